@@ -1,0 +1,214 @@
+/**
+ * One small interface per platform service. `main.ts` builds a `Platform` for the place the
+ * client runs in (plain browser or phone shell) and hands it to every module; tests hand in the
+ * fakes of `platform/fake/`. A service the platform does not have is `null`, and each caller
+ * does nothing in that case.
+ */
+
+/** Text keys to text values (session storage, persistent storage). */
+export interface TextStorage {
+  getItem(key: string): string | null;
+  /** May throw when the platform refuses (storage full); callers keep the old value then. */
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+  keys(): string[];
+  clear(): void;
+}
+
+export type TimerHandle = number;
+
+/** One-shot and repeating timers in milliseconds. */
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(callback: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+}
+
+/** The wall clock, in milliseconds since the epoch (with fraction where the platform has it). */
+export interface Clock {
+  now(): number;
+}
+
+/** A uniform random number in [0, 1). */
+export interface RandomSource {
+  next(): number;
+}
+
+/** Cryptographically secure random bytes. */
+export interface SecureRandomSource {
+  bytes(count: number): Uint8Array;
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT';
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  /** JSON text, sent with the content type application/json. */
+  body?: string;
+  /** Lets the caller give up on a request; the transport then rejects. */
+  signal?: AbortSignal;
+}
+
+export interface HttpResponse {
+  status: number;
+  statusText: string;
+  body: string;
+}
+
+/**
+ * HTTP with a cookie store that keeps the game server's cookies across requests and restarts.
+ * Rejects only on a transport failure; every HTTP status resolves.
+ */
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** The developer console. Never handed a password or an access token. */
+export interface Logger {
+  log(...parts: unknown[]): void;
+  error(...parts: unknown[]): void;
+}
+
+/**
+ * Shows the screens: the screen root and its container, and the fades and animations of the
+ * Parts. Every animation completes through the platform timers, so fake clocks drive them.
+ */
+export interface ScreenHost {
+  readonly document: Document;
+  /** The screen root; carries the `android` class on Android. */
+  readonly root: HTMLElement;
+  /** `PageCanvas`: holds exactly one screen. */
+  readonly canvas: HTMLElement;
+  show(element: Element | null): void;
+  hide(element: Element | null): void;
+  fadeIn(element: Element | null, ms?: number): Promise<void>;
+  fadeOut(element: Element | null, ms?: number): Promise<void>;
+  /** Plays keyframes on an element; resolves after `duration` milliseconds. */
+  animate(element: Element | null, keyframes: Keyframe[], options: AnimationOptions): Promise<void>;
+  /** True when the player asked for reduced motion: movements become fades, timings stay. */
+  readonly reducedMotion: boolean;
+}
+
+export interface AnimationOptions {
+  duration: number;
+  delay?: number;
+  easing?: string;
+  iterations?: number;
+  fill?: FillMode;
+}
+
+/** The device side of a phone: identification, the platform-ready event, splash, status bar. */
+export interface PhoneShell {
+  /** The identification (user-agent) text used by the platform rule. */
+  readonly userAgent: string;
+  /** The platform name and system version (for store rating), empty in a plain browser. */
+  readonly platformName: string;
+  readonly systemVersion: string;
+  /** Registers the platform-ready handler. In a plain browser it never fires. */
+  onPlatformReady(handler: () => void): void;
+  hideSplash(): void;
+  /** Null when the platform offers no status bar. */
+  readonly statusBar: { hide(): void } | null;
+  /** Attaches a remote debugging agent (developer builds only). */
+  attachDebugAgent(address: string): void;
+  /** Loads the bundled third-party analytics library that ships with the phone build. */
+  loadBundledAnalytics(): void;
+}
+
+export interface InAppBrowserOptions {
+  /** Called at the start of every page load with its address. */
+  onLoadStart?: (address: string) => void;
+}
+
+export interface InAppBrowserWindow {
+  close(): void;
+}
+
+/** Opens an address over the client (no address bar, a horizontal flip where available). */
+export interface InAppBrowser {
+  open(address: string, options?: InAppBrowserOptions): InAppBrowserWindow;
+}
+
+/** Navigation of the whole view and hand-off of addresses to the system. */
+export interface Navigator {
+  /** The start page's address. */
+  readonly address: string;
+  /** Replaces the whole view with an outside address (plain-browser Facebook dialogs). */
+  navigate(address: string): void;
+  /** Hands an address to the system: store pages to the store app, mailto: to mail. */
+  openExternal(address: string): void;
+}
+
+export interface Dialogs {
+  alert(message: string, title: string): void;
+}
+
+export interface AnalyticsClient {
+  setProperty(propertyId: string): void;
+  pageView(path: string): void;
+  event(category: string, action: string, label: string, value: number): void;
+}
+
+export interface AdBannerOptions {
+  publisherId: string;
+  bannerAtTop: boolean;
+  overlap: boolean;
+  offsetTopBar: boolean;
+  isTesting: boolean;
+  autoShowInterstitial: boolean;
+}
+
+export interface AdBannerService {
+  setOptions(options: AdBannerOptions): void;
+  createBannerView(): void;
+  showBanner(): void;
+  hideBanner(): void;
+  destroyBannerView(): void;
+}
+
+export interface PushNotification {
+  alert?: string;
+  sound?: string;
+  badge?: number;
+}
+
+export interface PushService {
+  register(
+    options: { badge: boolean; sound: boolean; alert: boolean },
+    onNotification: (notification: PushNotification) => void,
+  ): Promise<string>;
+  setBadge(count: number): void;
+  playSound(file: string): void;
+}
+
+export interface Preferences {
+  get(name: string): Promise<string | null>;
+}
+
+/** Graph reads against Facebook's Graph address (a setting). */
+export interface FacebookGraph {
+  get(path: string, query: Record<string, string>): Promise<unknown>;
+}
+
+export interface Platform {
+  screen: ScreenHost;
+  http: HttpClient;
+  session: TextStorage;
+  persistent: TextStorage;
+  timers: Timers;
+  clock: Clock;
+  random: RandomSource;
+  secureRandom: SecureRandomSource;
+  shell: PhoneShell;
+  browser: InAppBrowser;
+  navigator: Navigator;
+  dialogs: Dialogs;
+  log: Logger;
+  facebook: FacebookGraph;
+  analytics: AnalyticsClient | null;
+  ads: AdBannerService | null;
+  push: PushService | null;
+  preferences: Preferences | null;
+}

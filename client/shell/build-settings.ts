@@ -1,0 +1,112 @@
+/**
+ * The settings that are addresses or account identifiers. They are compiled into the client at
+ * build time from environment variables (each named in the README); the defaults are
+ * placeholders that keep a local build playable against the local game server.
+ */
+export const EDITION_NAMES = ['zentrivo', 'kesti', 'morla', 'pundo', 'tarvo', 'sonvi'] as const;
+export type EditionName = (typeof EDITION_NAMES)[number];
+
+export interface BuildSettings {
+  edition: EditionName;
+  EXTERNAL_SERVER: string;
+  DEBUG_AGENT_SERVER: string;
+  GOOGLE_ANALYTICS_KEY: string;
+  IOS_APP_FB_ID: string;
+  /** Pairs of (fragment of a web address, Facebook application id), longest fragment first. */
+  FACEBOOK_APP_IDS_BY_HOST: [string, string][];
+  ITUNES_URL: string;
+  ITUNES_6_URL: string;
+  GOOGLE_PLAY_URL: string;
+  FACEBOOK_PAGE_URL: string;
+  TWITTER_PAGE_URL: string;
+  FACEBOOK_SHARE_URL_DEFAULT: string;
+  FACEBOOK_SHARE_URL_BROWSER: string;
+  FACEBOOK_DIALOG_URL: string;
+  FACEBOOK_GRAPH_URL: string;
+  FACEBOOK_LOGIN_SUCCESS_URL: string;
+  ADMOB_UNIT_ID: string;
+  SUPPORT_EMAIL: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function setting(env: Env, name: string, fallback: string): string {
+  const value = env[`ZENTRIVO_${name}`];
+  return value === undefined ? fallback : value;
+}
+
+function hostTable(env: Env): [string, string][] {
+  const raw = env.ZENTRIVO_FACEBOOK_APP_IDS_BY_HOST;
+  if (!raw) return [];
+  const parsed: unknown = JSON.parse(raw);
+  if (!Array.isArray(parsed) || !parsed.every(isPair)) {
+    throw new Error('ZENTRIVO_FACEBOOK_APP_IDS_BY_HOST must be a JSON list of [fragment, id] pairs');
+  }
+  return parsed;
+}
+
+function isPair(value: unknown): value is [string, string] {
+  return (
+    Array.isArray(value) &&
+    value.length === 2 &&
+    typeof value[0] === 'string' &&
+    typeof value[1] === 'string'
+  );
+}
+
+const APP_IDS: Record<EditionName, number> = {
+  zentrivo: 8,
+  kesti: 3,
+  morla: 4,
+  pundo: 5,
+  tarvo: 6,
+  sonvi: 7,
+};
+
+export function buildSettings(edition: EditionName, env: Env): BuildSettings {
+  const upper = edition.toUpperCase();
+  return {
+    edition,
+    EXTERNAL_SERVER: setting(env, 'EXTERNAL_SERVER', 'http://127.0.0.1:8080'),
+    DEBUG_AGENT_SERVER: setting(env, 'DEBUG_AGENT_SERVER', ''),
+    GOOGLE_ANALYTICS_KEY: setting(
+      env,
+      `GOOGLE_ANALYTICS_KEY_${upper}`,
+      `UA-00000000-${APP_IDS[edition]}`,
+    ),
+    IOS_APP_FB_ID: setting(env, 'IOS_APP_FB_ID', '000000000000000'),
+    FACEBOOK_APP_IDS_BY_HOST: hostTable(env),
+    ITUNES_URL: setting(env, 'ITUNES_URL', `https://apps.example.com/app/${edition}-trivia`),
+    ITUNES_6_URL: setting(
+      env,
+      'ITUNES_6_URL',
+      `https://apps.example.com/review/${edition}-trivia`,
+    ),
+    GOOGLE_PLAY_URL: setting(env, 'GOOGLE_PLAY_URL', 'market://details?id=com.zentrivo.trivia'),
+    FACEBOOK_PAGE_URL: setting(env, 'FACEBOOK_PAGE_URL', 'https://www.facebook.com/zentrivo'),
+    TWITTER_PAGE_URL: setting(env, 'TWITTER_PAGE_URL', 'https://twitter.com/zentrivo'),
+    FACEBOOK_SHARE_URL_DEFAULT: setting(
+      env,
+      'FACEBOOK_SHARE_URL_DEFAULT',
+      'https://zentrivo.example.com/',
+    ),
+    FACEBOOK_SHARE_URL_BROWSER: setting(
+      env,
+      'FACEBOOK_SHARE_URL_BROWSER',
+      'http://127.0.0.1:8080/',
+    ),
+    FACEBOOK_DIALOG_URL: setting(env, 'FACEBOOK_DIALOG_URL', 'https://www.facebook.com'),
+    FACEBOOK_GRAPH_URL: setting(env, 'FACEBOOK_GRAPH_URL', 'https://graph.facebook.com'),
+    FACEBOOK_LOGIN_SUCCESS_URL: setting(
+      env,
+      'FACEBOOK_LOGIN_SUCCESS_URL',
+      'https://www.facebook.com/connect/login_success.html',
+    ),
+    ADMOB_UNIT_ID: setting(env, 'ADMOB_UNIT_ID', 'ca-app-pub-0000000000000000/0000000000'),
+    SUPPORT_EMAIL: setting(env, 'SUPPORT_EMAIL', 'support@zentrivo.example.com'),
+  };
+}
+
+export function whitelabelAppId(edition: EditionName): number {
+  return APP_IDS[edition];
+}

@@ -1,0 +1,7 @@
+/**
+ * The wire types of every endpoint under /lorebank/, one TypeBox schema per query, body and
+ * answer. The server validates with the schemas; the client imports only the types
+ * (`import type`), so none of this reaches the client bundle.
+ */
+export * from './common.ts';
+export * from './content.ts';

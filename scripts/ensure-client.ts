@@ -1,0 +1,37 @@
+/**
+ * Builds the client when `dist/` is missing or older than any client source, so `npm start`
+ * on a fresh clone serves a current build without rebuilding on every start.
+ */
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { execFileSync } from 'node:child_process';
+
+const root = join(import.meta.dirname, '..');
+const marker = join(root, 'dist', 'index.html');
+const edition = process.env.EDITION ?? 'zentrivo';
+const editionMarker = join(root, 'dist', '.edition');
+
+function newestMtime(path: string): number {
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules') continue;
+    newest = Math.max(newest, newestMtime(join(path, entry)));
+  }
+  return newest;
+}
+
+function isCurrent(): boolean {
+  if (!existsSync(marker) || !existsSync(editionMarker)) return false;
+  const built = statSync(marker).mtimeMs;
+  const sources = ['client', 'protocol', 'vite.config.ts', 'package-lock.json'];
+  return (
+    sources.every((source) => newestMtime(join(root, source)) <= built) &&
+    readFileSync(editionMarker, 'utf8') === edition
+  );
+}
+
+if (!isCurrent()) {
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+}

@@ -1,0 +1,65 @@
+import { defineConfig, type Plugin } from 'vite';
+import { readdirSync, readFileSync, existsSync } from 'node:fs';
+import { resolve, join } from 'node:path';
+import { EDITION_NAMES, buildSettings, type EditionName } from './client/shell/build-settings.ts';
+
+const edition = (process.env.EDITION ?? 'zentrivo') as EditionName;
+if (!EDITION_NAMES.includes(edition)) {
+  throw new Error(`EDITION must be one of ${EDITION_NAMES.join(', ')}; got "${edition}"`);
+}
+
+const clientDir = resolve(import.meta.dirname, 'client');
+/** Folders fetched at run time by the screen loader and the template registry. */
+const runtimeResources = ['widget', 'templates'];
+
+/**
+ * Screens and list templates are fetched by address at run time rather than bundled, so the
+ * JavaScript stays small and each screen costs nothing until it is shown.
+ */
+function runtimeResourcesPlugin(): Plugin {
+  return {
+    name: 'zentrivo-runtime-resources',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const path = (req.url ?? '').split('?')[0] ?? '';
+        const match = /^\/(widget|templates)\/([\w.-]+)$/.exec(path);
+        const file = match ? join(clientDir, match[1] ?? '', match[2] ?? '') : '';
+        if (!file || !existsSync(file)) {
+          next();
+          return;
+        }
+        res.setHeader('Content-Type', file.endsWith('.html') ? 'text/html' : 'text/plain');
+        res.end(readFileSync(file));
+      });
+    },
+    generateBundle() {
+      // Lets `npm start` tell which edition the current build holds.
+      this.emitFile({ type: 'asset', fileName: '.edition', source: edition });
+      for (const folder of runtimeResources) {
+        for (const name of readdirSync(join(clientDir, folder))) {
+          if (!/\.(html|template)$/.test(name)) continue;
+          this.emitFile({
+            type: 'asset',
+            fileName: `${folder}/${name}`,
+            source: readFileSync(join(clientDir, folder, name)),
+          });
+        }
+      }
+    },
+  };
+}
+
+export default defineConfig({
+  root: clientDir,
+  base: './',
+  resolve: { alias: { '@edition': join(clientDir, 'editions', edition) } },
+  define: { __BUILD_SETTINGS__: JSON.stringify(buildSettings(edition, process.env)) },
+  plugins: [runtimeResourcesPlugin()],
+  build: {
+    outDir: resolve(import.meta.dirname, 'dist'),
+    emptyOutDir: true,
+    target: 'es2022',
+    assetsInlineLimit: 0,
+  },
+  server: { host: '127.0.0.1', port: 5173, proxy: { '/lorebank': 'http://127.0.0.1:8080' } },
+});
