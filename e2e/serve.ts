@@ -14,7 +14,11 @@ for (const suffix of ['', '-wal', '-shm']) rmSync(database + suffix, { force: tr
 
 execFileSync('npx', ['vite', 'build', '--outDir', '../dist-e2e', '--logLevel', 'warn'], {
   stdio: 'inherit',
-  env: { ...process.env, ZENTRIVO_EXTERNAL_SERVER: origin, ZENTRIVO_FACEBOOK_SHARE_URL_BROWSER: `${origin}/` },
+  env: {
+    ...process.env,
+    ZENTRIVO_EXTERNAL_SERVER: origin,
+    ZENTRIVO_FACEBOOK_SHARE_URL_BROWSER: `${origin}/`,
+  },
 });
 
 const server = spawn('npx', ['tsx', 'server/server.ts'], {

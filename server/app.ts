@@ -9,9 +9,14 @@ export interface AppOptions {
 }
 
 /** The whole game server as one plugin, so tests can build it and use `inject`. */
-export const app: FastifyPluginAsync<AppOptions> = async (fastify: FastifyInstance, { settings }) => {
+export const app: FastifyPluginAsync<AppOptions> = async (
+  fastify: FastifyInstance,
+  { settings },
+) => {
   fastify.setNotFoundHandler((request, reply) => {
-    void reply.code(404).send({ error: 'Not Found', message: `No route ${request.method} ${request.url}` });
+    void reply
+      .code(404)
+      .send({ error: 'Not Found', message: `No route ${request.method} ${request.url}` });
   });
 
   const clientDir = resolve(settings.clientDir);

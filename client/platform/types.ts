@@ -101,6 +101,8 @@ export interface AnimationOptions {
 
 /** The device side of a phone: identification, the platform-ready event, splash, status bar. */
 export interface PhoneShell {
+  /** True inside the app (a phone shell); false in a plain browser. */
+  readonly inApp: boolean;
   /** The identification (user-agent) text used by the platform rule. */
   readonly userAgent: string;
   /** The platform name and system version (for store rating), empty in a plain browser. */

@@ -40,7 +40,9 @@ function hostTable(env: Env): [string, string][] {
   if (!raw) return [];
   const parsed: unknown = JSON.parse(raw);
   if (!Array.isArray(parsed) || !parsed.every(isPair)) {
-    throw new Error('ZENTRIVO_FACEBOOK_APP_IDS_BY_HOST must be a JSON list of [fragment, id] pairs');
+    throw new Error(
+      'ZENTRIVO_FACEBOOK_APP_IDS_BY_HOST must be a JSON list of [fragment, id] pairs',
+    );
   }
   return parsed;
 }
@@ -77,11 +79,7 @@ export function buildSettings(edition: EditionName, env: Env): BuildSettings {
     IOS_APP_FB_ID: setting(env, 'IOS_APP_FB_ID', '000000000000000'),
     FACEBOOK_APP_IDS_BY_HOST: hostTable(env),
     ITUNES_URL: setting(env, 'ITUNES_URL', `https://apps.example.com/app/${edition}-trivia`),
-    ITUNES_6_URL: setting(
-      env,
-      'ITUNES_6_URL',
-      `https://apps.example.com/review/${edition}-trivia`,
-    ),
+    ITUNES_6_URL: setting(env, 'ITUNES_6_URL', `https://apps.example.com/review/${edition}-trivia`),
     GOOGLE_PLAY_URL: setting(env, 'GOOGLE_PLAY_URL', 'market://details?id=com.zentrivo.trivia'),
     FACEBOOK_PAGE_URL: setting(env, 'FACEBOOK_PAGE_URL', 'https://www.facebook.com/zentrivo'),
     TWITTER_PAGE_URL: setting(env, 'TWITTER_PAGE_URL', 'https://twitter.com/zentrivo'),

@@ -1,0 +1,59 @@
+import type { PageContext } from '../state/page.ts';
+
+/**
+ * The Facebook application id for the page address: the first pair whose fragment occurs in
+ * the address after its first character; the edition's id otherwise.
+ */
+export function facebookAppIdFor(
+  address: string,
+  table: readonly (readonly [string, string])[],
+  editionId: string,
+): string {
+  for (const [fragment, id] of table) {
+    if (address.indexOf(fragment, 1) > 0) return id;
+  }
+  return editionId;
+}
+
+/** The name=value pieces after the first "#" of an address, values percent-decoded. */
+export function fragmentParameters(address: string): Map<string, string> {
+  const parameters = new Map<string, string>();
+  const hash = address.indexOf('#');
+  if (hash < 0) return parameters;
+  for (const piece of address.slice(hash + 1).split('&')) {
+    const equals = piece.indexOf('=');
+    const name = equals < 0 ? piece : piece.slice(0, equals);
+    const raw = equals < 0 ? '' : piece.slice(equals + 1);
+    let value = raw;
+    try {
+      value = decodeURIComponent(raw.replace(/\+/g, ' '));
+    } catch {
+      // A malformed escape is kept as sent.
+    }
+    if (name && !parameters.has(name)) parameters.set(name, value);
+  }
+  return parameters;
+}
+
+export interface FacebookStart {
+  /** A login result carried in the start address, if any. */
+  accessToken?: string;
+  failed: boolean;
+}
+
+interface InitOptions {
+  page: PageContext;
+  address: string;
+  inApp: boolean;
+  table: readonly (readonly [string, string])[];
+  editionId: string;
+}
+
+/** Sets `facebookAppId` and reads a Facebook login result from the start address. */
+export function initAppFb({ page, address, inApp, table, editionId }: InitOptions): FacebookStart {
+  page.facebookAppId = inApp ? editionId : facebookAppIdFor(address, table, editionId);
+  const parameters = fragmentParameters(address);
+  const accessToken = parameters.get('access_token');
+  if (accessToken) return { accessToken, failed: false };
+  return { failed: Boolean(parameters.get('error_reason')) };
+}

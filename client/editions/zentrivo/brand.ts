@@ -1,0 +1,1 @@
+export const brand = { displayName: 'Zentrivo Trivia' };

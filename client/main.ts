@@ -1,0 +1,24 @@
+/**
+ * Wiring only: build the platform, the settings and the modules, then start up.
+ */
+import './styles/index.css';
+import '@edition/theme.css';
+import artwork from './styles/artwork.svg?raw';
+import logo from '@edition/logo.svg?raw';
+import { edition } from '@edition/edition.ts';
+import { brand } from '@edition/brand.ts';
+import { createBrowserPlatform } from './platform/browser.ts';
+import { buildSettings, completeConfig, createBaseConfig } from './shell/config.ts';
+import { createClient } from './shell/create-client.ts';
+
+document.title = brand.displayName;
+// The artwork is one inline sprite, so screens reference symbols without extra requests.
+document.getElementById('Sprites')?.insertAdjacentHTML('beforeend', artwork + logo);
+
+// The base record ships with a 30 s time-out; the client lowers it before any request.
+const base = createBaseConfig(buildSettings);
+base.REQUEST_TIMEOUT = 15000;
+const config = completeConfig(base, edition);
+const platform = createBrowserPlatform(config);
+const { startUp } = createClient(platform, config);
+startUp.loadTimeStep();

@@ -1,0 +1,86 @@
+import type { Config } from '../shell/config.ts';
+import { createDomScreenHost } from './dom-screen.ts';
+import { browserShell, phoneShellFromBridge } from './shell-bridge.ts';
+import type { FacebookGraph, HttpClient, Platform, TextStorage, Timers } from './types.ts';
+
+function webStorage(storage: Storage): TextStorage {
+  return {
+    getItem: (key) => storage.getItem(key),
+    setItem: (key, value) => storage.setItem(key, value),
+    removeItem: (key) => storage.removeItem(key),
+    keys: () => Array.from({ length: storage.length }, (_, i) => storage.key(i) ?? ''),
+    clear: () => storage.clear(),
+  };
+}
+
+/** fetch with the browser's own cookie store; `include` so a phone's cross-origin calls carry it. */
+export const fetchHttp: HttpClient = {
+  async send({ method, url, body, signal }) {
+    const response = await fetch(url, {
+      method,
+      credentials: 'include',
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      ...(body === undefined ? {} : { body }),
+      ...(signal ? { signal } : {}),
+    });
+    return {
+      status: response.status,
+      statusText: response.statusText,
+      body: await response.text(),
+    };
+  },
+};
+
+const windowTimers: Timers = {
+  setTimeout: (callback, ms) => window.setTimeout(callback, ms),
+  clearTimeout: (handle) => window.clearTimeout(handle),
+  setInterval: (callback, ms) => window.setInterval(callback, ms),
+  clearInterval: (handle) => window.clearInterval(handle),
+};
+
+function graph(config: Pick<Config, 'FACEBOOK_GRAPH_URL'>): FacebookGraph {
+  return {
+    async get(path, query) {
+      const search = new URLSearchParams(query).toString();
+      const response = await fetch(`${config.FACEBOOK_GRAPH_URL}${path}?${search}`);
+      if (!response.ok) throw new Error(`Graph ${path}: ${response.status}`);
+      return (await response.json()) as unknown;
+    },
+  };
+}
+
+/** The platform of a plain browser, or of a phone whose shell left its bridge on `window`. */
+export function createBrowserPlatform(config: Pick<Config, 'FACEBOOK_GRAPH_URL'>): Platform {
+  const bridge = window.ZentrivoShell;
+  const shell = bridge ? phoneShellFromBridge(bridge) : browserShell(navigator.userAgent);
+  return {
+    screen: createDomScreenHost(document, windowTimers),
+    http: fetchHttp,
+    session: webStorage(window.sessionStorage),
+    persistent: webStorage(window.localStorage),
+    timers: windowTimers,
+    clock: { now: () => Date.now() },
+    random: { next: () => Math.random() },
+    secureRandom: { bytes: (count) => crypto.getRandomValues(new Uint8Array(count)) },
+    shell,
+    browser: {
+      open(address, options = {}) {
+        if (bridge?.openInAppBrowser) return bridge.openInAppBrowser(address, options);
+        const opened = window.open(address, '_blank', 'noopener');
+        return { close: () => opened?.close() };
+      },
+    },
+    navigator: {
+      address: window.location.href,
+      navigate: (address) => window.location.assign(address),
+      openExternal: (address) => void window.open(address, '_blank', 'noopener'),
+    },
+    dialogs: { alert: (message) => window.alert(message) },
+    log: console,
+    facebook: graph(config),
+    analytics: bridge?.analytics ?? null,
+    ads: bridge?.ads ?? null,
+    push: bridge?.push ?? null,
+    preferences: bridge?.preferences ?? null,
+  };
+}

@@ -1,0 +1,92 @@
+import type { AnimationOptions, ScreenHost, Timers } from './types.ts';
+
+/**
+ * The screen host over a real DOM. Visuals use the Web Animations API where the engine has it;
+ * completion always comes from the platform timers, so a fake clock decides when a fade is
+ * over and the game's timings never depend on animation events.
+ */
+function prefersReducedMotion(document: Document): boolean {
+  const view = document.defaultView;
+  return view !== null && 'matchMedia' in view
+    ? view.matchMedia('(prefers-reduced-motion: reduce)').matches
+    : false;
+}
+
+export function createDomScreenHost(
+  document: Document,
+  timers: Timers,
+  reducedMotion = prefersReducedMotion(document),
+): ScreenHost {
+  const root = document.getElementById('ScreenRoot') ?? document.body;
+  const canvas = document.getElementById('PageCanvas');
+  if (!canvas) throw new Error('The page skeleton has no #PageCanvas');
+  // The last fade started on an element decides its end state.
+  const fadeTokens = new WeakMap<Element, number>();
+  let nextToken = 0;
+
+  function play(element: Element, keyframes: Keyframe[], options: KeyframeAnimationOptions) {
+    if (typeof (element as HTMLElement).animate !== 'function') return;
+    try {
+      (element as HTMLElement).animate(keyframes, options);
+    } catch {
+      // An engine without full keyframe support still gets the end state below.
+    }
+  }
+
+  function after(ms: number): Promise<void> {
+    return new Promise((resolve) => timers.setTimeout(resolve, ms));
+  }
+
+  function fade(element: Element | null, ms: number, show: boolean): Promise<void> {
+    if (!element) return Promise.resolve();
+    const token = ++nextToken;
+    fadeTokens.set(element, token);
+    const style = (element as HTMLElement).style;
+    if (show) {
+      element.removeAttribute('hidden');
+      style.opacity = '1';
+    }
+    play(element, [{ opacity: show ? 0 : 1 }, { opacity: show ? 1 : 0 }], {
+      duration: ms,
+      easing: 'ease',
+      fill: show ? 'none' : 'forwards',
+    });
+    return after(ms).then(() => {
+      if (fadeTokens.get(element) !== token) return;
+      if (!show) {
+        element.setAttribute('hidden', '');
+        if ('getAnimations' in element) {
+          for (const animation of element.getAnimations()) animation.cancel();
+        }
+      }
+    });
+  }
+
+  return {
+    document,
+    root,
+    canvas,
+    reducedMotion,
+    show(element) {
+      if (!element) return;
+      fadeTokens.delete(element);
+      element.removeAttribute('hidden');
+      (element as HTMLElement).style.opacity = '1';
+    },
+    hide(element) {
+      if (!element) return;
+      fadeTokens.delete(element);
+      element.setAttribute('hidden', '');
+    },
+    fadeIn: (element, ms = 400) => fade(element, ms, true),
+    fadeOut: (element, ms = 400) => fade(element, ms, false),
+    animate(element, keyframes, options: AnimationOptions) {
+      if (!element) return Promise.resolve();
+      // Reduced motion: movements become a fade of the same length.
+      const frames = reducedMotion ? [{ opacity: 0 }, { opacity: 1 }] : keyframes;
+      play(element, frames, { fill: 'both', ...options });
+      const total = (options.delay ?? 0) + options.duration * (options.iterations ?? 1);
+      return Number.isFinite(total) ? after(total) : Promise.resolve();
+    },
+  };
+}

@@ -1,0 +1,139 @@
+import { createDomScreenHost } from './dom-screen.ts';
+import type {
+  AnalyticsClient,
+  HttpRequest,
+  HttpResponse,
+  Logger,
+  PhoneShell,
+  Platform,
+  TextStorage,
+  Timers,
+} from './types.ts';
+
+/** Test doubles for every platform service. Timers are the global ones, so vitest's fake
+ * timers drive them; the clock is `Date.now`, which `vi.setSystemTime` moves. */
+
+export function memoryStorage(initial: Record<string, string> = {}): TextStorage & {
+  data: Map<string, string>;
+} {
+  const data = new Map(Object.entries(initial));
+  return {
+    data,
+    getItem: (key) => data.get(key) ?? null,
+    setItem: (key, value) => void data.set(key, value),
+    removeItem: (key) => void data.delete(key),
+    keys: () => [...data.keys()],
+    clear: () => data.clear(),
+  };
+}
+
+export const globalTimers: Timers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms) as unknown as number,
+  clearTimeout: (handle) => clearTimeout(handle),
+  setInterval: (callback, ms) => setInterval(callback, ms) as unknown as number,
+  clearInterval: (handle) => clearInterval(handle),
+};
+
+export type FakeRoute = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+
+/** An HTTP fake: routes by "METHOD path" (query ignored) or a function of the request. */
+export function fakeHttp(routes: Record<string, FakeRoute | HttpResponse> = {}) {
+  const requests: HttpRequest[] = [];
+  return {
+    requests,
+    routes,
+    send(request: HttpRequest): Promise<HttpResponse> {
+      requests.push(request);
+      const path = request.url.split('?')[0] ?? '';
+      const route = routes[`${request.method} ${path}`];
+      if (route === undefined) {
+        return Promise.resolve({ status: 404, statusText: 'Not Found', body: '{"error":"none"}' });
+      }
+      return Promise.resolve().then(() => (typeof route === 'function' ? route(request) : route));
+    },
+  };
+}
+
+export function json(body: unknown, status = 200): HttpResponse {
+  return { status, statusText: status === 200 ? 'OK' : 'Error', body: JSON.stringify(body) };
+}
+
+/** A response that never arrives unless the test resolves it. */
+export function pending() {
+  let resolve: (response: HttpResponse) => void = () => undefined;
+  const promise = new Promise<HttpResponse>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+export function recordingLog(): Logger & { lines: string[] } {
+  const lines: string[] = [];
+  const write = (...parts: unknown[]) => void lines.push(parts.map(String).join(' '));
+  return { lines, log: write, error: write };
+}
+
+export function fakeShell(userAgent = 'Mozilla/5.0 (X11; Linux x86_64)', inApp = false) {
+  let ready: (() => void) | undefined;
+  const calls: string[] = [];
+  const shell: PhoneShell & { fireReady(): void; calls: string[] } = {
+    inApp,
+    userAgent,
+    platformName: '',
+    systemVersion: '',
+    calls,
+    onPlatformReady: (handler) => (ready = handler),
+    hideSplash: () => void calls.push('hideSplash'),
+    statusBar: { hide: () => void calls.push('hideStatusBar') },
+    attachDebugAgent: (address) => void calls.push(`debug ${address}`),
+    loadBundledAnalytics: () => void calls.push('bundledAnalytics'),
+    fireReady: () => ready?.(),
+  };
+  return shell;
+}
+
+export function fakeAnalytics(): AnalyticsClient & { events: string[] } {
+  const events: string[] = [];
+  return {
+    events,
+    setProperty: (id) => void events.push(`property ${id}`),
+    pageView: (path) => void events.push(`pageview ${path}`),
+    event: (category, action, label, value) =>
+      void events.push(`${category}/${action}/${label}/${value}`),
+  };
+}
+
+/** A page skeleton in the test document, as index.html has it. */
+export function pageSkeleton(document: Document): void {
+  document.body.innerHTML = '<div id="ScreenRoot"><div id="PageCanvas"></div></div>';
+}
+
+/** A whole fake platform; pass overrides for the services a test looks at. */
+export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
+  pageSkeleton(document);
+  let seed = 1;
+  return {
+    screen: createDomScreenHost(document, globalTimers, false),
+    http: fakeHttp(),
+    session: memoryStorage(),
+    persistent: memoryStorage(),
+    timers: globalTimers,
+    clock: { now: () => Date.now() },
+    // A small deterministic generator: tests that care pass their own sequence.
+    random: { next: () => ((seed = (seed * 16807) % 2147483647) - 1) / 2147483646 },
+    secureRandom: { bytes: (count) => new Uint8Array(count).map((_, i) => (i * 37 + 11) % 256) },
+    shell: fakeShell(),
+    browser: { open: () => ({ close: () => undefined }) },
+    navigator: {
+      address: 'http://127.0.0.1/index.html',
+      navigate: () => undefined,
+      openExternal: () => undefined,
+    },
+    dialogs: { alert: () => undefined },
+    log: recordingLog(),
+    facebook: { get: () => Promise.reject(new Error('no Facebook in tests')) },
+    analytics: null,
+    ads: null,
+    push: null,
+    preferences: null,
+    ...overrides,
+  };
+}

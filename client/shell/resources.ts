@@ -1,0 +1,40 @@
+import type { HttpClient, Timers } from '../platform/types.ts';
+import { RequestFailure } from './server-client.ts';
+
+/**
+ * Fetches one of the client's own text resources (a screen or a template file). A time-out of
+ * 0 waits for as long as the fetch takes.
+ */
+export function fetchText(
+  http: HttpClient,
+  timers: Timers,
+  url: string,
+  timeoutMs: number,
+): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const abort = new AbortController();
+    let settled = false;
+    const timer =
+      timeoutMs > 0
+        ? timers.setTimeout(() => {
+            settled = true;
+            abort.abort();
+            reject(new RequestFailure(0, 'timeout', 'Load timed out'));
+          }, timeoutMs)
+        : undefined;
+    const finish = (action: () => void) => {
+      if (settled) return;
+      settled = true;
+      if (timer !== undefined) timers.clearTimeout(timer);
+      action();
+    };
+    http.send({ method: 'GET', url, signal: abort.signal }).then(
+      (response) =>
+        finish(() => {
+          if (response.status >= 200 && response.status < 300) resolve(response.body);
+          else reject(new RequestFailure(response.status, response.statusText, 'HTTP error'));
+        }),
+      (error: unknown) => finish(() => reject(new RequestFailure(0, 'error', String(error)))),
+    );
+  });
+}

@@ -1,0 +1,163 @@
+import type { Logger, HttpClient, ScreenHost, TimerHandle, Timers } from '../platform/types.ts';
+import { describeFailure } from './server-client.ts';
+import { fetchText } from './resources.ts';
+
+/**
+ * What a screen's own code gets while the screen is shown: its element, and timers that are
+ * cancelled when another screen replaces it (whoever starts a timer owns its cancellation).
+ */
+export interface ScreenScope {
+  readonly name: string;
+  readonly element: HTMLElement;
+  /** True while this screen is the one in the container. */
+  readonly isShown: boolean;
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  setInterval(callback: () => void, ms: number): TimerHandle;
+  /** Runs when the screen is replaced. */
+  onLeave(callback: () => void): void;
+}
+
+/** A screen's own set-up, run right after it is inserted and before the loader wires it. */
+export type ScreenSetup = (scope: ScreenScope) => void;
+
+export interface LoadSteps {
+  /** Step 1: the current screen's content area is hidden at once, or faded out (400 ms). */
+  leave?: 'hide' | 'fade';
+  /** Targets of the header and back buttons; absent ones are left to the screen. */
+  home?: () => void;
+  help?: () => void;
+  back?: () => void;
+  /** Fade the new screen's content area in once it is wired. */
+  fadeIn?: boolean;
+}
+
+export interface ScreenLoader {
+  register(screen: string, setup: ScreenSetup): void;
+  /** The generic loader: fetch, insert, run the screen's set-up. */
+  loadGamePage(container: HTMLElement, screen: string): Promise<ScreenScope>;
+  /** A dedicated loader: the generic one plus the steps around it. */
+  load(screen: string, steps?: LoadSteps): Promise<ScreenScope>;
+  /** The screen now in the container, if any. */
+  readonly current: ScreenScope | null;
+}
+
+interface Dependencies {
+  screen: ScreenHost;
+  http: HttpClient;
+  timers: Timers;
+  log: Logger;
+  /** `REQUEST_TIMEOUT`, read at each load. */
+  timeout: () => number;
+  /** Where the screen resources are served, relative to the start page. */
+  base?: string;
+}
+
+export function contentArea(element: ParentNode | null | undefined): HTMLElement | null {
+  return element?.querySelector<HTMLElement>('.content') ?? null;
+}
+
+export function createScreenLoader(deps: Dependencies): ScreenLoader {
+  const { screen, http, timers, log } = deps;
+  const base = deps.base ?? 'widget/';
+  const setups = new Map<string, ScreenSetup>();
+  let current: (ScreenScope & { leave(): void }) | null = null;
+  // Loads complete in the order they were requested, so the screen requested last stays.
+  let queue: Promise<unknown> = Promise.resolve();
+
+  function createScope(name: string, element: HTMLElement) {
+    const timeouts = new Set<TimerHandle>();
+    const intervals = new Set<TimerHandle>();
+    const leaveCallbacks: (() => void)[] = [];
+    let shown = true;
+    return {
+      name,
+      element,
+      get isShown() {
+        return shown;
+      },
+      setTimeout(callback: () => void, ms: number) {
+        const handle = timers.setTimeout(() => {
+          timeouts.delete(handle);
+          callback();
+        }, ms);
+        timeouts.add(handle);
+        return handle;
+      },
+      setInterval(callback: () => void, ms: number) {
+        const handle = timers.setInterval(callback, ms);
+        intervals.add(handle);
+        return handle;
+      },
+      onLeave(callback: () => void) {
+        leaveCallbacks.push(callback);
+      },
+      leave() {
+        shown = false;
+        for (const handle of timeouts) timers.clearTimeout(handle);
+        for (const handle of intervals) timers.clearInterval(handle);
+        for (const callback of leaveCallbacks) callback();
+      },
+    };
+  }
+
+  function insert(container: HTMLElement, name: string, html: string): ScreenScope {
+    current?.leave();
+    container.innerHTML = html;
+    const element = (container.firstElementChild as HTMLElement | null) ?? container;
+    element.dataset.screen = name;
+    const scope = createScope(name, element);
+    current = scope;
+    setups.get(name)?.(scope);
+    return scope;
+  }
+
+  function loadGamePage(container: HTMLElement, name: string): Promise<ScreenScope> {
+    const fetched = fetchText(http, timers, `${base}${name}.html`, deps.timeout());
+    const turn = queue.then(
+      () => fetched,
+      () => fetched,
+    );
+    queue = turn.catch(() => undefined);
+    return turn.then(
+      (html) => insert(container, name, html),
+      (reason: unknown) => {
+        log.error(`Failed to load screen ${name}: ${describeFailure(reason)}`);
+        throw reason;
+      },
+    );
+  }
+
+  function wire(element: HTMLElement, id: string, action: (() => void) | undefined) {
+    if (!action) return;
+    element.querySelector<HTMLElement>(`#${id}`)?.addEventListener('click', (event) => {
+      event.preventDefault();
+      action();
+    });
+  }
+
+  return {
+    register(name, setup) {
+      setups.set(name, setup);
+    },
+    loadGamePage,
+    get current() {
+      return current;
+    },
+    load(name, steps = {}) {
+      const leaving = contentArea(current?.element);
+      if (steps.leave === 'hide') screen.hide(leaving);
+      if (steps.leave === 'fade') void screen.fadeOut(leaving);
+      return loadGamePage(screen.canvas, name).then((scope) => {
+        wire(scope.element, 'HomeButton', steps.home);
+        wire(scope.element, 'HelpButton', steps.help);
+        wire(scope.element, 'BackButton', steps.back);
+        if (steps.fadeIn) {
+          const content = contentArea(scope.element);
+          screen.hide(content);
+          void screen.fadeIn(content);
+        }
+        return scope;
+      });
+    },
+  };
+}

@@ -1,0 +1,118 @@
+import { looksLikePhone, platformOf } from './platform-rule.ts';
+import type { Client } from './client.ts';
+import type { AdMob } from '../services/admob.ts';
+import type { Analytics } from '../services/analytics.ts';
+import type { Push } from '../services/push.ts';
+import type { Conversion } from '../services/conversion.ts';
+import { PERSISTENT_KEYS } from '../state/persistent-keys.ts';
+import { showReady } from './ui.ts';
+
+export const START_SCREEN = 'trivia-start';
+export const SPLASH_DELAY = 2000;
+
+export interface StartUpServices {
+  analytics: Analytics;
+  admob: AdMob;
+  push: Push;
+  conversion: Conversion;
+  /** Facebook's part of the load-time step. */
+  initAppFb(): void;
+}
+
+export interface StartUp {
+  setAppConfig(): void;
+  checkFirstInstall(): void;
+  loadPlatformSpecificCss(): void;
+  runAutoLogin(): Promise<void>;
+  onPlatformReady(): void;
+  /** Load-time step B, once every module has loaded. */
+  loadTimeStep(): void;
+  requestStartScreen(): Promise<unknown>;
+}
+
+/**
+ * Brings the client up. The loading steps (store, page context, template registry, settings)
+ * are done by whoever builds the `Client`; this module registers the platform-ready handler,
+ * runs the phone-only loading step and owns the load-time step and the phone start.
+ */
+export function createStartUp(client: Client, services: StartUpServices): StartUp {
+  const { platform, config, $STORE, $PAGE, $HINTS, ops, screens } = client;
+  const { shell } = platform;
+  let loadTimeStepDone = false;
+  let readyWaiting = false;
+
+  const startUp: StartUp = {
+    setAppConfig() {
+      $STORE.set('appName', 'Music', true);
+    },
+
+    requestStartScreen() {
+      return screens.loadGamePage(platform.screen.canvas, START_SCREEN).catch(() => undefined);
+    },
+
+    checkFirstInstall() {
+      // Any stored value counts as installed, so nothing is granted twice.
+      if (platform.persistent.getItem(PERSISTENT_KEYS.installed) !== null) return;
+      platform.persistent.setItem(PERSISTENT_KEYS.installed, 'true');
+      $HINTS.addHints(config.DEFAULT_HINTS_PER_INSTALL);
+      services.analytics.trackEvent('Install', platformOf(shell.userAgent), 'freshInstall');
+    },
+
+    loadPlatformSpecificCss() {
+      if (platformOf(shell.userAgent) === 'Android') platform.screen.root.classList.add('android');
+    },
+
+    runAutoLogin() {
+      return ops.autoLogin().then(
+        () => {
+          startUp.setAppConfig();
+          return ops.handleInAppMessagePage().catch(() => undefined);
+        },
+        () => {
+          const current = screens.current?.element;
+          void startUp.requestStartScreen();
+          ops.removeAutoLoginData();
+          if (current) showReady(platform.screen, current);
+        },
+      );
+    },
+
+    onPlatformReady() {
+      // The phone start waits for the load-time step when the event comes early.
+      if (!loadTimeStepDone) {
+        readyWaiting = true;
+        return;
+      }
+      $PAGE.onDevice = true;
+      config.SERVER = config.EXTERNAL_SERVER;
+      void startUp.runAutoLogin();
+      services.push.initPushNotifications();
+      services.analytics.initGoogleAnalytics();
+      shell.statusBar?.hide();
+      $PAGE.facebookAppId = config.IOS_APP_FB_ID;
+      platform.timers.setTimeout(() => shell.hideSplash(), SPLASH_DELAY);
+      void services.conversion.trackConversion();
+    },
+
+    loadTimeStep() {
+      startUp.setAppConfig();
+      void startUp.requestStartScreen();
+      services.initAppFb();
+      startUp.checkFirstInstall();
+      startUp.loadPlatformSpecificCss();
+      services.admob.init();
+      loadTimeStepDone = true;
+      if (readyWaiting) {
+        readyWaiting = false;
+        startUp.onPlatformReady();
+      }
+    },
+  };
+
+  shell.onPlatformReady(() => startUp.onPlatformReady());
+  if (looksLikePhone(shell.userAgent)) {
+    if (config.DEBUG_AGENT_SERVER) shell.attachDebugAgent(config.DEBUG_AGENT_SERVER);
+    shell.loadBundledAnalytics();
+  }
+  return startUp;
+}
