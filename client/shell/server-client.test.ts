@@ -89,10 +89,14 @@ describe('answers', () => {
   it('gives up after 15000 ms and ignores the late answer', async () => {
     const late = pending();
     const { api } = client({ 'GET /lorebank/pp/player': () => late.promise });
-    const outcome = vi.fn();
+    const outcome = vi.fn<(result: string) => void>();
     api.get('/lorebank/pp/player').then(
-      () => outcome('success'),
-      (failure: RequestFailure) => outcome(failure.statusText),
+      () => {
+        outcome('success');
+      },
+      (failure: unknown) => {
+        outcome(failure instanceof RequestFailure ? failure.statusText : 'other');
+      },
     );
     await vi.advanceTimersByTimeAsync(14999);
     expect(outcome).not.toHaveBeenCalled();
