@@ -126,15 +126,20 @@ export function scoreBoard(
   cells: readonly ScoredCell[],
   c: ScoringConstants = GAME_SCORING,
 ): number {
-  const right = new Set<string>();
+  const right = [
+    [false, false, false],
+    [false, false, false],
+    [false, false, false],
+  ];
   let total = 0;
   for (const cell of cells) {
     if (!cell.correct) continue;
     total += answerScore(cell.time, c);
-    right.add(`${cell.row},${cell.column}`);
+    const row = right[cell.row];
+    if (row && cell.column >= 0 && cell.column < row.length) row[cell.column] = true;
   }
   for (const line of BOARD_LINES) {
-    if (isLineComplete(line, (r, col) => right.has(`${r},${col}`))) total += c.POINTS_PER_ROW;
+    if (isLineComplete(line, (r, col) => right[r]?.[col] === true)) total += c.POINTS_PER_ROW;
   }
   return total;
 }
