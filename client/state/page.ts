@@ -1,3 +1,6 @@
+import type { Grid } from '../game/grid.ts';
+import type { Timer } from '../game/timer.ts';
+
 /**
  * The page context `$PAGE`: one shared record of run-time fields for the whole run. Fields are
  * added by any module and removed with `delete`; an absent field reads as absent.
@@ -19,8 +22,26 @@ export interface PageContext {
   facebookAppId?: string;
   /** Title of the quiz being played. */
   title?: string;
+  /** The player's total of the current or last game. */
   playerScore?: number;
+  /** The recorded opponent's total of the current or last game. */
   ghostScore?: number;
+  /** The live grid of the game; its `inPlay` is the question on the question panel. */
+  grid?: Grid;
+  /** The current question's timer. */
+  timer?: Timer;
+  /** Time bonus of the last correct answer. */
+  timeBonus?: number;
+  /** Line bonus of the last correct answer (every line it completed). */
+  rowBonus?: number;
+  /** The change of `ghostScore` at the last question. */
+  ghostScoreIncrease?: number;
+  /** The question timer's elapsed seconds at the player's answer press. */
+  playerAnswerTimeElapsed?: number;
+  /** The question timer's elapsed seconds at the player's hint; 0 when none was used. */
+  playerHintTimeElapsed?: number;
+  /** A hint has been used on the current question. */
+  hintUsed?: boolean;
   ghostPlayerUsername?: string;
   /** The server's answer to the game result; taken out by the first end screen. */
   gameResultBonuses?: Record<string, unknown>;
