@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { scriptedRandom } from './fakes.ts';
+import { scriptedRandom } from '../platform/fake.ts';
 import { Grid, QUESTION_ORDER } from './grid.ts';
 import { Question } from './question.ts';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { createTestConfig } from '../shell/config.ts';
 import { createPageContext, type PageContext } from '../state/page.ts';
-import { scriptedRandom } from './fakes.ts';
+import { scriptedRandom } from '../platform/fake.ts';
 import { Grid, QUESTION_ORDER } from './grid.ts';
 import { Question } from './question.ts';
 import { BoardScoring, cellMark, type CellMark } from './scoring.ts';
