@@ -13,7 +13,9 @@ test.describe('a plain browser', () => {
     await expect(page.locator('#Name')).toBeVisible();
     await expect(page.locator('#Password')).toHaveAttribute('placeholder', 'Password');
     await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
-    const font = await page.locator('#LoginButton').evaluate((el) => getComputedStyle(el).fontFamily);
+    const font = await page
+      .locator('#LoginButton')
+      .evaluate((el) => getComputedStyle(el).fontFamily);
     expect(font).toContain('Nunito');
     expect(await page.evaluate(() => localStorage.getItem('numberOfHints'))).toBe('10');
     expect(requests.filter((path) => path.startsWith('/lorebank/'))).toEqual([]);
