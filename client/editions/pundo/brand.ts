@@ -1,1 +1,2 @@
-export const brand = { displayName: 'Zentrivo Trivia' };
+/** The edition's name as the player sees it. */
+export const brand = { displayName: 'Pundo Trivia' };
