@@ -20,5 +20,5 @@ const base = createBaseConfig(buildSettings);
 base.REQUEST_TIMEOUT = 15000;
 const config = completeConfig(base, edition);
 const platform = createBrowserPlatform(config);
-const { startUp } = createClient(platform, config);
+const { startUp } = createClient(platform, config, brand.displayName);
 startUp.loadTimeStep();

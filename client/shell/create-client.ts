@@ -19,7 +19,7 @@ import { createStartUp } from './startup.ts';
 const FACEBOOK_LOGIN_FAILED = 'Facebook Login Failed.';
 
 /** Builds every module over one platform and one settings record. */
-export function createClient(platform: Platform, config: Config) {
+export function createClient(platform: Platform, config: Config, brandName = 'Zentrivo Trivia') {
   const { log, timers } = platform;
   const startPath = new URL(platform.navigator.address, 'http://localhost/').pathname;
   const $PAGE = createPageContext(startPath);
@@ -37,6 +37,12 @@ export function createClient(platform: Platform, config: Config) {
       timers,
       log,
       timeout: () => config.REQUEST_TIMEOUT,
+      // Screens are shared by the six editions; the logo is named for the one built.
+      decorate: (element) => {
+        for (const logo of element.querySelectorAll('.logo')) {
+          logo.setAttribute('aria-label', brandName);
+        }
+      },
     }),
     ops: pendingOperations(platform),
   };

@@ -50,6 +50,8 @@ interface Dependencies {
   timeout: () => number;
   /** Where the screen resources are served, relative to the start page. */
   base?: string;
+  /** Runs on every screen as it is inserted, before its own set-up (edition touches). */
+  decorate?: (element: HTMLElement) => void;
 }
 
 export function contentArea(element: ParentNode | null | undefined): HTMLElement | null {
@@ -105,6 +107,7 @@ export function createScreenLoader(deps: Dependencies): ScreenLoader {
     container.innerHTML = html;
     const element = (container.firstElementChild as HTMLElement | null) ?? container;
     element.dataset.screen = name;
+    deps.decorate?.(element);
     const scope = createScope(name, element);
     current = scope;
     setups.get(name)?.(scope);

@@ -1,0 +1,11 @@
+import { chromium } from '@playwright/test';
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu','--no-first-run','--disable-background-networking'] });
+const p = await b.newPage({ viewport: { width: 390, height: 844 } });
+p.on('console', m => console.log('console', m.type(), m.text()));
+p.on('pageerror', e => console.log('pageerror', e.message));
+p.on('response', r => { if (r.status() >= 400) console.log('bad', r.status(), r.url()); });
+await p.goto(process.argv[2]);
+await p.waitForTimeout(1500);
+await p.screenshot({ path: process.argv[3] });
+console.log(await p.evaluate(() => JSON.stringify({...localStorage})));
+await b.close();
