@@ -9,6 +9,8 @@ import { createConversion } from '../services/conversion.ts';
 import { createSession } from '../accounts/session.ts';
 import { initAppFb } from '../accounts/facebook-app.ts';
 import { registerStartScreen } from '../accounts/start-screen.ts';
+import { installMainMenu } from '../navigation/main-menu.ts';
+import { installContentLists } from '../navigation/lists.ts';
 import { pendingOperations, type Client } from './client.ts';
 import type { Config } from './config.ts';
 import { createServerClient } from './server-client.ts';
@@ -57,7 +59,10 @@ export function createClient(platform: Platform, config: Config, brandName = 'Ze
   });
 
   let startMessage: string | null = null;
-  registerStartScreen(client, () => startMessage);
+  const login = registerStartScreen(client, () => startMessage);
+  client.ops.redirect = login.redirect;
+  installMainMenu(client);
+  installContentLists(client);
 
   const startUp = createStartUp(client, {
     analytics,
