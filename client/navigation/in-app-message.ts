@@ -22,7 +22,8 @@ export function showMessage(box: HTMLElement, message: unknown): void {
     ALLOWED_URI_REGEXP,
     RETURN_DOM_FRAGMENT: true,
   });
-  if (fragment) box.append(box.ownerDocument.importNode(fragment, true));
+  // The fragment already belongs to the page's document.
+  if (fragment) box.append(fragment);
 }
 
 /**
