@@ -1,0 +1,24 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ConversionBody, DeviceTokenBody, ErrorBody, STATUS_OK, StatusRecord } from '../../../protocol/index.ts';
+import type { RouteContext } from '../context.ts';
+
+/** Reports sent at every start; tied to the session's player when there is one. */
+export const deviceRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (fastify, { repos }) => {
+  fastify.post(
+    '/lorebank/pp/playerappledevicetoken',
+    { schema: { body: DeviceTokenBody, response: { 200: StatusRecord, 400: ErrorBody } } },
+    async (request) => {
+      await repos.devices.saveDeviceToken(request.body.deviceToken, request.playerId);
+      return { status: STATUS_OK };
+    },
+  );
+
+  fastify.post(
+    '/lorebank/pp/pelagrinconversion',
+    { schema: { body: ConversionBody, response: { 200: StatusRecord, 400: ErrorBody } } },
+    async (request) => {
+      await repos.devices.saveConversion({ ...request.body, playerId: request.playerId });
+      return { status: STATUS_OK };
+    },
+  );
+};
