@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import type { Transporter } from 'nodemailer';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -11,6 +10,7 @@ import { createDb, migrateToLatest, type Db } from './plugins/db.ts';
 import { createMailer } from './plugins/mail.ts';
 import { registerSecurity } from './plugins/security.ts';
 import { registerSessions } from './plugins/sessions.ts';
+import { validatorCompiler } from './plugins/validation.ts';
 import { createRepositories } from './repositories/index.ts';
 import { accountRoutes } from './routes/accounts/index.ts';
 import { facebookRoutes } from './routes/accounts/facebook.ts';
@@ -40,7 +40,7 @@ export const app: FastifyPluginAsync<AppOptions> = async (fastify: FastifyInstan
     fastify.log.info('sample content loaded into the empty database');
   }
 
-  fastify.setValidatorCompiler(TypeBoxValidatorCompiler);
+  fastify.setValidatorCompiler(validatorCompiler);
   fastify.setNotFoundHandler((request, reply) => {
     void reply.code(404).send({ error: 'Not Found', message: `No route ${request.method} ${request.url.split('?')[0] ?? ''}` });
   });
