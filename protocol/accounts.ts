@@ -93,10 +93,7 @@ export const CredentialAnswer = Type.Object({
 export type CredentialAnswer = Static<typeof CredentialAnswer>;
 
 /** GET /lorebank/pp/player/resetpassword?username= */
-export const ResetPasswordQuery = Type.Object(
-  { username: Name },
-  { additionalProperties: false },
-);
+export const ResetPasswordQuery = Type.Object({ username: Name }, { additionalProperties: false });
 export type ResetPasswordQuery = Static<typeof ResetPasswordQuery>;
 
 /** "OK" for any non-empty name, known or not; "ERROR" for an empty one. */

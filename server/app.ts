@@ -42,7 +42,10 @@ export const app: FastifyPluginAsync<AppOptions> = async (fastify: FastifyInstan
 
   fastify.setValidatorCompiler(validatorCompiler);
   fastify.setNotFoundHandler((request, reply) => {
-    void reply.code(404).send({ error: 'Not Found', message: `No route ${request.method} ${request.url.split('?')[0] ?? ''}` });
+    void reply.code(404).send({
+      error: 'Not Found',
+      message: `No route ${request.method} ${request.url.split('?')[0] ?? ''}`,
+    });
   });
 
   await registerSecurity(fastify, settings);
@@ -54,7 +57,12 @@ export const app: FastifyPluginAsync<AppOptions> = async (fastify: FastifyInstan
     settings,
     repos,
     sessions: registerSessions(fastify, repos.sessions, settings),
-    mailer: createMailer(settings, fastify.log, (id, body) => repos.passwordResets.markSent(id, body), options.mailTransport),
+    mailer: createMailer(
+      settings,
+      fastify.log,
+      (id, body) => repos.passwordResets.markSent(id, body),
+      options.mailTransport,
+    ),
   };
   await fastify.register(accountRoutes, context);
   await fastify.register(facebookRoutes, context);

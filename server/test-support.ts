@@ -45,15 +45,24 @@ export async function startTestServer(
     },
   });
   const mails: { to: string; text: string }[] = [];
-  const transport = nodemailer.createTransport({ jsonTransport: true });
-  const original = transport.sendMail.bind(transport);
-  transport.sendMail = ((mail: { to: string; text: string }) => {
-    mails.push({ to: mail.to, text: mail.text });
-    return original(mail);
-  }) as typeof transport.sendMail;
+  // A transport that keeps the mails it is handed, in place of an SMTP server.
+  const transport = nodemailer.createTransport({
+    name: 'memory',
+    version: '1',
+    send(mail, callback) {
+      mails.push({
+        to: typeof mail.data.to === 'string' ? mail.data.to : '',
+        text: typeof mail.data.text === 'string' ? mail.data.text : '',
+      });
+      callback(null, { envelope: mail.message.getEnvelope(), messageId: mail.message.messageId() });
+    },
+  });
   const db = createDb(databaseUrl);
   const fastify = Fastify({ logger: loggerOptions(settings, stream) });
-  await fastify.register(app, withMailTransport ? { settings, db, mailTransport: transport } : { settings, db });
+  await fastify.register(
+    app,
+    withMailTransport ? { settings, db, mailTransport: transport } : { settings, db },
+  );
   await fastify.ready();
   return {
     fastify,

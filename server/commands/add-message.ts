@@ -11,7 +11,9 @@ async function main(): Promise<void> {
   const html = process.argv.slice(2).join(' ');
   const message = sanitiseMessage(html);
   if (message === '') {
-    console.error('usage: npm run message:add -- "<html>" (bold, italics, links and line breaks; nothing left after cleaning)');
+    console.error(
+      'usage: npm run message:add -- "<html>" (bold, italics, links and line breaks; nothing left after cleaning)',
+    );
     process.exitCode = 2;
     return;
   }

@@ -26,7 +26,10 @@ export async function importFiles(
 }
 
 async function main(): Promise<void> {
-  const { values, positionals } = parseArgs({ options: { app: { type: 'string', default: '8' } }, allowPositionals: true });
+  const { values, positionals } = parseArgs({
+    options: { app: { type: 'string', default: '8' } },
+    allowPositionals: true,
+  });
   const appId = Number(values.app);
   if (!Number.isInteger(appId) || appId < 0 || positionals.length === 0) {
     console.error('usage: npm run content:import -- [--app <edition id>] <file> [<file> …]');
@@ -35,13 +38,17 @@ async function main(): Promise<void> {
   }
   const db = await openCommandDb();
   try {
-    const { counts, skipped } = await importFiles(positionals, appId, (bank) => contentRepository(db).importBank(bank));
+    const { counts, skipped } = await importFiles(positionals, appId, (bank) =>
+      contentRepository(db).importBank(bank),
+    );
     console.log(
       `Imported ${counts.categories} categories, ${counts.packs} packs, ${counts.quizzes} quizzes, ${counts.questions} questions` +
         (skipped > 0 ? ` (${skipped} true/false questions skipped)` : ''),
     );
   } catch (error) {
-    console.error(error instanceof ImportError ? `Import refused, nothing written. ${error.message}` : error);
+    console.error(
+      error instanceof ImportError ? `Import refused, nothing written. ${error.message}` : error,
+    );
     process.exitCode = 1;
   } finally {
     await db.destroy();

@@ -46,7 +46,9 @@ export class ImportError extends Error {
     readonly field: string,
     readonly reason: string,
   ) {
-    super(`${file}: ${record === '' ? 'top level' : record}${field === '' ? '' : `, field "${field}"`}: ${reason}`);
+    super(
+      `${file}: ${record === '' ? 'top level' : record}${field === '' ? '' : `, field "${field}"`}: ${reason}`,
+    );
     this.name = 'ImportError';
   }
 }
@@ -117,7 +119,10 @@ export function describePath(path: string): { record: string; field: string } {
   const parts = path.split('/').filter((part) => part !== '');
   const isIndex = (part: string) => /^\d+$/.test(part);
   const format = (segment: string[]) =>
-    segment.reduce((text, part) => (isIndex(part) ? `${text}[${part}]` : text === '' ? part : `${text}.${part}`), '');
+    segment.reduce(
+      (text, part) => (isIndex(part) ? `${text}[${part}]` : text === '' ? part : `${text}.${part}`),
+      '',
+    );
   let split = -1;
   for (let index = 0; index < parts.length - 1; index += 1) {
     if (isIndex(parts[index] ?? '')) split = index;
@@ -126,7 +131,11 @@ export function describePath(path: string): { record: string; field: string } {
 }
 
 /** Checks `value` against a TypeBox schema and turns the first fault into an ImportError. */
-export function checkShape<T extends TSchema>(file: string, schema: T, value: unknown): asserts value is Static<T> {
+export function checkShape<T extends TSchema>(
+  file: string,
+  schema: T,
+  value: unknown,
+): asserts value is Static<T> {
   const compiled = TypeCompiler.Compile(schema);
   if (compiled.Check(value)) return;
   const first = compiled.Errors(value).First();
@@ -147,7 +156,12 @@ export function checkBank(file: string, bank: Bank, describe: DescribePlace): vo
   const keys = new Map<string, number[]>();
   const claim = (key: string, path: number[]) => {
     const earlier = keys.get(key);
-    if (earlier !== undefined) fail(path, 'key', `"${key.slice(key.indexOf(':') + 1)}" is already used by ${describe(earlier, 'key').record}`);
+    if (earlier !== undefined)
+      fail(
+        path,
+        'key',
+        `"${key.slice(key.indexOf(':') + 1)}" is already used by ${describe(earlier, 'key').record}`,
+      );
     keys.set(key, path);
   };
   for (const [c, category] of bank.categories.entries()) {
@@ -162,9 +176,13 @@ export function checkBank(file: string, bank: Bank, describe: DescribePlace): vo
           if (text === '') fail([c, p, q, n], 'text', 'the question is blank');
           if (texts.has(text)) fail([c, p, q, n], 'text', 'the quiz already holds this question');
           texts.add(text);
-          const answers = [question.correct, ...question.incorrect].map((answer) => answer.trim().toLowerCase());
-          if (answers.some((answer) => answer === '')) fail([c, p, q, n], 'incorrect', 'an answer is blank');
-          if (new Set(answers).size !== answers.length) fail([c, p, q, n], 'incorrect', 'two answers are the same');
+          const answers = [question.correct, ...question.incorrect].map((answer) =>
+            answer.trim().toLowerCase(),
+          );
+          if (answers.some((answer) => answer === ''))
+            fail([c, p, q, n], 'incorrect', 'an answer is blank');
+          if (new Set(answers).size !== answers.length)
+            fail([c, p, q, n], 'incorrect', 'two answers are the same');
         }
       }
     }

@@ -65,7 +65,10 @@ const OpenTriviaRecord = Type.Object({
   category: Type.String({ minLength: 1, maxLength: 120 }),
   question: Type.String({ minLength: 1, maxLength: 1000 }),
   correct_answer: Type.String({ minLength: 1, maxLength: 500 }),
-  incorrect_answers: Type.Array(Type.String({ minLength: 1, maxLength: 500 }), { minItems: 1, maxItems: 3 }),
+  incorrect_answers: Type.Array(Type.String({ minLength: 1, maxLength: 500 }), {
+    minItems: 1,
+    maxItems: 3,
+  }),
 });
 
 const OpenTriviaFile = Type.Object({
@@ -98,7 +101,11 @@ function cutIntoQuizzes(packKey: string, packTitle: string, questions: BankQuest
       last.questions.push(...chunk);
     } else {
       const number = quizzes.length + 1;
-      quizzes.push({ key: `${packKey}-${number}`, name: `${packTitle} ${number}`, questions: chunk });
+      quizzes.push({
+        key: `${packKey}-${number}`,
+        name: `${packTitle} ${number}`,
+        questions: chunk,
+      });
     }
   }
   return quizzes;
@@ -121,12 +128,23 @@ export function parseOpenTrivia(file: string, value: unknown, options: ImportOpt
       continue;
     }
     if (record.incorrect_answers.length !== WRONG_ANSWERS_PER_QUESTION) {
-      throw new ImportError(file, `results[${index}]`, 'incorrect_answers', 'a multiple-choice question needs three wrong answers');
+      throw new ImportError(
+        file,
+        `results[${index}]`,
+        'incorrect_answers',
+        'a multiple-choice question needs three wrong answers',
+      );
     }
     const title = decodeHTML(record.category).trim();
     const categoryKey = `otdb-${slug(title)}`;
     if (!categories.has(categoryKey)) {
-      categories.set(categoryKey, { key: categoryKey, appId: options.appId, title, imgUrl: iconUrl('general'), packs: [] });
+      categories.set(categoryKey, {
+        key: categoryKey,
+        appId: options.appId,
+        title,
+        imgUrl: iconUrl('general'),
+        packs: [],
+      });
     }
     const packKey = `${categoryKey}-${record.difficulty}`;
     let pack = packs.get(packKey);
@@ -162,7 +180,10 @@ export function parseOpenTrivia(file: string, value: unknown, options: ImportOpt
   const fields = { key: 'category', text: 'question', incorrect: 'incorrect_answers' } as const;
   checkBank(file, bank, ([c = 0, p = 0, q = 0, n = 0], field) => {
     const question = bank.categories[c]?.packs[p]?.quizzes[q]?.questions[n];
-    return { record: `results[${String(question === undefined ? '?' : origins.get(question))}]`, field: fields[field] };
+    return {
+      record: `results[${String(question === undefined ? '?' : origins.get(question))}]`,
+      field: fields[field],
+    };
   });
   return { bank, skipped };
 }
@@ -180,8 +201,14 @@ export async function readImportFile(path: string, options: ImportOptions): Prom
   try {
     value = JSON.parse(text);
   } catch (error) {
-    throw new ImportError(file, '', '', `is not valid JSON (${error instanceof Error ? error.message.slice(0, 120) : 'parse error'})`);
+    throw new ImportError(
+      file,
+      '',
+      '',
+      `is not valid JSON (${error instanceof Error ? error.message.slice(0, 120) : 'parse error'})`,
+    );
   }
-  if (typeof value === 'object' && value !== null && 'format' in value) return parseBankFile(file, value);
+  if (typeof value === 'object' && value !== null && 'format' in value)
+    return parseBankFile(file, value);
   return parseOpenTrivia(file, value, options);
 }

@@ -11,8 +11,14 @@ function isPostgres(db: Db): boolean {
 /** An auto-numbered integer key in the form each engine knows. */
 function idColumn(db: Db) {
   return isPostgres(db)
-    ? { type: sql`integer`, build: (col: ColumnDefinitionBuilder) => col.primaryKey().generatedByDefaultAsIdentity() }
-    : { type: sql`integer`, build: (col: ColumnDefinitionBuilder) => col.primaryKey().autoIncrement() };
+    ? {
+        type: sql`integer`,
+        build: (col: ColumnDefinitionBuilder) => col.primaryKey().generatedByDefaultAsIdentity(),
+      }
+    : {
+        type: sql`integer`,
+        build: (col: ColumnDefinitionBuilder) => col.primaryKey().autoIncrement(),
+      };
 }
 
 export async function up(db: Db): Promise<void> {
@@ -27,34 +33,52 @@ export async function up(db: Db): Promise<void> {
     .addColumn('img_url', 'text', (col) => col.notNull())
     .addColumn('position', 'integer', (col) => col.notNull())
     .execute();
-  await db.schema.createIndex('categories_app').on('categories').columns(['app_id', 'position']).execute();
+  await db.schema
+    .createIndex('categories_app')
+    .on('categories')
+    .columns(['app_id', 'position'])
+    .execute();
 
   await db.schema
     .createTable('packs')
     .addColumn('id', id.type, id.build)
     .addColumn('key', 'text', (col) => col.notNull().unique())
-    .addColumn('category_id', 'integer', (col) => col.notNull().references('categories.id').onDelete('cascade'))
+    .addColumn('category_id', 'integer', (col) =>
+      col.notNull().references('categories.id').onDelete('cascade'),
+    )
     .addColumn('title', 'text', (col) => col.notNull())
     .addColumn('position', 'integer', (col) => col.notNull())
     .execute();
-  await db.schema.createIndex('packs_category').on('packs').columns(['category_id', 'position']).execute();
+  await db.schema
+    .createIndex('packs_category')
+    .on('packs')
+    .columns(['category_id', 'position'])
+    .execute();
 
   await db.schema
     .createTable('quizzes')
     .addColumn('quiz_id', id.type, id.build)
     .addColumn('key', 'text', (col) => col.notNull().unique())
-    .addColumn('pack_id', 'integer', (col) => col.notNull().references('packs.id').onDelete('cascade'))
+    .addColumn('pack_id', 'integer', (col) =>
+      col.notNull().references('packs.id').onDelete('cascade'),
+    )
     .addColumn('gid', 'integer', (col) => col.notNull())
     .addColumn('cid', 'integer', (col) => col.notNull().unique())
     .addColumn('name', 'text', (col) => col.notNull())
     .addColumn('position', 'integer', (col) => col.notNull())
     .execute();
-  await db.schema.createIndex('quizzes_pack').on('quizzes').columns(['pack_id', 'position']).execute();
+  await db.schema
+    .createIndex('quizzes_pack')
+    .on('quizzes')
+    .columns(['pack_id', 'position'])
+    .execute();
 
   await db.schema
     .createTable('question_groups')
     .addColumn('id', id.type, id.build)
-    .addColumn('quiz_cid', 'integer', (col) => col.notNull().references('quizzes.cid').onDelete('cascade'))
+    .addColumn('quiz_cid', 'integer', (col) =>
+      col.notNull().references('quizzes.cid').onDelete('cascade'),
+    )
     .addColumn('key', 'text', (col) => col.notNull())
     .addColumn('text', 'text', (col) => col.notNull())
     .addColumn('position', 'integer', (col) => col.notNull())
@@ -65,7 +89,9 @@ export async function up(db: Db): Promise<void> {
   await db.schema
     .createTable('answers')
     .addColumn('id', id.type, id.build)
-    .addColumn('group_id', 'integer', (col) => col.notNull().references('question_groups.id').onDelete('cascade'))
+    .addColumn('group_id', 'integer', (col) =>
+      col.notNull().references('question_groups.id').onDelete('cascade'),
+    )
     .addColumn('text', 'text', (col) => col.notNull())
     .addColumn('correct', 'integer', (col) => col.notNull())
     .addColumn('position', 'integer', (col) => col.notNull())
@@ -88,7 +114,9 @@ export async function up(db: Db): Promise<void> {
   await db.schema
     .createTable('sessions')
     .addColumn('token_hash', 'text', (col) => col.primaryKey())
-    .addColumn('player_id', 'integer', (col) => col.notNull().references('players.id').onDelete('cascade'))
+    .addColumn('player_id', 'integer', (col) =>
+      col.notNull().references('players.id').onDelete('cascade'),
+    )
     .addColumn('created_at', 'text', (col) => col.notNull())
     .addColumn('expires_at', 'text', (col) => col.notNull())
     .execute();
@@ -97,7 +125,9 @@ export async function up(db: Db): Promise<void> {
   await db.schema
     .createTable('password_resets')
     .addColumn('token_hash', 'text', (col) => col.primaryKey())
-    .addColumn('player_id', 'integer', (col) => col.notNull().references('players.id').onDelete('cascade'))
+    .addColumn('player_id', 'integer', (col) =>
+      col.notNull().references('players.id').onDelete('cascade'),
+    )
     .addColumn('created_at', 'text', (col) => col.notNull())
     .addColumn('expires_at', 'text', (col) => col.notNull())
     .addColumn('used_at', 'text')
@@ -115,7 +145,9 @@ export async function up(db: Db): Promise<void> {
 
   await db.schema
     .createTable('facebook_friends')
-    .addColumn('player_id', 'integer', (col) => col.notNull().references('players.id').onDelete('cascade'))
+    .addColumn('player_id', 'integer', (col) =>
+      col.notNull().references('players.id').onDelete('cascade'),
+    )
     .addColumn('fb_id', 'text', (col) => col.notNull())
     .addColumn('name', 'text', (col) => col.notNull())
     .addColumn('img_url', 'text', (col) => col.notNull())
@@ -150,8 +182,12 @@ export async function up(db: Db): Promise<void> {
 
   await db.schema
     .createTable('message_deliveries')
-    .addColumn('message_id', 'integer', (col) => col.notNull().references('inapp_messages.id').onDelete('cascade'))
-    .addColumn('player_id', 'integer', (col) => col.notNull().references('players.id').onDelete('cascade'))
+    .addColumn('message_id', 'integer', (col) =>
+      col.notNull().references('inapp_messages.id').onDelete('cascade'),
+    )
+    .addColumn('player_id', 'integer', (col) =>
+      col.notNull().references('players.id').onDelete('cascade'),
+    )
     .addColumn('delivered_at', 'text', (col) => col.notNull())
     .addPrimaryKeyConstraint('message_deliveries_pk', ['message_id', 'player_id'])
     .execute();

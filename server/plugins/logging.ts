@@ -19,7 +19,10 @@ export function redactUrl(url: string): string {
  * Logger options for Fastify: cookies, authorisation and any password or token field are
  * redacted, and request lines carry the address with its secret query values replaced.
  */
-export function loggerOptions(settings: ServerSettings, stream?: DestinationStream): FastifyServerOptions['logger'] {
+export function loggerOptions(
+  settings: ServerSettings,
+  stream?: DestinationStream,
+): FastifyServerOptions['logger'] {
   return {
     level: settings.logLevel,
     ...(stream === undefined ? {} : { stream }),

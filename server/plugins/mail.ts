@@ -14,7 +14,9 @@ export function createMailer(
   markSent: (outboxId: number, redactedBody: string) => Promise<void>,
   transport?: Transporter,
 ): Mailer {
-  const transporter = transport ?? (settings.smtpUrl === undefined ? undefined : nodemailer.createTransport(settings.smtpUrl));
+  const transporter =
+    transport ??
+    (settings.smtpUrl === undefined ? undefined : nodemailer.createTransport(settings.smtpUrl));
   return {
     async deliver(outboxId, mail, redactedBody) {
       if (transporter === undefined) {
@@ -22,7 +24,12 @@ export function createMailer(
         return;
       }
       try {
-        await transporter.sendMail({ from: settings.mailFrom, to: mail.recipient, subject: mail.subject, text: mail.body });
+        await transporter.sendMail({
+          from: settings.mailFrom,
+          to: mail.recipient,
+          subject: mail.subject,
+          text: mail.body,
+        });
         await markSent(outboxId, redactedBody);
         log.info({ outboxId }, 'mail sent');
       } catch (error) {

@@ -23,7 +23,10 @@ function errorName(statusCode: number): string {
  * Headers, CORS for the configured app origins only, the JSON-only and Origin rules for
  * mutating requests, and the one error handler that answers every refusal in JSON.
  */
-export async function registerSecurity(fastify: FastifyInstance, settings: ServerSettings): Promise<void> {
+export async function registerSecurity(
+  fastify: FastifyInstance,
+  settings: ServerSettings,
+): Promise<void> {
   const appOrigins = new Set(settings.appOrigins);
   const graphOrigin = originOf(settings.facebookGraphUrl);
   const publicOrigin = originOf(settings.publicUrl);
@@ -70,12 +73,15 @@ export async function registerSecurity(fastify: FastifyInstance, settings: Serve
     }
     const type = (request.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
     if (type !== 'application/json') {
-      return reply.code(415).send({ error: 'Unsupported Media Type', message: 'Send the body as application/json' });
+      return reply
+        .code(415)
+        .send({ error: 'Unsupported Media Type', message: 'Send the body as application/json' });
     }
   });
 
   fastify.setErrorHandler((error: FastifyError, request, reply) => {
-    const statusCode = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
+    const statusCode =
+      error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
     if (statusCode >= 500) {
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send({ error: errorName(500), message: 'Something went wrong' });
@@ -83,8 +89,10 @@ export async function registerSecurity(fastify: FastifyInstance, settings: Serve
     request.log.info({ code: error.code, statusCode }, 'request refused');
     let message = error.message;
     // A parser message can quote the body it failed on, which may hold a password.
-    if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError) message = 'The body is not valid JSON';
-    if (error.validation !== undefined) message = `Invalid ${error.validationContext ?? 'request'}: ${error.message}`;
+    if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError)
+      message = 'The body is not valid JSON';
+    if (error.validation !== undefined)
+      message = `Invalid ${error.validationContext ?? 'request'}: ${error.message}`;
     return reply.code(statusCode).send({ error: errorName(statusCode), message });
   });
 }

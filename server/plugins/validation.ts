@@ -21,7 +21,9 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = (route) => {
     for (const key of integerKeys) {
       const raw = record[key];
       if (typeof raw === 'string' && !WHOLE_NUMBER.test(raw)) {
-        return { error: [{ message: 'Expected a whole number', instancePath: `/${key}` }] } as unknown as ReturnType<typeof validate>;
+        return {
+          error: [{ message: 'Expected a whole number', instancePath: `/${key}` }],
+        } as unknown as ReturnType<typeof validate>;
       }
     }
     return validate(value);

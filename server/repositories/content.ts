@@ -31,7 +31,10 @@ export interface ImportCounts {
 const FIRST_CID = 1001;
 
 export function questionKey(text: string): string {
-  return createHash('sha256').update(text.normalize('NFC').trim().toLowerCase()).digest('hex').slice(0, 32);
+  return createHash('sha256')
+    .update(text.normalize('NFC').trim().toLowerCase())
+    .digest('hex')
+    .slice(0, 32);
 }
 
 export function contentRepository(db: Db) {
@@ -103,11 +106,18 @@ export function contentRepository(db: Db) {
           for (const [packPosition, pack] of category.packs.entries()) {
             const { id: packId } = await trx
               .insertInto('packs')
-              .values({ key: pack.key, category_id: categoryId, title: pack.title, position: packPosition })
+              .values({
+                key: pack.key,
+                category_id: categoryId,
+                title: pack.title,
+                position: packPosition,
+              })
               .onConflict((conflict) =>
-                conflict
-                  .column('key')
-                  .doUpdateSet({ category_id: categoryId, title: pack.title, position: packPosition }),
+                conflict.column('key').doUpdateSet({
+                  category_id: categoryId,
+                  title: pack.title,
+                  position: packPosition,
+                }),
               )
               .returning('id')
               .executeTakeFirstOrThrow();
@@ -125,10 +135,17 @@ export function contentRepository(db: Db) {
                   .selectFrom('quizzes')
                   .select(({ fn }) => fn.max('cid').as('top'))
                   .executeTakeFirst();
-                cid = Math.max(Number(top?.top ?? 0) + 1, FIRST_CID);
+                cid = Math.max((top?.top ?? 0) + 1, FIRST_CID);
                 await trx
                   .insertInto('quizzes')
-                  .values({ key: quiz.key, pack_id: packId, gid: packId, cid, name: quiz.name, position: quizPosition })
+                  .values({
+                    key: quiz.key,
+                    pack_id: packId,
+                    gid: packId,
+                    cid,
+                    name: quiz.name,
+                    position: quizPosition,
+                  })
                   .execute();
               } else {
                 cid = existing.cid;
@@ -146,7 +163,13 @@ export function contentRepository(db: Db) {
                 keys.push(key);
                 const { id: groupId } = await trx
                   .insertInto('question_groups')
-                  .values({ quiz_cid: cid, key, text: question.text, position: groupPosition, active: 1 })
+                  .values({
+                    quiz_cid: cid,
+                    key,
+                    text: question.text,
+                    position: groupPosition,
+                    active: 1,
+                  })
                   .onConflict((conflict) =>
                     conflict
                       .columns(['quiz_cid', 'key'])

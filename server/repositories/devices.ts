@@ -15,7 +15,9 @@ export function devicesRepository(db: Db) {
       await db
         .insertInto('device_tokens')
         .values({ token, player_id: playerId, updated_at: nowText() })
-        .onConflict((conflict) => conflict.column('token').doUpdateSet({ player_id: playerId, updated_at: nowText() }))
+        .onConflict((conflict) =>
+          conflict.column('token').doUpdateSet({ player_id: playerId, updated_at: nowText() }),
+        )
         .execute();
     },
 

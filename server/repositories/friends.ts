@@ -24,7 +24,10 @@ export function friendsRepository(db: Db) {
         await trx.deleteFrom('facebook_friends').where('player_id', '=', playerId).execute();
         // Chunks keep each statement under SQLite's bound-parameter limit.
         for (let start = 0; start < rows.length; start += 500) {
-          await trx.insertInto('facebook_friends').values(rows.slice(start, start + 500)).execute();
+          await trx
+            .insertInto('facebook_friends')
+            .values(rows.slice(start, start + 500))
+            .execute();
         }
       });
     },

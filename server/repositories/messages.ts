@@ -27,10 +27,11 @@ export function messagesRepository(db: Db) {
         .selectFrom('inapp_messages')
         .select(['id', 'message'])
         .where('active', '=', 1)
-        .where(({ not, exists, selectFrom }) =>
-          not(
-            exists(
-              selectFrom('message_deliveries')
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('message_deliveries')
                 .select('message_id')
                 .whereRef('message_deliveries.message_id', '=', 'inapp_messages.id')
                 .where('message_deliveries.player_id', '=', playerId),

@@ -10,7 +10,12 @@ export interface OutboxMail {
 export function passwordResetsRepository(db: Db) {
   return {
     /** Stores the reset and its mail together; the mail's outbox id. */
-    async createWithMail(tokenHash: string, playerId: number, expiresAt: Date, mail: OutboxMail): Promise<number> {
+    async createWithMail(
+      tokenHash: string,
+      playerId: number,
+      expiresAt: Date,
+      mail: OutboxMail,
+    ): Promise<number> {
       return db.transaction().execute(async (trx) => {
         await trx
           .insertInto('password_resets')

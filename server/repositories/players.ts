@@ -56,7 +56,11 @@ export function playersRepository(db: Db) {
     },
 
     /** Links a verified Facebook account; false when another player holds that Facebook id. */
-    async linkFacebook(playerId: number, facebookId: string, facebookImg: string | null): Promise<boolean> {
+    async linkFacebook(
+      playerId: number,
+      facebookId: string,
+      facebookImg: string | null,
+    ): Promise<boolean> {
       const holder = await db
         .selectFrom('players')
         .select('id')
@@ -72,7 +76,11 @@ export function playersRepository(db: Db) {
     },
 
     async setPasswordHash(playerId: number, passwordHash: string): Promise<void> {
-      await db.updateTable('players').set({ password_hash: passwordHash }).where('id', '=', playerId).execute();
+      await db
+        .updateTable('players')
+        .set({ password_hash: passwordHash })
+        .where('id', '=', playerId)
+        .execute();
     },
   };
 }

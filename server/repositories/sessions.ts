@@ -11,7 +11,12 @@ export function sessionsRepository(db: Db) {
     async create(tokenHash: string, playerId: number, expiresAt: Date): Promise<void> {
       await db
         .insertInto('sessions')
-        .values({ token_hash: tokenHash, player_id: playerId, created_at: nowText(), expires_at: nowText(expiresAt) })
+        .values({
+          token_hash: tokenHash,
+          player_id: playerId,
+          created_at: nowText(),
+          expires_at: nowText(expiresAt),
+        })
         .execute();
     },
 

@@ -2,7 +2,13 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_RATE_LIMITS } from '../../settings.ts';
-import { dumpDatabase, freshDatabaseUrl, sessionCookie, startTestServer, type TestServer } from '../../test-support.ts';
+import {
+  dumpDatabase,
+  freshDatabaseUrl,
+  sessionCookie,
+  startTestServer,
+  type TestServer,
+} from '../../test-support.ts';
 
 const PASSWORD = 'Secret-Pass-7781';
 
@@ -58,12 +64,20 @@ describe('accounts', () => {
     const cookie = await register(server, 'quizfan01', 'fan01@example.com');
     const reply = await server.fastify.inject({ url: '/lorebank/pp/player', headers: { cookie } });
     expect(reply.statusCode).toBe(200);
-    expect(reply.json()).toMatchObject({ username: 'quizfan01', email: 'fan01@example.com', facebookId: null });
+    expect(reply.json()).toMatchObject({
+      username: 'quizfan01',
+      email: 'fan01@example.com',
+      facebookId: null,
+    });
     expect(reply.body).not.toContain('scrypt');
   });
 
   it('sets the session cookie HttpOnly and SameSite=Lax by default', async () => {
-    const reply = await post(server, '/lorebank/pp/player', formRegistration('cookiefan', 'cookie@example.com'));
+    const reply = await post(
+      server,
+      '/lorebank/pp/player',
+      formRegistration('cookiefan', 'cookie@example.com'),
+    );
     const cookie = String(reply.headers['set-cookie']);
     expect(cookie).toMatch(/HttpOnly/);
     expect(cookie).toMatch(/SameSite=Lax/);
@@ -83,7 +97,9 @@ describe('accounts', () => {
     const reply = await login(server, 'QuizFan01');
     expect(reply.json()).toEqual({ status: '200' });
     const cookie = sessionCookie(reply.headers['set-cookie']);
-    expect((await server.fastify.inject({ url: '/lorebank/pp/player', headers: { cookie } })).statusCode).toBe(200);
+    expect(
+      (await server.fastify.inject({ url: '/lorebank/pp/player', headers: { cookie } })).statusCode,
+    ).toBe(200);
   });
 
   it('answers a wrong password and an unknown name alike', async () => {
@@ -99,16 +115,25 @@ describe('accounts', () => {
     ['no cookie', undefined],
     ['an unknown session', 'zentrivo_session=made-up-token'],
   ])('answers GET /pp/player with 401 for %s', async (_case, cookie) => {
-    const reply = await server.fastify.inject({ url: '/lorebank/pp/player', headers: cookie === undefined ? {} : { cookie } });
+    const reply = await server.fastify.inject({
+      url: '/lorebank/pp/player',
+      headers: cookie === undefined ? {} : { cookie },
+    });
     expect(reply.statusCode).toBe(401);
     expect(reply.json()).toMatchObject({ error: 'Unauthorized' });
   });
 
   it('registers a Facebook profile whose name holds blanks, without linking the unproven Facebook id', async () => {
-    const reply = await post(server, '/lorebank/pp/player', facebookRegistration('fb-1', 'Ada Q Lovelace', 'ada@example.com', 'Ab3dE6gH'));
+    const reply = await post(
+      server,
+      '/lorebank/pp/player',
+      facebookRegistration('fb-1', 'Ada Q Lovelace', 'ada@example.com', 'Ab3dE6gH'),
+    );
     expect(reply.json()).toEqual({ status: '200' });
     const cookie = sessionCookie(reply.headers['set-cookie']);
-    const player = (await server.fastify.inject({ url: '/lorebank/pp/player', headers: { cookie } })).json<{ username: string; facebookId: null }>();
+    const player = (
+      await server.fastify.inject({ url: '/lorebank/pp/player', headers: { cookie } })
+    ).json<{ username: string; facebookId: null }>();
     expect(player).toMatchObject({ username: 'Ada Q Lovelace', facebookId: null });
   });
 
@@ -116,8 +141,14 @@ describe('accounts', () => {
     [{ username: 'quizfan01' }, true],
     [{ username: 'QUIZFAN01' }, true],
     [{ username: 'free-name' }, false],
-    [{ email: 'Fan01@Example.com', facebookId: '77', facebookImg: 'https://img.example/a.png' }, true],
-    [{ email: 'free@example.com', facebookId: '77', facebookImg: 'https://img.example/a.png' }, false],
+    [
+      { email: 'Fan01@Example.com', facebookId: '77', facebookImg: 'https://img.example/a.png' },
+      true,
+    ],
+    [
+      { email: 'free@example.com', facebookId: '77', facebookImg: 'https://img.example/a.png' },
+      false,
+    ],
   ])('credential check %j is taken: %s', async (body, taken) => {
     const reply = await post(server, '/lorebank/pp/playercredential', body);
     expect(reply.statusCode).toBe(200);
@@ -126,10 +157,17 @@ describe('accounts', () => {
   });
 
   it('keeps the password and the session token out of the database and the log', async () => {
-    const reply = await post(server, '/lorebank/pp/player', formRegistration('secretkeeper', 'keeper@example.com'));
+    const reply = await post(
+      server,
+      '/lorebank/pp/player',
+      formRegistration('secretkeeper', 'keeper@example.com'),
+    );
     const token = sessionCookie(reply.headers['set-cookie']).split('=')[1] ?? '';
     await login(server, 'secretkeeper');
-    await server.fastify.inject({ url: '/lorebank/pp/player', headers: { cookie: `zentrivo_session=${token}` } });
+    await server.fastify.inject({
+      url: '/lorebank/pp/player',
+      headers: { cookie: `zentrivo_session=${token}` },
+    });
     const dump = await dumpDatabase(server.db);
     expect(token.length).toBeGreaterThan(30);
     for (const secret of [PASSWORD, token]) {
@@ -151,21 +189,86 @@ describe('bad account input', () => {
   it.each([
     ['auth: a number as user name', '/lorebank/pp/auth', { username: 5, password: 'x' }, undefined],
     ['auth: no password', '/lorebank/pp/auth', { username: 'existing1' }, undefined],
-    ['auth: an extra key', '/lorebank/pp/auth', { username: 'existing1', password: PASSWORD, admin: true }, undefined],
-    ['auth: an oversized name', '/lorebank/pp/auth', { username: 'x'.repeat(5000), password: 'x' }, undefined],
-    ['auth: malformed JSON', '/lorebank/pp/auth', '{"username": "existing1", "password": ', 'application/json'],
-    ['auth: a form body', '/lorebank/pp/auth', 'username=existing1&password=x', 'application/x-www-form-urlencoded'],
+    [
+      'auth: an extra key',
+      '/lorebank/pp/auth',
+      { username: 'existing1', password: PASSWORD, admin: true },
+      undefined,
+    ],
+    [
+      'auth: an oversized name',
+      '/lorebank/pp/auth',
+      { username: 'x'.repeat(5000), password: 'x' },
+      undefined,
+    ],
+    [
+      'auth: malformed JSON',
+      '/lorebank/pp/auth',
+      '{"username": "existing1", "password": ',
+      'application/json',
+    ],
+    [
+      'auth: a form body',
+      '/lorebank/pp/auth',
+      'username=existing1&password=x',
+      'application/x-www-form-urlencoded',
+    ],
     ['auth: plain text', '/lorebank/pp/auth', '{"username":"existing1"}', 'text/plain'],
-    ['player: a short user name', '/lorebank/pp/player', formRegistration('short', 'a@example.com'), undefined],
-    ['player: a user name with a space', '/lorebank/pp/player', formRegistration('has space', 'b@example.com'), undefined],
-    ['player: a short password', '/lorebank/pp/player', formRegistration('longenough', 'c@example.com', 'abc'), undefined],
-    ['player: an address without @', '/lorebank/pp/player', formRegistration('longenough', 'example.com'), undefined],
-    ['player: no contact', '/lorebank/pp/player', { username: 'newplayer', password: PASSWORD }, undefined],
-    ['player: two addresses', '/lorebank/pp/player', { ...good, contact: { emails: [{ emailAddress: 'a@b.cd' }, { emailAddress: 'e@f.gh' }] } }, undefined],
+    [
+      'player: a short user name',
+      '/lorebank/pp/player',
+      formRegistration('short', 'a@example.com'),
+      undefined,
+    ],
+    [
+      'player: a user name with a space',
+      '/lorebank/pp/player',
+      formRegistration('has space', 'b@example.com'),
+      undefined,
+    ],
+    [
+      'player: a short password',
+      '/lorebank/pp/player',
+      formRegistration('longenough', 'c@example.com', 'abc'),
+      undefined,
+    ],
+    [
+      'player: an address without @',
+      '/lorebank/pp/player',
+      formRegistration('longenough', 'example.com'),
+      undefined,
+    ],
+    [
+      'player: no contact',
+      '/lorebank/pp/player',
+      { username: 'newplayer', password: PASSWORD },
+      undefined,
+    ],
+    [
+      'player: two addresses',
+      '/lorebank/pp/player',
+      { ...good, contact: { emails: [{ emailAddress: 'a@b.cd' }, { emailAddress: 'e@f.gh' }] } },
+      undefined,
+    ],
     ['player: an extra key', '/lorebank/pp/player', { ...good, role: 'admin' }, undefined],
-    ['player: a blank Facebook name', '/lorebank/pp/player', facebookRegistration('fb-9', '   ', 'fb9@example.com', 'Ab3dE6gH'), undefined],
-    ['player: a body over the limit', '/lorebank/pp/player', JSON.stringify({ ...good, username: 'x'.repeat(2_000_000) }), 'application/json'],
-    ['credential: both keys', '/lorebank/pp/playercredential', { username: 'existing1', email: 'existing@example.com' }, undefined],
+    [
+      'player: a blank Facebook name',
+      '/lorebank/pp/player',
+      facebookRegistration('fb-9', '   ', 'fb9@example.com', 'Ab3dE6gH'),
+      undefined,
+    ],
+    [
+      'player: a body over the limit',
+      '/lorebank/pp/player',
+      JSON.stringify({ ...good, username: 'x'.repeat(2_000_000) }),
+      'application/json',
+    ],
+    [
+      'credential: both keys',
+      '/lorebank/pp/playercredential',
+      { username: 'existing1', email: 'existing@example.com' },
+      undefined,
+    ],
     ['credential: an empty body', '/lorebank/pp/playercredential', {}, undefined],
     ['credential: a list', '/lorebank/pp/playercredential', [], undefined],
     ['friends: no session', '/lorebank/pp/facebookfriend', { facebookFriends: [] }, undefined],
@@ -237,18 +340,40 @@ describe('rate limits', () => {
 
   it('stops guessing at one user name with 429', async () => {
     const statuses: number[] = [];
-    for (let attempt = 0; attempt < 4; attempt += 1) statuses.push((await login(server, 'target-name', `guess${attempt}`)).statusCode);
+    for (let attempt = 0; attempt < 4; attempt += 1)
+      statuses.push((await login(server, 'target-name', `guess${attempt}`)).statusCode);
     expect(statuses).toEqual([200, 200, 200, 429]);
     expect((await login(server, 'TARGET-NAME', 'guess')).statusCode).toBe(429);
     expect((await login(server, 'another-name', 'guess')).statusCode).toBe(200);
   });
 
   it.each([
-    ['registration', () => post(server, '/lorebank/pp/player', formRegistration(`limited${String(Math.random()).slice(2, 8)}`, `${String(Math.random()).slice(2)}@example.com`))],
-    ['credential check', () => post(server, '/lorebank/pp/playercredential', { username: 'someone' })],
-    ['reset', () => server.fastify.inject({ url: '/lorebank/pp/player/resetpassword?username=someone' })],
+    [
+      'registration',
+      () =>
+        post(
+          server,
+          '/lorebank/pp/player',
+          formRegistration(
+            `limited${String(Math.random()).slice(2, 8)}`,
+            `${String(Math.random()).slice(2)}@example.com`,
+          ),
+        ),
+    ],
+    [
+      'credential check',
+      () => post(server, '/lorebank/pp/playercredential', { username: 'someone' }),
+    ],
+    [
+      'reset',
+      () => server.fastify.inject({ url: '/lorebank/pp/player/resetpassword?username=someone' }),
+    ],
   ])('answers the %s past its limit with 429', async (_case, send) => {
-    const statuses = [(await send()).statusCode, (await send()).statusCode, (await send()).statusCode];
+    const statuses = [
+      (await send()).statusCode,
+      (await send()).statusCode,
+      (await send()).statusCode,
+    ];
     expect(statuses).toEqual([200, 200, 429]);
   });
 });
@@ -262,7 +387,9 @@ describe('password reset', () => {
   afterAll(async () => server.close());
 
   async function requestReset(username: string) {
-    return server.fastify.inject({ url: `/lorebank/pp/player/resetpassword?username=${encodeURIComponent(username)}` });
+    return server.fastify.inject({
+      url: `/lorebank/pp/player/resetpassword?username=${encodeURIComponent(username)}`,
+    });
   }
 
   async function mailedToken(): Promise<string> {
@@ -284,19 +411,28 @@ describe('password reset', () => {
     await requestReset('forgetful');
     const token = await mailedToken();
     expect(server.mails.at(-1)?.to).toBe('forgetful@example.com');
-    expect(server.mails.at(-1)?.text).toContain('https://play.example/account/reset-password#token=');
+    expect(server.mails.at(-1)?.text).toContain(
+      'https://play.example/account/reset-password#token=',
+    );
 
     const page = await server.fastify.inject({ url: '/account/reset-password' });
     expect(page.headers['content-type']).toMatch(/text\/html/);
     expect(page.body).not.toMatch(/<script>|style=/);
-    expect((await server.fastify.inject({ url: '/account/reset-password.js' })).statusCode).toBe(200);
+    expect((await server.fastify.inject({ url: '/account/reset-password.js' })).statusCode).toBe(
+      200,
+    );
 
     const set = await post(server, '/account/reset-password', { token, password: 'BrandNew99' });
     expect(set.json()).toEqual({ status: 'OK' });
-    expect((await post(server, '/account/reset-password', { token, password: 'Again12345' })).json()).toMatchObject({ status: 'ERROR' });
+    expect(
+      (await post(server, '/account/reset-password', { token, password: 'Again12345' })).json(),
+    ).toMatchObject({ status: 'ERROR' });
     expect((await login(server, 'forgetful', 'BrandNew99')).json()).toEqual({ status: '200' });
     expect((await login(server, 'forgetful', PASSWORD)).json()).toMatchObject({ status: '600' });
-    expect((await server.fastify.inject({ url: '/lorebank/pp/player', headers: { cookie: oldCookie } })).statusCode).toBe(401);
+    expect(
+      (await server.fastify.inject({ url: '/lorebank/pp/player', headers: { cookie: oldCookie } }))
+        .statusCode,
+    ).toBe(401);
 
     const dump = await dumpDatabase(server.db);
     expect(dump).not.toContain(token);
@@ -307,8 +443,13 @@ describe('password reset', () => {
   it('refuses an expired link', async () => {
     await requestReset('forgetful');
     const token = await mailedToken();
-    await server.db.updateTable('password_resets').set({ expires_at: '2000-01-01T00:00:00.000Z' }).execute();
-    expect((await post(server, '/account/reset-password', { token, password: 'Expired123' })).json()).toMatchObject({ status: 'ERROR' });
+    await server.db
+      .updateTable('password_resets')
+      .set({ expires_at: '2000-01-01T00:00:00.000Z' })
+      .execute();
+    expect(
+      (await post(server, '/account/reset-password', { token, password: 'Expired123' })).json(),
+    ).toMatchObject({ status: 'ERROR' });
   });
 });
 
@@ -332,7 +473,15 @@ describe('Facebook login', () => {
   let graph: Server;
   let server: TestServer;
   const profiles = new Map<string, object>([
-    ['good-token', { id: 'fb-100', name: 'Grace Hopper', email: 'grace@example.com', picture: { data: { url: 'https://img.example/g.png' } } }],
+    [
+      'good-token',
+      {
+        id: 'fb-100',
+        name: 'Grace Hopper',
+        email: 'grace@example.com',
+        picture: { data: { url: 'https://img.example/g.png' } },
+      },
+    ],
     ['other-email-token', { id: 'fb-200', name: 'Someone Else', email: 'else@example.com' }],
     ['unknown-player-token', { id: 'fb-300', name: 'New Person', email: 'newperson@example.com' }],
   ]);
@@ -369,16 +518,30 @@ describe('Facebook login', () => {
     expect(seenTokens).toContain('good-token');
     const cookie = sessionCookie(reply.headers['set-cookie']);
     const player = await server.fastify.inject({ url: '/lorebank/pp/player', headers: { cookie } });
-    expect(player.json()).toMatchObject({ username: 'gracehop', facebookId: 'fb-100', facebookImg: 'https://img.example/g.png' });
+    expect(player.json()).toMatchObject({
+      username: 'gracehop',
+      facebookId: 'fb-100',
+      facebookImg: 'https://img.example/g.png',
+    });
 
-    const friends = await post(server, '/lorebank/pp/facebookfriend', {
-      facebookFriends: [
-        { name: 'Alan', fbId: 'f1', imgUrl: 'https://img.example/1.png' },
-        { name: 'Barbara', fbId: 'f2', imgUrl: 'https://img.example/2.png' },
-      ],
-    }, cookie);
+    const friends = await post(
+      server,
+      '/lorebank/pp/facebookfriend',
+      {
+        facebookFriends: [
+          { name: 'Alan', fbId: 'f1', imgUrl: 'https://img.example/1.png' },
+          { name: 'Barbara', fbId: 'f2', imgUrl: 'https://img.example/2.png' },
+        ],
+      },
+      cookie,
+    );
     expect(friends.json()).toEqual({ status: '200' });
-    await post(server, '/lorebank/pp/facebookfriend', { facebookFriends: [{ name: 'Claude', fbId: 'f3', imgUrl: '' }] }, cookie);
+    await post(
+      server,
+      '/lorebank/pp/facebookfriend',
+      { facebookFriends: [{ name: 'Claude', fbId: 'f3', imgUrl: '' }] },
+      cookie,
+    );
     const stored = await server.db.selectFrom('facebook_friends').select('fb_id').execute();
     expect(stored).toEqual([{ fb_id: 'f3' }]);
   });

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import {
@@ -16,7 +16,9 @@ const GraphProfile = Type.Object({
   id: Type.String({ minLength: 1, maxLength: 64 }),
   email: Type.Optional(Type.String({ maxLength: 254 })),
   picture: Type.Optional(
-    Type.Object({ data: Type.Optional(Type.Object({ url: Type.Optional(Type.String({ maxLength: 2048 })) })) }),
+    Type.Object({
+      data: Type.Optional(Type.Object({ url: Type.Optional(Type.String({ maxLength: 2048 })) })),
+    }),
   ),
 });
 type GraphProfile = Static<typeof GraphProfile>;
@@ -24,7 +26,10 @@ type GraphProfile = Static<typeof GraphProfile>;
 const GRAPH_TIMEOUT = 10_000;
 
 /** The profile that Facebook gives for this token, or undefined when it gives none. */
-async function readGraphProfile(graphUrl: string, accessToken: string): Promise<GraphProfile | undefined> {
+async function readGraphProfile(
+  graphUrl: string,
+  accessToken: string,
+): Promise<GraphProfile | undefined> {
   const url = new URL(`${graphUrl}/me`);
   url.searchParams.set('fields', 'id,name,email,picture');
   url.searchParams.set('access_token', accessToken);
@@ -38,7 +43,11 @@ async function readGraphProfile(graphUrl: string, accessToken: string): Promise<
   }
 }
 
-export const facebookRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (fastify, { repos, sessions, settings }) => {
+export const facebookRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
+  fastify,
+  { repos, sessions, settings },
+  done,
+) => {
   const refused = { status: STATUS_REFUSED, message: 'Facebook login failed' };
 
   fastify.get(
@@ -49,10 +58,15 @@ export const facebookRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (fa
       if (facebookAccessToken === '') return refused;
       const profile = await readGraphProfile(settings.facebookGraphUrl, facebookAccessToken);
       // The token must belong to the Facebook account whose address the client names.
-      if (profile?.email === undefined || nameKey(profile.email) !== nameKey(facebookEmailId)) return refused;
+      if (profile?.email === undefined || nameKey(profile.email) !== nameKey(facebookEmailId))
+        return refused;
       const player = await repos.players.findByEmail(profile.email);
       if (player === undefined) return refused;
-      const isLinked = await repos.players.linkFacebook(player.id, profile.id, profile.picture?.data?.url ?? null);
+      const isLinked = await repos.players.linkFacebook(
+        player.id,
+        profile.id,
+        profile.picture?.data?.url ?? null,
+      );
       if (!isLinked) return refused;
       await sessions.open(reply, player.id);
       return { status: STATUS_OK };
@@ -62,7 +76,10 @@ export const facebookRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (fa
   fastify.post(
     '/lorebank/pp/facebookfriend',
     {
-      schema: { body: FacebookFriendBody, response: { 200: StatusRecord, 400: ErrorBody, 401: ErrorBody } },
+      schema: {
+        body: FacebookFriendBody,
+        response: { 200: StatusRecord, 400: ErrorBody, 401: ErrorBody },
+      },
       preHandler: requirePlayer,
     },
     async (request) => {
@@ -70,4 +87,5 @@ export const facebookRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (fa
       return { status: STATUS_OK };
     },
   );
+  done();
 };

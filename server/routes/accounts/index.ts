@@ -1,4 +1,4 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import {
   AuthBody,
   CredentialAnswer,
@@ -16,7 +16,11 @@ import { checkPassword, hashPassword, spendPasswordCheck } from './passwords.ts'
 import { limiter } from './rate-limits.ts';
 import { checkRegistration } from './registration-rules.ts';
 
-export const accountRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (fastify, { repos, sessions, settings }) => {
+export const accountRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
+  fastify,
+  { repos, sessions, settings },
+  done,
+) => {
   const limits = settings.rateLimits;
   const refused = (message: string) => ({ status: STATUS_REFUSED, message });
 
@@ -26,14 +30,18 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (fas
       schema: { body: AuthBody, response: { 200: StatusRecord, 400: ErrorBody } },
       preHandler: [
         limiter(fastify, 'login-address', limits.loginPerAddress),
-        limiter(fastify, 'login-name', limits.loginPerName, (request) => nameKey((request.body as AuthBody).username)),
+        limiter(fastify, 'login-name', limits.loginPerName, (request) =>
+          nameKey((request.body as AuthBody).username),
+        ),
       ],
     },
     async (request, reply) => {
       const { username, password } = request.body;
       const player = await repos.players.findByUsername(username);
       const isRight =
-        player === undefined ? await spendPasswordCheck(password) : await checkPassword(password, player.password_hash);
+        player === undefined
+          ? await spendPasswordCheck(password)
+          : await checkPassword(password, player.password_hash);
       // The same answer for an unknown name and a wrong password.
       if (player === undefined || !isRight) return refused('Login failed');
       await sessions.open(reply, player.id);
@@ -46,7 +54,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (fas
     { schema: { response: { 200: PlayerRecord, 401: ErrorBody } }, preHandler: requirePlayer },
     async (request, reply) => {
       const player = await repos.players.findById(playerIdOf(request));
-      if (player === undefined) return reply.code(401).send({ error: 'Unauthorized', message: 'Log in first' });
+      if (player === undefined)
+        return reply.code(401).send({ error: 'Unauthorized', message: 'Log in first' });
       return {
         id: player.id,
         username: player.username,
@@ -90,10 +99,11 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (fas
       // Only asks whether the address or the name is in use; the Facebook fields link nothing.
       const body = request.body;
       const player =
-        'username' in body ? await repos.players.findByUsername(body.username) : await repos.players.findByEmail(body.email);
+        'username' in body
+          ? await repos.players.findByUsername(body.username)
+          : await repos.players.findByEmail(body.email);
       return { id: player?.id ?? null };
     },
   );
+  done();
 };
-
-export { playerIdOf, requirePlayer };

@@ -23,7 +23,9 @@ export function checkRegistration(body: RegistrationBody): Registration | { faul
   } else if (hasSpace(username) || username.length < 6) {
     return { fault: 'username needs at least 6 characters and no spaces' };
   }
-  if (hasSpace(password) || password.length < 6) return { fault: 'password needs at least 6 characters and no spaces' };
-  if (hasSpace(email) || !email.includes('@') || email.length < 5) return { fault: 'emailAddress is not an e-mail address' };
+  if (hasSpace(password) || password.length < 6)
+    return { fault: 'password needs at least 6 characters and no spaces' };
+  if (hasSpace(email) || !email.includes('@') || email.length < 5)
+    return { fault: 'emailAddress is not an e-mail address' };
   return { username, email, password };
 }

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { randomBytes } from 'node:crypto';
 import {
   ErrorBody,
@@ -31,9 +31,10 @@ function resetMail(username: string, link: string): { subject: string; body: str
   };
 }
 
-export const resetPasswordRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
+export const resetPasswordRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
   fastify,
   { repos, mailer, settings },
+  done,
 ) => {
   const limits = settings.rateLimits;
   const base = settings.publicUrl ?? `http://${settings.host}:${settings.port}`;
@@ -41,7 +42,10 @@ export const resetPasswordRoutes: FastifyPluginAsyncTypebox<RouteContext> = asyn
   fastify.get(
     '/lorebank/pp/player/resetpassword',
     {
-      schema: { querystring: ResetPasswordQuery, response: { 200: ResetPasswordAnswer, 400: ErrorBody } },
+      schema: {
+        querystring: ResetPasswordQuery,
+        response: { 200: ResetPasswordAnswer, 400: ErrorBody },
+      },
       preHandler: [
         limiter(fastify, 'reset-address', limits.resetPerAddress),
         limiter(fastify, 'reset-name', limits.resetPerName, (request) =>
@@ -64,7 +68,9 @@ export const resetPasswordRoutes: FastifyPluginAsyncTypebox<RouteContext> = asyn
           { recipient: player.email, ...mail },
         );
         // Sent after the answer, so a known name answers as quickly as an unknown one.
-        setImmediate(() => void mailer.deliver(outboxId, { recipient: player.email, ...mail }, redacted));
+        setImmediate(
+          () => void mailer.deliver(outboxId, { recipient: player.email, ...mail }, redacted),
+        );
       }
       // The same answer for a known and an unknown name, so the request reveals no accounts.
       return { status: 'OK' as const };
@@ -72,7 +78,10 @@ export const resetPasswordRoutes: FastifyPluginAsyncTypebox<RouteContext> = asyn
   );
 
   fastify.get(RESET_PAGE_PATH, async (_request, reply) =>
-    reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-store').send(RESET_PAGE_HTML),
+    reply
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(RESET_PAGE_HTML),
   );
 
   fastify.get(`${RESET_PAGE_PATH}.js`, async (_request, reply) =>
@@ -88,11 +97,23 @@ export const resetPasswordRoutes: FastifyPluginAsyncTypebox<RouteContext> = asyn
     async (request, reply) => {
       const { token, password } = request.body;
       if (password.length < 6 || password.includes(' ')) {
-        return reply.code(400).send({ error: 'Bad Request', message: 'password needs at least 6 characters and no spaces' });
+        return reply.code(400).send({
+          error: 'Bad Request',
+          message: 'password needs at least 6 characters and no spaces',
+        });
       }
-      const isSet = await repos.passwordResets.consume(hashToken(token), await hashPassword(password), new Date());
-      if (!isSet) return { status: 'ERROR' as const, message: 'This link has expired or has been used already. Please ask for a new one.' };
+      const isSet = await repos.passwordResets.consume(
+        hashToken(token),
+        await hashPassword(password),
+        new Date(),
+      );
+      if (!isSet)
+        return {
+          status: 'ERROR' as const,
+          message: 'This link has expired or has been used already. Please ask for a new one.',
+        };
       return { status: 'OK' as const };
     },
   );
+  done();
 };

@@ -1,9 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dumpDatabase, startTestServer, type TestServer } from '../../test-support.ts';
 
-interface Category { id: number; title: string; imgUrl: string }
-interface Pack { id: number; title: string; badgeClass: string; badgeText: string }
-interface Quiz { quizId: number; gid: number; cid: number; quizName: string; score: number; played: number }
+interface Category {
+  id: number;
+  title: string;
+  imgUrl: string;
+}
+interface Pack {
+  id: number;
+  title: string;
+  badgeClass: string;
+  badgeText: string;
+}
+interface Quiz {
+  quizId: number;
+  gid: number;
+  cid: number;
+  quizName: string;
+  score: number;
+  played: number;
+}
 
 describe('content', () => {
   let server: TestServer;
@@ -31,10 +47,18 @@ describe('content', () => {
         expect(quizzes.length).toBeGreaterThanOrEqual(3);
         for (const quiz of quizzes) {
           expect(quiz).toMatchObject({ gid: pack.id, score: 0, played: 0 });
-          const groups = await server.db.selectFrom('question_groups').select('id').where('quiz_cid', '=', quiz.cid).execute();
+          const groups = await server.db
+            .selectFrom('question_groups')
+            .select('id')
+            .where('quiz_cid', '=', quiz.cid)
+            .execute();
           expect(groups).toHaveLength(12);
           for (const group of groups) {
-            const answers = await server.db.selectFrom('answers').select('correct').where('group_id', '=', group.id).execute();
+            const answers = await server.db
+              .selectFrom('answers')
+              .select('correct')
+              .where('group_id', '=', group.id)
+              .execute();
             expect(answers.map((answer) => answer.correct).sort()).toEqual([0, 0, 0, 1]);
           }
         }
@@ -61,7 +85,13 @@ describe('content', () => {
   it('sends the security headers the built client runs under', async () => {
     const reply = await server.fastify.inject({ url: '/lorebank/pp/appcat?appid=8' });
     const policy = String(reply.headers['content-security-policy']);
-    for (const directive of ["script-src 'self'", "style-src 'self'", "img-src 'self' data:", "frame-ancestors 'none'", "object-src 'none'"]) {
+    for (const directive of [
+      "script-src 'self'",
+      "style-src 'self'",
+      "img-src 'self' data:",
+      "frame-ancestors 'none'",
+      "object-src 'none'",
+    ]) {
       expect(policy).toContain(directive);
     }
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
@@ -69,8 +99,14 @@ describe('content', () => {
 
   it('grants CORS only to configured app origins', async () => {
     const open = await startTestServer({ appOrigins: ['capacitor://localhost'] });
-    const allowed = await open.fastify.inject({ url: '/lorebank/pp/appcat?appid=8', headers: { origin: 'capacitor://localhost' } });
-    const other = await open.fastify.inject({ url: '/lorebank/pp/appcat?appid=8', headers: { origin: 'https://evil.example' } });
+    const allowed = await open.fastify.inject({
+      url: '/lorebank/pp/appcat?appid=8',
+      headers: { origin: 'capacitor://localhost' },
+    });
+    const other = await open.fastify.inject({
+      url: '/lorebank/pp/appcat?appid=8',
+      headers: { origin: 'https://evil.example' },
+    });
     expect(allowed.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     expect(allowed.headers['access-control-allow-credentials']).toBe('true');
     expect(other.headers['access-control-allow-origin']).toBeUndefined();

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import {
   AppcatAnswer,
   AppcatQuery,
@@ -12,7 +12,11 @@ import { loadIcons } from '../../content/icons.ts';
 import type { RouteContext } from '../context.ts';
 import { Type } from '@sinclair/typebox';
 
-export const contentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (fastify, { repos, settings }) => {
+export const contentRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
+  fastify,
+  { repos, settings },
+  done,
+) => {
   // Site paths become absolute when a public address is set, so phone apps on other origins can load them.
   const absolute = (url: string) =>
     url.startsWith('/') && settings.publicUrl !== undefined ? `${settings.publicUrl}${url}` : url;
@@ -50,16 +54,24 @@ export const contentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (fas
   const icons = loadIcons();
   fastify.get(
     '/content/icons/:file',
-    { schema: { params: Type.Object({ file: Type.String({ pattern: '^[a-z0-9-]{1,60}\\.svg$' }) }) } },
+    {
+      schema: {
+        params: Type.Object({ file: Type.String({ pattern: '^[a-z0-9-]{1,60}\\.svg$' }) }),
+      },
+    },
     async (request, reply) => {
       const icon = icons.get(request.params.file.slice(0, -'.svg'.length));
-      if (icon === undefined) return reply.code(404).send({ error: 'Not Found', message: 'No such icon' });
-      return reply
-        .header('content-type', 'image/svg+xml; charset=utf-8')
-        .header('cache-control', 'public, max-age=86400')
-        // Phone apps show the icons from their own origin.
-        .header('cross-origin-resource-policy', 'cross-origin')
-        .send(icon);
+      if (icon === undefined)
+        return reply.code(404).send({ error: 'Not Found', message: 'No such icon' });
+      return (
+        reply
+          .header('content-type', 'image/svg+xml; charset=utf-8')
+          .header('cache-control', 'public, max-age=86400')
+          // Phone apps show the icons from their own origin.
+          .header('cross-origin-resource-policy', 'cross-origin')
+          .send(icon)
+      );
     },
   );
+  done();
 };

@@ -1,9 +1,19 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ConversionBody, DeviceTokenBody, ErrorBody, STATUS_OK, StatusRecord } from '../../../protocol/index.ts';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import {
+  ConversionBody,
+  DeviceTokenBody,
+  ErrorBody,
+  STATUS_OK,
+  StatusRecord,
+} from '../../../protocol/index.ts';
 import type { RouteContext } from '../context.ts';
 
 /** Reports sent at every start; tied to the session's player when there is one. */
-export const deviceRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (fastify, { repos }) => {
+export const deviceRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
+  fastify,
+  { repos },
+  done,
+) => {
   fastify.post(
     '/lorebank/pp/playerappledevicetoken',
     { schema: { body: DeviceTokenBody, response: { 200: StatusRecord, 400: ErrorBody } } },
@@ -21,4 +31,5 @@ export const deviceRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (fast
       return { status: STATUS_OK };
     },
   );
+  done();
 };
