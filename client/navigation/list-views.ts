@@ -2,28 +2,14 @@
  * The view records of the three lists, computed before rendering so the templates hold no
  * logic and no raw server text ever lands in a class name or an address it was not meant for.
  */
+import type { Category, Pack, PackQuiz } from '../../protocol/content.ts';
 
-/** Category record as the server sends it; fields may be missing. */
-export interface CategoryRecord {
-  id?: unknown;
-  title?: unknown;
-  imgUrl?: unknown;
-}
+/** A wire record as it may arrive: the protocol's field names, any of them missing or odd. */
+type Loose<T> = { [K in keyof T]?: unknown };
 
-export interface PackRecord {
-  id?: unknown;
-  title?: unknown;
-  badgeClass?: unknown;
-  badgeText?: unknown;
-}
-
-export interface QuizRecord {
-  quizId?: unknown;
-  gid?: unknown;
-  cid?: unknown;
-  quizName?: unknown;
-  score?: unknown;
-}
+export type CategoryRecord = Loose<Category>;
+export type PackRecord = Loose<Pack>;
+export type QuizRecord = Loose<PackQuiz>;
 
 export const BADGE_KEYS = [
   'quiz-master',

@@ -1,3 +1,4 @@
+import type { InAppMessage } from '../../protocol/messages.ts';
 import type { Client } from '../shell/client.ts';
 import type { ScreenScope } from '../shell/screen-loader.ts';
 import { introAnimate } from '../shell/animations.ts';
@@ -12,9 +13,7 @@ export const MESSAGE_SCREEN = 'trivia-inapp-messages';
 /** What the main menu clears: the quiz chosen last and what a finished game left behind. */
 const CHOSEN_QUIZ_KEYS = ['quizId', 'gid', 'cid'];
 
-interface InAppMessageRecord {
-  message?: unknown;
-}
+type InAppMessageRecord = { [K in keyof InAppMessage]?: unknown };
 
 export interface MainMenu {
   handleInAppMessagePage: () => Promise<void>;
