@@ -30,6 +30,8 @@ const server = spawn('npx', ['tsx', 'server/server.ts'], {
     DATABASE_URL: `sqlite:${database}`,
     CLIENT_DIR: 'dist-e2e',
     LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+    // Every journey registers its own players from the one loopback address.
+    RATE_LIMIT_FACTOR: '100',
   },
 });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -82,6 +82,25 @@ export function readSettings(env: Env = process.env): ServerSettings {
     mailFrom: env.MAIL_FROM ?? 'Zentrivo <no-reply@zentrivo.invalid>',
     facebookGraphUrl: (env.FACEBOOK_GRAPH_URL ?? 'https://graph.facebook.com').replace(/\/+$/, ''),
     seedSampleContent: readFlag(env.SEED_SAMPLE_CONTENT, true),
-    rateLimits: DEFAULT_RATE_LIMITS,
+    rateLimits: scaleRateLimits(DEFAULT_RATE_LIMITS, Number(env.RATE_LIMIT_FACTOR ?? 1)),
+  };
+}
+
+/** Every limit times `factor`: a test server that registers many players raises them all. */
+function scaleRateLimits(limits: RateLimits, factor: number): RateLimits {
+  if (!Number.isFinite(factor) || factor <= 0) {
+    throw new Error('RATE_LIMIT_FACTOR must be a positive number');
+  }
+  const scale = (limit: RateLimit): RateLimit => ({
+    ...limit,
+    max: Math.max(1, Math.round(limit.max * factor)),
+  });
+  return {
+    loginPerAddress: scale(limits.loginPerAddress),
+    loginPerName: scale(limits.loginPerName),
+    registrationPerAddress: scale(limits.registrationPerAddress),
+    credentialPerAddress: scale(limits.credentialPerAddress),
+    resetPerAddress: scale(limits.resetPerAddress),
+    resetPerName: scale(limits.resetPerName),
   };
 }

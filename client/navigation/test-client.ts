@@ -20,10 +20,6 @@ function resource(folder: string, name: string): HttpResponse {
   }
 }
 
-// happy-dom rejects a cancelled animation's `finished` promise with nobody listening, which a
-// browser does not report; the screen host plays no animation where the engine has none.
-Object.defineProperty(HTMLElement.prototype, 'animate', { value: undefined, configurable: true });
-
 /** A client over the fake platform whose screens are the real ones and whose server is `routes`. */
 export function navigationClient(
   routes: Record<string, FakeRoute | HttpResponse> = {},

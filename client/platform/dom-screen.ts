@@ -41,24 +41,16 @@ export function createDomScreenHost(
     if (!element) return Promise.resolve();
     const token = ++nextToken;
     fadeTokens.set(element, token);
-    const style = (element as HTMLElement).style;
-    if (show) {
-      element.removeAttribute('hidden');
-      style.opacity = '1';
-    }
+    // The end state goes on the element at once; the animation only plays the way there, so
+    // nothing is left to cancel when another fade or a plain show takes over.
+    if (show) element.removeAttribute('hidden');
+    (element as HTMLElement).style.opacity = show ? '1' : '0';
     play(element, [{ opacity: show ? 0 : 1 }, { opacity: show ? 1 : 0 }], {
       duration: ms,
       easing: 'ease',
-      fill: show ? 'none' : 'forwards',
     });
     return after(ms).then(() => {
-      if (fadeTokens.get(element) !== token) return;
-      if (!show) {
-        element.setAttribute('hidden', '');
-        if ('getAnimations' in element) {
-          for (const animation of element.getAnimations()) animation.cancel();
-        }
-      }
+      if (fadeTokens.get(element) === token && !show) element.setAttribute('hidden', '');
     });
   }
 
