@@ -9,6 +9,7 @@ import { createConversion } from '../services/conversion.ts';
 import { createSession } from '../accounts/session.ts';
 import { initAppFb } from '../accounts/facebook-app.ts';
 import { registerStartScreen } from '../accounts/start-screen.ts';
+import { installGame } from '../game/install.ts';
 import { pendingOperations, type Client } from './client.ts';
 import type { Config } from './config.ts';
 import { createServerClient } from './server-client.ts';
@@ -56,12 +57,15 @@ export function createClient(platform: Platform, config: Config, brandName = 'Ze
     checkIfLoggedIn: session.checkIfLoggedIn,
   });
 
+  const admob = createAdMob(platform.ads, platform.shell.userAgent, config.ADMOB_UNIT_ID);
+  installGame(client, admob);
+
   let startMessage: string | null = null;
   registerStartScreen(client, () => startMessage);
 
   const startUp = createStartUp(client, {
     analytics,
-    admob: createAdMob(platform.ads, platform.shell.userAgent, config.ADMOB_UNIT_ID),
+    admob,
     push: createPush(platform.push, client.api, platform.dialogs, log),
     conversion: createConversion({
       preferences: platform.preferences,
