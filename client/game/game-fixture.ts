@@ -64,7 +64,7 @@ export function createGameFixture(options: GameFixtureOptions = {}) {
   const analytics = fakeAnalytics();
   const platform = fakePlatform({ http, analytics, ...options.platform });
   platform.persistent.setItem('numberOfHints', '10');
-  const { client } = createClient(platform, createTestConfig());
+  const { client, game } = createClient(platform, createTestConfig());
   client.$STORE.set('packId', 7, true);
   client.$STORE.set('quizName', 'Capitals', true);
   const document = platform.screen.document;
@@ -78,7 +78,7 @@ export function createGameFixture(options: GameFixtureOptions = {}) {
     http.requests
       .filter((request) => request.method === 'PUT')
       .map((request) => JSON.parse(request.body ?? 'null') as Record<string, unknown>);
-  return { client, platform, http, analytics, $, click, resultBodies };
+  return { client, game, platform, http, analytics, $, click, resultBodies };
 }
 
 export type GameFixture = ReturnType<typeof createGameFixture>;

@@ -58,7 +58,7 @@ export function createClient(platform: Platform, config: Config, brandName = 'Ze
   });
 
   const admob = createAdMob(platform.ads, platform.shell.userAgent, config.ADMOB_UNIT_ID);
-  installGame(client, admob);
+  const game = installGame(client, admob);
 
   let startMessage: string | null = null;
   registerStartScreen(client, () => startMessage);
@@ -87,5 +87,5 @@ export function createClient(platform: Platform, config: Config, brandName = 'Ze
       else if (result.failed) startMessage = FACEBOOK_LOGIN_FAILED;
     },
   });
-  return { client, startUp, session, analytics };
+  return { client, startUp, session, analytics, game };
 }
