@@ -36,6 +36,7 @@ function runtimeResourcesPlugin(): Plugin {
       // Lets `npm start` tell which edition the current build holds.
       this.emitFile({ type: 'asset', fileName: '.edition', source: edition });
       for (const folder of runtimeResources) {
+        if (!existsSync(join(clientDir, folder))) continue;
         for (const name of readdirSync(join(clientDir, folder))) {
           if (!/\.(html|template)$/.test(name)) continue;
           this.emitFile({

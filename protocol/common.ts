@@ -2,7 +2,7 @@ import { Type, type Static } from '@sinclair/typebox';
 
 /**
  * The answer of the account requests. The status may arrive as text or as a number; "200" and
- * 200 are the same to the client.
+ * 200 are the same to the client. This server always sends text.
  */
 export const StatusRecord = Type.Object({
   status: Type.Union([Type.String(), Type.Number()]),
@@ -10,9 +10,17 @@ export const StatusRecord = Type.Object({
 });
 export type StatusRecord = Static<typeof StatusRecord>;
 
+export const STATUS_OK = '200';
+export const STATUS_REFUSED = '600';
+
 /** The JSON error body of every refused request (4xx) and of a missing route (404). */
 export const ErrorBody = Type.Object({
   error: Type.String(),
   message: Type.String(),
 });
 export type ErrorBody = Static<typeof ErrorBody>;
+
+/** Text of bounded length, so no field can carry a body-sized string into the database. */
+export function Text(maxLength: number, minLength = 0) {
+  return Type.String({ minLength, maxLength });
+}

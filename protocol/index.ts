@@ -5,3 +5,6 @@
  */
 export * from './common.ts';
 export * from './content.ts';
+export * from './accounts.ts';
+export * from './messages.ts';
+export * from './devices.ts';

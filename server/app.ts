@@ -1,23 +1,75 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import fastifyCookie from '@fastify/cookie';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import type { Transporter } from 'nodemailer';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { seedSampleContent } from './content/seed.ts';
+import { createDb, migrateToLatest, type Db } from './plugins/db.ts';
+import { createMailer } from './plugins/mail.ts';
+import { registerSecurity } from './plugins/security.ts';
+import { registerSessions } from './plugins/sessions.ts';
+import { validatorCompiler } from './plugins/validation.ts';
+import { createRepositories } from './repositories/index.ts';
+import { accountRoutes } from './routes/accounts/index.ts';
+import { facebookRoutes } from './routes/accounts/facebook.ts';
+import { resetPasswordRoutes } from './routes/accounts/reset-password.ts';
+import { contentRoutes } from './routes/content/index.ts';
+import type { RouteContext } from './routes/context.ts';
+import { deviceRoutes } from './routes/devices/index.ts';
+import { messageRoutes } from './routes/messages/index.ts';
 import type { ServerSettings } from './settings.ts';
 
 export interface AppOptions {
   settings: ServerSettings;
+  /** An open database (tests share one with their assertions); otherwise DATABASE_URL is opened. */
+  db?: Db;
+  /** A mail transport in place of SMTP_URL (tests pass nodemailer's JSON transport). */
+  mailTransport?: Transporter;
 }
 
 /** The whole game server as one plugin, so tests can build it and use `inject`. */
-export const app: FastifyPluginAsync<AppOptions> = async (
-  fastify: FastifyInstance,
-  { settings },
-) => {
+export const app: FastifyPluginAsync<AppOptions> = async (fastify: FastifyInstance, options) => {
+  const { settings } = options;
+  const db = options.db ?? createDb(settings.databaseUrl);
+  if (options.db === undefined) fastify.addHook('onClose', async () => db.destroy());
+  await migrateToLatest(db);
+  const repos = createRepositories(db);
+  if (settings.seedSampleContent && (await seedSampleContent(repos.content))) {
+    fastify.log.info('sample content loaded into the empty database');
+  }
+
+  fastify.setValidatorCompiler(validatorCompiler);
   fastify.setNotFoundHandler((request, reply) => {
-    void reply
-      .code(404)
-      .send({ error: 'Not Found', message: `No route ${request.method} ${request.url}` });
+    void reply.code(404).send({
+      error: 'Not Found',
+      message: `No route ${request.method} ${request.url.split('?')[0] ?? ''}`,
+    });
   });
+
+  await registerSecurity(fastify, settings);
+  await fastify.register(fastifyCookie);
+  // Counters live in this process for now; a shared store (the `store` option) can replace it.
+  await fastify.register(fastifyRateLimit, { global: false });
+
+  const context: RouteContext = {
+    settings,
+    repos,
+    sessions: registerSessions(fastify, repos.sessions, settings),
+    mailer: createMailer(
+      settings,
+      fastify.log,
+      (id, body) => repos.passwordResets.markSent(id, body),
+      options.mailTransport,
+    ),
+  };
+  await fastify.register(accountRoutes, context);
+  await fastify.register(facebookRoutes, context);
+  await fastify.register(resetPasswordRoutes, context);
+  await fastify.register(contentRoutes, context);
+  await fastify.register(messageRoutes, context);
+  await fastify.register(deviceRoutes, context);
 
   const clientDir = resolve(settings.clientDir);
   if (existsSync(clientDir)) {

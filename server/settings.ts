@@ -6,9 +6,66 @@ export interface ServerSettings {
   /** Folder of the built client served at "/". */
   clientDir: string;
   logLevel: string;
+  /** Address at which players reach this server; absolute icon addresses and reset links use it. */
+  publicUrl: string | undefined;
+  /** Origins of the phone apps that may call the interface cross-origin with credentials. */
+  appOrigins: string[];
+  /** Secure cookies with SameSite=None, for phone apps on other origins (needs HTTPS). */
+  cookieSecure: boolean;
+  /** Trust X-Forwarded-* from a reverse proxy, so rate limits see the player's address. */
+  trustProxy: boolean;
+  /** SMTP address for nodemailer (smtp://user:pass@host:port); none keeps mail in the outbox. */
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  facebookGraphUrl: string;
+  /** Load the sample content into an empty database at start. */
+  seedSampleContent: boolean;
+  rateLimits: RateLimits;
 }
 
+export interface RateLimit {
+  max: number;
+  /** Milliseconds. */
+  window: number;
+}
+
+export interface RateLimits {
+  loginPerAddress: RateLimit;
+  loginPerName: RateLimit;
+  registrationPerAddress: RateLimit;
+  credentialPerAddress: RateLimit;
+  resetPerAddress: RateLimit;
+  resetPerName: RateLimit;
+}
+
+const MINUTE = 60_000;
+
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  loginPerAddress: { max: 30, window: 5 * MINUTE },
+  loginPerName: { max: 10, window: 15 * MINUTE },
+  registrationPerAddress: { max: 10, window: 60 * MINUTE },
+  credentialPerAddress: { max: 60, window: 5 * MINUTE },
+  resetPerAddress: { max: 10, window: 60 * MINUTE },
+  resetPerName: { max: 3, window: 60 * MINUTE },
+};
+
 type Env = Record<string, string | undefined>;
+
+function readFlag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  return ['1', 'true', 'yes', 'on'].includes(value.toLowerCase());
+}
+
+function readList(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((item) => item.trim().replace(/\/+$/, ''))
+    .filter((item) => item !== '');
+}
+
+function readOptional(value: string | undefined): string | undefined {
+  return value === undefined || value.trim() === '' ? undefined : value.trim();
+}
 
 export function readSettings(env: Env = process.env): ServerSettings {
   return {
@@ -17,5 +74,14 @@ export function readSettings(env: Env = process.env): ServerSettings {
     databaseUrl: env.DATABASE_URL ?? 'sqlite:data/zentrivo.db',
     clientDir: env.CLIENT_DIR ?? 'dist',
     logLevel: env.LOG_LEVEL ?? 'info',
+    publicUrl: readOptional(env.PUBLIC_URL)?.replace(/\/+$/, ''),
+    appOrigins: readList(env.APP_ORIGINS),
+    cookieSecure: readFlag(env.COOKIE_SECURE, false),
+    trustProxy: readFlag(env.TRUST_PROXY, false),
+    smtpUrl: readOptional(env.SMTP_URL),
+    mailFrom: env.MAIL_FROM ?? 'Zentrivo <no-reply@zentrivo.invalid>',
+    facebookGraphUrl: (env.FACEBOOK_GRAPH_URL ?? 'https://graph.facebook.com').replace(/\/+$/, ''),
+    seedSampleContent: readFlag(env.SEED_SAMPLE_CONTENT, true),
+    rateLimits: DEFAULT_RATE_LIMITS,
   };
 }

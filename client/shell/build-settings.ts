@@ -16,7 +16,8 @@ export interface BuildSettings {
   FACEBOOK_APP_IDS_BY_HOST: [string, string][];
   ITUNES_URL: string;
   ITUNES_6_URL: string;
-  GOOGLE_PLAY_URL: string;
+  /** The Zentrivo edition's only: the other five have no Google Play page. */
+  GOOGLE_PLAY_URL?: string;
   FACEBOOK_PAGE_URL: string;
   TWITTER_PAGE_URL: string;
   FACEBOOK_SHARE_URL_DEFAULT: string;
@@ -80,7 +81,15 @@ export function buildSettings(edition: EditionName, env: Env): BuildSettings {
     FACEBOOK_APP_IDS_BY_HOST: hostTable(env),
     ITUNES_URL: setting(env, 'ITUNES_URL', `https://apps.example.com/app/${edition}-trivia`),
     ITUNES_6_URL: setting(env, 'ITUNES_6_URL', `https://apps.example.com/review/${edition}-trivia`),
-    GOOGLE_PLAY_URL: setting(env, 'GOOGLE_PLAY_URL', 'market://details?id=com.zentrivo.trivia'),
+    ...(edition === 'zentrivo'
+      ? {
+          GOOGLE_PLAY_URL: setting(
+            env,
+            'GOOGLE_PLAY_URL',
+            'market://details?id=com.zentrivo.trivia',
+          ),
+        }
+      : {}),
     FACEBOOK_PAGE_URL: setting(env, 'FACEBOOK_PAGE_URL', 'https://www.facebook.com/zentrivo'),
     TWITTER_PAGE_URL: setting(env, 'TWITTER_PAGE_URL', 'https://twitter.com/zentrivo'),
     FACEBOOK_SHARE_URL_DEFAULT: setting(

@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { fakeHttp, globalTimers, recordingLog } from '../platform/fake.ts';
@@ -57,13 +57,15 @@ describe('$TMPL', () => {
 });
 
 describe('our template files', () => {
-  const folder = join(import.meta.dirname, '..', 'templates');
-  const files = readdirSync(folder).filter((name) => name.endsWith('.template'));
-
-  it.each(files.length > 0 ? files : ['(none yet)'])('%s inserts values only escaped', (name) => {
-    if (!name.endsWith('.template')) return;
-    const source = readFileSync(join(folder, name), 'utf8');
-    // Triple braces and the ampersand tag would insert markup from the server unescaped.
-    expect(source).not.toMatch(/\{\{\{|\{\{\s*&/);
+  it('insert values only escaped', () => {
+    const folder = join(import.meta.dirname, '..', 'templates');
+    const files = existsSync(folder)
+      ? readdirSync(folder).filter((n) => n.endsWith('.template'))
+      : [];
+    for (const name of files) {
+      const source = readFileSync(join(folder, name), 'utf8');
+      // Triple braces and the ampersand tag would insert markup from the server unescaped.
+      expect(source, name).not.toMatch(/\{\{\{|\{\{\s*&/);
+    }
   });
 });

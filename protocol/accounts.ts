@@ -1,0 +1,131 @@
+import { Type, type Static } from '@sinclair/typebox';
+import { Text } from './common.ts';
+
+const Name = Text(100);
+const Password = Text(200);
+const Email = Text(254);
+const Url = Text(2048);
+const Empty = Text(200);
+
+/** POST /lorebank/pp/auth */
+export const AuthBody = Type.Object(
+  { username: Name, password: Password },
+  { additionalProperties: false },
+);
+export type AuthBody = Static<typeof AuthBody>;
+
+/** GET /lorebank/pp/player: the logged-in player; never the password hash. */
+export const PlayerRecord = Type.Object({
+  id: Type.Integer(),
+  username: Type.String(),
+  email: Type.String(),
+  facebookId: Type.Union([Type.String(), Type.Null()]),
+  facebookImg: Type.Union([Type.String(), Type.Null()]),
+  createdAt: Type.String(),
+});
+export type PlayerRecord = Static<typeof PlayerRecord>;
+
+const EmailEntry = Type.Object(
+  { emailAddress: Email, prime: Type.Optional(Type.Null()) },
+  { additionalProperties: false },
+);
+const MobileEntry = Type.Object(
+  { mobileNumber: Text(40), prime: Type.Optional(Type.Null()) },
+  { additionalProperties: false },
+);
+const Address = Type.Object(
+  {
+    name: Empty,
+    street: Empty,
+    city: Empty,
+    zip: Empty,
+    state: Empty,
+    country: Empty,
+  },
+  { additionalProperties: false },
+);
+
+/**
+ * POST /lorebank/pp/player: the registration form sends username, password and one e-mail
+ * address; a Facebook registration adds `facebookId` and the empty profile fields.
+ */
+export const RegistrationBody = Type.Object(
+  {
+    username: Name,
+    password: Password,
+    contact: Type.Object(
+      {
+        emails: Type.Array(EmailEntry, { minItems: 1, maxItems: 1 }),
+        mobiles: Type.Optional(Type.Array(MobileEntry, { maxItems: 1 })),
+        address: Type.Optional(Address),
+      },
+      { additionalProperties: false },
+    ),
+    facebookId: Type.Optional(Text(64, 1)),
+    firstname: Type.Optional(Empty),
+    lastname: Type.Optional(Empty),
+    gender: Type.Optional(Empty),
+    dob: Type.Optional(Empty),
+    optin: Type.Optional(
+      Type.Array(
+        Type.Object({ group: Text(64), status: Type.Integer() }, { additionalProperties: false }),
+        { maxItems: 4 },
+      ),
+    ),
+  },
+  { additionalProperties: false },
+);
+export type RegistrationBody = Static<typeof RegistrationBody>;
+
+/** POST /lorebank/pp/playercredential: either the Facebook profile's address or a user name. */
+export const CredentialBody = Type.Union([
+  Type.Object(
+    { email: Email, facebookId: Type.Optional(Text(64)), facebookImg: Type.Optional(Url) },
+    { additionalProperties: false },
+  ),
+  Type.Object({ username: Name }, { additionalProperties: false }),
+]);
+export type CredentialBody = Static<typeof CredentialBody>;
+
+export const CredentialAnswer = Type.Object({
+  id: Type.Union([Type.Integer(), Type.Null()]),
+});
+export type CredentialAnswer = Static<typeof CredentialAnswer>;
+
+/** GET /lorebank/pp/player/resetpassword?username= */
+export const ResetPasswordQuery = Type.Object({ username: Name }, { additionalProperties: false });
+export type ResetPasswordQuery = Static<typeof ResetPasswordQuery>;
+
+/** "OK" for any non-empty name, known or not; "ERROR" for an empty one. */
+export const ResetPasswordAnswer = Type.Object({
+  status: Type.Union([Type.Literal('OK'), Type.Literal('ERROR')]),
+  message: Type.Optional(Type.String()),
+});
+export type ResetPasswordAnswer = Static<typeof ResetPasswordAnswer>;
+
+/** POST /account/reset-password, sent by the server's own page that sets the new password. */
+export const NewPasswordBody = Type.Object(
+  { token: Text(64, 1), password: Password },
+  { additionalProperties: false },
+);
+export type NewPasswordBody = Static<typeof NewPasswordBody>;
+
+/** GET /lorebank/pp/facebookauth?facebookEmailId=&facebookAccessToken= */
+export const FacebookAuthQuery = Type.Object(
+  { facebookEmailId: Email, facebookAccessToken: Text(4096) },
+  { additionalProperties: false },
+);
+export type FacebookAuthQuery = Static<typeof FacebookAuthQuery>;
+
+export const FacebookFriend = Type.Object(
+  { name: Name, fbId: Text(64), imgUrl: Url },
+  { additionalProperties: false },
+);
+export type FacebookFriend = Static<typeof FacebookFriend>;
+
+/** POST /lorebank/pp/facebookfriend: replaces the player's stored friends. */
+export const FacebookFriendBody = Type.Object(
+  { facebookFriends: Type.Array(FacebookFriend, { maxItems: 5000 }) },
+  { additionalProperties: false },
+);
+export type FacebookFriendBody = Static<typeof FacebookFriendBody>;

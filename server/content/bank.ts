@@ -1,0 +1,194 @@
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { TypeCompiler } from '@sinclair/typebox/compiler';
+
+/** The normalised content that the importers produce and the content repository writes. */
+export interface Bank {
+  categories: BankCategory[];
+}
+
+export interface BankCategory {
+  key: string;
+  appId: number;
+  title: string;
+  /** Site path of a shipped icon or an absolute http(s) address. */
+  imgUrl: string;
+  packs: BankPack[];
+}
+
+export interface BankPack {
+  key: string;
+  title: string;
+  quizzes: BankQuiz[];
+}
+
+export interface BankQuiz {
+  key: string;
+  name: string;
+  questions: BankQuestion[];
+}
+
+export interface BankQuestion {
+  text: string;
+  correct: string;
+  incorrect: string[];
+}
+
+/** The boards play nine questions; a quiz needs at least that many to be playable. */
+export const MIN_QUESTIONS_PER_QUIZ = 9;
+export const WRONG_ANSWERS_PER_QUESTION = 3;
+export const ICON_PATH = '/content/icons/';
+
+/** A fault in an import file, naming the file, the record and the field. */
+export class ImportError extends Error {
+  constructor(
+    readonly file: string,
+    readonly record: string,
+    readonly field: string,
+    readonly reason: string,
+  ) {
+    super(
+      `${file}: ${record === '' ? 'top level' : record}${field === '' ? '' : `, field "${field}"`}: ${reason}`,
+    );
+    this.name = 'ImportError';
+  }
+}
+
+const Key = Type.String({ pattern: '^[a-z0-9][a-z0-9-]*$', maxLength: 100 });
+const Title = Type.String({ minLength: 1, maxLength: 120 });
+const AnswerText = Type.String({ minLength: 1, maxLength: 300 });
+
+const BankFileQuestion = Type.Object(
+  {
+    text: Type.String({ minLength: 1, maxLength: 500 }),
+    correct: AnswerText,
+    incorrect: Type.Array(AnswerText, {
+      minItems: WRONG_ANSWERS_PER_QUESTION,
+      maxItems: WRONG_ANSWERS_PER_QUESTION,
+    }),
+  },
+  { additionalProperties: false },
+);
+
+/** Our own bank format; the README documents it and server/content/samples holds an example. */
+export const BankFile = Type.Object(
+  {
+    format: Type.Literal('zentrivo-bank'),
+    version: Type.Literal(1),
+    categories: Type.Array(
+      Type.Object(
+        {
+          key: Key,
+          appId: Type.Integer({ minimum: 0, maximum: 2_147_483_647 }),
+          title: Title,
+          icon: Type.String({ minLength: 1, maxLength: 500 }),
+          packs: Type.Array(
+            Type.Object(
+              {
+                key: Key,
+                title: Title,
+                quizzes: Type.Array(
+                  Type.Object(
+                    {
+                      key: Key,
+                      name: Title,
+                      questions: Type.Array(BankFileQuestion, {
+                        minItems: MIN_QUESTIONS_PER_QUIZ,
+                        maxItems: 200,
+                      }),
+                    },
+                    { additionalProperties: false },
+                  ),
+                  { minItems: 1 },
+                ),
+              },
+              { additionalProperties: false },
+            ),
+            { minItems: 1 },
+          ),
+        },
+        { additionalProperties: false },
+      ),
+    ),
+  },
+  { additionalProperties: false },
+);
+export type BankFile = Static<typeof BankFile>;
+
+/** "/categories/0/packs/1/title" to the record "categories[0].packs[1]" and the field "title". */
+export function describePath(path: string): { record: string; field: string } {
+  const parts = path.split('/').filter((part) => part !== '');
+  const isIndex = (part: string) => /^\d+$/.test(part);
+  const format = (segment: string[]) =>
+    segment.reduce(
+      (text, part) => (isIndex(part) ? `${text}[${part}]` : text === '' ? part : `${text}.${part}`),
+      '',
+    );
+  let split = -1;
+  for (let index = 0; index < parts.length - 1; index += 1) {
+    if (isIndex(parts[index] ?? '')) split = index;
+  }
+  return { record: format(parts.slice(0, split + 1)), field: format(parts.slice(split + 1)) };
+}
+
+/** Checks `value` against a TypeBox schema and turns the first fault into an ImportError. */
+export function checkShape<T extends TSchema>(
+  file: string,
+  schema: T,
+  value: unknown,
+): asserts value is Static<T> {
+  const compiled = TypeCompiler.Compile(schema);
+  if (compiled.Check(value)) return;
+  const first = compiled.Errors(value).First();
+  const { record, field } = describePath(first?.path ?? '');
+  throw new ImportError(file, record, field, first?.message ?? 'is not valid');
+}
+
+export type BankField = 'key' | 'text' | 'incorrect';
+/** Names a place in the bank (category, pack, quiz, question indexes) as its file calls it. */
+export type DescribePlace = (path: number[], field: BankField) => { record: string; field: string };
+
+/** Faults a schema cannot see: repeated answers or questions, and keys used twice. */
+export function checkBank(file: string, bank: Bank, describe: DescribePlace): void {
+  const fail = (path: number[], field: BankField, reason: string): never => {
+    const place = describe(path, field);
+    throw new ImportError(file, place.record, place.field, reason);
+  };
+  const keys = new Map<string, number[]>();
+  const claim = (key: string, path: number[]) => {
+    const earlier = keys.get(key);
+    if (earlier !== undefined)
+      fail(
+        path,
+        'key',
+        `"${key.slice(key.indexOf(':') + 1)}" is already used by ${describe(earlier, 'key').record}`,
+      );
+    keys.set(key, path);
+  };
+  for (const [c, category] of bank.categories.entries()) {
+    claim(`category:${category.key}`, [c]);
+    for (const [p, pack] of category.packs.entries()) {
+      claim(`pack:${pack.key}`, [c, p]);
+      for (const [q, quiz] of pack.quizzes.entries()) {
+        claim(`quiz:${quiz.key}`, [c, p, q]);
+        const texts = new Set<string>();
+        for (const [n, question] of quiz.questions.entries()) {
+          const text = question.text.trim().toLowerCase();
+          if (text === '') fail([c, p, q, n], 'text', 'the question is blank');
+          if (texts.has(text)) fail([c, p, q, n], 'text', 'the quiz already holds this question');
+          texts.add(text);
+          const answers = [question.correct, ...question.incorrect].map((answer) =>
+            answer.trim().toLowerCase(),
+          );
+          if (answers.some((answer) => answer === ''))
+            fail([c, p, q, n], 'incorrect', 'an answer is blank');
+          if (new Set(answers).size !== answers.length)
+            fail([c, p, q, n], 'incorrect', 'two answers are the same');
+        }
+      }
+    }
+  }
+}
+
+export function iconUrl(icon: string): string {
+  return /^https?:\/\//.test(icon) ? icon : `${ICON_PATH}${icon}.svg`;
+}

@@ -1,0 +1,49 @@
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import pg from 'pg';
+import type { Database } from '../database.ts';
+import { migrations } from '../migrations/index.ts';
+
+export type Db = Kysely<Database>;
+
+/**
+ * The one place that picks the engine: `sqlite:<file>` (or `sqlite::memory:`) for the embedded
+ * database, `postgres://…` for PostgreSQL. Everything else talks to Kysely only.
+ */
+export function createDb(databaseUrl: string): Db {
+  if (/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    const pool = new pg.Pool({ connectionString: databaseUrl });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  }
+  if (!databaseUrl.startsWith('sqlite:')) {
+    throw new Error('DATABASE_URL must start with sqlite: or postgres://');
+  }
+  const file = databaseUrl.slice('sqlite:'.length);
+  if (file === '') throw new Error('DATABASE_URL sqlite: needs a file name or :memory:');
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const database = new SqliteDatabase(file);
+  database.pragma('journal_mode = WAL');
+  database.pragma('foreign_keys = ON');
+  database.pragma('busy_timeout = 5000');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+}
+
+/** Brings the schema up to date; fails loudly so a server never runs on a half-migrated database. */
+export async function migrateToLatest(db: Db): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: () => Promise.resolve(migrations) },
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((result) => result.status === 'Error');
+  if (error !== undefined || failed !== undefined) {
+    const name = failed?.migrationName ?? 'unknown';
+    throw new Error(`Migration ${name} failed`, { cause: error });
+  }
+}
+
+export function nowText(now = new Date()): string {
+  return now.toISOString();
+}

@@ -1,0 +1,98 @@
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { ServerSettings } from '../settings.ts';
+
+const MUTATING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+function originOf(url: string | undefined): string | undefined {
+  if (url === undefined) return undefined;
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+function errorName(statusCode: number): string {
+  return STATUS_CODES[statusCode] ?? 'Error';
+}
+
+/**
+ * Headers, CORS for the configured app origins only, the JSON-only and Origin rules for
+ * mutating requests, and the one error handler that answers every refusal in JSON.
+ */
+export async function registerSecurity(
+  fastify: FastifyInstance,
+  settings: ServerSettings,
+): Promise<void> {
+  const appOrigins = new Set(settings.appOrigins);
+  const graphOrigin = originOf(settings.facebookGraphUrl);
+  const publicOrigin = originOf(settings.publicUrl);
+
+  await fastify.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'"],
+        imgSrc: ["'self'", 'data:'],
+        fontSrc: ["'self'"],
+        // The browser client reads the Facebook profile itself, so the Graph address is allowed too.
+        connectSrc: ["'self'", ...appOrigins, ...(graphOrigin === undefined ? [] : [graphOrigin])],
+        frameAncestors: ["'none'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+      },
+    },
+    hsts: settings.cookieSecure,
+  });
+
+  await fastify.register(cors, {
+    origin: (origin, callback) => {
+      callback(null, origin !== undefined && appOrigins.has(origin));
+    },
+    credentials: true,
+    methods: ['GET', 'POST', 'PUT'],
+  });
+
+  // Only JSON bodies are read; without the text parser a text/plain body reaches the 415 below.
+  fastify.removeContentTypeParser('text/plain');
+
+  fastify.addHook('onRequest', async (request, reply) => {
+    if (!MUTATING.has(request.method)) return;
+    const origin = request.headers.origin;
+    if (origin !== undefined) {
+      const own = `${request.protocol}://${request.host}`;
+      if (origin !== own && origin !== publicOrigin && !appOrigins.has(origin)) {
+        return reply.code(403).send({ error: 'Forbidden', message: 'Origin not allowed' });
+      }
+    }
+    const type = (request.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+    if (type !== 'application/json') {
+      return reply
+        .code(415)
+        .send({ error: 'Unsupported Media Type', message: 'Send the body as application/json' });
+    }
+  });
+
+  fastify.setErrorHandler((error: FastifyError, request, reply) => {
+    const statusCode =
+      error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
+    if (statusCode >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send({ error: errorName(500), message: 'Something went wrong' });
+    }
+    request.log.info({ code: error.code, statusCode }, 'request refused');
+    let message = error.message;
+    // A parser message can quote the body it failed on, which may hold a password.
+    if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError)
+      message = 'The body is not valid JSON';
+    if (error.validation !== undefined)
+      message = `Invalid ${error.validationContext ?? 'request'}: ${error.message}`;
+    return reply.code(statusCode).send({ error: errorName(statusCode), message });
+  });
+}

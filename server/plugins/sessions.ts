@@ -1,0 +1,63 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { SessionsRepository } from '../repositories/sessions.ts';
+import type { ServerSettings } from '../settings.ts';
+
+export const SESSION_COOKIE = 'zentrivo_session';
+const DAY = 24 * 60 * 60 * 1000;
+const SESSION_LIFETIME = 30 * DAY;
+/** A session is pushed forward at most once a day, so ordinary requests do not all write. */
+const RENEW_AFTER = DAY;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The player of the request's session, or null without a live session. */
+    playerId: number | null;
+  }
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export interface SessionService {
+  open(reply: FastifyReply, playerId: number): Promise<void>;
+}
+
+export function registerSessions(
+  fastify: FastifyInstance,
+  sessions: SessionsRepository,
+  settings: ServerSettings,
+): SessionService {
+  const cookieOptions = {
+    path: '/',
+    httpOnly: true,
+    secure: settings.cookieSecure,
+    sameSite: settings.cookieSecure ? ('none' as const) : ('lax' as const),
+    maxAge: SESSION_LIFETIME / 1000,
+  };
+
+  fastify.decorateRequest('playerId', null);
+
+  fastify.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
+    const token = request.cookies[SESSION_COOKIE];
+    if (token === undefined || token.length > 128) return;
+    const tokenHash = hashToken(token);
+    const now = new Date();
+    const session = await sessions.find(tokenHash, now);
+    if (session === undefined) return;
+    request.playerId = session.playerId;
+    if (Date.parse(session.expiresAt) - now.getTime() < SESSION_LIFETIME - RENEW_AFTER) {
+      await sessions.extend(tokenHash, new Date(now.getTime() + SESSION_LIFETIME));
+      void reply.setCookie(SESSION_COOKIE, token, cookieOptions);
+    }
+  });
+
+  return {
+    async open(reply, playerId) {
+      const token = randomBytes(32).toString('base64url');
+      await sessions.create(hashToken(token), playerId, new Date(Date.now() + SESSION_LIFETIME));
+      void reply.setCookie(SESSION_COOKIE, token, cookieOptions);
+    },
+  };
+}

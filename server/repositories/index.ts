@@ -1,0 +1,22 @@
+import type { Db } from '../plugins/db.ts';
+import { contentRepository } from './content.ts';
+import { devicesRepository } from './devices.ts';
+import { friendsRepository } from './friends.ts';
+import { messagesRepository } from './messages.ts';
+import { passwordResetsRepository } from './password-resets.ts';
+import { playersRepository } from './players.ts';
+import { sessionsRepository } from './sessions.ts';
+
+export function createRepositories(db: Db) {
+  return {
+    content: contentRepository(db),
+    devices: devicesRepository(db),
+    friends: friendsRepository(db),
+    messages: messagesRepository(db),
+    passwordResets: passwordResetsRepository(db),
+    players: playersRepository(db),
+    sessions: sessionsRepository(db),
+  };
+}
+
+export type Repositories = ReturnType<typeof createRepositories>;

@@ -1,0 +1,75 @@
+import type { Db } from '../plugins/db.ts';
+import { nowText } from '../plugins/db.ts';
+
+export interface OutboxMail {
+  recipient: string;
+  subject: string;
+  body: string;
+}
+
+export function passwordResetsRepository(db: Db) {
+  return {
+    /** Stores the reset and its mail together; the mail's outbox id. */
+    async createWithMail(
+      tokenHash: string,
+      playerId: number,
+      expiresAt: Date,
+      mail: OutboxMail,
+    ): Promise<number> {
+      return db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('password_resets')
+          .values({
+            token_hash: tokenHash,
+            player_id: playerId,
+            created_at: nowText(),
+            expires_at: nowText(expiresAt),
+            used_at: null,
+          })
+          .execute();
+        const row = await trx
+          .insertInto('outbox')
+          .values({ ...mail, created_at: nowText(), sent_at: null })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return row.id;
+      });
+    },
+
+    /**
+     * Spends an unused, unexpired reset: sets the new password hash and ends the player's
+     * sessions in one transaction. False when the token is unknown, used or expired.
+     */
+    async consume(tokenHash: string, passwordHash: string, now: Date): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        const spent = await trx
+          .updateTable('password_resets')
+          .set({ used_at: nowText(now) })
+          .where('token_hash', '=', tokenHash)
+          .where('used_at', 'is', null)
+          .where('expires_at', '>', nowText(now))
+          .returning('player_id')
+          .executeTakeFirst();
+        if (spent === undefined) return false;
+        await trx
+          .updateTable('players')
+          .set({ password_hash: passwordHash })
+          .where('id', '=', spent.player_id)
+          .execute();
+        await trx.deleteFrom('sessions').where('player_id', '=', spent.player_id).execute();
+        return true;
+      });
+    },
+
+    /** Once the mail has left, the link (and its token) no longer rests in the database. */
+    async markSent(outboxId: number, redactedBody: string): Promise<void> {
+      await db
+        .updateTable('outbox')
+        .set({ sent_at: nowText(), body: redactedBody })
+        .where('id', '=', outboxId)
+        .execute();
+    },
+  };
+}
+
+export type PasswordResetsRepository = ReturnType<typeof passwordResetsRepository>;

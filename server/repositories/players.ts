@@ -1,0 +1,88 @@
+import type { Db } from '../plugins/db.ts';
+import { nowText } from '../plugins/db.ts';
+import type { Player } from '../database.ts';
+
+export interface NewPlayerInput {
+  username: string;
+  email: string;
+  passwordHash: string;
+}
+
+/** Names and addresses are unique regardless of letter case. */
+export function nameKey(text: string): string {
+  return text.normalize('NFC').toLowerCase();
+}
+
+export function playersRepository(db: Db) {
+  return {
+    findById(id: number): Promise<Player | undefined> {
+      return db.selectFrom('players').selectAll().where('id', '=', id).executeTakeFirst();
+    },
+
+    findByUsername(username: string): Promise<Player | undefined> {
+      return db
+        .selectFrom('players')
+        .selectAll()
+        .where('username_key', '=', nameKey(username))
+        .executeTakeFirst();
+    },
+
+    findByEmail(email: string): Promise<Player | undefined> {
+      return db
+        .selectFrom('players')
+        .selectAll()
+        .where('email_key', '=', nameKey(email))
+        .executeTakeFirst();
+    },
+
+    /** The new player's id, or undefined when the name or the address is taken. */
+    async create(input: NewPlayerInput): Promise<number | undefined> {
+      const row = await db
+        .insertInto('players')
+        .values({
+          username: input.username,
+          username_key: nameKey(input.username),
+          email: input.email,
+          email_key: nameKey(input.email),
+          password_hash: input.passwordHash,
+          facebook_id: null,
+          facebook_img: null,
+          created_at: nowText(),
+        })
+        .onConflict((conflict) => conflict.doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      return row?.id;
+    },
+
+    /** Links a verified Facebook account; false when another player holds that Facebook id. */
+    async linkFacebook(
+      playerId: number,
+      facebookId: string,
+      facebookImg: string | null,
+    ): Promise<boolean> {
+      const holder = await db
+        .selectFrom('players')
+        .select('id')
+        .where('facebook_id', '=', facebookId)
+        .executeTakeFirst();
+      if (holder !== undefined && holder.id !== playerId) return false;
+      await db
+        .updateTable('players')
+        .set({ facebook_id: facebookId, facebook_img: facebookImg })
+        .where('id', '=', playerId)
+        .execute();
+      return true;
+    },
+
+    async setPasswordHash(playerId: number, passwordHash: string): Promise<void> {
+      await db
+        .updateTable('players')
+        .set({ password_hash: passwordHash })
+        .where('id', '=', playerId)
+        .execute();
+    },
+  };
+}
+
+export type PlayersRepository = ReturnType<typeof playersRepository>;

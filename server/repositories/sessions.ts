@@ -1,0 +1,52 @@
+import type { Db } from '../plugins/db.ts';
+import { nowText } from '../plugins/db.ts';
+
+export interface SessionRecord {
+  playerId: number;
+  expiresAt: string;
+}
+
+export function sessionsRepository(db: Db) {
+  return {
+    async create(tokenHash: string, playerId: number, expiresAt: Date): Promise<void> {
+      await db
+        .insertInto('sessions')
+        .values({
+          token_hash: tokenHash,
+          player_id: playerId,
+          created_at: nowText(),
+          expires_at: nowText(expiresAt),
+        })
+        .execute();
+    },
+
+    /** The live session of that token hash; an expired one is removed on the way. */
+    async find(tokenHash: string, now: Date): Promise<SessionRecord | undefined> {
+      const row = await db
+        .selectFrom('sessions')
+        .select(['player_id', 'expires_at'])
+        .where('token_hash', '=', tokenHash)
+        .executeTakeFirst();
+      if (row === undefined) return undefined;
+      if (row.expires_at <= nowText(now)) {
+        await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+        return undefined;
+      }
+      return { playerId: row.player_id, expiresAt: row.expires_at };
+    },
+
+    async extend(tokenHash: string, expiresAt: Date): Promise<void> {
+      await db
+        .updateTable('sessions')
+        .set({ expires_at: nowText(expiresAt) })
+        .where('token_hash', '=', tokenHash)
+        .execute();
+    },
+
+    async deleteForPlayer(playerId: number): Promise<void> {
+      await db.deleteFrom('sessions').where('player_id', '=', playerId).execute();
+    },
+  };
+}
+
+export type SessionsRepository = ReturnType<typeof sessionsRepository>;

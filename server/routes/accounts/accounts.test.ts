@@ -1,0 +1,564 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_RATE_LIMITS } from '../../settings.ts';
+import {
+  dumpDatabase,
+  freshDatabaseUrl,
+  sessionCookie,
+  startTestServer,
+  type TestServer,
+} from '../../test-support.ts';
+
+const PASSWORD = 'Secret-Pass-7781';
+
+function formRegistration(username: string, email: string, password = PASSWORD) {
+  return { username, password, contact: { emails: [{ emailAddress: email, prime: null }] } };
+}
+
+function facebookRegistration(id: string, name: string, email: string, password: string) {
+  return {
+    facebookId: id,
+    username: name,
+    password,
+    firstname: '',
+    lastname: '',
+    gender: '',
+    dob: '',
+    contact: {
+      emails: [{ emailAddress: email, prime: null }],
+      mobiles: [{ mobileNumber: '', prime: null }],
+      address: { name: '', street: '', city: '', zip: '', state: '', country: '' },
+    },
+    optin: [{ group: 'Zentrivo', status: 1 }],
+  };
+}
+
+async function post(server: TestServer, url: string, payload: unknown, cookie?: string) {
+  return server.fastify.inject({
+    method: 'POST',
+    url,
+    payload: payload as object,
+    headers: cookie === undefined ? {} : { cookie },
+  });
+}
+
+async function register(server: TestServer, username: string, email: string) {
+  const reply = await post(server, '/lorebank/pp/player', formRegistration(username, email));
+  expect(reply.json()).toEqual({ status: '200' });
+  return sessionCookie(reply.headers['set-cookie']);
+}
+
+async function login(server: TestServer, username: string, password = PASSWORD) {
+  return post(server, '/lorebank/pp/auth', { username, password });
+}
+
+describe('accounts', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(async () => server.close());
+
+  it('registers from the form, opens a session and answers the player record without the hash', async () => {
+    const cookie = await register(server, 'quizfan01', 'fan01@example.com');
+    const reply = await server.fastify.inject({ url: '/lorebank/pp/player', headers: { cookie } });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toMatchObject({
+      username: 'quizfan01',
+      email: 'fan01@example.com',
+      facebookId: null,
+    });
+    expect(reply.body).not.toContain('scrypt');
+  });
+
+  it('sets the session cookie HttpOnly and SameSite=Lax by default', async () => {
+    const reply = await post(
+      server,
+      '/lorebank/pp/player',
+      formRegistration('cookiefan', 'cookie@example.com'),
+    );
+    const cookie = String(reply.headers['set-cookie']);
+    expect(cookie).toMatch(/HttpOnly/);
+    expect(cookie).toMatch(/SameSite=Lax/);
+    expect(cookie).not.toMatch(/Secure/);
+  });
+
+  it.each([
+    ['the same user name in other letters', 'QUIZFAN01', 'other01@example.com'],
+    ['the same e-mail address in other letters', 'otherfan01', 'FAN01@example.com'],
+  ])('refuses %s as duplicate credentials', async (_case, username, email) => {
+    const reply = await post(server, '/lorebank/pp/player', formRegistration(username, email));
+    expect(reply.json()).toEqual({ status: '600', message: 'Duplicate credentials' });
+    expect(reply.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('logs in with the right password, case-insensitively by name', async () => {
+    const reply = await login(server, 'QuizFan01');
+    expect(reply.json()).toEqual({ status: '200' });
+    const cookie = sessionCookie(reply.headers['set-cookie']);
+    expect(
+      (await server.fastify.inject({ url: '/lorebank/pp/player', headers: { cookie } })).statusCode,
+    ).toBe(200);
+  });
+
+  it('answers a wrong password and an unknown name alike', async () => {
+    const wrong = await login(server, 'quizfan01', 'not-the-password');
+    const unknown = await login(server, 'nobody-here', PASSWORD);
+    expect(wrong.json()).toEqual({ status: '600', message: 'Login failed' });
+    expect(unknown.json()).toEqual(wrong.json());
+    expect(wrong.headers['set-cookie']).toBeUndefined();
+    expect(unknown.headers['set-cookie']).toBeUndefined();
+  });
+
+  it.each([
+    ['no cookie', undefined],
+    ['an unknown session', 'zentrivo_session=made-up-token'],
+  ])('answers GET /pp/player with 401 for %s', async (_case, cookie) => {
+    const reply = await server.fastify.inject({
+      url: '/lorebank/pp/player',
+      headers: cookie === undefined ? {} : { cookie },
+    });
+    expect(reply.statusCode).toBe(401);
+    expect(reply.json()).toMatchObject({ error: 'Unauthorized' });
+  });
+
+  it('registers a Facebook profile whose name holds blanks, without linking the unproven Facebook id', async () => {
+    const reply = await post(
+      server,
+      '/lorebank/pp/player',
+      facebookRegistration('fb-1', 'Ada Q Lovelace', 'ada@example.com', 'Ab3dE6gH'),
+    );
+    expect(reply.json()).toEqual({ status: '200' });
+    const cookie = sessionCookie(reply.headers['set-cookie']);
+    const player = (
+      await server.fastify.inject({ url: '/lorebank/pp/player', headers: { cookie } })
+    ).json<{ username: string; facebookId: null }>();
+    expect(player).toMatchObject({ username: 'Ada Q Lovelace', facebookId: null });
+  });
+
+  it.each([
+    [{ username: 'quizfan01' }, true],
+    [{ username: 'QUIZFAN01' }, true],
+    [{ username: 'free-name' }, false],
+    [
+      { email: 'Fan01@Example.com', facebookId: '77', facebookImg: 'https://img.example/a.png' },
+      true,
+    ],
+    [
+      { email: 'free@example.com', facebookId: '77', facebookImg: 'https://img.example/a.png' },
+      false,
+    ],
+  ])('credential check %j is taken: %s', async (body, taken) => {
+    const reply = await post(server, '/lorebank/pp/playercredential', body);
+    expect(reply.statusCode).toBe(200);
+    const { id } = reply.json<{ id: number | null }>();
+    expect(id !== null).toBe(taken);
+  });
+
+  it('keeps the password and the session token out of the database and the log', async () => {
+    const reply = await post(
+      server,
+      '/lorebank/pp/player',
+      formRegistration('secretkeeper', 'keeper@example.com'),
+    );
+    const token = sessionCookie(reply.headers['set-cookie']).split('=')[1] ?? '';
+    await login(server, 'secretkeeper');
+    await server.fastify.inject({
+      url: '/lorebank/pp/player',
+      headers: { cookie: `zentrivo_session=${token}` },
+    });
+    const dump = await dumpDatabase(server.db);
+    expect(token.length).toBeGreaterThan(30);
+    for (const secret of [PASSWORD, token]) {
+      expect(dump).not.toContain(secret);
+      expect(server.logs()).not.toContain(secret);
+    }
+  });
+});
+
+describe('bad account input', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+    await register(server, 'existing1', 'existing@example.com');
+  });
+  afterAll(async () => server.close());
+
+  const good = formRegistration('newplayer', 'new@example.com');
+  it.each([
+    ['auth: a number as user name', '/lorebank/pp/auth', { username: 5, password: 'x' }, undefined],
+    ['auth: no password', '/lorebank/pp/auth', { username: 'existing1' }, undefined],
+    [
+      'auth: an extra key',
+      '/lorebank/pp/auth',
+      { username: 'existing1', password: PASSWORD, admin: true },
+      undefined,
+    ],
+    [
+      'auth: an oversized name',
+      '/lorebank/pp/auth',
+      { username: 'x'.repeat(5000), password: 'x' },
+      undefined,
+    ],
+    [
+      'auth: malformed JSON',
+      '/lorebank/pp/auth',
+      '{"username": "existing1", "password": ',
+      'application/json',
+    ],
+    [
+      'auth: a form body',
+      '/lorebank/pp/auth',
+      'username=existing1&password=x',
+      'application/x-www-form-urlencoded',
+    ],
+    ['auth: plain text', '/lorebank/pp/auth', '{"username":"existing1"}', 'text/plain'],
+    [
+      'player: a short user name',
+      '/lorebank/pp/player',
+      formRegistration('short', 'a@example.com'),
+      undefined,
+    ],
+    [
+      'player: a user name with a space',
+      '/lorebank/pp/player',
+      formRegistration('has space', 'b@example.com'),
+      undefined,
+    ],
+    [
+      'player: a short password',
+      '/lorebank/pp/player',
+      formRegistration('longenough', 'c@example.com', 'abc'),
+      undefined,
+    ],
+    [
+      'player: an address without @',
+      '/lorebank/pp/player',
+      formRegistration('longenough', 'example.com'),
+      undefined,
+    ],
+    [
+      'player: no contact',
+      '/lorebank/pp/player',
+      { username: 'newplayer', password: PASSWORD },
+      undefined,
+    ],
+    [
+      'player: two addresses',
+      '/lorebank/pp/player',
+      { ...good, contact: { emails: [{ emailAddress: 'a@b.cd' }, { emailAddress: 'e@f.gh' }] } },
+      undefined,
+    ],
+    ['player: an extra key', '/lorebank/pp/player', { ...good, role: 'admin' }, undefined],
+    [
+      'player: a blank Facebook name',
+      '/lorebank/pp/player',
+      facebookRegistration('fb-9', '   ', 'fb9@example.com', 'Ab3dE6gH'),
+      undefined,
+    ],
+    [
+      'player: a body over the limit',
+      '/lorebank/pp/player',
+      JSON.stringify({ ...good, username: 'x'.repeat(2_000_000) }),
+      'application/json',
+    ],
+    [
+      'credential: both keys',
+      '/lorebank/pp/playercredential',
+      { username: 'existing1', email: 'existing@example.com' },
+      undefined,
+    ],
+    ['credential: an empty body', '/lorebank/pp/playercredential', {}, undefined],
+    ['credential: a list', '/lorebank/pp/playercredential', [], undefined],
+    ['friends: no session', '/lorebank/pp/facebookfriend', { facebookFriends: [] }, undefined],
+  ])('%s ends in 4xx and changes nothing', async (_case, url, payload, contentType) => {
+    const before = await dumpDatabase(server.db);
+    const reply = await server.fastify.inject({
+      method: 'POST',
+      url,
+      payload: payload as string,
+      headers: contentType === undefined ? {} : { 'content-type': contentType },
+    });
+    expect(reply.statusCode).toBeGreaterThanOrEqual(400);
+    expect(reply.statusCode).toBeLessThan(500);
+    expect(reply.json()).toHaveProperty('error');
+    expect(await dumpDatabase(server.db)).toBe(before);
+  });
+
+  it.each([
+    ['no user name', '/lorebank/pp/player/resetpassword'],
+    ['an extra key', '/lorebank/pp/player/resetpassword?username=existing1&x=1'],
+    ['two user names', '/lorebank/pp/player/resetpassword?username=a&username=b'],
+    ['no token', '/lorebank/pp/facebookauth?facebookEmailId=a%40b.cd'],
+  ])('a query with %s ends in 400 and changes nothing', async (_case, url) => {
+    const before = await dumpDatabase(server.db);
+    const reply = await server.fastify.inject({ url });
+    expect(reply.statusCode).toBe(400);
+    expect(await dumpDatabase(server.db)).toBe(before);
+  });
+
+  it('refuses a mutating request from a foreign origin', async () => {
+    const reply = await server.fastify.inject({
+      method: 'POST',
+      url: '/lorebank/pp/auth',
+      payload: { username: 'existing1', password: PASSWORD },
+      headers: { origin: 'https://evil.example' },
+    });
+    expect(reply.statusCode).toBe(403);
+  });
+});
+
+describe('sessions across a restart', () => {
+  it('the cookie still opens GET /pp/player on a second server over the same database', async () => {
+    const databaseUrl = freshDatabaseUrl();
+    const first = await startTestServer({}, databaseUrl);
+    const cookie = await register(first, 'survivor', 'survivor@example.com');
+    await first.close();
+    const second = await startTestServer({}, databaseUrl);
+    const reply = await second.fastify.inject({ url: '/lorebank/pp/player', headers: { cookie } });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toMatchObject({ username: 'survivor' });
+    await second.close();
+  });
+});
+
+describe('rate limits', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({
+      rateLimits: {
+        ...DEFAULT_RATE_LIMITS,
+        loginPerName: { max: 3, window: 60_000 },
+        registrationPerAddress: { max: 2, window: 60_000 },
+        credentialPerAddress: { max: 2, window: 60_000 },
+        resetPerAddress: { max: 2, window: 60_000 },
+      },
+    });
+  });
+  afterAll(async () => server.close());
+
+  it('stops guessing at one user name with 429', async () => {
+    const statuses: number[] = [];
+    for (let attempt = 0; attempt < 4; attempt += 1)
+      statuses.push((await login(server, 'target-name', `guess${attempt}`)).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    expect((await login(server, 'TARGET-NAME', 'guess')).statusCode).toBe(429);
+    expect((await login(server, 'another-name', 'guess')).statusCode).toBe(200);
+  });
+
+  it.each([
+    [
+      'registration',
+      () =>
+        post(
+          server,
+          '/lorebank/pp/player',
+          formRegistration(
+            `limited${String(Math.random()).slice(2, 8)}`,
+            `${String(Math.random()).slice(2)}@example.com`,
+          ),
+        ),
+    ],
+    [
+      'credential check',
+      () => post(server, '/lorebank/pp/playercredential', { username: 'someone' }),
+    ],
+    [
+      'reset',
+      () => server.fastify.inject({ url: '/lorebank/pp/player/resetpassword?username=someone' }),
+    ],
+  ])('answers the %s past its limit with 429', async (_case, send) => {
+    const statuses = [
+      (await send()).statusCode,
+      (await send()).statusCode,
+      (await send()).statusCode,
+    ];
+    expect(statuses).toEqual([200, 200, 429]);
+  });
+});
+
+describe('password reset', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ publicUrl: 'https://play.example' });
+    await register(server, 'forgetful', 'forgetful@example.com');
+  });
+  afterAll(async () => server.close());
+
+  async function requestReset(username: string) {
+    return server.fastify.inject({
+      url: `/lorebank/pp/player/resetpassword?username=${encodeURIComponent(username)}`,
+    });
+  }
+
+  async function mailedToken(): Promise<string> {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const text = server.mails.at(-1)?.text ?? '';
+    return /#token=([\w-]+)/.exec(text)?.[1] ?? '';
+  }
+
+  it.each([
+    ['a known name', 'forgetful', 'OK'],
+    ['an unknown name', 'never registered & co', 'OK'],
+    ['an empty name', '', 'ERROR'],
+  ])('answers %s with %s', async (_case, username, status) => {
+    expect((await requestReset(username)).json()).toMatchObject({ status });
+  });
+
+  it('mails a single-use link that sets the new password and ends the old sessions', async () => {
+    const oldCookie = sessionCookie((await login(server, 'forgetful')).headers['set-cookie']);
+    await requestReset('forgetful');
+    const token = await mailedToken();
+    expect(server.mails.at(-1)?.to).toBe('forgetful@example.com');
+    expect(server.mails.at(-1)?.text).toContain(
+      'https://play.example/account/reset-password#token=',
+    );
+
+    const page = await server.fastify.inject({ url: '/account/reset-password' });
+    expect(page.headers['content-type']).toMatch(/text\/html/);
+    expect(page.body).not.toMatch(/<script>|style=/);
+    expect((await server.fastify.inject({ url: '/account/reset-password.js' })).statusCode).toBe(
+      200,
+    );
+
+    const set = await post(server, '/account/reset-password', { token, password: 'BrandNew99' });
+    expect(set.json()).toEqual({ status: 'OK' });
+    expect(
+      (await post(server, '/account/reset-password', { token, password: 'Again12345' })).json(),
+    ).toMatchObject({ status: 'ERROR' });
+    expect((await login(server, 'forgetful', 'BrandNew99')).json()).toEqual({ status: '200' });
+    expect((await login(server, 'forgetful', PASSWORD)).json()).toMatchObject({ status: '600' });
+    expect(
+      (await server.fastify.inject({ url: '/lorebank/pp/player', headers: { cookie: oldCookie } }))
+        .statusCode,
+    ).toBe(401);
+
+    const dump = await dumpDatabase(server.db);
+    expect(dump).not.toContain(token);
+    expect(dump).not.toContain('BrandNew99');
+    expect(server.logs()).not.toContain(token);
+  });
+
+  it('refuses an expired link', async () => {
+    await requestReset('forgetful');
+    const token = await mailedToken();
+    await server.db
+      .updateTable('password_resets')
+      .set({ expires_at: '2000-01-01T00:00:00.000Z' })
+      .execute();
+    expect(
+      (await post(server, '/account/reset-password', { token, password: 'Expired123' })).json(),
+    ).toMatchObject({ status: 'ERROR' });
+  });
+});
+
+describe('password reset without SMTP', () => {
+  it('keeps the mail in the outbox and logs its row, never the token', async () => {
+    const server = await startTestServer({}, freshDatabaseUrl(), false);
+    await register(server, 'outboxer', 'outboxer@example.com');
+    await server.fastify.inject({ url: '/lorebank/pp/player/resetpassword?username=outboxer' });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const row = await server.db.selectFrom('outbox').selectAll().executeTakeFirstOrThrow();
+    const token = /#token=([\w-]+)/.exec(row.body)?.[1] ?? '';
+    expect(row).toMatchObject({ recipient: 'outboxer@example.com', sent_at: null });
+    expect(token.length).toBeGreaterThan(30);
+    expect(server.logs()).toContain(`"outboxId":${row.id}`);
+    expect(server.logs()).not.toContain(token);
+    await server.close();
+  });
+});
+
+describe('Facebook login', () => {
+  let graph: Server;
+  let server: TestServer;
+  const profiles = new Map<string, object>([
+    [
+      'good-token',
+      {
+        id: 'fb-100',
+        name: 'Grace Hopper',
+        email: 'grace@example.com',
+        picture: { data: { url: 'https://img.example/g.png' } },
+      },
+    ],
+    ['other-email-token', { id: 'fb-200', name: 'Someone Else', email: 'else@example.com' }],
+    ['unknown-player-token', { id: 'fb-300', name: 'New Person', email: 'newperson@example.com' }],
+  ]);
+  const seenTokens: string[] = [];
+
+  beforeAll(async () => {
+    graph = createServer((request, response) => {
+      const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+      const token = url.searchParams.get('access_token') ?? '';
+      seenTokens.push(token);
+      const profile = url.pathname === '/me' ? profiles.get(token) : undefined;
+      response.writeHead(profile === undefined ? 400 : 200, { 'content-type': 'application/json' });
+      response.end(JSON.stringify(profile ?? { error: { message: 'Invalid OAuth access token' } }));
+    });
+    await new Promise<void>((resolve) => graph.listen(0, '127.0.0.1', resolve));
+    const { port } = graph.address() as AddressInfo;
+    server = await startTestServer({ facebookGraphUrl: `http://127.0.0.1:${port}` });
+    await register(server, 'gracehop', 'Grace@Example.com');
+    await register(server, 'elsewhere', 'else-player@example.com');
+  });
+  afterAll(async () => {
+    await server.close();
+    await new Promise((resolve) => graph.close(resolve));
+  });
+
+  const auth = (email: string, token: string) =>
+    server.fastify.inject({
+      url: `/lorebank/pp/facebookauth?facebookEmailId=${encodeURIComponent(email)}&facebookAccessToken=${encodeURIComponent(token)}`,
+    });
+
+  it('verifies the token, links the Facebook account to the player with that address and opens a session', async () => {
+    const reply = await auth('grace@example.com', 'good-token');
+    expect(reply.json()).toEqual({ status: '200' });
+    expect(seenTokens).toContain('good-token');
+    const cookie = sessionCookie(reply.headers['set-cookie']);
+    const player = await server.fastify.inject({ url: '/lorebank/pp/player', headers: { cookie } });
+    expect(player.json()).toMatchObject({
+      username: 'gracehop',
+      facebookId: 'fb-100',
+      facebookImg: 'https://img.example/g.png',
+    });
+
+    const friends = await post(
+      server,
+      '/lorebank/pp/facebookfriend',
+      {
+        facebookFriends: [
+          { name: 'Alan', fbId: 'f1', imgUrl: 'https://img.example/1.png' },
+          { name: 'Barbara', fbId: 'f2', imgUrl: 'https://img.example/2.png' },
+        ],
+      },
+      cookie,
+    );
+    expect(friends.json()).toEqual({ status: '200' });
+    await post(
+      server,
+      '/lorebank/pp/facebookfriend',
+      { facebookFriends: [{ name: 'Claude', fbId: 'f3', imgUrl: '' }] },
+      cookie,
+    );
+    const stored = await server.db.selectFrom('facebook_friends').select('fb_id').execute();
+    expect(stored).toEqual([{ fb_id: 'f3' }]);
+  });
+
+  it.each([
+    ['a token Facebook refuses', 'grace@example.com', 'forged-token'],
+    ['an address that is not the token owner', 'else-player@example.com', 'other-email-token'],
+    ['a Facebook account with no player', 'newperson@example.com', 'unknown-player-token'],
+    ['an empty token', 'grace@example.com', ''],
+  ])('refuses %s with status 600 and no session', async (_case, email, token) => {
+    const reply = await auth(email, token);
+    expect(reply.json()).toMatchObject({ status: '600' });
+    expect(reply.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('never logs the access token', () => {
+    expect(server.logs()).toContain('facebookAccessToken=%5BRedacted%5D');
+    expect(server.logs()).not.toContain('good-token');
+  });
+});

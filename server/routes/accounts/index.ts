@@ -1,0 +1,109 @@
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import {
+  AuthBody,
+  CredentialAnswer,
+  CredentialBody,
+  ErrorBody,
+  PlayerRecord,
+  RegistrationBody,
+  STATUS_OK,
+  STATUS_REFUSED,
+  StatusRecord,
+} from '../../../protocol/index.ts';
+import { nameKey } from '../../repositories/players.ts';
+import { playerIdOf, requirePlayer, type RouteContext } from '../context.ts';
+import { checkPassword, hashPassword, spendPasswordCheck } from './passwords.ts';
+import { limiter } from './rate-limits.ts';
+import { checkRegistration } from './registration-rules.ts';
+
+export const accountRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
+  fastify,
+  { repos, sessions, settings },
+  done,
+) => {
+  const limits = settings.rateLimits;
+  const refused = (message: string) => ({ status: STATUS_REFUSED, message });
+
+  fastify.post(
+    '/lorebank/pp/auth',
+    {
+      schema: { body: AuthBody, response: { 200: StatusRecord, 400: ErrorBody } },
+      preHandler: [
+        limiter(fastify, 'login-address', limits.loginPerAddress),
+        limiter(fastify, 'login-name', limits.loginPerName, (request) =>
+          nameKey((request.body as AuthBody).username),
+        ),
+      ],
+    },
+    async (request, reply) => {
+      const { username, password } = request.body;
+      const player = await repos.players.findByUsername(username);
+      const isRight =
+        player === undefined
+          ? await spendPasswordCheck(password)
+          : await checkPassword(password, player.password_hash);
+      // The same answer for an unknown name and a wrong password.
+      if (player === undefined || !isRight) return refused('Login failed');
+      await sessions.open(reply, player.id);
+      return { status: STATUS_OK };
+    },
+  );
+
+  fastify.get(
+    '/lorebank/pp/player',
+    { schema: { response: { 200: PlayerRecord, 401: ErrorBody } }, preHandler: requirePlayer },
+    async (request, reply) => {
+      const player = await repos.players.findById(playerIdOf(request));
+      if (player === undefined)
+        return reply.code(401).send({ error: 'Unauthorized', message: 'Log in first' });
+      return {
+        id: player.id,
+        username: player.username,
+        email: player.email,
+        facebookId: player.facebook_id,
+        facebookImg: player.facebook_img,
+        createdAt: player.created_at,
+      };
+    },
+  );
+
+  fastify.post(
+    '/lorebank/pp/player',
+    {
+      schema: { body: RegistrationBody, response: { 200: StatusRecord, 400: ErrorBody } },
+      preHandler: limiter(fastify, 'registration', limits.registrationPerAddress),
+    },
+    async (request, reply) => {
+      const registration = checkRegistration(request.body);
+      if ('fault' in registration) {
+        return reply.code(400).send({ error: 'Bad Request', message: registration.fault });
+      }
+      const playerId = await repos.players.create({
+        username: registration.username,
+        email: registration.email,
+        passwordHash: await hashPassword(registration.password),
+      });
+      if (playerId === undefined) return refused('Duplicate credentials');
+      await sessions.open(reply, playerId);
+      return { status: STATUS_OK };
+    },
+  );
+
+  fastify.post(
+    '/lorebank/pp/playercredential',
+    {
+      schema: { body: CredentialBody, response: { 200: CredentialAnswer, 400: ErrorBody } },
+      preHandler: limiter(fastify, 'credential', limits.credentialPerAddress),
+    },
+    async (request) => {
+      // Only asks whether the address or the name is in use; the Facebook fields link nothing.
+      const body = request.body;
+      const player =
+        'username' in body
+          ? await repos.players.findByUsername(body.username)
+          : await repos.players.findByEmail(body.email);
+      return { id: player?.id ?? null };
+    },
+  );
+  done();
+};

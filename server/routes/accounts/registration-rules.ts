@@ -1,0 +1,31 @@
+import type { RegistrationBody } from '../../../protocol/index.ts';
+
+export interface Registration {
+  username: string;
+  email: string;
+  password: string;
+}
+
+/** Only the ordinary space counts: the registration form lets a tab through. */
+const hasSpace = (text: string) => text.includes(' ');
+
+/**
+ * The rules the registration form applies, checked again here for callers that skip the form.
+ * A Facebook name may hold blanks, so a Facebook registration only needs a non-blank name.
+ */
+export function checkRegistration(body: RegistrationBody): Registration | { fault: string } {
+  // The client trims before sending; values are checked as they arrive, so a login with the
+  // same text finds the same account.
+  const { username, password } = body;
+  const email = body.contact.emails[0]?.emailAddress ?? '';
+  if (body.facebookId !== undefined) {
+    if (username.trim() === '') return { fault: 'username must not be blank' };
+  } else if (hasSpace(username) || username.length < 6) {
+    return { fault: 'username needs at least 6 characters and no spaces' };
+  }
+  if (hasSpace(password) || password.length < 6)
+    return { fault: 'password needs at least 6 characters and no spaces' };
+  if (hasSpace(email) || !email.includes('@') || email.length < 5)
+    return { fault: 'emailAddress is not an e-mail address' };
+  return { username, email, password };
+}

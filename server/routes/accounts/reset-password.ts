@@ -1,0 +1,119 @@
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { randomBytes } from 'node:crypto';
+import {
+  ErrorBody,
+  NewPasswordBody,
+  ResetPasswordAnswer,
+  ResetPasswordQuery,
+} from '../../../protocol/index.ts';
+import { hashToken } from '../../plugins/sessions.ts';
+import { nameKey } from '../../repositories/players.ts';
+import type { RouteContext } from '../context.ts';
+import { hashPassword } from './passwords.ts';
+import { limiter } from './rate-limits.ts';
+import { RESET_PAGE_HTML, RESET_PAGE_SCRIPT } from './reset-page.ts';
+
+const RESET_LIFETIME = 60 * 60 * 1000;
+export const RESET_PAGE_PATH = '/account/reset-password';
+
+function resetMail(username: string, link: string): { subject: string; body: string } {
+  return {
+    subject: 'Your Zentrivo password',
+    body: [
+      `Hello ${username},`,
+      '',
+      'Someone asked to reset the password of your Zentrivo account. To choose a new one, open this link within the next hour:',
+      '',
+      link,
+      '',
+      'If you did not ask for this, ignore this mail; your password stays as it is.',
+    ].join('\n'),
+  };
+}
+
+export const resetPasswordRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
+  fastify,
+  { repos, mailer, settings },
+  done,
+) => {
+  const limits = settings.rateLimits;
+  const base = settings.publicUrl ?? `http://${settings.host}:${settings.port}`;
+
+  fastify.get(
+    '/lorebank/pp/player/resetpassword',
+    {
+      schema: {
+        querystring: ResetPasswordQuery,
+        response: { 200: ResetPasswordAnswer, 400: ErrorBody },
+      },
+      preHandler: [
+        limiter(fastify, 'reset-address', limits.resetPerAddress),
+        limiter(fastify, 'reset-name', limits.resetPerName, (request) =>
+          nameKey((request.query as ResetPasswordQuery).username),
+        ),
+      ],
+    },
+    async (request) => {
+      const { username } = request.query;
+      if (username === '') return { status: 'ERROR' as const, message: 'Enter your user name' };
+      const player = await repos.players.findByUsername(username);
+      if (player !== undefined) {
+        const token = randomBytes(32).toString('base64url');
+        const mail = resetMail(player.username, `${base}${RESET_PAGE_PATH}#token=${token}`);
+        const redacted = resetMail(player.username, `${base}${RESET_PAGE_PATH}#token=[sent]`).body;
+        const outboxId = await repos.passwordResets.createWithMail(
+          hashToken(token),
+          player.id,
+          new Date(Date.now() + RESET_LIFETIME),
+          { recipient: player.email, ...mail },
+        );
+        // Sent after the answer, so a known name answers as quickly as an unknown one.
+        setImmediate(
+          () => void mailer.deliver(outboxId, { recipient: player.email, ...mail }, redacted),
+        );
+      }
+      // The same answer for a known and an unknown name, so the request reveals no accounts.
+      return { status: 'OK' as const };
+    },
+  );
+
+  fastify.get(RESET_PAGE_PATH, async (_request, reply) =>
+    reply
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(RESET_PAGE_HTML),
+  );
+
+  fastify.get(`${RESET_PAGE_PATH}.js`, async (_request, reply) =>
+    reply.header('content-type', 'text/javascript; charset=utf-8').send(RESET_PAGE_SCRIPT),
+  );
+
+  fastify.post(
+    RESET_PAGE_PATH,
+    {
+      schema: { body: NewPasswordBody, response: { 200: ResetPasswordAnswer, 400: ErrorBody } },
+      preHandler: limiter(fastify, 'reset-page', limits.resetPerAddress),
+    },
+    async (request, reply) => {
+      const { token, password } = request.body;
+      if (password.length < 6 || password.includes(' ')) {
+        return reply.code(400).send({
+          error: 'Bad Request',
+          message: 'password needs at least 6 characters and no spaces',
+        });
+      }
+      const isSet = await repos.passwordResets.consume(
+        hashToken(token),
+        await hashPassword(password),
+        new Date(),
+      );
+      if (!isSet)
+        return {
+          status: 'ERROR' as const,
+          message: 'This link has expired or has been used already. Please ask for a new one.',
+        };
+      return { status: 'OK' as const };
+    },
+  );
+  done();
+};

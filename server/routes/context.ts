@@ -1,0 +1,25 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Mailer } from '../plugins/mail.ts';
+import type { SessionService } from '../plugins/sessions.ts';
+import type { Repositories } from '../repositories/index.ts';
+import type { ServerSettings } from '../settings.ts';
+
+/** What every route plugin receives; nothing is reached for through globals. */
+export interface RouteContext {
+  settings: ServerSettings;
+  repos: Repositories;
+  sessions: SessionService;
+  mailer: Mailer;
+}
+
+/** preHandler for routes that need a player: HTTP 401 without a live session. */
+export async function requirePlayer(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  if (request.playerId === null) {
+    await reply.code(401).send({ error: 'Unauthorized', message: 'Log in first' });
+  }
+}
+
+export function playerIdOf(request: FastifyRequest): number {
+  if (request.playerId === null) throw new Error('route needs requirePlayer');
+  return request.playerId;
+}

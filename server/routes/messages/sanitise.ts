@@ -1,0 +1,21 @@
+import sanitizeHtml from 'sanitize-html';
+
+/**
+ * The one formatted text the client shows: bold, italics, links and line breaks. Links keep only
+ * web and mail addresses and open outside the app's page.
+ */
+const OPTIONS: sanitizeHtml.IOptions = {
+  allowedTags: ['b', 'strong', 'i', 'em', 'a', 'br'],
+  allowedAttributes: { a: ['href', 'target', 'rel'] },
+  allowedSchemes: ['http', 'https', 'mailto'],
+  allowedSchemesAppliedToAttributes: ['href'],
+  allowProtocolRelative: false,
+  disallowedTagsMode: 'discard',
+  transformTags: {
+    a: sanitizeHtml.simpleTransform('a', { target: '_blank', rel: 'noopener noreferrer' }),
+  },
+};
+
+export function sanitiseMessage(html: string): string {
+  return sanitizeHtml(html, OPTIONS).trim();
+}
