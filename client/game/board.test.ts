@@ -250,8 +250,8 @@ describe('the end of a game', () => {
     expect(results.map((r) => r.qid)).toEqual(grid.questions().map((q) => q.id));
     // Board order: (0,0) (0,1) (0,2) (1,0) (1,1) (1,2) (2,0) (2,1) (2,2).
     expect(results.map((r) => r.state)).toEqual([1, 2, 1, 1, 1, 3, 1, 1, 1]);
-    expect(results[1]!.selectedAns % 10).toBeGreaterThan(1);
-    expect(results[0]!.selectedAns % 10).toBe(1);
+    expect(results[1]!.selectedAns! % 10).toBeGreaterThan(1);
+    expect(results[0]!.selectedAns! % 10).toBe(1);
     expect(results[2]!.hintTimeTaken).toBeGreaterThan(1);
     expect(results[5]).toMatchObject({ time: 0, selectedAns: 0, hintTimeTaken: 0 });
 
