@@ -29,7 +29,9 @@ function resources(): Plugin {
 }
 
 /** Starts the harness server; the page is at `${origin}/bench/board-page/`. */
-export async function startHarness(port = 5199): Promise<{ origin: string; server: ViteDevServer }> {
+export async function startHarness(
+  port = 5199,
+): Promise<{ origin: string; server: ViteDevServer }> {
   const server = await createServer({
     configFile: false,
     root: repo,

@@ -155,7 +155,9 @@ export function createBoardView(root: HTMLElement, screen: ScreenHost) {
       for (const answer of answers) {
         answer.removed = false;
         answer.button.classList.remove('is-removed', 'is-chosen');
-        for (const animation of answer.button.getAnimations?.() ?? []) animation.cancel();
+        if ('getAnimations' in answer.button) {
+          for (const animation of answer.button.getAnimations()) animation.cancel();
+        }
         screen.show(answer.button);
       }
     },

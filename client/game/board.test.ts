@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { json, pending, scriptedRandom } from '../platform/fake.ts';
-import type { HttpResponse } from '../platform/types.ts';
 import { QUESTION_ORDER } from './grid.ts';
 import { createGameFixture, questionsResponse, type GameFixtureOptions } from './game-fixture.ts';
 import type { Question } from './question.ts';
@@ -196,7 +195,7 @@ describe('hints on the board', () => {
     expect(game.platform.persistent.getItem('numberOfHints')).toBe('10');
     expect(game.page.hintUsed).toBeFalsy();
     expect(game.$('#NoHints').hidden).toBe(true);
-    expect(game.platform.log).toMatchObject({ lines: expect.arrayContaining(['Hint button disabled']) });
+    expect(game.log.lines).toContain('Hint button disabled');
   });
 
   it('shows the no-hints notice for 2500 ms when none are left', async () => {
@@ -285,9 +284,7 @@ describe('the end of a game', () => {
     expect(game.client.$PAGE.gameResultBonuses).toBeUndefined();
     expect(game.$('#HintPanel').hidden).toBe(true);
     expect(game.$('#PlayerScore').textContent).toBe('0');
-    expect(game.platform.log).toMatchObject({
-      lines: expect.arrayContaining(['ERROR POSTING SCORES']),
-    });
+    expect(game.log.lines).toContain('ERROR POSTING SCORES');
   });
 });
 
@@ -317,7 +314,7 @@ describe('starting from the splash screen', () => {
     game.click('#PlaySinglePlayer');
     game.click('#HomeButton');
     await vi.advanceTimersByTimeAsync(0);
-    late.resolve(json(questionsResponse()) as HttpResponse);
+    late.resolve(json(questionsResponse()));
     await vi.advanceTimersByTimeAsync(6000);
     expect(wentHome).toBe(true);
     expect(game.client.screens.current?.name).toBe('quiz-end');

@@ -73,18 +73,18 @@ export const SINGLE_PLAYER: Omit<BoardVariant, 'openEndScreen'> = {
 
 export interface Board {
   /** "Play" on the quiz splash screen: set-up, then the board screen and its sequence. */
-  init(splash: ScreenScope | null): Promise<void>;
+  init: (splash: ScreenScope | null) => Promise<void>;
   /** The start sequence on a board screen that is shown. */
-  begin(scope: ScreenScope): void;
-  loadQuestionData(row: number, column: number): void;
-  submitUserAnswer(answerIndex: number): void;
-  useHint(): void;
-  continueGame(): void;
-  checkQuestionAnswers(): void;
-  updateQuestionTimer(): void;
-  endQuestionTimer(): void;
-  updateScore(): void;
-  checkResults(): void;
+  begin: (scope: ScreenScope) => void;
+  loadQuestionData: (row: number, column: number) => void;
+  submitUserAnswer: (answerIndex: number) => void;
+  useHint: () => void;
+  continueGame: () => void;
+  checkQuestionAnswers: () => void;
+  updateQuestionTimer: () => void;
+  endQuestionTimer: () => void;
+  updateScore: () => void;
+  checkResults: () => void;
 }
 
 interface BoardDeps {

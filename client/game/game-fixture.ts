@@ -4,7 +4,14 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fakeAnalytics, fakeHttp, fakePlatform, json, type FakeRoute } from '../platform/fake.ts';
+import {
+  fakeAnalytics,
+  fakeHttp,
+  fakePlatform,
+  json,
+  recordingLog,
+  type FakeRoute,
+} from '../platform/fake.ts';
 import type { HttpResponse, Platform } from '../platform/types.ts';
 import { createTestConfig } from '../shell/config.ts';
 import { createClient } from '../shell/create-client.ts';
@@ -62,14 +69,15 @@ export function createGameFixture(options: GameFixtureOptions = {}) {
     'PUT /lorebank/pp/game': options.result ?? json({}),
   });
   const analytics = fakeAnalytics();
-  const platform = fakePlatform({ http, analytics, ...options.platform });
+  const log = recordingLog();
+  const platform = fakePlatform({ http, analytics, log, ...options.platform });
   platform.persistent.setItem('numberOfHints', '10');
   const { client, game } = createClient(platform, createTestConfig());
   client.$STORE.set('packId', 7, true);
   client.$STORE.set('quizName', 'Capitals', true);
   const document = platform.screen.document;
-  const $ = <T extends HTMLElement = HTMLElement>(selector: string) => {
-    const found = document.querySelector<T>(selector);
+  const $ = (selector: string) => {
+    const found = document.querySelector<HTMLElement>(selector);
     if (!found) throw new Error(`${selector} is not on the screen`);
     return found;
   };
@@ -78,7 +86,7 @@ export function createGameFixture(options: GameFixtureOptions = {}) {
     http.requests
       .filter((request) => request.method === 'PUT')
       .map((request) => JSON.parse(request.body ?? 'null') as Record<string, unknown>);
-  return { client, game, platform, http, analytics, $, click, resultBodies };
+  return { client, game, platform, http, analytics, log, $, click, resultBodies };
 }
 
 export type GameFixture = ReturnType<typeof createGameFixture>;

@@ -45,19 +45,19 @@ export const QUESTION_REQUEST: Record<BoardKind, string> = {
 class GameAbandoned extends Error {}
 
 export interface GameSetup {
-  loadTheQuiz(quizId: string | number, gid: string | number, cid: string | number): void;
-  configGame(): void;
-  setDefaultValues(): void;
-  getQuestionsSinglePlayer(): Promise<void>;
-  getQuestionsMultiPlayer(): Promise<void>;
-  getQuestionsSuccess(response: QuestionsResponse): void;
+  loadTheQuiz: (quizId: string | number, gid: string | number, cid: string | number) => void;
+  configGame: () => void;
+  setDefaultValues: () => void;
+  getQuestionsSinglePlayer: () => Promise<void>;
+  getQuestionsMultiPlayer: () => Promise<void>;
+  getQuestionsSuccess: (response: QuestionsResponse) => void;
   /**
    * The first steps of a board's `init`: banner, counters, questions, grid. Completes once the
    * grid is ready and the splash screen that asked for it is still shown; fails otherwise.
    */
-  startGame(kind: BoardKind, splash: ScreenScope | null): Promise<void>;
+  startGame: (kind: BoardKind, splash: ScreenScope | null) => Promise<void>;
   /** Rebuilds the live grid from the store, opens the board screen, reports "PlayGame". */
-  loadQuizBoardPage(screen: string): Promise<ScreenScope>;
+  loadQuizBoardPage: (screen: string) => Promise<ScreenScope>;
 }
 
 export function createGameSetup(

@@ -177,7 +177,11 @@ describe('the ways on', () => {
           open(address, options) {
             const entry = { address, options, closed: 0 };
             opened.push(entry);
-            return { close: () => void entry.closed++ };
+            return {
+              close: () => {
+                entry.closed++;
+              },
+            };
           },
         },
       },

@@ -154,7 +154,7 @@ export function createEndScreens(client: Client): EndScreens {
     // Taken out, so a rebuild from the leaderboard's Back shows no panel and credits nothing.
     const record = $PAGE.gameResultBonuses;
     delete $PAGE.gameResultBonuses;
-    if (record) runBonusChain(root, record as BonusRecord);
+    if (record) runBonusChain(root, record);
 
     const quizId = storedText($STORE, 'quizId');
     const gid = storedText($STORE, 'gid');
