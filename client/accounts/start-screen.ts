@@ -1,19 +1,44 @@
 import type { Client } from '../shell/client.ts';
 import { START_SCREEN } from '../shell/startup.ts';
+import { required } from '../shell/ui.ts';
+import { createLogin, type Login } from './login.ts';
 
 /**
- * The start screen's own set-up. A message that must wait for the screen (a Facebook login
- * that failed before the client started) is faded into its error area once it is in.
+ * The start screen's own set-up: the login form and the buttons to the other ways in. A
+ * message that must wait for the screen (a Facebook login that failed before the client
+ * started) is faded into its error area once it is in.
  */
-export function registerStartScreen(client: Client, pendingMessage: () => string | null): void {
+export function registerStartScreen(client: Client, pendingMessage: () => string | null): Login {
+  const login = createLogin(client);
+  const { ops } = client;
   client.screens.register(START_SCREEN, (scope) => {
     const screen = client.platform.screen;
-    screen.hide(scope.element.querySelector('#loadingSpinner'));
+    const root = scope.element;
+    screen.hide(root.querySelector('#loadingSpinner'));
+    const errorArea = root.querySelector<HTMLElement>('#errorDisplay');
     const message = pendingMessage();
-    const errorArea = scope.element.querySelector<HTMLElement>('#errorDisplay');
     if (message && errorArea) {
       errorArea.textContent = message;
       void screen.fadeIn(errorArea);
     }
+
+    const loginForm = root.querySelector<HTMLFormElement>('#LoginForm');
+    if (loginForm && errorArea) {
+      const form = {
+        name: required(loginForm, '#Name') as HTMLInputElement,
+        password: required(loginForm, '#Password') as HTMLInputElement,
+        errorArea,
+      };
+      loginForm.addEventListener('submit', (event) => void login.submitLogin(event, form));
+    }
+    const buttons: [string, () => void][] = [
+      ['#FacebookButton', () => ops.facebookLogin()],
+      ['#ForgotPasswordButton', () => ops.loadForgotPasswordPage()],
+      ['#RegisterButton', () => ops.loadRegisterPage()],
+    ];
+    for (const [selector, action] of buttons) {
+      root.querySelector(selector)?.addEventListener('click', action);
+    }
   });
+  return login;
 }

@@ -17,6 +17,10 @@ export interface Operations {
   handleInAppMessagePage: () => Promise<void>;
   loadHelpPage: () => void;
   loadPlayNowPage: () => void;
+  handlePackPage: (categoryId: string | number, categoryTitle: string) => void;
+  loadQuizListPage: () => void;
+  inAppBrowserFacebookPage: () => void;
+  inAppBrowserTwitterPage: () => void;
   showListOfQuizzesInAPack: (packId: string | number) => void;
   loadTheQuiz: (quizId: string | number, gid: string | number, cid: string | number) => void;
   loadPlayNowSplashScreenPage: () => void;
@@ -70,6 +74,10 @@ export function pendingOperations(platform: Platform): Operations {
     handleInAppMessagePage: unavailableAsync('handleInAppMessagePage'),
     loadHelpPage: unavailable('loadHelpPage'),
     loadPlayNowPage: unavailable('loadPlayNowPage'),
+    handlePackPage: unavailable('handlePackPage'),
+    loadQuizListPage: unavailable('loadQuizListPage'),
+    inAppBrowserFacebookPage: unavailable('inAppBrowserFacebookPage'),
+    inAppBrowserTwitterPage: unavailable('inAppBrowserTwitterPage'),
     showListOfQuizzesInAPack: unavailable('showListOfQuizzesInAPack'),
     loadTheQuiz: unavailable('loadTheQuiz'),
     loadPlayNowSplashScreenPage: unavailable('loadPlayNowSplashScreenPage'),

@@ -1,4 +1,5 @@
 import type { BuildSettings } from './build-settings.ts';
+import { GAME_SCORING } from '../game/scoring-rules.ts';
 
 declare const __BUILD_SETTINGS__: BuildSettings;
 
@@ -53,10 +54,8 @@ export function createBaseConfig(settings: BuildSettings = buildSettings): BaseC
     EXTERNAL_SERVER: settings.EXTERNAL_SERVER,
     REQUEST_TIMEOUT: 30000,
     TOTAL_NUMBER_OF_QUESTIONS: 9,
-    SECONDS_PER_QUESTION: 15,
-    POINTS_PER_QUESTION: 500,
-    POINTS_PER_SECOND_TO_SPARE: 1,
-    POINTS_PER_ROW: 1000,
+    // The scoring constants live with the scoring rules, which the game server shares.
+    ...GAME_SCORING,
     DEFAULT_HINTS_PER_INSTALL: 10,
     FACEBOOK_SHARE_URL_BROWSER: settings.FACEBOOK_SHARE_URL_BROWSER,
     FACEBOOK_DIALOG_URL: settings.FACEBOOK_DIALOG_URL,

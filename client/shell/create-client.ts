@@ -10,6 +10,8 @@ import { createSession } from '../accounts/session.ts';
 import { initAppFb } from '../accounts/facebook-app.ts';
 import { registerStartScreen } from '../accounts/start-screen.ts';
 import { installGame } from '../game/install.ts';
+import { installMainMenu } from '../navigation/main-menu.ts';
+import { installContentLists } from '../navigation/lists.ts';
 import { pendingOperations, type Client } from './client.ts';
 import type { Config } from './config.ts';
 import { createServerClient } from './server-client.ts';
@@ -61,7 +63,10 @@ export function createClient(platform: Platform, config: Config, brandName = 'Ze
   const game = installGame(client, admob);
 
   let startMessage: string | null = null;
-  registerStartScreen(client, () => startMessage);
+  const login = registerStartScreen(client, () => startMessage);
+  client.ops.redirect = login.redirect;
+  installMainMenu(client);
+  installContentLists(client);
 
   const startUp = createStartUp(client, {
     analytics,

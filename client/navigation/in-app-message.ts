@@ -1,0 +1,41 @@
+import createDOMPurify from 'dompurify';
+import type { InAppBrowser } from '../platform/types.ts';
+
+/** What the message keeps: links, bold, italics and emphasis, paragraphs and line breaks. */
+const ALLOWED_TAGS = ['a', 'b', 'strong', 'i', 'em', 'br', 'p'];
+const ALLOWED_ATTR = ['href'];
+/** Links to the web and mail only; anything else loses its address. */
+const ALLOWED_URI_REGEXP = /^(?:https?:|mailto:)/i;
+
+/**
+ * Fills the message box with the server's formatted text. The text is sanitised first, so
+ * markup that could run (scripts, event handlers, script addresses) never reaches the page.
+ */
+export function showMessage(box: HTMLElement, message: unknown): void {
+  const view = box.ownerDocument.defaultView;
+  box.replaceChildren();
+  if (typeof message !== 'string' || message === '' || !view) return;
+  const purify = createDOMPurify(view);
+  const fragment = purify.sanitize(message, {
+    ALLOWED_TAGS,
+    ALLOWED_ATTR,
+    ALLOWED_URI_REGEXP,
+    RETURN_DOM_FRAGMENT: true,
+  });
+  // The fragment already belongs to the page's document.
+  if (fragment) box.append(fragment);
+}
+
+/**
+ * Links in the message open in the in-app browser: the client itself never navigates away,
+ * so the game is still there when the player closes the page.
+ */
+export function openLinksInAppBrowser(box: HTMLElement, browser: InAppBrowser): void {
+  box.addEventListener('click', (event) => {
+    const link = (event.target as Element | null)?.closest('a');
+    if (!link || !box.contains(link)) return;
+    event.preventDefault();
+    const address = link.getAttribute('href');
+    if (address && ALLOWED_URI_REGEXP.test(address)) browser.open(address);
+  });
+}

@@ -1,0 +1,82 @@
+/**
+ * The view records of the three lists, computed before rendering so the templates hold no
+ * logic and no raw server text ever lands in a class name or an address it was not meant for.
+ */
+import type { Category, Pack, PackQuiz } from '../../protocol/content.ts';
+
+/** A wire record as it may arrive: the protocol's field names, any of them missing or odd. */
+type Loose<T> = { [K in keyof T]?: unknown };
+
+export type CategoryRecord = Loose<Category>;
+export type PackRecord = Loose<Pack>;
+export type QuizRecord = Loose<PackQuiz>;
+
+export const BADGE_KEYS = [
+  'quiz-master',
+  'genius',
+  'expert',
+  'pro',
+  'inter',
+  'beg',
+  'novice',
+] as const;
+export type BadgeKey = (typeof BADGE_KEYS)[number] | 'none';
+
+const BULBS_PER_ROW = 3;
+
+/** How many of a quiz row's three bulbs are lit for a score. */
+export function litBulbs(score: unknown): number {
+  const value = typeof score === 'number' ? score : typeof score === 'string' ? Number(score) : NaN;
+  if (!Number.isFinite(value) || value <= 0) return 0;
+  if (value < 5000) return 1;
+  if (value < 10000) return 2;
+  return 3;
+}
+
+/** The badge picture of a pack: one of the seven ranks, or the neutral badge for anything else. */
+export function badgeKey(badgeClass: unknown): BadgeKey {
+  return (BADGE_KEYS as readonly unknown[]).includes(badgeClass)
+    ? (badgeClass as BadgeKey)
+    : 'none';
+}
+
+/** The name under a pack's badge; a player without a rank there is a guest. */
+export function badgeCaption(badgeText: unknown): string {
+  return typeof badgeText === 'string' && badgeText !== '' ? badgeText : 'guest';
+}
+
+const text = (value: unknown): string =>
+  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+
+export function categoryView(category: CategoryRecord) {
+  return { id: text(category.id), title: text(category.title), imgUrl: text(category.imgUrl) };
+}
+
+export function packView(pack: PackRecord) {
+  return {
+    id: text(pack.id),
+    title: text(pack.title),
+    badgeKey: badgeKey(pack.badgeClass),
+    badgeCaption: badgeCaption(pack.badgeText),
+  };
+}
+
+export function quizView(quiz: QuizRecord, index: number) {
+  const lit = litBulbs(quiz.score);
+  return {
+    index,
+    quizId: text(quiz.quizId),
+    gid: text(quiz.gid),
+    cid: text(quiz.cid),
+    quizName: text(quiz.quizName),
+    bulbsLabel: `${lit} of ${BULBS_PER_ROW} bulbs lit`,
+    bulbs: Array.from({ length: BULBS_PER_ROW }, (_, i) => ({ lit: i < lit })),
+  };
+}
+
+/** A server list as records; anything that is not a list counts as an empty one. */
+export function recordsOf<T extends object>(answer: unknown): T[] {
+  return Array.isArray(answer)
+    ? answer.filter((item): item is T => typeof item === 'object' && item !== null)
+    : [];
+}

@@ -1,0 +1,131 @@
+import type { InAppMessage } from '../../protocol/messages.ts';
+import type { Client } from '../shell/client.ts';
+import type { ScreenScope } from '../shell/screen-loader.ts';
+import { introAnimate } from '../shell/animations.ts';
+import { describeFailure } from '../shell/server-client.ts';
+import { required } from '../shell/ui.ts';
+import { openLinksInAppBrowser, showMessage } from './in-app-message.ts';
+import { recordsOf } from './list-views.ts';
+
+export const MAIN_SCREEN = 'trivia-home';
+export const MESSAGE_SCREEN = 'trivia-inapp-messages';
+
+/** What the main menu clears: the quiz chosen last and what a finished game left behind. */
+const CHOSEN_QUIZ_KEYS = ['quizId', 'gid', 'cid'];
+
+type InAppMessageRecord = { [K in keyof InAppMessage]?: unknown };
+
+export interface MainMenu {
+  handleInAppMessagePage: () => Promise<void>;
+  checkForInAppMessage: () => Promise<InAppMessageRecord[]>;
+  loadInAppMessagePage: (messages: readonly InAppMessageRecord[]) => Promise<void>;
+  loadMainPage: () => void;
+  loadMainActionPage: () => Promise<void>;
+  inAppBrowserFacebookPage: () => void;
+  inAppBrowserTwitterPage: () => void;
+}
+
+/** The main menu and the in-app message: registers both screens and their operations. */
+export function installMainMenu(client: Client): MainMenu {
+  const { platform, config, ops, screens, api, $STORE, $PAGE } = client;
+  const { log } = platform;
+
+  const menu: MainMenu = {
+    handleInAppMessagePage() {
+      if (!ops.checkIfLoggedIn()) return menu.loadMainActionPage();
+      return menu.checkForInAppMessage().then(
+        (messages) => menu.loadInAppMessagePage(messages),
+        // No message, or no answer: the main menu either way.
+        () => menu.loadMainActionPage(),
+      );
+    },
+
+    checkForInAppMessage() {
+      return api.get<unknown>('/lorebank/pp/inappmessage').then(
+        (answer) => {
+          const messages = recordsOf<InAppMessageRecord>(answer);
+          if (messages.length === 0) throw new Error('No in-app message');
+          return messages;
+        },
+        (reason: unknown) => {
+          log.log(`In-app message check failed: ${describeFailure(reason)}`);
+          throw reason;
+        },
+      );
+    },
+
+    loadInAppMessagePage(messages) {
+      return screens
+        .load(MESSAGE_SCREEN, {
+          leave: 'hide',
+          home: () => ops.loadMainPage(),
+          help: () => ops.loadHelpPage(),
+          fadeIn: true,
+        })
+        .then((scope) => {
+          // Only the first message is shown; what comes next time is the server's decision.
+          showMessage(required(scope.element, '#MessageBox'), messages[0]?.message);
+        });
+    },
+
+    loadMainPage() {
+      menu.loadMainActionPage().catch(() => undefined);
+    },
+
+    loadMainActionPage() {
+      return screens
+        .load(MAIN_SCREEN, { help: () => ops.loadHelpPage(), fadeIn: true })
+        .then(() => {
+          // Only now: a screen that reads these before the menu is in still finds them.
+          $STORE.del(CHOSEN_QUIZ_KEYS, true);
+          delete $PAGE.playerScore;
+          delete $PAGE.ghostScore;
+          delete $PAGE.ghostPlayerUsername;
+        });
+    },
+
+    inAppBrowserFacebookPage() {
+      platform.browser.open(config.FACEBOOK_PAGE_URL);
+    },
+
+    inAppBrowserTwitterPage() {
+      platform.browser.open(config.TWITTER_PAGE_URL);
+    },
+  };
+
+  function wireFooter(scope: ScreenScope) {
+    onClick(scope, '#FacebookPageButton', () => ops.inAppBrowserFacebookPage());
+    onClick(scope, '#TwitterPageButton', () => ops.inAppBrowserTwitterPage());
+    onClick(scope, '#LeaderboardButton', () => ops.loadLeaderboardFrontPage());
+  }
+
+  screens.register(MAIN_SCREEN, (scope) => {
+    introAnimate(platform.screen, scope);
+    onClick(scope, '#PlayNowButton', () => ops.loadPlayNowPage());
+    wireFooter(scope);
+  });
+
+  screens.register(MESSAGE_SCREEN, (scope) => {
+    openLinksInAppBrowser(required(scope.element, '#MessageBox'), platform.browser);
+    // "Close" goes straight to the menu, without asking for messages again.
+    onClick(scope, '#CloseButton', () => void ops.loadMainActionPage().catch(() => undefined));
+    wireFooter(scope);
+  });
+
+  Object.assign(ops, {
+    handleInAppMessagePage: menu.handleInAppMessagePage,
+    loadMainPage: menu.loadMainPage,
+    loadMainActionPage: menu.loadMainActionPage,
+    inAppBrowserFacebookPage: menu.inAppBrowserFacebookPage,
+    inAppBrowserTwitterPage: menu.inAppBrowserTwitterPage,
+  });
+  return menu;
+}
+
+/** One click handler on a control of the screen. */
+export function onClick(scope: ScreenScope, selector: string, action: () => void): void {
+  scope.element.querySelector(selector)?.addEventListener('click', (event) => {
+    event.preventDefault();
+    action();
+  });
+}

@@ -1,0 +1,65 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fakeHttp, fakePlatform, json, memoryStorage, type FakeRoute } from '../platform/fake.ts';
+import type { HttpResponse, Platform } from '../platform/types.ts';
+import { createTestConfig } from '../shell/config.ts';
+import { createClient } from '../shell/create-client.ts';
+
+const clientDir = join(import.meta.dirname, '..');
+
+/** The client's own screens and templates, served from the source folders. */
+function resource(folder: string, name: string): HttpResponse {
+  try {
+    return {
+      status: 200,
+      statusText: 'OK',
+      body: readFileSync(join(clientDir, folder, name), 'utf8'),
+    };
+  } catch {
+    return { status: 404, statusText: 'Not Found', body: '' };
+  }
+}
+
+// happy-dom rejects a cancelled animation's `finished` promise with nobody listening, which a
+// browser does not report; the screen host plays no animation where the engine has none.
+Object.defineProperty(HTMLElement.prototype, 'animate', { value: undefined, configurable: true });
+
+/** A client over the fake platform whose screens are the real ones and whose server is `routes`. */
+export function navigationClient(
+  routes: Record<string, FakeRoute | HttpResponse> = {},
+  overrides: Partial<Platform> = {},
+) {
+  const http = fakeHttp(routes);
+  const send = http.send.bind(http);
+  const opened: string[] = [];
+  const platform = fakePlatform({
+    http: {
+      send(request) {
+        const match = /^(widget|templates)\/([\w.-]+)$/.exec(request.url);
+        if (match && !(`GET ${request.url}` in routes)) {
+          http.requests.push(request);
+          return Promise.resolve(resource(match[1] ?? '', match[2] ?? ''));
+        }
+        return send(request);
+      },
+    },
+    persistent: memoryStorage({ installed: 'true' }),
+    browser: { open: (address) => (opened.push(address), { close: () => undefined }) },
+    ...overrides,
+  });
+  const config = createTestConfig({
+    FACEBOOK_PAGE_URL: 'https://facebook.example/zentrivo',
+    TWITTER_PAGE_URL: 'https://twitter.example/zentrivo',
+  });
+  const built = createClient(platform, config);
+  const canvas = platform.screen.canvas;
+  const serverRequests = () =>
+    http.requests.filter((request) => request.url.startsWith('/lorebank/')).map((r) => r.url);
+  return { ...built, platform, http, opened, canvas, serverRequests };
+}
+
+export { json };
+/** The screen now in the container. */
+export function shownScreen(canvas: HTMLElement): string | undefined {
+  return (canvas.firstElementChild as HTMLElement | null)?.dataset.screen;
+}

@@ -1,0 +1,58 @@
+import { expect, test } from '@playwright/test';
+import { logInThroughForm, registerPlayer, type Player } from './support/accounts.ts';
+import { IPHONE_UA, fireReady, installPhoneShell } from './support/phone-shell.ts';
+
+let player: Player;
+test.beforeAll(async ({ request }) => {
+  player = await registerPlayer(request, 'restart');
+});
+
+test.beforeEach(async ({ page }) => {
+  await installPhoneShell(page, { userAgent: IPHONE_UA });
+  // A first run logs in with the form; its session cookie and "loggedin" survive the restart.
+  await page.goto('/');
+  await fireReady(page);
+  await logInThroughForm(page, player);
+  await expect(page.locator('[data-screen="trivia-home"]')).toBeVisible();
+});
+
+test('a restart with a session the server still accepts goes straight to the main menu', async ({
+  page,
+}) => {
+  const messageChecks: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/lorebank/pp/inappmessage')) messageChecks.push(request.url());
+  });
+  await page.reload();
+  await expect(page.locator('#Name')).toBeVisible();
+  await fireReady(page);
+  await expect(page.locator('[data-screen="trivia-home"]')).toBeVisible();
+  expect(messageChecks).toHaveLength(1);
+  expect(await page.evaluate(() => localStorage.getItem('loggedin'))).toContain(player.username);
+});
+
+test('a restart with a waiting message shows the message first', async ({ page }) => {
+  await page.route('**/lorebank/pp/inappmessage', (route) =>
+    route.fulfill({ json: [{ id: 9, message: 'Welcome <b>back</b>' }] }),
+  );
+  await page.reload();
+  await fireReady(page);
+  await expect(page.locator('#MessageBox')).toHaveText('Welcome back');
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(page.locator('[data-screen="trivia-home"]')).toBeVisible();
+});
+
+test('a session the server no longer accepts leaves the start screen and removes "loggedin"', async ({
+  page,
+  context,
+}) => {
+  await context.clearCookies();
+  await page.reload();
+  await expect(page.locator('#Name')).toBeVisible();
+  const answered = page.waitForResponse('**/lorebank/pp/player');
+  await fireReady(page);
+  expect((await answered).status()).toBe(401);
+  await expect(page.locator('#Name')).toBeVisible();
+  await expect(page.locator('[data-screen="trivia-home"]')).toHaveCount(0);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('loggedin'))).toBeNull();
+});
