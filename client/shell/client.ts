@@ -23,6 +23,14 @@ export interface Operations {
   inAppBrowserTwitterPage: () => void;
   showListOfQuizzesInAPack: (packId: string | number) => void;
   loadTheQuiz: (quizId: string | number, gid: string | number, cid: string | number) => void;
+  loadPlayNowSplashScreenPage: () => void;
+  loadQuizEndPageSinglePlayer: () => void;
+  loadQuizEndPageMultiplayer: () => void;
+  loadQuizLeaderboardPage: (
+    gid: string | null,
+    cid: string | null,
+    quizName: string | null,
+  ) => void;
   loadLeaderboardFrontPage: () => void;
   loadRegisterPage: () => void;
   loadForgotPasswordPage: () => void;
@@ -72,6 +80,10 @@ export function pendingOperations(platform: Platform): Operations {
     inAppBrowserTwitterPage: unavailable('inAppBrowserTwitterPage'),
     showListOfQuizzesInAPack: unavailable('showListOfQuizzesInAPack'),
     loadTheQuiz: unavailable('loadTheQuiz'),
+    loadPlayNowSplashScreenPage: unavailable('loadPlayNowSplashScreenPage'),
+    loadQuizEndPageSinglePlayer: unavailable('loadQuizEndPageSinglePlayer'),
+    loadQuizEndPageMultiplayer: unavailable('loadQuizEndPageMultiplayer'),
+    loadQuizLeaderboardPage: unavailable('loadQuizLeaderboardPage'),
     loadLeaderboardFrontPage: unavailable('loadLeaderboardFrontPage'),
     loadRegisterPage: unavailable('loadRegisterPage'),
     loadForgotPasswordPage: unavailable('loadForgotPasswordPage'),

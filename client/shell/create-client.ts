@@ -9,6 +9,7 @@ import { createConversion } from '../services/conversion.ts';
 import { createSession } from '../accounts/session.ts';
 import { initAppFb } from '../accounts/facebook-app.ts';
 import { registerStartScreen } from '../accounts/start-screen.ts';
+import { installGame } from '../game/install.ts';
 import { installMainMenu } from '../navigation/main-menu.ts';
 import { installContentLists } from '../navigation/lists.ts';
 import { pendingOperations, type Client } from './client.ts';
@@ -58,6 +59,9 @@ export function createClient(platform: Platform, config: Config, brandName = 'Ze
     checkIfLoggedIn: session.checkIfLoggedIn,
   });
 
+  const admob = createAdMob(platform.ads, platform.shell.userAgent, config.ADMOB_UNIT_ID);
+  const game = installGame(client, admob);
+
   let startMessage: string | null = null;
   const login = registerStartScreen(client, () => startMessage);
   client.ops.redirect = login.redirect;
@@ -66,7 +70,7 @@ export function createClient(platform: Platform, config: Config, brandName = 'Ze
 
   const startUp = createStartUp(client, {
     analytics,
-    admob: createAdMob(platform.ads, platform.shell.userAgent, config.ADMOB_UNIT_ID),
+    admob,
     push: createPush(platform.push, client.api, platform.dialogs, log),
     conversion: createConversion({
       preferences: platform.preferences,
@@ -88,5 +92,5 @@ export function createClient(platform: Platform, config: Config, brandName = 'Ze
       else if (result.failed) startMessage = FACEBOOK_LOGIN_FAILED;
     },
   });
-  return { client, startUp, session, analytics };
+  return { client, startUp, session, analytics, game };
 }

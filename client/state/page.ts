@@ -12,6 +12,16 @@ export interface PageUser {
   role: string;
 }
 
+export interface VersusBadge {
+  badgeClass?: string;
+  badgeText?: string;
+}
+
+export interface VersusInfo {
+  player?: VersusBadge;
+  ghost?: VersusBadge;
+}
+
 export interface PageContext {
   /** The guest record for the whole run; the game result sends its `id`. */
   user: PageUser;
@@ -43,6 +53,20 @@ export interface PageContext {
   /** A hint has been used on the current question. */
   hintUsed?: boolean;
   ghostPlayerUsername?: string;
+  /** The server's id of the game being played, from the questions response. */
+  gpid?: string | number;
+  /** Both players' pack badges for the versus screen. */
+  versusInfo?: VersusInfo;
+  /** No question may be started: the grid is not ready, or a question is in play. */
+  ignoreClick?: boolean;
+  /** The fixed order of the nine cells as (row, column). */
+  questionOrder?: readonly (readonly [number, number])[];
+  /** The position of the current question in `questionOrder`. */
+  questionOrderIterator?: number;
+  /** The player has pressed an answer on the current question. */
+  userHasAnswered?: boolean;
+  /** The answer button pressed on the current question. */
+  userAnswerIndex?: number;
   /** The server's answer to the game result; taken out by the first end screen. */
   gameResultBonuses?: Record<string, unknown>;
 }

@@ -1,0 +1,310 @@
+import type { ScreenHost } from '../platform/types.ts';
+import { required } from '../shell/ui.ts';
+import type { VersusInfo } from '../state/page.ts';
+import { setBadge } from './badge.ts';
+import { gridId } from './grid.ts';
+import type { Question } from './question.ts';
+import type { CellMark } from './scoring.ts';
+
+/** Seconds left at which the timer bar turns to its warning colour. */
+export const TIMER_WARNING_SECONDS = 5;
+export const FLIP_DURATION = 500;
+export const ANSWER_REMOVAL_DURATION = 500;
+export const LINE_BONUS_SLIDE_DURATION = 300;
+const NOTICE_SLIDE_DURATION = 300;
+
+const MARKS: Record<CellMark, { symbol: string; label: string }> = {
+  correctPlayer: { symbol: '#mark-player', label: 'right' },
+  correctBoth: { symbol: '#mark-both', label: 'right, both players' },
+  correctOpponent: { symbol: '#mark-opponent', label: 'right for the opponent only' },
+  correctNone: { symbol: '#mark-none', label: 'nobody right' },
+};
+
+const BOUNCE: Keyframe[] = [
+  { transform: 'scale(0.4)', opacity: 0 },
+  { transform: 'scale(1.15)', opacity: 1, offset: 0.6 },
+  { transform: 'scale(0.95)', offset: 0.8 },
+  { transform: 'scale(1)', opacity: 1 },
+];
+const SLIDE_DOWN: Keyframe[] = [
+  { transform: 'translateY(-100%)', opacity: 0 },
+  { transform: 'translateY(0)', opacity: 1 },
+];
+const FLASH: Keyframe[] = [{ opacity: 1 }, { opacity: 0.35 }, { opacity: 1 }];
+const MARKER_IN: Keyframe[] = [
+  { transform: 'translateX(24px)', opacity: 0 },
+  { transform: 'translateX(0)', opacity: 1 },
+];
+const FLIP_AWAY: Keyframe[] = [
+  { transform: 'rotateX(0)', opacity: 1 },
+  { transform: 'rotateX(90deg)', opacity: 0 },
+];
+const POP: Keyframe[] = [
+  { transform: 'scale(0.6)', opacity: 0 },
+  { transform: 'scale(1.08)', opacity: 1, offset: 0.7 },
+  { transform: 'scale(1)', opacity: 1 },
+];
+
+interface AnswerButton {
+  button: HTMLButtonElement;
+  text: HTMLElement;
+  marker: HTMLElement;
+  removed: boolean;
+}
+
+/**
+ * The board screen's elements, found once when the screen is inserted, and every change the
+ * sequence makes to them. Nothing here reads layout, so the 50 ms tick only writes a transform.
+ */
+export function createBoardView(root: HTMLElement, screen: ScreenHost) {
+  const $ = (selector: string) => required(root, selector);
+  const scoreboard = $('#Scoreboard');
+  const card = $('#BoardCard');
+  const front = $('#BoardFront');
+  const panel = $('#QuestionPanel');
+  const versus = $('#Versus');
+  const instruction = $('#Instruction');
+  const timerFill = $('#TimerFill');
+  const timerBar = $('.timer-bar');
+  const timerLeft = $('#TimerLeft');
+  const correct = $('#CorrectFeedback');
+  const wrong = $('#WrongFeedback');
+  const lineBonus = $('#LineBonus');
+  const noHints = $('#NoHints');
+  const cells = new Map<string, HTMLElement>();
+  for (const cell of root.querySelectorAll<HTMLElement>('.cell')) cells.set(cell.id, cell);
+  const answers: AnswerButton[] = [...root.querySelectorAll<HTMLButtonElement>('.answer')].map(
+    (button) => ({
+      button,
+      text: required(button, '.answer-text'),
+      marker: required(button, '.chosen-marker'),
+      removed: false,
+    }),
+  );
+  let highlighted: HTMLElement | undefined;
+  let warning = false;
+  let secondsShown = -1;
+
+  function cell(row: number, column: number): HTMLElement | undefined {
+    return cells.get(gridId(row, column));
+  }
+
+  return {
+    answers,
+    scoreboard,
+
+    /** The answer index of a press inside the answer area, if any. */
+    answerIndexOf(target: EventTarget | null): number | undefined {
+      const button = target instanceof Element ? target.closest<HTMLElement>('.answer') : null;
+      const index = Number(button?.dataset.answer);
+      return button && Number.isInteger(index) ? index : undefined;
+    },
+
+    hideLoading() {
+      void screen.fadeOut(root.querySelector('#GenerationBanner'));
+      void screen.fadeOut(root.querySelector('#loadingSpinner'));
+    },
+
+    showVersus(info: VersusInfo | undefined) {
+      // Alone, both badges are the player's own.
+      for (const badge of versus.querySelectorAll('.versus-badge')) {
+        setBadge(badge, info?.player?.badgeClass);
+      }
+      void screen.fadeIn(versus);
+    },
+
+    showBoard(title: string) {
+      $('#BoardTitle').textContent = title;
+      void screen.fadeOut(versus);
+      void screen.fadeIn(card);
+      screen.show(scoreboard);
+      void screen.animate(scoreboard, SLIDE_DOWN, { duration: 400, easing: 'ease-out' });
+    },
+
+    setScore(score: number) {
+      $('#Score').textContent = String(score);
+    },
+
+    setHintCount(count: number | undefined) {
+      $('#HintCount').textContent = count === undefined ? '0' : String(count);
+    },
+
+    highlight(row: number, column: number) {
+      highlighted?.classList.remove('is-current');
+      highlighted = cell(row, column);
+      highlighted?.classList.add('is-current');
+    },
+
+    clearHighlight() {
+      highlighted?.classList.remove('is-current');
+      highlighted = undefined;
+    },
+
+    setInstruction(text: string) {
+      instruction.textContent = text;
+      instruction.style.opacity = '0';
+    },
+
+    bounceInstruction() {
+      instruction.style.opacity = '1';
+      void screen.animate(instruction, BOUNCE, { duration: 600, easing: 'ease-out' });
+    },
+
+    /** Every button shown again, without its hint removal. */
+    resetAnswers() {
+      for (const answer of answers) {
+        answer.removed = false;
+        answer.button.classList.remove('is-removed', 'is-chosen');
+        if ('getAnimations' in answer.button) {
+          for (const animation of answer.button.getAnimations()) animation.cancel();
+        }
+        screen.show(answer.button);
+      }
+    },
+
+    /**
+     * Writes the question and its answers. A question with fewer than four answers hides the
+     * buttons it has no answer for, so no empty button can be pressed.
+     */
+    showQuestion(question: Question) {
+      $('#QuestionText').textContent = question.text;
+      answers.forEach((answer, i) => {
+        screen.hide(answer.marker);
+        const text = question.answers[i]?.text;
+        answer.text.textContent = text ?? '';
+        if (text === undefined) screen.hide(answer.button);
+      });
+      warning = false;
+      secondsShown = -1;
+      timerBar.classList.remove('is-ending');
+      timerFill.style.transform = 'scaleX(0)';
+    },
+
+    flipToQuestion() {
+      card.classList.add('is-flipped');
+      front.inert = true;
+      panel.inert = false;
+    },
+
+    flipToBoard() {
+      card.classList.remove('is-flipped');
+      front.inert = false;
+      panel.inert = true;
+    },
+
+    /** The bar's filled share (0 to 100) and the seconds left; called on every tick. */
+    setTimer(share: number, secondsLeft: number) {
+      timerFill.style.transform = `scaleX(${share / 100})`;
+      const ending = secondsLeft <= TIMER_WARNING_SECONDS;
+      if (ending !== warning) {
+        warning = ending;
+        timerBar.classList.toggle('is-ending', ending);
+      }
+      const whole = Math.max(0, Math.ceil(secondsLeft));
+      if (whole !== secondsShown) {
+        secondsShown = whole;
+        timerLeft.textContent = `${whole} seconds left`;
+      }
+    },
+
+    showChosen(index: number) {
+      const answer = answers[index];
+      if (!answer) return;
+      answer.button.classList.add('is-chosen');
+      void screen.fadeIn(answer.marker, 250);
+      void screen.animate(answer.marker, MARKER_IN, { duration: 250, easing: 'ease-out' });
+    },
+
+    flashScoreboard() {
+      void screen.animate(scoreboard, FLASH, { duration: 400 });
+    },
+
+    markCell(row: number, column: number, mark: CellMark) {
+      const target = cell(row, column);
+      if (!target) return;
+      const { symbol, label } = MARKS[mark];
+      target.dataset.mark = mark;
+      target.querySelector('use')?.setAttribute('href', symbol);
+      const state = target.querySelector('.cell-state');
+      if (state) state.textContent = label;
+    },
+
+    showFeedback(isCorrect: boolean) {
+      const shown = isCorrect ? correct : wrong;
+      void screen.fadeIn(shown, 300);
+      void screen.animate(shown.querySelector('.feedback-icon'), POP, {
+        duration: 450,
+        easing: 'ease-out',
+      });
+    },
+
+    fadeOutFeedback() {
+      void screen.fadeOut(correct);
+      void screen.fadeOut(wrong);
+    },
+
+    resetFeedback() {
+      screen.hide(correct);
+      screen.hide(wrong);
+    },
+
+    setBreakdown(points: number, timeBonus: number, rowBonus: number) {
+      $('#QuestionPoints').textContent = String(points);
+      $('#TimeBonus').textContent = String(timeBonus);
+      $('#LineBonusAmount').textContent = String(rowBonus);
+      if (rowBonus > 0) {
+        screen.show(lineBonus);
+      } else {
+        screen.hide(lineBonus);
+      }
+    },
+
+    setCorrectAnswer(text: string) {
+      $('#CorrectAnswer').textContent = text;
+    },
+
+    lineBonusIn() {
+      lineBonus.classList.add('is-in');
+    },
+
+    lineBonusOut() {
+      lineBonus.classList.remove('is-in');
+    },
+
+    isRemoved: (index: number) => answers[index]?.removed ?? true,
+
+    removeAnswer(index: number) {
+      const answer = answers[index];
+      if (!answer) return;
+      answer.removed = true;
+      answer.button.classList.add('is-removed');
+      void screen.animate(answer.button, FLIP_AWAY, {
+        duration: ANSWER_REMOVAL_DURATION,
+        easing: 'ease-in',
+      });
+    },
+
+    hideRemoved() {
+      for (const answer of answers) if (answer.removed) screen.hide(answer.button);
+    },
+
+    showNoHints() {
+      void screen.fadeIn(noHints, NOTICE_SLIDE_DURATION);
+      void screen.animate(noHints, SLIDE_DOWN, {
+        duration: NOTICE_SLIDE_DURATION,
+        easing: 'ease-out',
+      });
+    },
+
+    hideNoHints() {
+      void screen.fadeOut(noHints, NOTICE_SLIDE_DURATION);
+    },
+
+    fadeOutContent(ms: number) {
+      void screen.fadeOut(root.querySelector('.content'), ms);
+      void screen.fadeOut(scoreboard, ms);
+    },
+  };
+}
+
+export type BoardView = ReturnType<typeof createBoardView>;

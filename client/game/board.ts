@@ -1,0 +1,344 @@
+import type { Client } from '../shell/client.ts';
+import type { ScreenScope } from '../shell/screen-loader.ts';
+import { createBoardView, type BoardView } from './board-view.ts';
+import { QUESTION_ORDER } from './grid.ts';
+import { drawWhole, type Question } from './question.ts';
+import type { GameResult } from './result.ts';
+import { cellMark } from './scoring.ts';
+import { toHundredths } from './scoring-rules.ts';
+import type { BoardKind, GameSetup, GameState } from './setup.ts';
+import type { Timer } from './timer.ts';
+
+export const VERSUS_SCREEN_DISPLAY_DURATION = 3000;
+export const INITIAL_QUESTIONS_SEQUENCE_DELAY = 2000;
+export const END_QUESTION_BEFORE_FEEDBACK_DELAY = 1500;
+export const ANSWER_FEEDBACK_DISPLAY_DURATION = 2500;
+export const BETWEEN_QUESTIONS_SEQUENCE_DELAY = 1500;
+export const NO_HINTS_NOTIFICATION_DURATION = 2500;
+/** Before each instruction text animates. */
+export const INSTRUCTION_ANIMATION_DELAY = 150;
+/** Before the next cell is highlighted, and after a question is shown until the highlight goes. */
+export const HIGHLIGHT_DELAY = 250;
+/** From the feedback fade-out to the next step. */
+export const FEEDBACK_FADE_TO_NEXT_DELAY = 1000;
+export const LINE_BONUS_BANNER_DELAY = 1000;
+/** From the result's answer to the fade of the board, and the fade itself. */
+export const END_SCREEN_DELAY = 1000;
+export const END_SCREEN_FADE_DURATION = 500;
+/** After the flip-away of two answers, they are hidden. */
+export const HINT_REMOVAL_DELAY = 500;
+export const QUESTION_TIMER_TICK = 50;
+
+export const INSTRUCTION_TEXT_START = 'OK, lets begin!';
+export const INSTRUCTION_TEXT_DURING = 'Next question!';
+export const INSTRUCTION_TEXT_FINAL = 'Final question!';
+
+/**
+ * What makes one board differ from the other: its screen, its two delays and the opponent's
+ * part of the sequence. The single-player board is this with no opponent; the ghost board adds
+ * its timers and score through the hooks.
+ */
+export interface BoardVariant {
+  kind: BoardKind;
+  screen: string;
+  END_QUESTION_BEFORE_FEEDBACK_DELAY: number;
+  ANSWER_FEEDBACK_DISPLAY_DURATION: number;
+  /** Alone, an answer press ends the question at once; against an opponent both must answer. */
+  pressEndsQuestion: boolean;
+  /** Checked on every tick: the question may end before its run-out. */
+  bothAnswered?(): boolean;
+  /** The opponent was right on this question (checked before the player's answer is recorded). */
+  opponentRight?(question: Question): boolean;
+  /** Right after the question timer has started: the opponent's timers. */
+  questionShown?(question: Question, scope: ScreenScope): void;
+  /** At the question's end, before the evaluation delay: the opponent's choice. */
+  questionEnded?(question: Question): void;
+  /** After the player's scoring of a question: the opponent's score and line. */
+  evaluated?(question: Question): void;
+  /** When the next question is prepared: hint icons back to normal. */
+  preparingNext?(): void;
+  /** A hint was granted: the player's hint icon in its used look. */
+  hintUsed?(): void;
+  /** Opens this board's end screen. */
+  openEndScreen(): void;
+}
+
+export const SINGLE_PLAYER: Omit<BoardVariant, 'openEndScreen'> = {
+  kind: 'single',
+  screen: 'quiz-board',
+  END_QUESTION_BEFORE_FEEDBACK_DELAY,
+  ANSWER_FEEDBACK_DISPLAY_DURATION,
+  pressEndsQuestion: true,
+};
+
+export interface Board {
+  /** "Play" on the quiz splash screen: set-up, then the board screen and its sequence. */
+  init: (splash: ScreenScope | null) => Promise<void>;
+  /** The start sequence on a board screen that is shown. */
+  begin: (scope: ScreenScope) => void;
+  loadQuestionData: (row: number, column: number) => void;
+  submitUserAnswer: (answerIndex: number) => void;
+  useHint: () => void;
+  continueGame: () => void;
+  checkQuestionAnswers: () => void;
+  updateQuestionTimer: () => void;
+  endQuestionTimer: () => void;
+  updateScore: () => void;
+  checkResults: () => void;
+}
+
+interface BoardDeps {
+  client: Client;
+  state: GameState;
+  setup: GameSetup;
+  result: GameResult;
+  hideAdvert: () => void;
+}
+
+/** One board: the nine questions of a game in the fixed order, each against the clock. */
+export function createBoard(deps: BoardDeps, variant: BoardVariant): Board {
+  const { client, state, setup, result } = deps;
+  const { $PAGE, $HINTS, config, platform, ops } = client;
+  const { counters, scoring } = state;
+  const total = config.TOTAL_NUMBER_OF_QUESTIONS;
+  let scope: ScreenScope | undefined;
+  let view: BoardView | undefined;
+  let resultSent = false;
+
+  const later = (callback: () => void, ms: number) => scope?.setTimeout(callback, ms);
+  const order = () => $PAGE.questionOrder ?? QUESTION_ORDER;
+
+  function refreshHintsCount() {
+    view?.setHintCount($HINTS.getNumberHintsAvailable());
+  }
+
+  function timerRunning(timer: Timer | undefined): timer is Timer {
+    return timer?.startTime !== undefined && timer.elapsed === undefined;
+  }
+
+  function removeTwoAnswers() {
+    const timer = $PAGE.timer;
+    $PAGE.playerHintTimeElapsed = timer ? timer.elapsedTime() : 0;
+    const question = $PAGE.grid?.inPlay;
+    if (!question || !view) return;
+    // Positions in a random order, each drawn once; a short question draws among its own.
+    const count = question.answers.length;
+    const positions: number[] = [];
+    while (positions.length < count) {
+      const drawn = drawWhole(platform.random, count);
+      if (!positions.includes(drawn)) positions.push(drawn);
+    }
+    let removed = 0;
+    for (const position of positions) {
+      if (removed === 2) break;
+      if (question.answers[position]?.correct || view.isRemoved(position)) continue;
+      view.removeAnswer(position);
+      removed++;
+    }
+    const shown = view;
+    later(() => shown.hideRemoved(), HINT_REMOVAL_DELAY);
+  }
+
+  // Scoring starts the banner; it slides in a second after the feedback appears.
+  const onLineBonus = () => later(() => view?.lineBonusIn(), LINE_BONUS_BANNER_DELAY);
+
+  const board: Board = {
+    init(splash) {
+      return setup
+        .startGame(variant.kind, splash)
+        .then(() => setup.loadQuizBoardPage(variant.screen))
+        .then(
+          (shown) => board.begin(shown),
+          () => undefined,
+        );
+    },
+
+    begin(shown) {
+      scope = shown;
+      resultSent = false;
+      const current = createBoardView(shown.element, platform.screen);
+      view = current;
+      state.onLineBonus = onLineBonus;
+      shown.element.addEventListener('click', (event) => {
+        const index = current.answerIndexOf(event.target);
+        if (index !== undefined) board.submitUserAnswer(index);
+      });
+      current.scoreboard.addEventListener('click', () => board.useHint());
+      shown.onLeave(() => {
+        // Leaving mid-question must not run the question's end on the next screen.
+        const timer = $PAGE.timer;
+        if (timer) timer.onend = undefined;
+        timer?.stop();
+        if (view === current) view = undefined;
+      });
+
+      current.hideLoading();
+      current.showVersus($PAGE.versusInfo);
+      later(() => {
+        const [row, column] = order()[0] ?? [0, 0];
+        board.updateScore();
+        refreshHintsCount();
+        current.highlight(row, column);
+        current.showBoard($PAGE.title ?? '');
+        current.setInstruction(INSTRUCTION_TEXT_START);
+        later(() => current.bounceInstruction(), INSTRUCTION_ANIMATION_DELAY);
+        later(() => board.loadQuestionData(row, column), INITIAL_QUESTIONS_SEQUENCE_DELAY);
+      }, VERSUS_SCREEN_DISPLAY_DURATION);
+    },
+
+    loadQuestionData(row, column) {
+      $PAGE.hintUsed = false;
+      $PAGE.userHasAnswered = false;
+      delete $PAGE.userAnswerIndex;
+      $PAGE.playerHintTimeElapsed = 0;
+      view?.resetAnswers();
+      const grid = $PAGE.grid;
+      const question = grid?.question(row, column);
+      if (!grid || !question || !view || question.isAnswered() || $PAGE.ignoreClick) return;
+      $PAGE.ignoreClick = true;
+      view.showQuestion(question);
+      view.flipToQuestion();
+      const timer = new state.$Q.Timer(
+        config.SECONDS_PER_QUESTION,
+        QUESTION_TIMER_TICK,
+        board.updateQuestionTimer,
+        board.endQuestionTimer,
+      );
+      $PAGE.timer = timer;
+      timer.start();
+      grid.inPlay = question;
+      if (scope) variant.questionShown?.(question, scope);
+      // The ninth question's board is not seen again.
+      if (($PAGE.questionOrderIterator ?? 0) < total - 1) {
+        const shown = view;
+        later(() => shown.clearHighlight(), HIGHLIGHT_DELAY);
+      }
+    },
+
+    updateQuestionTimer() {
+      const timer = $PAGE.timer;
+      if (!timer) return;
+      const seconds = config.SECONDS_PER_QUESTION;
+      const left = toHundredths(seconds - timer.elapsedTime()) / 100;
+      view?.setTimer(100 - (left / seconds) * 100, left);
+      const done = variant.bothAnswered ? variant.bothAnswered() : $PAGE.userHasAnswered;
+      if (done) timer.stop();
+    },
+
+    endQuestionTimer() {
+      const question = $PAGE.grid?.inPlay;
+      if (question) variant.questionEnded?.(question);
+      later(() => board.checkQuestionAnswers(), variant.END_QUESTION_BEFORE_FEEDBACK_DELAY);
+    },
+
+    submitUserAnswer(answerIndex) {
+      const question = $PAGE.grid?.inPlay;
+      // The answer window stays open from the showing of the question until its evaluation.
+      if (!question || $PAGE.userHasAnswered || !question.answers[answerIndex]) return;
+      if (view?.isRemoved(answerIndex)) return;
+      $PAGE.userHasAnswered = true;
+      $PAGE.userAnswerIndex = answerIndex;
+      view?.showChosen(answerIndex);
+      view?.flashScoreboard();
+      // Frozen at the run-out when the press comes in the pause before the evaluation.
+      $PAGE.playerAnswerTimeElapsed = $PAGE.timer?.elapsedTime() ?? 0;
+      if (variant.pressEndsQuestion) $PAGE.timer?.stop();
+    },
+
+    checkQuestionAnswers() {
+      const grid = $PAGE.grid;
+      const question = grid?.inPlay;
+      if (!grid || !question) return;
+      grid.inPlay = undefined;
+      const chosen = $PAGE.userAnswerIndex;
+      const text = chosen === undefined ? '' : (question.answers[chosen]?.text ?? '');
+      const opponentRight = variant.opponentRight?.(question) ?? false;
+      question.answerWithTimeElapsed(
+        text,
+        $PAGE.playerAnswerTimeElapsed ?? 0,
+        $PAGE.playerHintTimeElapsed ?? 0,
+      );
+      const right = question.isCorrect();
+      const mark = cellMark(right, opponentRight);
+      const row = question.row ?? 0;
+      const column = question.column ?? 0;
+      scoring.markCell(row, column, mark);
+      view?.markCell(row, column, mark);
+      if (right) counters.correct++;
+      else counters.incorrect++;
+      view?.showFeedback(right);
+      if (right) scoring.evaluateScore();
+      variant.evaluated?.(question);
+      board.updateScore();
+      counters.attempted = counters.correct + counters.incorrect;
+      $PAGE.ignoreClick = false;
+      view?.setCorrectAnswer(question.answers.find((answer) => answer.correct)?.text ?? '');
+      $PAGE.timer?.stop();
+      if (counters.attempted < total) {
+        later(() => {
+          view?.fadeOutFeedback();
+          later(() => board.continueGame(), FEEDBACK_FADE_TO_NEXT_DELAY);
+        }, variant.ANSWER_FEEDBACK_DISPLAY_DURATION);
+      }
+      board.checkResults();
+    },
+
+    updateScore() {
+      view?.setBreakdown(config.POINTS_PER_QUESTION, $PAGE.timeBonus ?? 0, $PAGE.rowBonus ?? 0);
+      view?.setScore($PAGE.playerScore ?? 0);
+    },
+
+    continueGame() {
+      if (counters.attempted >= total || !view) return;
+      const shown = view;
+      shown.lineBonusOut();
+      shown.flipToBoard();
+      shown.resetFeedback();
+      variant.preparingNext?.();
+      const position = ($PAGE.questionOrderIterator ?? 0) + 1;
+      $PAGE.questionOrderIterator = position;
+      const [row, column] = order()[position] ?? [1, 1];
+      later(() => shown.highlight(row, column), HIGHLIGHT_DELAY);
+      shown.setInstruction(
+        counters.attempted === total - 1 ? INSTRUCTION_TEXT_FINAL : INSTRUCTION_TEXT_DURING,
+      );
+      later(() => shown.bounceInstruction(), INSTRUCTION_ANIMATION_DELAY);
+      later(() => board.loadQuestionData(row, column), BETWEEN_QUESTIONS_SEQUENCE_DELAY);
+    },
+
+    useHint() {
+      if ($PAGE.hintUsed) return;
+      const timer = $PAGE.timer;
+      if (!timerRunning(timer) || timer.elapsedTime() <= 1 || $PAGE.userHasAnswered) {
+        platform.log.log('Hint button disabled');
+        return;
+      }
+      if ($HINTS.useHint()) {
+        refreshHintsCount();
+        removeTwoAnswers();
+        $PAGE.hintUsed = true;
+        variant.hintUsed?.();
+        ops.trackEvent('Hint', 'useHint', $PAGE.title ?? '');
+        return;
+      }
+      const shown = view;
+      shown?.showNoHints();
+      later(() => shown?.hideNoHints(), NO_HINTS_NOTIFICATION_DURATION);
+    },
+
+    checkResults() {
+      if (counters.attempted < total || resultSent) return;
+      resultSent = true;
+      const shown = view;
+      void result.sendScoreAfterLogin(variant.kind === 'ghost').then((posted) => {
+        if (!posted) platform.log.error('ERROR POSTING SCORES');
+        deps.hideAdvert();
+        later(() => {
+          shown?.fadeOutContent(END_SCREEN_FADE_DURATION);
+          later(() => variant.openEndScreen(), END_SCREEN_FADE_DURATION);
+        }, END_SCREEN_DELAY);
+      });
+    },
+  };
+  return board;
+}

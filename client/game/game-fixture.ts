@@ -1,0 +1,92 @@
+/**
+ * A whole client over the fake platform, with the real screen resources and a questions
+ * response in the server's format, for the tests of the game's screens.
+ */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import {
+  fakeAnalytics,
+  fakeHttp,
+  fakePlatform,
+  json,
+  recordingLog,
+  type FakeRoute,
+} from '../platform/fake.ts';
+import type { HttpResponse, Platform } from '../platform/types.ts';
+import { createTestConfig } from '../shell/config.ts';
+import { createClient } from '../shell/create-client.ts';
+import type { QuestionGroup } from './question.ts';
+import type { QuestionsResponse } from './setup.ts';
+
+const widgetDir = join(import.meta.dirname, '..', 'widget');
+
+/** One question group: the right answer "Right n" (id n1), wrong ones "Wrong n.k" (id nk). */
+export function questionGroup(n: number, wrongAnswers = 3): QuestionGroup {
+  return {
+    questionGroupId: 100 + n,
+    media: [{ text: `Question ${n}?` }],
+    questions: [
+      {
+        correctAnswers: [{ media: { text: `Right ${n}`, id: n * 10 + 1 } }],
+        incorrectAnswers: Array.from({ length: wrongAnswers }, (_, k) => ({
+          media: { text: `Wrong ${n}.${k + 2}`, id: n * 10 + k + 2 },
+        })),
+      },
+    ],
+  };
+}
+
+export function questionsResponse(count = 9, wrongAnswers = 3): QuestionsResponse {
+  return {
+    gpid: 4711,
+    questions: Array.from({ length: count }, (_, i) => questionGroup(i + 1, wrongAnswers)),
+    versusInfo: { player: { badgeClass: 'pro', badgeText: 'Professional' } },
+  };
+}
+
+function screenRoutes(): Record<string, HttpResponse> {
+  const routes: Record<string, HttpResponse> = {};
+  for (const name of ['quiz-splash', 'quiz-board', 'quiz-end', 'quiz-end-multiplayer']) {
+    const body = readFileSync(join(widgetDir, `${name}.html`), 'utf8');
+    routes[`GET widget/${name}.html`] = { status: 200, statusText: 'OK', body };
+  }
+  return routes;
+}
+
+export interface GameFixtureOptions {
+  questions?: FakeRoute | HttpResponse;
+  result?: FakeRoute | HttpResponse;
+  platform?: Partial<Platform>;
+}
+
+export function createGameFixture(options: GameFixtureOptions = {}) {
+  // happy-dom reports the finished promise of a cancelled animation as unhandled, which browsers
+  // do not; the screen host then keeps to end states alone, which is all the timings rest on.
+  Object.defineProperty(Element.prototype, 'animate', { value: undefined, configurable: true });
+  const http = fakeHttp({
+    ...screenRoutes(),
+    'GET /lorebank/questionGroup': options.questions ?? json(questionsResponse()),
+    'PUT /lorebank/pp/game': options.result ?? json({}),
+  });
+  const analytics = fakeAnalytics();
+  const log = recordingLog();
+  const platform = fakePlatform({ http, analytics, log, ...options.platform });
+  platform.persistent.setItem('numberOfHints', '10');
+  const { client, game } = createClient(platform, createTestConfig());
+  client.$STORE.set('packId', 7, true);
+  client.$STORE.set('quizName', 'Capitals', true);
+  const document = platform.screen.document;
+  const $ = (selector: string) => {
+    const found = document.querySelector<HTMLElement>(selector);
+    if (!found) throw new Error(`${selector} is not on the screen`);
+    return found;
+  };
+  const click = (selector: string) => $(selector).click();
+  const resultBodies = () =>
+    http.requests
+      .filter((request) => request.method === 'PUT')
+      .map((request) => JSON.parse(request.body ?? 'null') as Record<string, unknown>);
+  return { client, game, platform, http, analytics, log, $, click, resultBodies };
+}
+
+export type GameFixture = ReturnType<typeof createGameFixture>;

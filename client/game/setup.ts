@@ -1,0 +1,168 @@
+import type { Client } from '../shell/client.ts';
+import type { ScreenScope } from '../shell/screen-loader.ts';
+import { describeFailure } from '../shell/server-client.ts';
+import type { VersusInfo } from '../state/page.ts';
+import { storedList, storedText } from '../state/store.ts';
+import { BOARD_SIZE, QUESTION_ORDER, type StoredGrid } from './grid.ts';
+import type { PageLibrary } from './page-library.ts';
+import type { QuestionGroup } from './question.ts';
+import type { BoardScoring } from './scoring.ts';
+
+/** The questions response; other keys are ignored. */
+export interface QuestionsResponse {
+  gpid?: string | number;
+  ghostPlayerUsername?: string;
+  versusInfo?: VersusInfo;
+  questions?: QuestionGroup[];
+}
+
+/** The per-game counters of a board, reset at every set-up. */
+export interface GameCounters {
+  correct: number;
+  incorrect: number;
+  /** Correct plus incorrect: the questions evaluated so far. */
+  attempted: number;
+}
+
+/** What the set-up and the boards share for one game. */
+export interface GameState {
+  $Q: PageLibrary;
+  counters: GameCounters;
+  /** Cell marks and the line-bonus flags. */
+  scoring: BoardScoring;
+  /** The board showing the game: scoring hands it a completed line's bonus. */
+  onLineBonus?: (rowBonus: number) => void;
+}
+
+export type BoardKind = 'single' | 'ghost';
+
+export const QUESTION_REQUEST: Record<BoardKind, string> = {
+  single: '/lorebank/questionGroup',
+  ghost: '/lorebank/questionGroupBot',
+};
+
+/** Raised when the player left the splash screen before the questions arrived. */
+class GameAbandoned extends Error {}
+
+export interface GameSetup {
+  loadTheQuiz: (quizId: string | number, gid: string | number, cid: string | number) => void;
+  configGame: () => void;
+  setDefaultValues: () => void;
+  getQuestionsSinglePlayer: () => Promise<void>;
+  getQuestionsMultiPlayer: () => Promise<void>;
+  getQuestionsSuccess: (response: QuestionsResponse) => void;
+  /**
+   * The first steps of a board's `init`: banner, counters, questions, grid. Completes once the
+   * grid is ready and the splash screen that asked for it is still shown; fails otherwise.
+   */
+  startGame: (kind: BoardKind, splash: ScreenScope | null) => Promise<void>;
+  /** Rebuilds the live grid from the store, opens the board screen, reports "PlayGame". */
+  loadQuizBoardPage: (screen: string) => Promise<ScreenScope>;
+}
+
+export function createGameSetup(
+  client: Client,
+  state: GameState,
+  showAdvert: () => void,
+): GameSetup {
+  const { $STORE, $PAGE, api, platform, ops } = client;
+  const { log } = platform;
+
+  function requestQuestions(kind: BoardKind, splash: ScreenScope | null): Promise<void> {
+    $PAGE.ignoreClick = true;
+    const query = {
+      gid: storedText($STORE, 'gid'),
+      cid: storedText($STORE, 'cid'),
+      packId: storedText($STORE, 'packId'),
+    };
+    return api
+      .get<QuestionsResponse | null>(QUESTION_REQUEST[kind], query, { uncached: true })
+      .then((response) => {
+        if (response === null || typeof response !== 'object') throw new Error('No questions');
+        // A late answer must not open the board over the screen the player went to.
+        if (splash && !splash.isShown) throw new GameAbandoned('The player left the quiz');
+        setup.getQuestionsSuccess(response);
+      });
+  }
+
+  const setup: GameSetup = {
+    loadTheQuiz(quizId, gid, cid) {
+      const list = storedList($STORE, 'listOfQuizzesForAPackId') ?? [];
+      for (const entry of list) {
+        const quiz = entry as { cid?: unknown; quizName?: unknown } | null;
+        // Loose on purpose: the list holds numbers, the caller may pass text.
+        if (quiz && String(quiz.cid) === String(cid)) $STORE.set('quizName', quiz.quizName, true);
+      }
+      $STORE.set('quizId', quizId, true);
+      $STORE.set('gid', gid, true);
+      $STORE.set('cid', cid, true);
+      ops.loadPlayNowSplashScreenPage();
+    },
+
+    configGame() {
+      $PAGE.playerScore = 0;
+      $PAGE.ghostScore = 0;
+      const name = storedText($STORE, 'quizName');
+      if (name !== null) $PAGE.title = name;
+    },
+
+    setDefaultValues() {
+      const { counters } = state;
+      counters.correct = 0;
+      counters.incorrect = 0;
+      counters.attempted = 0;
+      state.scoring.reset();
+      $PAGE.playerScore = 0;
+      $PAGE.ghostScore = 0;
+      $PAGE.questionOrder = QUESTION_ORDER;
+      $PAGE.questionOrderIterator = 0;
+    },
+
+    getQuestionsSinglePlayer: () => requestQuestions('single', null),
+    getQuestionsMultiPlayer: () => requestQuestions('ghost', null),
+
+    getQuestionsSuccess(response) {
+      const { $Q } = state;
+      $PAGE.gpid = response.gpid;
+      $PAGE.ghostPlayerUsername = response.ghostPlayerUsername;
+      $PAGE.versusInfo = response.versusInfo;
+      if (response.ghostPlayerUsername === undefined) delete $PAGE.ghostPlayerUsername;
+      $STORE.set('gpid', response.gpid, true);
+      const groups = $Q.Question.shuffle([...(response.questions ?? [])]);
+      const questions = groups.map((group) => {
+        const question = new $Q.Question(group);
+        question.randomise();
+        return question;
+      });
+      const grid = new $Q.Grid(questions, BOARD_SIZE);
+      // A board needs all nine cells; a short answer is a failed request.
+      if (!grid.isFull() || grid.size !== BOARD_SIZE) {
+        throw new Error(`Only ${questions.length} questions for a board of nine`);
+      }
+      $PAGE.grid = grid;
+      $PAGE.ignoreClick = false;
+      $STORE.set('grid', grid.toStored(), true);
+    },
+
+    startGame(kind, splash) {
+      showAdvert();
+      setup.configGame();
+      setup.setDefaultValues();
+      return requestQuestions(kind, splash).catch((reason: unknown) => {
+        if (reason instanceof GameAbandoned) log.log(reason.message);
+        else log.error(`Could not get the questions: ${describeFailure(reason)}`);
+        throw reason;
+      });
+    },
+
+    loadQuizBoardPage(screen) {
+      const stored = $STORE.get('grid', true) as StoredGrid | null;
+      if (stored) $PAGE.grid = new state.$Q.Grid(stored, BOARD_SIZE);
+      return client.screens.load(screen).then((scope) => {
+        ops.trackEvent('PlayGame', 'Start', $PAGE.title ?? '');
+        return scope;
+      });
+    },
+  };
+  return setup;
+}

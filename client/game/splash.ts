@@ -1,0 +1,83 @@
+import type { Client } from '../shell/client.ts';
+import type { ScreenScope } from '../shell/screen-loader.ts';
+import { required } from '../shell/ui.ts';
+import { storedText } from '../state/store.ts';
+
+export const SPLASH_SCREEN = 'quiz-splash';
+
+/** A board as the splash screen starts it. */
+export interface BoardStarter {
+  init(splash: ScreenScope): void;
+}
+
+export interface Splash {
+  loadPlayNowSplashScreenPage(): Promise<ScreenScope | undefined>;
+}
+
+/**
+ * The quiz splash screen: the quiz's name and the two ways to play it. Only the first press on
+ * a play button counts, so one game is set up however fast the player taps during the fade.
+ */
+export function createSplash(
+  client: Client,
+  boards: { single: BoardStarter; ghost?: BoardStarter },
+): Splash {
+  const { $STORE, $PAGE, ops, platform } = client;
+  const { screen } = platform;
+
+  client.screens.register(SPLASH_SCREEN, (scope) => {
+    const root = scope.element;
+    const content = required(root, '.content');
+    let started = false;
+
+    screen.show(content);
+    $PAGE.title = storedText($STORE, 'quizName') ?? '';
+    required(root, '#QuizName').textContent = $PAGE.title;
+    delete $PAGE.playerScore;
+    delete $PAGE.ghostScore;
+    delete $PAGE.ghostPlayerUsername;
+    const gid = storedText($STORE, 'gid');
+    const cid = storedText($STORE, 'cid');
+    const quizName = storedText($STORE, 'quizName');
+
+    function start(banner: string, board: BoardStarter | undefined) {
+      if (started) return;
+      if (!board) {
+        platform.log.log('Play Multi Player is not available in this build');
+        return;
+      }
+      started = true;
+      for (const button of root.querySelectorAll<HTMLButtonElement>('.splash-actions button')) {
+        button.disabled = true;
+      }
+      void screen.fadeIn(required(root, banner));
+      void screen.fadeIn(required(root, '#loadingSpinner'));
+      void screen.fadeOut(content);
+      board.init(scope);
+    }
+
+    required(root, '#PlaySinglePlayer').addEventListener('click', () =>
+      start('#GenerationBanner', boards.single),
+    );
+    required(root, '#PlayMultiPlayer').addEventListener('click', () =>
+      start('#OpponentBanner', boards.ghost),
+    );
+    required(root, '#LeaderboardButton').addEventListener('click', () =>
+      ops.loadQuizLeaderboardPage(gid, cid, quizName),
+    );
+  });
+
+  return {
+    loadPlayNowSplashScreenPage() {
+      return client.screens
+        .load(SPLASH_SCREEN, {
+          leave: 'hide',
+          home: () => ops.loadMainPage(),
+          help: () => ops.loadHelpPage(),
+          back: () => ops.showListOfQuizzesInAPack(storedText($STORE, 'packId') ?? ''),
+          fadeIn: true,
+        })
+        .catch(() => undefined);
+    },
+  };
+}

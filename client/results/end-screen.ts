@@ -1,0 +1,215 @@
+import { setBadge } from '../game/badge.ts';
+import type { Client } from '../shell/client.ts';
+import type { ScreenScope } from '../shell/screen-loader.ts';
+import { encodeQuery } from '../shell/server-client.ts';
+import { required } from '../shell/ui.ts';
+import { storedList, storedText } from '../state/store.ts';
+
+export const END_SCREEN = 'quiz-end';
+export const END_SCREEN_MULTIPLAYER = 'quiz-end-multiplayer';
+export const BONUS_PANEL_FLIP_DURATION = 500;
+const BULB_THRESHOLDS = [0, 5000, 10000];
+
+const FLIP_IN: Keyframe[] = [
+  { transform: 'perspective(800px) rotateY(90deg)', opacity: 0 },
+  { transform: 'perspective(800px) rotateY(0)', opacity: 1 },
+];
+
+/** Digits with a comma before every whole group of three from the right; no locale rules. */
+export function formatNumber(value: number): string {
+  const text = String(Math.trunc(value));
+  const sign = text.startsWith('-') ? '-' : '';
+  return sign + text.slice(sign.length).replace(/\B(?=(\d{3})+$)/g, ',');
+}
+
+/** Lit bulbs for a score: one from 0, two from 5000, three from 10000; none below 0. */
+export function calculateLightbulbsForThisGame(score: number): number {
+  return BULB_THRESHOLDS.filter((threshold) => score >= threshold).length;
+}
+
+interface QuizEntry {
+  quizId?: unknown;
+  gid?: unknown;
+  cid?: unknown;
+  quizName?: unknown;
+}
+
+interface BonusRecord {
+  endGameBadge?: { badgeClass?: unknown; badgeText?: unknown };
+  endGameHint?: { amount?: unknown; reason?: unknown }[];
+}
+
+export interface EndScreens {
+  loadQuizEndPageSinglePlayer(): Promise<void>;
+  loadQuizEndPageMultiplayer(): Promise<void>;
+  loadNextQuiz(cid: string | null): void;
+  facebookShare(caption?: string, link?: string): void;
+}
+
+/** The two end screens: score, bulbs, the server's bonuses (credited once) and the ways on. */
+export function createEndScreens(client: Client): EndScreens {
+  const { $PAGE, $STORE, $HINTS, config, platform, ops } = client;
+  const { screen } = platform;
+
+  function feedAddress(caption: string, link: string, redirect: string): string {
+    // Every value percent-encoded, so a link with its own query cannot break the dialog's.
+    const query = encodeQuery({
+      app_id: $PAGE.facebookAppId ?? '',
+      display: 'touch',
+      caption,
+      link,
+      redirect_uri: redirect,
+    });
+    return `${config.FACEBOOK_DIALOG_URL}/dialog/feed?${query}`;
+  }
+
+  function inAppBrowserFacebookShare(caption: string, link: string) {
+    const done = config.FACEBOOK_LOGIN_SUCCESS_URL;
+    let posted = false;
+    const window = platform.browser.open(feedAddress(caption, link, done), {
+      onLoadStart(address) {
+        if (posted || !address.startsWith(done)) return;
+        posted = true;
+        window.close();
+        ops.trackEvent('FacebookShare', 'Game', $PAGE.title ?? '');
+      },
+    });
+  }
+
+  function redirectFacebookShare(caption: string, link: string) {
+    platform.navigator.navigate(feedAddress(caption, link, config.FACEBOOK_SHARE_URL_BROWSER));
+  }
+
+  function flipIn(panel: HTMLElement) {
+    screen.show(panel);
+    void screen.animate(panel.firstElementChild, FLIP_IN, {
+      duration: BONUS_PANEL_FLIP_DURATION,
+      easing: 'ease-out',
+    });
+  }
+
+  /** The badge step, then the hint step; the hints of a record are credited only once. */
+  function runBonusChain(root: HTMLElement, record: BonusRecord) {
+    const badgePanel = required(root, '#BadgePanel');
+    const hintPanel = required(root, '#HintPanel');
+    let hintStepDone = false;
+
+    function showHintBonus() {
+      screen.hide(badgePanel);
+      if (hintStepDone) return;
+      hintStepDone = true;
+      const hints = record.endGameHint;
+      if (!Array.isArray(hints)) return;
+      const total = hints.reduce((sum, entry) => sum + (Number(entry.amount) || 0), 0);
+      required(root, '#HintTotal').textContent = String(total);
+      const reasons = required(root, '#HintReasons');
+      reasons.replaceChildren(
+        ...hints.map((entry) => {
+          const line = platform.screen.document.createElement('li');
+          line.textContent = typeof entry.reason === 'string' ? entry.reason : '';
+          return line;
+        }),
+      );
+      $HINTS.addHints(total);
+      flipIn(hintPanel);
+    }
+
+    required(root, '#BadgeOkButton').addEventListener('click', showHintBonus);
+    required(root, '#HintOkButton').addEventListener('click', () => screen.hide(hintPanel));
+
+    const badge = record.endGameBadge;
+    if (badge && typeof badge === 'object') {
+      setBadge(required(root, '#BonusBadge'), badge.badgeClass);
+      required(root, '#BadgeText').textContent =
+        typeof badge.badgeText === 'string' ? badge.badgeText : '';
+      required(root, '#BadgePackName').textContent = storedText($STORE, 'packName') ?? '';
+      flipIn(badgePanel);
+    } else {
+      showHintBonus();
+    }
+  }
+
+  function fill(scope: ScreenScope, ghost: boolean) {
+    const root = scope.element;
+    const score = $PAGE.playerScore ?? 0;
+    required(root, '#PlayerScore').textContent = formatNumber(score);
+    if (ghost) {
+      const opponent = $PAGE.ghostScore ?? 0;
+      required(root, '#Headline').textContent =
+        score > opponent ? 'You Won!' : score < opponent ? 'You Lost!' : "It's A Draw!";
+      required(root, '#OpponentName').textContent = $PAGE.ghostPlayerUsername ?? '';
+      required(root, '#OpponentScore').textContent = formatNumber(opponent);
+    }
+
+    const lit = calculateLightbulbsForThisGame(score);
+    const bulbs = required(root, '#Bulbs');
+    bulbs.setAttribute('aria-label', `${lit} of 3 lightbulbs lit`);
+    bulbs.querySelectorAll('.bulb').forEach((bulb, i) => {
+      const on = i < lit;
+      bulb.classList.toggle('is-lit', on);
+      bulb.classList.toggle('pulse', on);
+      bulb.querySelector('use')?.setAttribute('href', on ? '#bulb-lit' : '#bulb-unlit');
+    });
+
+    // Taken out, so a rebuild from the leaderboard's Back shows no panel and credits nothing.
+    const record = $PAGE.gameResultBonuses;
+    delete $PAGE.gameResultBonuses;
+    if (record) runBonusChain(root, record);
+
+    const quizId = storedText($STORE, 'quizId');
+    const gid = storedText($STORE, 'gid');
+    const cid = storedText($STORE, 'cid');
+    const quizName = storedText($STORE, 'quizName');
+    const on = (selector: string, action: () => void) =>
+      required(root, selector).addEventListener('click', action);
+    on('#PlayAgainButton', () => ops.loadTheQuiz(quizId ?? '', gid ?? '', cid ?? ''));
+    on('#LeaderboardButton', () => ops.loadQuizLeaderboardPage(gid, cid, quizName));
+    on('#ShareButton', () => endScreens.facebookShare());
+    on('#BackToQuizzesButton', () => ops.loadPlayNowPage());
+    on('#NextQuizButton', () => endScreens.loadNextQuiz(storedText($STORE, 'cid')));
+  }
+
+  client.screens.register(END_SCREEN, (scope) => fill(scope, false));
+  client.screens.register(END_SCREEN_MULTIPLAYER, (scope) => fill(scope, true));
+
+  const load = (name: string) =>
+    client.screens
+      .load(name, {
+        leave: 'hide',
+        home: () => ops.loadMainPage(),
+        help: () => ops.loadHelpPage(),
+        fadeIn: true,
+      })
+      .then(
+        () => undefined,
+        () => undefined,
+      );
+
+  const endScreens: EndScreens = {
+    loadQuizEndPageSinglePlayer: () => load(END_SCREEN),
+    loadQuizEndPageMultiplayer: () => load(END_SCREEN_MULTIPLAYER),
+
+    loadNextQuiz(cid) {
+      const list = storedList($STORE, 'listOfQuizzesForAPackId');
+      if (!list || list.length === 0) return;
+      const quizzes = list as (QuizEntry | null)[];
+      const at = quizzes.findIndex((quiz) => quiz !== null && String(quiz.cid) === String(cid));
+      const next = at < 0 ? undefined : (quizzes[at + 1] ?? quizzes[0]);
+      if (next) {
+        $STORE.set('quizName', next.quizName, true);
+        $STORE.set('quizId', next.quizId, true);
+        $STORE.set('gid', next.gid, true);
+        $STORE.set('cid', next.cid, true);
+      }
+      ops.loadPlayNowSplashScreenPage();
+    },
+
+    facebookShare(caption, link) {
+      const text = caption ?? config.FACEBOOK_SHARE_CAPTION;
+      const address = link ?? config.FACEBOOK_SHARE_URL_DEFAULT;
+      if ($PAGE.onDevice) inAppBrowserFacebookShare(text, address);
+      else redirectFacebookShare(text, address);
+    },
+  };
+  return endScreens;
+}
