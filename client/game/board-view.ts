@@ -155,9 +155,7 @@ export function createBoardView(root: HTMLElement, screen: ScreenHost) {
       for (const answer of answers) {
         answer.removed = false;
         answer.button.classList.remove('is-removed', 'is-chosen');
-        if ('getAnimations' in answer.button) {
-          for (const animation of answer.button.getAnimations()) animation.cancel();
-        }
+        screen.stopAnimations(answer.button);
         screen.show(answer.button);
       }
     },

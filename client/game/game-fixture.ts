@@ -60,9 +60,6 @@ export interface GameFixtureOptions {
 }
 
 export function createGameFixture(options: GameFixtureOptions = {}) {
-  // happy-dom reports the finished promise of a cancelled animation as unhandled, which browsers
-  // do not; the screen host then keeps to end states alone, which is all the timings rest on.
-  Object.defineProperty(Element.prototype, 'animate', { value: undefined, configurable: true });
   const http = fakeHttp({
     ...screenRoutes(),
     'GET /lorebank/questionGroup': options.questions ?? json(questionsResponse()),

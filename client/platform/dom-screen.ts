@@ -70,6 +70,14 @@ export function createDomScreenHost(
       fadeTokens.delete(element);
       element.setAttribute('hidden', '');
     },
+    stopAnimations(element) {
+      if (!element || !('getAnimations' in element)) return;
+      for (const animation of element.getAnimations()) {
+        // A cancelled animation rejects its `finished` promise; nobody waits on it here.
+        animation.finished.catch(() => undefined);
+        animation.cancel();
+      }
+    },
     fadeIn: (element, ms = 400) => fade(element, ms, true),
     fadeOut: (element, ms = 400) => fade(element, ms, false),
     animate(element, keyframes, options: AnimationOptions) {

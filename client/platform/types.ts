@@ -85,6 +85,8 @@ export interface ScreenHost {
   hide(element: Element | null): void;
   fadeIn(element: Element | null, ms?: number): Promise<void>;
   fadeOut(element: Element | null, ms?: number): Promise<void>;
+  /** Ends every animation of an element, so its plain style shows again. */
+  stopAnimations(element: Element | null): void;
   /** Plays keyframes on an element; resolves after `duration` milliseconds. */
   animate(element: Element | null, keyframes: Keyframe[], options: AnimationOptions): Promise<void>;
   /** True when the player asked for reduced motion: movements become fades, timings stay. */
