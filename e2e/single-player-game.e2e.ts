@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { logInThroughForm, registerPlayer } from './support/accounts.ts';
 import { watchConsole } from './support/console.ts';
 
 interface StoredQuestion {
@@ -34,20 +35,15 @@ async function answerIndex(page: Page, question: StoredQuestion, correct: boolea
 // Needs the game server's questions, game result and pack score endpoints (issue 6).
 test.fixme('a registered player plays a whole quiz alone', async ({ page }) => {
   const errors = watchConsole(page);
-  const name = `player${Date.now().toString(36)}`;
+  const player = await registerPlayer(page.request, 'player');
   await page.clock.install();
   await page.goto('/');
   await expect(page.locator('#Name')).toBeVisible();
-  const registered = await page.request.post('/lorebank/pp/player', {
-    data: { username: name, email: `${name}@example.test`, password: 'Secret-pass-1' },
-  });
-  expect(registered.ok()).toBe(true);
-  await page.locator('#Name').fill(name);
-  await page.locator('#Password').fill('Secret-pass-1');
-  await page.getByRole('button', { name: 'Login' }).click();
+  await logInThroughForm(page, player);
 
-  // Main menu, then the first category, pack and quiz.
-  await page.getByRole('button', { name: 'Play Now' }).click();
+  // Main menu, then the first category, pack and quiz. "Play Now" pulses without end, so it
+  // is pressed from the keyboard rather than waited on to stand still.
+  await page.getByRole('button', { name: 'Play Now' }).press('Enter');
   await page.locator('.list-button').first().click();
   await page.locator('.tile').first().click();
   await page.locator('.quiz-row').first().click();
