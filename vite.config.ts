@@ -50,12 +50,27 @@ function runtimeResourcesPlugin(): Plugin {
   };
 }
 
+/**
+ * The artwork is one inline sprite in the page itself, the shared symbols and the edition's
+ * logo, so screens reference symbols without extra requests and the script stays small.
+ */
+function artworkPlugin(): Plugin {
+  return {
+    name: 'zentrivo-artwork',
+    transformIndexHtml(html) {
+      const artwork = readFileSync(join(clientDir, 'styles', 'artwork.svg'), 'utf8');
+      const logo = readFileSync(join(clientDir, 'editions', edition, 'logo.svg'), 'utf8');
+      return html.replace('<!-- artwork -->', (artwork + logo).trim());
+    },
+  };
+}
+
 export default defineConfig({
   root: clientDir,
   base: './',
   resolve: { alias: { '@edition': join(clientDir, 'editions', edition) } },
   define: { __BUILD_SETTINGS__: JSON.stringify(buildSettings(edition, process.env)) },
-  plugins: [runtimeResourcesPlugin()],
+  plugins: [runtimeResourcesPlugin(), artworkPlugin()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

@@ -3,8 +3,6 @@
  */
 import './styles/index.css';
 import '@edition/theme.css';
-import artwork from './styles/artwork.svg?raw';
-import logo from '@edition/logo.svg?raw';
 import { edition } from '@edition/edition.ts';
 import { brand } from '@edition/brand.ts';
 import { createBrowserPlatform } from './platform/browser.ts';
@@ -12,8 +10,6 @@ import { buildSettings, completeConfig, createBaseConfig } from './shell/config.
 import { createClient } from './shell/create-client.ts';
 
 document.title = brand.displayName;
-// The artwork is one inline sprite, so screens reference symbols without extra requests.
-document.getElementById('Sprites')?.insertAdjacentHTML('beforeend', artwork + logo);
 
 // The base record ships with a 30 s time-out; the client lowers it before any request.
 const base = createBaseConfig(buildSettings);

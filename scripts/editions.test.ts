@@ -14,10 +14,10 @@ function build(edition: string): string {
     env: { ...process.env, EDITION: edition },
   });
   const assets = join(outDir, 'assets');
-  return readdirSync(assets)
+  const bundle = readdirSync(assets)
     .filter((name) => name.endsWith('.js') || name.endsWith('.css'))
-    .map((name) => readFileSync(join(assets, name), 'utf8'))
-    .join('\n');
+    .map((name) => readFileSync(join(assets, name), 'utf8'));
+  return [readFileSync(join(outDir, 'index.html'), 'utf8'), ...bundle].join('\n');
 }
 
 const displayName = (edition: string) => edition[0]!.toUpperCase() + edition.slice(1);
