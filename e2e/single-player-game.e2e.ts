@@ -54,7 +54,10 @@ test.fixme('a registered player plays a whole quiz alone', async ({ page }) => {
   const questionsAnswer = page.waitForResponse('**/lorebank/questionGroup?**');
   await page.getByRole('button', { name: 'Play Single Player' }).click();
   await questionsAnswer;
+  // The versus screen is up once the board screen is in; from there the clock runs the game.
+  await expect(page.locator('#Versus')).toBeVisible();
   await page.clock.runFor(3000 + 2000);
+  await expect(page.locator('#QuestionText')).not.toBeEmpty();
   const grid = await storedGrid(page);
 
   // In order of play: right, wrong, a hint then right, no answer, then right to the end.
@@ -89,7 +92,9 @@ test.fixme('a registered player plays a whole quiz alone', async ({ page }) => {
       await expect(page.getByText(right ? 'Correct!' : 'Wrong')).toBeVisible();
     }
     if (i < plan.length - 1) {
+      const shown = page.locator('#QuestionText');
       await page.clock.runFor(2500 + 1000 + 1500);
+      await expect(shown).not.toHaveText(text);
     }
   }
 
