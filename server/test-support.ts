@@ -17,6 +17,8 @@ export interface TestServer {
   /** Mails handed to the transport. */
   mails: { to: string; text: string }[];
   close: () => Promise<void>;
+  /** Moves the server's clock (games and leaderboards) forward by that many milliseconds. */
+  moveClock: (ms: number) => void;
 }
 
 /** A fresh database file in a temporary folder; pass it again to start a second server on it. */
@@ -59,9 +61,11 @@ export async function startTestServer(
   });
   const db = createDb(databaseUrl);
   const fastify = Fastify({ logger: loggerOptions(settings, stream) });
+  let offset = 0;
+  const clock = () => Date.now() + offset;
   await fastify.register(
     app,
-    withMailTransport ? { settings, db, mailTransport: transport } : { settings, db },
+    withMailTransport ? { settings, db, clock, mailTransport: transport } : { settings, db, clock },
   );
   await fastify.ready();
   return {
@@ -72,6 +76,9 @@ export async function startTestServer(
     close: async () => {
       await fastify.close();
       await db.destroy();
+    },
+    moveClock: (ms) => {
+      offset += ms;
     },
   };
 }
@@ -100,6 +107,10 @@ export async function dumpDatabase(db: Db): Promise<string> {
     'quizzes',
     'question_groups',
     'answers',
+    'games',
+    'game_answers',
+    'best_scores',
+    'pack_ranks',
   ] as const;
   const parts: string[] = [];
   for (const table of tables) {
