@@ -34,9 +34,7 @@ export async function up(db: Db): Promise<void> {
     .addColumn('gid', 'integer', (col) => col.notNull())
     .addColumn('pack_id', 'integer', (col) => col.notNull())
     .addColumn('mode', 'text', (col) => col.notNull())
-    .addColumn('ghost_game_id', 'integer', (col) =>
-      col.references('games.id').onDelete('set null'),
-    )
+    .addColumn('ghost_game_id', 'integer', (col) => col.references('games.id').onDelete('set null'))
     .addColumn('opponent_name', 'text')
     .addColumn('opponent_answers', 'text')
     .addColumn('group_ids', 'text', (col) => col.notNull())

@@ -200,7 +200,11 @@ export function gamesRepository(db: Db) {
     },
 
     /** The latest recordings of a quiz that may serve as ghosts, by players other than `excluded`. */
-    ghostCandidates(cid: number, excluded: number | null, limit: number): Promise<GhostCandidate[]> {
+    ghostCandidates(
+      cid: number,
+      excluded: number | null,
+      limit: number,
+    ): Promise<GhostCandidate[]> {
       let query = db
         .selectFrom('games')
         .select(['id', 'player_id as playerId', 'server_score as serverScore'])

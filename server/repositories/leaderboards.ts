@@ -123,8 +123,9 @@ export function leaderboardsRepository(db: Db) {
         .select(({ fn }) => [
           'player_id',
           'server_score',
+          // PostgreSQL counts in bigint, which its driver hands over as text.
           fn
-            .agg<number>('row_number')
+            .agg<number | string>('row_number')
             .over((over) =>
               over.orderBy('server_score', 'desc').orderBy('submitted_at').orderBy('id'),
             )
