@@ -18,23 +18,6 @@ export interface QuizScore {
 }
 
 export function leaderboardsRepository(db: Db) {
-  async function withNames(
-    rows: { pos: number; playerId: number; score: number }[],
-  ): Promise<BoardEntry[]> {
-    if (rows.length === 0) return [];
-    const players = await db
-      .selectFrom('players')
-      .select(['id', 'username'])
-      .where(
-        'id',
-        'in',
-        rows.map((row) => row.playerId),
-      )
-      .execute();
-    const names = new Map(players.map((player) => [player.id, player.username]));
-    return rows.map((row) => ({ ...row, username: names.get(row.playerId) ?? '' }));
-  }
-
   return {
     /**
      * The all-time board from the best-score table: the first `limit` rows straight off its
@@ -43,46 +26,55 @@ export function leaderboardsRepository(db: Db) {
     async allTime(cid: number, limit: number, playerId: number | null): Promise<BoardEntry[]> {
       const top = await db
         .selectFrom('best_scores')
-        .select(['player_id as playerId', 'score', 'reached_at'])
-        .where('quiz_cid', '=', cid)
-        .orderBy('score', 'desc')
-        .orderBy('reached_at')
-        .orderBy('player_id')
+        .innerJoin('players', 'players.id', 'best_scores.player_id')
+        .select(['best_scores.player_id as playerId', 'players.username', 'best_scores.score'])
+        .where('best_scores.quiz_cid', '=', cid)
+        .orderBy('best_scores.score', 'desc')
+        .orderBy('best_scores.reached_at')
+        .orderBy('best_scores.player_id')
         .limit(limit)
         .execute();
-      const rows = top.map((row, index) => ({
-        pos: index + 1,
-        playerId: row.playerId,
-        score: row.score,
-      }));
-      if (playerId !== null && !rows.some((row) => row.playerId === playerId)) {
-        const own = await db
-          .selectFrom('best_scores')
-          .select(['score', 'reached_at'])
-          .where('quiz_cid', '=', cid)
-          .where('player_id', '=', playerId)
-          .executeTakeFirst();
-        if (own !== undefined) {
-          const ahead = await db
-            .selectFrom('best_scores')
+      const rows: BoardEntry[] = top.map((row, index) => ({ pos: index + 1, ...row }));
+      if (playerId === null || rows.some((row) => row.playerId === playerId)) return rows;
+      const own = await db
+        .selectFrom('best_scores as mine')
+        .innerJoin('players', 'players.id', 'mine.player_id')
+        .select((eb) => [
+          'players.username',
+          'mine.score',
+          eb
+            .selectFrom('best_scores as other')
             .select(({ fn }) => fn.countAll<number | string>().as('ahead'))
-            .where('quiz_cid', '=', cid)
-            .where((eb) =>
-              eb.or([
-                eb('score', '>', own.score),
-                eb.and([eb('score', '=', own.score), eb('reached_at', '<', own.reached_at)]),
-                eb.and([
-                  eb('score', '=', own.score),
-                  eb('reached_at', '=', own.reached_at),
-                  eb('player_id', '<', playerId),
+            .whereRef('other.quiz_cid', '=', 'mine.quiz_cid')
+            .where((ob) =>
+              ob.or([
+                ob('other.score', '>', ob.ref('mine.score')),
+                ob.and([
+                  ob('other.score', '=', ob.ref('mine.score')),
+                  ob.or([
+                    ob('other.reached_at', '<', ob.ref('mine.reached_at')),
+                    ob.and([
+                      ob('other.reached_at', '=', ob.ref('mine.reached_at')),
+                      ob('other.player_id', '<', ob.ref('mine.player_id')),
+                    ]),
+                  ]),
                 ]),
               ]),
             )
-            .executeTakeFirstOrThrow();
-          rows.push({ pos: Number(ahead.ahead) + 1, playerId, score: own.score });
-        }
+            .as('ahead'),
+        ])
+        .where('mine.quiz_cid', '=', cid)
+        .where('mine.player_id', '=', playerId)
+        .executeTakeFirst();
+      if (own !== undefined) {
+        rows.push({
+          pos: Number(own.ahead ?? 0) + 1,
+          playerId,
+          username: own.username,
+          score: own.score,
+        });
       }
-      return withNames(rows);
+      return rows;
     },
 
     /**
@@ -134,22 +126,22 @@ export function leaderboardsRepository(db: Db) {
         .where('nth', '=', 1);
       const rows = await db
         .selectFrom(ranked.as('ranked'))
-        .select(['pos', 'player_id', 'server_score'])
+        .innerJoin('players', 'players.id', 'ranked.player_id')
+        .select(['ranked.pos', 'ranked.player_id', 'players.username', 'ranked.server_score'])
         .where((eb) =>
           eb.or([
-            eb('pos', '<=', limit),
-            ...(playerId === null ? [] : [eb('player_id', '=', playerId)]),
+            eb('ranked.pos', '<=', limit),
+            ...(playerId === null ? [] : [eb('ranked.player_id', '=', playerId)]),
           ]),
         )
-        .orderBy('pos')
+        .orderBy('ranked.pos')
         .execute();
-      return withNames(
-        rows.map((row) => ({
-          pos: Number(row.pos),
-          playerId: row.player_id ?? 0,
-          score: row.server_score ?? 0,
-        })),
-      );
+      return rows.map((row) => ({
+        pos: Number(row.pos),
+        playerId: row.player_id ?? 0,
+        username: row.username,
+        score: row.server_score ?? 0,
+      }));
     },
 
     /** The quizzes of a pack with the player's best score; only played ones when asked. */
