@@ -1,4 +1,5 @@
-import { sql } from 'kysely';
+import { sql, type SelectQueryBuilder } from 'kysely';
+import type { Database } from '../database.ts';
 import type { Db } from '../plugins/db.ts';
 
 export interface BoardEntry {
@@ -16,6 +17,8 @@ export interface QuizScore {
   score: number;
   played: number;
 }
+
+type BoardQuery = SelectQueryBuilder<Database, 'best_scores', object>;
 
 export function leaderboardsRepository(db: Db) {
   return {
@@ -37,43 +40,35 @@ export function leaderboardsRepository(db: Db) {
       const rows: BoardEntry[] = top.map((row, index) => ({ pos: index + 1, ...row }));
       if (playerId === null || rows.some((row) => row.playerId === playerId)) return rows;
       const own = await db
-        .selectFrom('best_scores as mine')
-        .innerJoin('players', 'players.id', 'mine.player_id')
-        .select((eb) => [
-          'players.username',
-          'mine.score',
-          eb
-            .selectFrom('best_scores as other')
-            .select(({ fn }) => fn.countAll<number | string>().as('ahead'))
-            .whereRef('other.quiz_cid', '=', 'mine.quiz_cid')
-            .where((ob) =>
-              ob.or([
-                ob('other.score', '>', ob.ref('mine.score')),
-                ob.and([
-                  ob('other.score', '=', ob.ref('mine.score')),
-                  ob.or([
-                    ob('other.reached_at', '<', ob.ref('mine.reached_at')),
-                    ob.and([
-                      ob('other.reached_at', '=', ob.ref('mine.reached_at')),
-                      ob('other.player_id', '<', ob.ref('mine.player_id')),
-                    ]),
-                  ]),
-                ]),
-              ]),
-            )
-            .as('ahead'),
-        ])
-        .where('mine.quiz_cid', '=', cid)
-        .where('mine.player_id', '=', playerId)
+        .selectFrom('best_scores')
+        .innerJoin('players', 'players.id', 'best_scores.player_id')
+        .select(['players.username', 'best_scores.score', 'best_scores.reached_at'])
+        .where('best_scores.quiz_cid', '=', cid)
+        .where('best_scores.player_id', '=', playerId)
         .executeTakeFirst();
-      if (own !== undefined) {
-        rows.push({
-          pos: Number(own.ahead ?? 0) + 1,
-          playerId,
-          username: own.username,
-          score: own.score,
-        });
-      }
+      if (own === undefined) return rows;
+      // Three counts, each one range of the board index, rather than one filter over the quiz.
+      const ahead = (build: (query: BoardQuery) => BoardQuery) =>
+        build(db.selectFrom('best_scores').where('quiz_cid', '=', cid)).select(({ fn }) =>
+          fn.countAll<number | string>().as('n'),
+        );
+      const counts = await db
+        .selectNoFrom(() => [
+          ahead((q) => q.where('score', '>', own.score)).as('higher'),
+          ahead((q) =>
+            q.where('score', '=', own.score).where('reached_at', '<', own.reached_at),
+          ).as('earlier'),
+          ahead((q) =>
+            q
+              .where('score', '=', own.score)
+              .where('reached_at', '=', own.reached_at)
+              .where('player_id', '<', playerId),
+          ).as('tied'),
+        ])
+        .executeTakeFirstOrThrow();
+      const position =
+        Number(counts.higher ?? 0) + Number(counts.earlier ?? 0) + Number(counts.tied ?? 0) + 1;
+      rows.push({ pos: position, playerId, username: own.username, score: own.score });
       return rows;
     },
 
