@@ -73,9 +73,9 @@ export function leaderboardsRepository(db: Db) {
     },
 
     /**
-     * A period's board from the games submitted since `since`: each player's best, first
-     * reached, ranked; the first `limit` rows and the requester's row. The range is read from
-     * the quiz-and-time index, so the work grows with the period's games, not with all games.
+     * A period's board from the games submitted since `since`: the period's games come off the
+     * quiz-and-time index best first, so each player's first row is that player's best (a tie
+     * going to the earlier game); the first `limit` players and the requester are kept.
      */
     async since(
       cid: number,
@@ -83,60 +83,40 @@ export function leaderboardsRepository(db: Db) {
       limit: number,
       playerId: number | null,
     ): Promise<BoardEntry[]> {
-      const best = db
+      const games = await db
         .selectFrom('games')
-        .select(({ fn }) => [
-          'player_id',
-          'server_score',
-          'submitted_at',
-          'id',
-          fn
-            .agg<number>('row_number')
-            .over((over) =>
-              over
-                .partitionBy('player_id')
-                .orderBy('server_score', 'desc')
-                .orderBy('submitted_at')
-                .orderBy('id'),
-            )
-            .as('nth'),
-        ])
+        .select(['player_id', 'server_score'])
         .where('quiz_cid', '=', cid)
         .where('submitted_at', '>=', since)
         .where('player_id', 'is not', null)
-        .where('server_score', 'is not', null);
-      const ranked = db
-        .selectFrom(best.as('best'))
-        .select(({ fn }) => [
-          'player_id',
-          'server_score',
-          // PostgreSQL counts in bigint, which its driver hands over as text.
-          fn
-            .agg<number | string>('row_number')
-            .over((over) =>
-              over.orderBy('server_score', 'desc').orderBy('submitted_at').orderBy('id'),
-            )
-            .as('pos'),
-        ])
-        .where('nth', '=', 1);
-      const rows = await db
-        .selectFrom(ranked.as('ranked'))
-        .innerJoin('players', 'players.id', 'ranked.player_id')
-        .select(['ranked.pos', 'ranked.player_id', 'players.username', 'ranked.server_score'])
-        .where((eb) =>
-          eb.or([
-            eb('ranked.pos', '<=', limit),
-            ...(playerId === null ? [] : [eb('ranked.player_id', '=', playerId)]),
-          ]),
-        )
-        .orderBy('ranked.pos')
+        .where('server_score', 'is not', null)
+        .orderBy('server_score', 'desc')
+        .orderBy('submitted_at')
+        .orderBy('id')
+        .$narrowType<{ player_id: number; server_score: number }>()
         .execute();
-      return rows.map((row) => ({
-        pos: Number(row.pos),
-        playerId: row.player_id ?? 0,
-        username: row.username,
-        score: row.server_score ?? 0,
-      }));
+      const seen = new Set<number>();
+      const rows: { pos: number; playerId: number; score: number }[] = [];
+      for (const game of games) {
+        if (seen.has(game.player_id)) continue;
+        seen.add(game.player_id);
+        if (seen.size <= limit || game.player_id === playerId) {
+          rows.push({ pos: seen.size, playerId: game.player_id, score: game.server_score });
+        }
+        if (seen.size >= limit && (playerId === null || seen.has(playerId))) break;
+      }
+      if (rows.length === 0) return [];
+      const players = await db
+        .selectFrom('players')
+        .select(['id', 'username'])
+        .where(
+          'id',
+          'in',
+          rows.map((row) => row.playerId),
+        )
+        .execute();
+      const names = new Map(players.map((player) => [player.id, player.username]));
+      return rows.map((row) => ({ ...row, username: names.get(row.playerId) ?? '' }));
     },
 
     /** The quizzes of a pack with the player's best score; only played ones when asked. */
