@@ -84,14 +84,17 @@ async function boardLatency(databaseUrl: string, seeded: Seeded, games: number) 
 type Load = Omit<autocannon.Options, 'url'>;
 
 async function load(url: string, options: Load) {
+  const started = performance.now();
   const result = await autocannon({
     url,
     connections: CONNECTIONS,
     ...(options.amount === undefined ? { duration: LOAD_SECONDS } : {}),
     ...options,
   });
+  // Completed requests over the wall time: autocannon's own figures round a run of a fixed amount.
+  const seconds = (performance.now() - started) / 1000;
   return {
-    rate: result.requests.average,
+    rate: result.requests.total / seconds,
     errors: result.non2xx + result.errors,
     p99: result.latency.p99,
   };
