@@ -147,6 +147,8 @@ async function throughput(databaseUrl: string, seeded: Seeded): Promise<BenchRow
     let next = 0;
     const pickSession = () => seeded.sessions[next++ % seeded.sessions.length]!;
     const bare = await load(`${base}/bench/bare`, {});
+    // A route with a single small query, to show what one trip to the database costs.
+    const oneQuery = await load(`${base}/lorebank/pp/appcat?appid=8`, {});
     const questions = await load(base, {
       requests: [
         {
@@ -210,6 +212,7 @@ async function throughput(databaseUrl: string, seeded: Seeded): Promise<BenchRow
     };
     return [
       row('bare JSON route (floor)', bare),
+      row('GET pp/appcat (one query, reference)', oneQuery),
       row('GET questionGroup', questions, RATE_TARGET),
       row('GET pp/leaderboard (7, 30, 0 days)', board, RATE_TARGET),
       row('PUT pp/game (fresh gpids)', results),
