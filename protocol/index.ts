@@ -8,3 +8,5 @@ export * from './content.ts';
 export * from './accounts.ts';
 export * from './messages.ts';
 export * from './devices.ts';
+export * from './games.ts';
+export * from './leaderboards.ts';

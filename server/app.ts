@@ -18,6 +18,8 @@ import { resetPasswordRoutes } from './routes/accounts/reset-password.ts';
 import { contentRoutes } from './routes/content/index.ts';
 import type { RouteContext } from './routes/context.ts';
 import { deviceRoutes } from './routes/devices/index.ts';
+import { gameRoutes } from './routes/games/index.ts';
+import { leaderboardRoutes } from './routes/leaderboards/index.ts';
 import { messageRoutes } from './routes/messages/index.ts';
 import type { ServerSettings } from './settings.ts';
 
@@ -27,6 +29,10 @@ export interface AppOptions {
   db?: Db;
   /** A mail transport in place of SMTP_URL (tests pass nodemailer's JSON transport). */
   mailTransport?: Transporter;
+  /** The clock of games and leaderboards (Date.now unless given). */
+  clock?: () => number;
+  /** The random source of question order and the house opponent (Math.random unless given). */
+  random?: () => number;
 }
 
 /** The whole game server as one plugin, so tests can build it and use `inject`. */
@@ -63,6 +69,8 @@ export const app: FastifyPluginAsync<AppOptions> = async (fastify: FastifyInstan
       (id, body) => repos.passwordResets.markSent(id, body),
       options.mailTransport,
     ),
+    clock: options.clock ?? Date.now,
+    random: options.random ?? Math.random,
   };
   await fastify.register(accountRoutes, context);
   await fastify.register(facebookRoutes, context);
@@ -70,6 +78,8 @@ export const app: FastifyPluginAsync<AppOptions> = async (fastify: FastifyInstan
   await fastify.register(contentRoutes, context);
   await fastify.register(messageRoutes, context);
   await fastify.register(deviceRoutes, context);
+  await fastify.register(gameRoutes, context);
+  await fastify.register(leaderboardRoutes, context);
 
   const clientDir = resolve(settings.clientDir);
   if (existsSync(clientDir)) {

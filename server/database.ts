@@ -19,6 +19,10 @@ export interface Database {
   conversions: ConversionsTable;
   inapp_messages: InappMessagesTable;
   message_deliveries: MessageDeliveriesTable;
+  games: GamesTable;
+  game_answers: GameAnswersTable;
+  best_scores: BestScoresTable;
+  pack_ranks: PackRanksTable;
 }
 
 export interface CategoriesTable {
@@ -138,6 +142,59 @@ export interface MessageDeliveriesTable {
   message_id: number;
   player_id: number;
   delivered_at: string;
+}
+
+export interface GamesTable {
+  id: Generated<number>;
+  /** The game's public id: random, so a guest's game cannot be claimed by guessing. */
+  gpid: string;
+  player_id: number | null;
+  quiz_cid: number;
+  gid: number;
+  pack_id: number;
+  mode: 'single' | 'ghost';
+  ghost_game_id: number | null;
+  opponent_name: string | null;
+  /** The opponent's nine answers as sent (JSON), so the result can be scored against them. */
+  opponent_answers: string | null;
+  /** The question group ids issued (JSON list). */
+  group_ids: string;
+  issued_at: string;
+  submitted_at: string | null;
+  claimed_score: number | null;
+  server_score: number | null;
+  claimed_opponent_score: number | null;
+  /** The opponent's score on the player's board, as the server counts it. */
+  opponent_score: number | null;
+  /** 1 when the recording may serve as a ghost: a player's game, nine answers within the time. */
+  ghost_ok: ColumnType<number, number | undefined, number>;
+}
+
+export interface GameAnswersTable {
+  game_id: number;
+  /** Board cell, row-major: row = position / 3, column = position % 3. */
+  position: number;
+  qid: number;
+  state: number;
+  time: number;
+  selected_answer_id: number | null;
+  hint_time: number;
+}
+
+/** Each player's best server score per quiz and when it was first reached. */
+export interface BestScoresTable {
+  player_id: number;
+  quiz_cid: number;
+  score: number;
+  reached_at: string;
+  game_id: number;
+}
+
+export interface PackRanksTable {
+  player_id: number;
+  pack_id: number;
+  badge_class: string;
+  updated_at: string;
 }
 
 export type Player = Selectable<PlayersTable>;

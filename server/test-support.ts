@@ -17,6 +17,8 @@ export interface TestServer {
   /** Mails handed to the transport. */
   mails: { to: string; text: string }[];
   close: () => Promise<void>;
+  /** Moves the server's clock (games and leaderboards) forward by that many milliseconds. */
+  moveClock: (ms: number) => void;
 }
 
 /** A fresh database file in a temporary folder; pass it again to start a second server on it. */
@@ -59,9 +61,11 @@ export async function startTestServer(
   });
   const db = createDb(databaseUrl);
   const fastify = Fastify({ logger: loggerOptions(settings, stream) });
+  let offset = 0;
+  const clock = () => Date.now() + offset;
   await fastify.register(
     app,
-    withMailTransport ? { settings, db, mailTransport: transport } : { settings, db },
+    withMailTransport ? { settings, db, clock, mailTransport: transport } : { settings, db, clock },
   );
   await fastify.ready();
   return {
@@ -72,6 +76,9 @@ export async function startTestServer(
     close: async () => {
       await fastify.close();
       await db.destroy();
+    },
+    moveClock: (ms) => {
+      offset += ms;
     },
   };
 }
@@ -100,10 +107,139 @@ export async function dumpDatabase(db: Db): Promise<string> {
     'quizzes',
     'question_groups',
     'answers',
+    'games',
+    'game_answers',
+    'best_scores',
+    'pack_ranks',
   ] as const;
   const parts: string[] = [];
   for (const table of tables) {
     parts.push(table, JSON.stringify(await db.selectFrom(table).selectAll().execute()));
   }
   return parts.join('\n');
+}
+
+/** Registers a player through the form and answers its session cookie. */
+export async function registerPlayer(server: TestServer, username: string): Promise<string> {
+  const reply = await server.fastify.inject({
+    method: 'POST',
+    url: '/lorebank/pp/player',
+    payload: {
+      username,
+      password: 'Secret-Pass-7781',
+      contact: { emails: [{ emailAddress: `${username}@example.com`, prime: null }] },
+    },
+  });
+  if (reply.json<{ status: string }>().status !== '200') throw new Error(reply.body);
+  return sessionCookie(reply.headers['set-cookie']);
+}
+
+interface SentAnswer {
+  media: { text: string; id: number };
+}
+export interface SentGroup {
+  questionGroupId: number;
+  media: { text: string }[];
+  questions: { correctAnswers: SentAnswer[]; incorrectAnswers: SentAnswer[] }[];
+  ghostAnswer?: { answerId: number; answerText: string; timeTaken: number; hintTimeTaken: number };
+}
+export interface QuestionsReply {
+  gpid: string;
+  questions: SentGroup[];
+  ghostPlayerUsername?: string;
+  versusInfo: {
+    player: { badgeClass: string; badgeText: string };
+    ghost?: { badgeClass: string; badgeText: string };
+  };
+}
+
+/** How one cell is played: right, wrong or skipped, at a time, with a hint time (0 for none). */
+export interface Play {
+  answer: 'right' | 'wrong' | 'skip';
+  time: number;
+  hint?: number;
+}
+
+export const ALL_RIGHT_AT_5: Play[] = Array.from({ length: 9 }, () => ({
+  answer: 'right',
+  time: 5,
+}));
+
+/** The questions of a quiz, single or against an opponent; cookie undefined plays as a guest. */
+export async function fetchQuestions(
+  server: TestServer,
+  cid: number,
+  cookie?: string,
+  ghost = false,
+): Promise<QuestionsReply> {
+  const reply = await server.fastify.inject({
+    url: `/lorebank/${ghost ? 'questionGroupBot' : 'questionGroup'}?gid=null&cid=${cid}&packId=null&_=${Math.random()}`,
+    headers: cookie === undefined ? {} : { cookie },
+  });
+  if (reply.statusCode !== 200) throw new Error(reply.body);
+  return reply.json<QuestionsReply>();
+}
+
+/** The result body of a board filled with the first nine groups, row by row. */
+export function resultBody(questions: QuestionsReply, plays: readonly Play[], claimed = 0) {
+  const gameResults = questions.questions.slice(0, 9).map((group, i) => {
+    const play = plays[i] ?? { answer: 'skip', time: 0 };
+    const [options] = group.questions;
+    const chosen =
+      play.answer === 'right'
+        ? options?.correctAnswers[0]
+        : play.answer === 'wrong'
+          ? options?.incorrectAnswers[0]
+          : undefined;
+    return {
+      qid: group.questionGroupId,
+      state: play.answer === 'right' ? 1 : play.answer === 'wrong' ? 2 : 3,
+      time: play.answer === 'skip' ? 0 : play.time,
+      selectedAns: chosen?.media.id ?? 0,
+      hintTimeTaken: play.hint ?? 0,
+    };
+  });
+  return {
+    gpid: questions.gpid,
+    playerId: 'guest',
+    score: claimed,
+    ...(questions.ghostPlayerUsername === undefined ? {} : { opponentScore: 0 }),
+    packId: null,
+    gid: null,
+    cid: null,
+    gameResults,
+  };
+}
+
+export async function putResult(server: TestServer, body: unknown, cookie?: string) {
+  return server.fastify.inject({
+    method: 'PUT',
+    url: '/lorebank/pp/game',
+    payload: body as object,
+    headers: cookie === undefined ? {} : { cookie },
+  });
+}
+
+/** Issues and submits one game; answers the questions and the bonus record. */
+export async function playGame(
+  server: TestServer,
+  cid: number,
+  plays: readonly Play[],
+  cookie?: string,
+  options: { ghost?: boolean; claimed?: number } = {},
+) {
+  const questions = await fetchQuestions(server, cid, cookie, options.ghost);
+  const reply = await putResult(server, resultBody(questions, plays, options.claimed), cookie);
+  if (reply.statusCode !== 200) throw new Error(reply.body);
+  return { questions, bonuses: reply.json<Record<string, unknown>>() };
+}
+
+/** The cids of the first pack's quizzes in the sample content. */
+export async function sampleQuizzes(server: TestServer) {
+  return server.db
+    .selectFrom('quizzes')
+    .select(['cid', 'gid', 'pack_id as packId', 'quiz_id as quizId'])
+    .orderBy('pack_id')
+    .orderBy('position')
+    .execute();
 }

@@ -2,6 +2,8 @@ import type { Db } from '../plugins/db.ts';
 import { contentRepository } from './content.ts';
 import { devicesRepository } from './devices.ts';
 import { friendsRepository } from './friends.ts';
+import { gamesRepository } from './games.ts';
+import { leaderboardsRepository } from './leaderboards.ts';
 import { messagesRepository } from './messages.ts';
 import { passwordResetsRepository } from './password-resets.ts';
 import { playersRepository } from './players.ts';
@@ -12,6 +14,8 @@ export function createRepositories(db: Db) {
     content: contentRepository(db),
     devices: devicesRepository(db),
     friends: friendsRepository(db),
+    games: gamesRepository(db),
+    leaderboards: leaderboardsRepository(db),
     messages: messagesRepository(db),
     passwordResets: passwordResetsRepository(db),
     players: playersRepository(db),

@@ -10,6 +10,10 @@ export interface RouteContext {
   repos: Repositories;
   sessions: SessionService;
   mailer: Mailer;
+  /** Milliseconds since the epoch; tests move it. */
+  clock: () => number;
+  /** Uniform in [0, 1), for question order and the house opponent; not for secrets. */
+  random: () => number;
 }
 
 /** preHandler for routes that need a player: HTTP 401 without a live session. */

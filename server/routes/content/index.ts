@@ -10,6 +10,7 @@ import {
 } from '../../../protocol/index.ts';
 import { loadIcons } from '../../content/icons.ts';
 import type { RouteContext } from '../context.ts';
+import { badgeOf } from '../games/ranks.ts';
 import { Type } from '@sinclair/typebox';
 
 export const contentRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
@@ -35,8 +36,15 @@ export const contentRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
     { schema: { querystring: PackQuery, response: { 200: PackAnswer, 400: ErrorBody } } },
     async (request) => {
       const packs = await repos.content.listPacks(request.query.appCatId);
-      // Pack ranks come with recorded games; until then every pack shows the unranked badge.
-      return packs.map((pack) => ({ ...pack, badgeClass: '', badgeText: '' }));
+      const { playerId } = request;
+      const ranks =
+        playerId === null
+          ? new Map<number, string>()
+          : await repos.games.packRanks(
+              playerId,
+              packs.map((pack) => pack.id),
+            );
+      return packs.map((pack) => ({ ...pack, ...badgeOf(ranks.get(pack.id)) }));
     },
   );
 
@@ -44,10 +52,10 @@ export const contentRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
     '/lorebank/packquiz',
     { schema: { querystring: PackquizQuery, response: { 200: PackquizAnswer, 400: ErrorBody } } },
     async (request) => {
-      // With `userid` the list is "My Quizzes": only quizzes the requester has played, none yet.
-      if (request.query.userid !== undefined) return [];
-      const quizzes = await repos.content.listQuizzes(request.query.packid);
-      return quizzes.map((quiz) => ({ ...quiz, score: 0, played: 0 }));
+      // With `userid` the list is "My Quizzes": only the quizzes the requester has played.
+      const playedOnly = request.query.userid !== undefined;
+      if (playedOnly && request.playerId === null) return [];
+      return repos.leaderboards.packQuizzes(request.query.packid, request.playerId, playedOnly);
     },
   );
 

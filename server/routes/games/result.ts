@@ -1,0 +1,103 @@
+import { scoreBoard, type ScoredCell } from '../../../client/game/scoring-rules.ts';
+import type { GameResultBody } from '../../../protocol/index.ts';
+import type {
+  AnswerRow,
+  GameRecord,
+  GamesRepository,
+  OpponentAnswer,
+} from '../../repositories/games.ts';
+import { decideRank } from './ranks.ts';
+import { scoreOpponent } from './opponents.ts';
+
+/** A gpid accepts its result for this long after it was issued. */
+export const GAME_TIME_LIMIT_MS = 2 * 60 * 60 * 1000;
+/** A recording replays as a ghost only when every answer came within the question's time. */
+const SECONDS_PER_QUESTION = 15;
+
+export interface CheckedResult {
+  claimedScore: number;
+  serverScore: number;
+  claimedOpponentScore: number | null;
+  opponentScore: number | null;
+  rightAnswers: number;
+  ghostOk: boolean;
+  answers: AnswerRow[];
+  decideRank: typeof decideRank;
+}
+
+function idMatches(sent: string | null, known: number): boolean {
+  return sent === null || Number(sent) === known;
+}
+
+/**
+ * Every check a result must pass before it is stored, and the server's own score of it. The
+ * right answers are the server's: a claimed state or score is kept but not believed.
+ */
+export async function checkResult(
+  games: GamesRepository,
+  game: GameRecord,
+  body: GameResultBody,
+  playerId: number | null,
+  now: number,
+): Promise<CheckedResult | { fault: string }> {
+  if (game.playerId !== playerId) return { fault: 'The game belongs to another player' };
+  if (game.submittedAt !== null) return { fault: 'The game has been submitted already' };
+  if (now - Date.parse(game.issuedAt) > GAME_TIME_LIMIT_MS) return { fault: 'The game expired' };
+  const { quiz } = game;
+  if (!idMatches(body.cid, quiz.cid) || !idMatches(body.gid, quiz.gid))
+    return { fault: 'The result names another quiz' };
+  if (!idMatches(body.packId, quiz.packId)) return { fault: 'The result names another pack' };
+  if ((body.opponentScore !== undefined) !== (game.mode === 'ghost'))
+    return { fault: 'opponentScore belongs to a ghost game only' };
+
+  const issued = new Set(game.groupIds);
+  const qids = body.gameResults.map((entry) => entry.qid);
+  if (new Set(qids).size !== qids.length) return { fault: 'A question appears twice' };
+  if (qids.some((qid) => !issued.has(qid))) return { fault: 'A question was not issued' };
+  const groups = await games.groupsByIds(qids);
+
+  const cells: ScoredCell[] = [];
+  const answers: AnswerRow[] = [];
+  for (const [position, entry] of body.gameResults.entries()) {
+    const skipped = entry.state === 3;
+    if (skipped !== (entry.selectedAns === 0))
+      return { fault: 'A skipped question has no answer; an answered one has one' };
+    const chosen = groups.get(entry.qid)?.answers.find((answer) => answer.id === entry.selectedAns);
+    if (!skipped && chosen === undefined) return { fault: 'An answer is not of its question' };
+    cells.push({
+      row: Math.floor(position / 3),
+      column: position % 3,
+      correct: chosen?.correct === true,
+      time: entry.time,
+    });
+    answers.push({
+      position,
+      qid: entry.qid,
+      state: entry.state,
+      time: entry.time,
+      selectedAnswerId: skipped ? null : entry.selectedAns,
+      hintTime: entry.hintTimeTaken,
+    });
+  }
+
+  let opponentScore: number | null = null;
+  if (game.opponentAnswers !== null) {
+    const byQid = new Map<number, OpponentAnswer>(
+      game.opponentAnswers.map((answer) => [answer.qid, answer]),
+    );
+    opponentScore = scoreOpponent(qids.map((qid) => byQid.get(qid)));
+  }
+  return {
+    claimedScore: body.score,
+    serverScore: scoreBoard(cells),
+    claimedOpponentScore: body.opponentScore ?? null,
+    opponentScore,
+    rightAnswers: cells.filter((cell) => cell.correct).length,
+    ghostOk:
+      playerId !== null &&
+      answers.every((answer) => answer.selectedAnswerId !== null) &&
+      body.gameResults.every((entry) => entry.time < SECONDS_PER_QUESTION),
+    answers,
+    decideRank,
+  };
+}
