@@ -32,8 +32,7 @@ async function answerIndex(page: Page, question: StoredQuestion, correct: boolea
   return shown.findIndex((text) => wanted.includes(text));
 }
 
-// Needs the game server's questions, game result and pack score endpoints (issue 6).
-test.fixme('a registered player plays a whole quiz alone', async ({ page }) => {
+test('a registered player plays a whole quiz alone', async ({ page }) => {
   const errors = watchConsole(page);
   const player = await registerPlayer(page.request, 'player');
   await page.clock.install();
