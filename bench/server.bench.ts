@@ -88,7 +88,9 @@ async function load(url: string, options: Load) {
   const result = await autocannon({
     url,
     connections: CONNECTIONS,
-    ...(options.amount === undefined ? { duration: LOAD_SECONDS } : {}),
+    // Autocannon notices the end of a run only at its next sample tick (one a second unless
+    // told), so a run of a fixed amount would count its wall time in whole seconds.
+    ...(options.amount === undefined ? { duration: LOAD_SECONDS } : { sampleInt: 20 }),
     ...options,
   });
   // Completed requests over the wall time: autocannon's own figures round a run of a fixed amount.

@@ -17,9 +17,9 @@ function writeBroken(name: string, content: unknown): string {
   return path;
 }
 
-async function readJson(
-  path: string,
-): Promise<{ categories: { packs: { quizzes: { questions: { incorrect: string[] }[] }[] }[] }[] }> {
+async function readJson(path: string): Promise<{
+  categories: { packs: { quizzes: { questions: { text: string; incorrect: string[] }[] }[] }[] }[];
+}> {
   const { readFile } = await import('node:fs/promises');
   return JSON.parse(await readFile(path, 'utf8')) as never;
 }
@@ -120,4 +120,23 @@ describe('content import', () => {
       expect(await dumpDatabase(server.db)).toBe(before);
     },
   );
+
+  it('serves a quiz re-imported in this process with its new questions at once', async () => {
+    const content = contentRepository(server.db);
+    const { cid } = await server.db
+      .selectFrom('quizzes')
+      .select('cid')
+      .where('key', '=', 'quick-mix-starter-1')
+      .executeTakeFirstOrThrow();
+    const texts = async () => (await content.listQuestionGroups(cid)).map((group) => group.text);
+    expect(await texts()).toContain('Which planet has a moon called Titan?');
+    const bank = await readJson(bankSample);
+    const question = bank.categories[0]!.packs[0]!.quizzes[0]!.questions[0]!;
+    question.text = 'Which planet has a moon called Enceladus?';
+    await importFiles([writeBroken('renamed.json', bank)], 8, (changed) =>
+      content.importBank(changed),
+    );
+    expect(await texts()).toContain('Which planet has a moon called Enceladus?');
+    expect(await texts()).not.toContain('Which planet has a moon called Titan?');
+  });
 });

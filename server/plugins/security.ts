@@ -1,6 +1,6 @@
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import type { FastifyError, FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 import { STATUS_CODES } from 'node:http';
 import type { ServerSettings } from '../settings.ts';
 
@@ -31,7 +31,9 @@ export async function registerSecurity(
   const graphOrigin = originOf(settings.facebookGraphUrl);
   const publicOrigin = originOf(settings.publicUrl);
 
-  await fastify.register(helmet, {
+  // Built once: the Fastify helmet plugin builds the middleware afresh on every request, which
+  // parses the whole policy again each time. The options never change while the server runs.
+  const securityHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -49,6 +51,15 @@ export async function registerSecurity(
       },
     },
     hsts: settings.cookieSecure,
+  });
+  fastify.addHook('onRequest', (request, reply, next) => {
+    securityHeaders(request.raw, reply.raw, (error?: unknown) => {
+      if (error === undefined || error === null) next();
+      else
+        next(
+          error instanceof Error ? error : new Error('Security headers failed', { cause: error }),
+        );
+    });
   });
 
   await fastify.register(cors, {

@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../plugins/db.ts';
 import type { Bank } from '../content/bank.ts';
+import type { GroupRecord, QuizKey } from './games.ts';
+import { readThroughCache } from './read-through-cache.ts';
 
 export interface CategoryRecord {
   id: number;
@@ -37,7 +39,48 @@ export function questionKey(text: string): string {
     .slice(0, 32);
 }
 
+/**
+ * Quizzes and their questions are read on every game but written only by the seed and the
+ * import command, so they are kept in memory for a short while. An import in this process
+ * clears them; one in another process (the import command beside a running server) is seen
+ * within this lifetime. Bounded, so a flood of unknown quiz ids cannot grow it.
+ */
+const CONTENT_LIFETIME_MS = 10_000;
+const CONTENT_ENTRIES = 1000;
+
 export function contentRepository(db: Db) {
+  const cacheOptions = { lifetimeMs: CONTENT_LIFETIME_MS, maxEntries: CONTENT_ENTRIES };
+  const quizzes = readThroughCache<number, QuizKey | undefined>(cacheOptions);
+  const questionGroups = readThroughCache<number, GroupRecord[]>(cacheOptions);
+
+  async function readQuestionGroups(cid: number): Promise<GroupRecord[]> {
+    const groups = await db
+      .selectFrom('question_groups')
+      .select(['id', 'text'])
+      .where('quiz_cid', '=', cid)
+      .where('active', '=', 1)
+      .orderBy('position')
+      .execute();
+    if (groups.length === 0) return [];
+    const answers = await db
+      .selectFrom('answers')
+      .select(['id', 'group_id', 'text', 'correct'])
+      .where(
+        'group_id',
+        'in',
+        groups.map((group) => group.id),
+      )
+      .orderBy('group_id')
+      .orderBy('position')
+      .execute();
+    return groups.map((group) => ({
+      ...group,
+      answers: answers
+        .filter((answer) => answer.group_id === group.id)
+        .map(({ id, text, correct }) => ({ id, text, correct: correct === 1 })),
+    }));
+  }
+
   return {
     async hasContent(): Promise<boolean> {
       const row = await db.selectFrom('categories').select('id').limit(1).executeTakeFirst();
@@ -206,36 +249,25 @@ export function contentRepository(db: Db) {
           }
         }
       });
+      quizzes.clear();
+      questionGroups.clear();
       return counts;
     },
 
-    /** The active question groups of a quiz with their answers, in bank order. */
-    async listQuestionGroups(cid: number) {
-      const groups = await db
-        .selectFrom('question_groups')
-        .select(['id', 'text'])
-        .where('quiz_cid', '=', cid)
-        .where('active', '=', 1)
-        .orderBy('position')
-        .execute();
-      if (groups.length === 0) return [];
-      const answers = await db
-        .selectFrom('answers')
-        .select(['id', 'group_id', 'text', 'correct'])
-        .where(
-          'group_id',
-          'in',
-          groups.map((group) => group.id),
-        )
-        .orderBy('group_id')
-        .orderBy('position')
-        .execute();
-      return groups.map((group) => ({
-        ...group,
-        answers: answers
-          .filter((answer) => answer.group_id === group.id)
-          .map(({ id, text, correct }) => ({ id, text, correct: correct === 1 })),
-      }));
+    /** The active question groups of a quiz with their answers, in bank order (read-only). */
+    listQuestionGroups(cid: number): Promise<readonly GroupRecord[]> {
+      return questionGroups.get(cid, readQuestionGroups);
+    },
+
+    /** The keys of a quiz by its `cid` (read-only). */
+    findQuiz(cid: number): Promise<QuizKey | undefined> {
+      return quizzes.get(cid, (key) =>
+        db
+          .selectFrom('quizzes')
+          .select(['cid', 'gid', 'pack_id as packId'])
+          .where('cid', '=', key)
+          .executeTakeFirst(),
+      );
     },
   };
 }

@@ -106,14 +106,6 @@ function parseOpponent(text: string | null): OpponentAnswer[] | null {
 
 export function gamesRepository(db: Db) {
   return {
-    findQuiz(cid: number): Promise<QuizKey | undefined> {
-      return db
-        .selectFrom('quizzes')
-        .select(['cid', 'gid', 'pack_id as packId'])
-        .where('cid', '=', cid)
-        .executeTakeFirst();
-    },
-
     /** Question groups by id with their answers in bank order, whether still active or not. */
     async groupsByIds(ids: readonly number[]): Promise<Map<number, GroupRecord>> {
       const found = new Map<number, GroupRecord>();

@@ -97,6 +97,23 @@ describe('content', () => {
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
   });
 
+  it.each([
+    ['secure cookies (served over HTTPS)', true, 'max-age=31536000; includeSubDomains'],
+    ['plain HTTP', false, undefined],
+  ])('with %s answers Strict-Transport-Security %s', async (_case, cookieSecure, expected) => {
+    const other = await startTestServer({ cookieSecure });
+    const replies = await Promise.all(
+      ['/lorebank/pp/appcat?appid=8', '/lorebank/nothing-here'].map((url) =>
+        other.fastify.inject({ url }),
+      ),
+    );
+    for (const reply of replies) {
+      expect(reply.headers['strict-transport-security']).toBe(expected);
+      expect(reply.headers['content-security-policy']).toContain("default-src 'self'");
+    }
+    await other.close();
+  });
+
   it('grants CORS only to configured app origins', async () => {
     const open = await startTestServer({ appOrigins: ['capacitor://localhost'] });
     const allowed = await open.fastify.inject({

@@ -68,7 +68,7 @@ export const gameRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
 
   /** The quiz a questions request names; its gid and packId must agree when the client has them. */
   async function findQuiz(query: QuestionsQuery): Promise<QuizKey | undefined> {
-    const quiz = await repos.games.findQuiz(Number(query.cid));
+    const quiz = await repos.content.findQuiz(Number(query.cid));
     const gid = storedId(query.gid);
     const packId = storedId(query.packId);
     if (quiz === undefined) return undefined;

@@ -121,8 +121,9 @@ export async function recordedOpponent(
             },
           ];
     });
+    if (answers.length !== 9) continue;
     const name = await games.username(candidate.playerId);
-    if (answers.length !== 9 || name === undefined) continue;
+    if (name === undefined) continue;
     return {
       name,
       playerId: candidate.playerId,

@@ -21,7 +21,7 @@ export const leaderboardRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
     },
     async (request, reply) => {
       const { query, playerId } = request;
-      const quiz = await repos.games.findQuiz(Number(query.gamelistcategoryid));
+      const quiz = await repos.content.findQuiz(Number(query.gamelistcategoryid));
       const gid = query.gamelistid;
       if (quiz === undefined || (gid !== undefined && gid !== 'null' && Number(gid) !== quiz.gid))
         return reply.code(404).send({ error: 'Not Found', message: 'No such quiz' });
