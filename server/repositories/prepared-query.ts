@@ -27,7 +27,7 @@ export function preparedQuery<P extends readonly unknown[], Row>(
     });
     return { sql: query.sql, order };
   };
-  return (...values) => {
+  return async (...values) => {
     compiled ??= compile();
     const parameters = compiled.order.map((index) => values[index]);
     return db.executeQuery<Row>(CompiledQuery.raw(compiled.sql, parameters));
