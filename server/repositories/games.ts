@@ -120,7 +120,8 @@ type NewGameRow = [
 ];
 
 export function gamesRepository(db: Db) {
-  // Every question set issued inserts a game and every result looks one up: both skip the builder.
+  // Every question set issued inserts a game (and reads the player's pack rank) and every result
+  // looks one up: these skip the query builder.
   // The sample values only need to be distinct; they are never run.
   const insertGame = preparedQuery(
     db,
@@ -169,6 +170,13 @@ export function gamesRepository(db: Db) {
         'submitted_at',
       ])
       .where('gpid', '=', gpid),
+  );
+  const rankOf = preparedQuery(db, [1, 2] as [number, number], (db, playerId, packId) =>
+    db
+      .selectFrom('pack_ranks')
+      .select('badge_class')
+      .where('player_id', '=', playerId)
+      .where('pack_id', '=', packId),
   );
   return {
     /** Question groups by id with their answers in bank order, whether still active or not. */
@@ -286,12 +294,7 @@ export function gamesRepository(db: Db) {
     },
 
     async packRank(playerId: number, packId: number): Promise<string | undefined> {
-      const row = await db
-        .selectFrom('pack_ranks')
-        .select('badge_class')
-        .where('player_id', '=', playerId)
-        .where('pack_id', '=', packId)
-        .executeTakeFirst();
+      const [row] = (await rankOf(playerId, packId)).rows;
       return row?.badge_class;
     },
 
