@@ -69,22 +69,21 @@ export function leaderboardsRepository(db: Db) {
     },
   );
 
-  // A period's games best first, the earlier one ahead on a tie: a walk down the board index,
-  // with each game's player name joined in (a game of a removed player has no player).
+  // A period's games best first, the earlier one ahead on a tie: a walk down the board index.
   const periodBatch = preparedQuery(
     db,
     [1, 'since', 2, 3] as [number, string, number, number],
     (db, cid, since, limit, offset) =>
       db
         .selectFrom('games')
-        .innerJoin('players', 'players.id', 'games.player_id')
-        .select(['games.player_id', 'games.server_score', 'players.username'])
-        .where('games.quiz_cid', '=', cid)
-        .where('games.submitted_at', '>=', since)
-        .where('games.server_score', 'is not', null)
-        .orderBy('games.server_score', 'desc')
-        .orderBy('games.submitted_at')
-        .orderBy('games.id')
+        .select(['player_id', 'server_score'])
+        .where('quiz_cid', '=', cid)
+        .where('submitted_at', '>=', since)
+        .where('player_id', 'is not', null)
+        .where('server_score', 'is not', null)
+        .orderBy('server_score', 'desc')
+        .orderBy('submitted_at')
+        .orderBy('id')
         .limit(limit)
         .offset(offset)
         .$narrowType<{ player_id: number; server_score: number }>(),
@@ -95,15 +94,14 @@ export function leaderboardsRepository(db: Db) {
     (db, cid, since, playerId) =>
       db
         .selectFrom('games')
-        .innerJoin('players', 'players.id', 'games.player_id')
-        .select(['games.id', 'games.server_score', 'games.submitted_at', 'players.username'])
-        .where('games.quiz_cid', '=', cid)
-        .where('games.player_id', '=', playerId)
-        .where('games.submitted_at', '>=', since)
-        .where('games.server_score', 'is not', null)
-        .orderBy('games.server_score', 'desc')
-        .orderBy('games.submitted_at')
-        .orderBy('games.id')
+        .select(['id', 'server_score', 'submitted_at'])
+        .where('quiz_cid', '=', cid)
+        .where('player_id', '=', playerId)
+        .where('submitted_at', '>=', since)
+        .where('server_score', 'is not', null)
+        .orderBy('server_score', 'desc')
+        .orderBy('submitted_at')
+        .orderBy('id')
         .limit(1)
         .$narrowType<{ server_score: number; submitted_at: string }>(),
   );
@@ -165,19 +163,14 @@ export function leaderboardsRepository(db: Db) {
       playerId: number | null,
     ): Promise<BoardEntry[]> {
       const seen = new Set<number>();
-      const rows: BoardEntry[] = [];
+      const rows: { pos: number; playerId: number; score: number }[] = [];
       let offset = 0;
       for (let batch = FIRST_BATCH; seen.size < limit; batch *= 2) {
         const games = (await periodBatch(cid, since, batch, offset)).rows;
         for (const game of games) {
           if (seen.has(game.player_id)) continue;
           seen.add(game.player_id);
-          rows.push({
-            pos: seen.size,
-            playerId: game.player_id,
-            username: game.username,
-            score: game.server_score,
-          });
+          rows.push({ pos: seen.size, playerId: game.player_id, score: game.server_score });
           if (seen.size >= limit) break;
         }
         if (games.length < batch) break;
@@ -189,15 +182,21 @@ export function leaderboardsRepository(db: Db) {
           const [ahead] = (
             await periodAhead(cid, since, playerId, own.server_score, own.submitted_at, own.id)
           ).rows;
-          rows.push({
-            pos: Number(ahead?.n ?? 0) + 1,
-            playerId,
-            username: own.username,
-            score: own.server_score,
-          });
+          rows.push({ pos: Number(ahead?.n ?? 0) + 1, playerId, score: own.server_score });
         }
       }
-      return rows;
+      if (rows.length === 0) return [];
+      const players = await db
+        .selectFrom('players')
+        .select(['id', 'username'])
+        .where(
+          'id',
+          'in',
+          rows.map((row) => row.playerId),
+        )
+        .execute();
+      const names = new Map(players.map((player) => [player.id, player.username]));
+      return rows.map((row) => ({ ...row, username: names.get(row.playerId) ?? '' }));
     },
 
     /** The quizzes of a pack with the player's best score; only played ones when asked. */
