@@ -1,4 +1,5 @@
 import type { Db } from '../plugins/db.ts';
+import { preparedQuery } from './prepared-query.ts';
 
 export interface QuizKey {
   cid: number;
@@ -104,7 +105,79 @@ function parseOpponent(text: string | null): OpponentAnswer[] | null {
   return text === null ? null : (JSON.parse(text) as OpponentAnswer[]);
 }
 
+type NewGameRow = [
+  gpid: string,
+  playerId: number | null,
+  cid: number,
+  gid: number,
+  packId: number,
+  mode: 'single' | 'ghost',
+  ghostGameId: number | null,
+  opponentName: string | null,
+  opponentAnswers: string | null,
+  groupIds: string,
+  issuedAt: string,
+];
+
 export function gamesRepository(db: Db) {
+  // Every question set issued inserts a game (and reads the player's pack rank) and every result
+  // looks one up: these skip the query builder.
+  // The sample values only need to be distinct; they are never run.
+  const insertGame = preparedQuery(
+    db,
+    ['gpid', -1, -2, -3, -4, 'single', -5, 'name', 'answers', 'groups', 'issued'] as NewGameRow,
+    (
+      db,
+      gpid,
+      playerId,
+      cid,
+      gid,
+      packId,
+      mode,
+      ghostGameId,
+      opponentName,
+      opponentAnswers,
+      groupIds,
+      issuedAt,
+    ) =>
+      db.insertInto('games').values({
+        gpid,
+        player_id: playerId,
+        quiz_cid: cid,
+        gid,
+        pack_id: packId,
+        mode,
+        ghost_game_id: ghostGameId,
+        opponent_name: opponentName,
+        opponent_answers: opponentAnswers,
+        group_ids: groupIds,
+        issued_at: issuedAt,
+      }),
+  );
+  const gameByGpid = preparedQuery(db, ['gpid'] as [string], (db, gpid) =>
+    db
+      .selectFrom('games')
+      .select([
+        'id',
+        'player_id',
+        'quiz_cid',
+        'gid',
+        'pack_id',
+        'mode',
+        'opponent_answers',
+        'group_ids',
+        'issued_at',
+        'submitted_at',
+      ])
+      .where('gpid', '=', gpid),
+  );
+  const rankOf = preparedQuery(db, [1, 2] as [number, number], (db, playerId, packId) =>
+    db
+      .selectFrom('pack_ranks')
+      .select('badge_class')
+      .where('player_id', '=', playerId)
+      .where('pack_id', '=', packId),
+  );
   return {
     /** Question groups by id with their answers in bank order, whether still active or not. */
     async groupsByIds(ids: readonly number[]): Promise<Map<number, GroupRecord>> {
@@ -132,42 +205,23 @@ export function gamesRepository(db: Db) {
     },
 
     async createGame(game: NewGame): Promise<void> {
-      await db
-        .insertInto('games')
-        .values({
-          gpid: game.gpid,
-          player_id: game.playerId,
-          quiz_cid: game.quiz.cid,
-          gid: game.quiz.gid,
-          pack_id: game.quiz.packId,
-          mode: game.mode,
-          ghost_game_id: game.ghostGameId,
-          opponent_name: game.opponentName,
-          opponent_answers:
-            game.opponentAnswers === null ? null : JSON.stringify(game.opponentAnswers),
-          group_ids: JSON.stringify(game.groupIds),
-          issued_at: game.issuedAt,
-        })
-        .execute();
+      await insertGame(
+        game.gpid,
+        game.playerId,
+        game.quiz.cid,
+        game.quiz.gid,
+        game.quiz.packId,
+        game.mode,
+        game.ghostGameId,
+        game.opponentName,
+        game.opponentAnswers === null ? null : JSON.stringify(game.opponentAnswers),
+        JSON.stringify(game.groupIds),
+        game.issuedAt,
+      );
     },
 
     async findGame(gpid: string): Promise<GameRecord | undefined> {
-      const row = await db
-        .selectFrom('games')
-        .select([
-          'id',
-          'player_id',
-          'quiz_cid',
-          'gid',
-          'pack_id',
-          'mode',
-          'opponent_answers',
-          'group_ids',
-          'issued_at',
-          'submitted_at',
-        ])
-        .where('gpid', '=', gpid)
-        .executeTakeFirst();
+      const [row] = (await gameByGpid(gpid)).rows;
       if (row === undefined) return undefined;
       return {
         id: row.id,
@@ -240,12 +294,7 @@ export function gamesRepository(db: Db) {
     },
 
     async packRank(playerId: number, packId: number): Promise<string | undefined> {
-      const row = await db
-        .selectFrom('pack_ranks')
-        .select('badge_class')
-        .where('player_id', '=', playerId)
-        .where('pack_id', '=', packId)
-        .executeTakeFirst();
+      const [row] = (await rankOf(playerId, packId)).rows;
       return row?.badge_class;
     },
 

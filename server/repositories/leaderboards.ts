@@ -1,6 +1,7 @@
 import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Database } from '../database.ts';
 import type { Db } from '../plugins/db.ts';
+import { preparedQuery } from './prepared-query.ts';
 
 export interface BoardEntry {
   pos: number;
@@ -20,70 +21,60 @@ export interface QuizScore {
 
 type BoardQuery = SelectQueryBuilder<Database, 'best_scores', object>;
 
+/** The first batch of a period's games read for its board; each further batch is twice the size. */
+const FIRST_BATCH = 40;
+
 export function leaderboardsRepository(db: Db) {
-  return {
-    /**
-     * The all-time board from the best-score table: the first `limit` rows straight off its
-     * index, and the requester's row with its position counted on the same index.
-     */
-    async allTime(cid: number, limit: number, playerId: number | null): Promise<BoardEntry[]> {
-      const top = await db
-        .selectFrom('best_scores')
-        .innerJoin('players', 'players.id', 'best_scores.player_id')
-        .select(['best_scores.player_id as playerId', 'players.username', 'best_scores.score'])
-        .where('best_scores.quiz_cid', '=', cid)
-        .orderBy('best_scores.score', 'desc')
-        .orderBy('best_scores.reached_at')
-        .orderBy('best_scores.player_id')
-        .limit(limit)
-        .execute();
-      const rows: BoardEntry[] = top.map((row, index) => ({ pos: index + 1, ...row }));
-      if (playerId === null || rows.some((row) => row.playerId === playerId)) return rows;
-      const own = await db
-        .selectFrom('best_scores')
-        .innerJoin('players', 'players.id', 'best_scores.player_id')
-        .select(['players.username', 'best_scores.score', 'best_scores.reached_at'])
-        .where('best_scores.quiz_cid', '=', cid)
-        .where('best_scores.player_id', '=', playerId)
-        .executeTakeFirst();
-      if (own === undefined) return rows;
-      // Three counts, each one range of the board index, rather than one filter over the quiz.
+  // The boards are read on every results screen, so their fixed-shape queries skip the builder.
+  const boardTop = preparedQuery(db, [1, 2] as [number, number], (db, cid, limit) =>
+    db
+      .selectFrom('best_scores')
+      .innerJoin('players', 'players.id', 'best_scores.player_id')
+      .select(['best_scores.player_id as playerId', 'players.username', 'best_scores.score'])
+      .where('best_scores.quiz_cid', '=', cid)
+      .orderBy('best_scores.score', 'desc')
+      .orderBy('best_scores.reached_at')
+      .orderBy('best_scores.player_id')
+      .limit(limit),
+  );
+  const boardOwn = preparedQuery(db, [1, 2] as [number, number], (db, cid, playerId) =>
+    db
+      .selectFrom('best_scores')
+      .innerJoin('players', 'players.id', 'best_scores.player_id')
+      .select(['players.username', 'best_scores.score', 'best_scores.reached_at'])
+      .where('best_scores.quiz_cid', '=', cid)
+      .where('best_scores.player_id', '=', playerId),
+  );
+  // Three counts, each one range of the board index, rather than one filter over the quiz.
+  const boardAhead = preparedQuery(
+    db,
+    [1, 2, 'reached', 3] as [number, number, string, number],
+    (db, cid, score, reachedAt, playerId) => {
       const ahead = (build: (query: BoardQuery) => BoardQuery) =>
         build(db.selectFrom('best_scores').where('quiz_cid', '=', cid)).select(({ fn }) =>
           fn.countAll<number | string>().as('n'),
         );
-      const counts = await db
-        .selectNoFrom(() => [
-          ahead((q) => q.where('score', '>', own.score)).as('higher'),
-          ahead((q) =>
-            q.where('score', '=', own.score).where('reached_at', '<', own.reached_at),
-          ).as('earlier'),
-          ahead((q) =>
-            q
-              .where('score', '=', own.score)
-              .where('reached_at', '=', own.reached_at)
-              .where('player_id', '<', playerId),
-          ).as('tied'),
-        ])
-        .executeTakeFirstOrThrow();
-      const position =
-        Number(counts.higher ?? 0) + Number(counts.earlier ?? 0) + Number(counts.tied ?? 0) + 1;
-      rows.push({ pos: position, playerId, username: own.username, score: own.score });
-      return rows;
+      return db.selectNoFrom(() => [
+        ahead((q) => q.where('score', '>', score)).as('higher'),
+        ahead((q) => q.where('score', '=', score).where('reached_at', '<', reachedAt)).as(
+          'earlier',
+        ),
+        ahead((q) =>
+          q
+            .where('score', '=', score)
+            .where('reached_at', '=', reachedAt)
+            .where('player_id', '<', playerId),
+        ).as('tied'),
+      ]);
     },
+  );
 
-    /**
-     * A period's board from the games submitted since `since`: the period's games come off the
-     * quiz-and-time index best first, so each player's first row is that player's best (a tie
-     * going to the earlier game); the first `limit` players and the requester are kept.
-     */
-    async since(
-      cid: number,
-      since: string,
-      limit: number,
-      playerId: number | null,
-    ): Promise<BoardEntry[]> {
-      const games = await db
+  // A period's games best first, the earlier one ahead on a tie: a walk down the board index.
+  const periodBatch = preparedQuery(
+    db,
+    [1, 'since', 2, 3] as [number, string, number, number],
+    (db, cid, since, limit, offset) =>
+      db
         .selectFrom('games')
         .select(['player_id', 'server_score'])
         .where('quiz_cid', '=', cid)
@@ -93,17 +84,106 @@ export function leaderboardsRepository(db: Db) {
         .orderBy('server_score', 'desc')
         .orderBy('submitted_at')
         .orderBy('id')
-        .$narrowType<{ player_id: number; server_score: number }>()
-        .execute();
+        .limit(limit)
+        .offset(offset)
+        .$narrowType<{ player_id: number; server_score: number }>(),
+  );
+  const periodOwn = preparedQuery(
+    db,
+    [1, 'since', 2] as [number, string, number],
+    (db, cid, since, playerId) =>
+      db
+        .selectFrom('games')
+        .select(['id', 'server_score', 'submitted_at'])
+        .where('quiz_cid', '=', cid)
+        .where('player_id', '=', playerId)
+        .where('submitted_at', '>=', since)
+        .where('server_score', 'is not', null)
+        .orderBy('server_score', 'desc')
+        .orderBy('submitted_at')
+        .orderBy('id')
+        .limit(1)
+        .$narrowType<{ server_score: number; submitted_at: string }>(),
+  );
+  // The players with a game ahead of the requester's best are exactly the players whose best is
+  // ahead, since a player's best is at least as far up as any of their games.
+  const periodAhead = preparedQuery(
+    db,
+    [1, 'since', 2, 3, 'submitted', 4] as [number, string, number, number, string, number],
+    (db, cid, since, playerId, score, submittedAt, gameId) =>
+      db
+        .selectFrom('games')
+        .select(({ fn }) => fn.count<number | string>('player_id').distinct().as('n'))
+        .where('quiz_cid', '=', cid)
+        .where('submitted_at', '>=', since)
+        .where('player_id', 'is not', null)
+        .where('player_id', '!=', playerId)
+        .where('server_score', '>=', score)
+        .where((eb) =>
+          eb.or([
+            eb('server_score', '>', score),
+            eb.and([eb('server_score', '=', score), eb('submitted_at', '<', submittedAt)]),
+            eb.and([
+              eb('server_score', '=', score),
+              eb('submitted_at', '=', submittedAt),
+              eb('id', '<', gameId),
+            ]),
+          ]),
+        ),
+  );
+
+  return {
+    /**
+     * The all-time board from the best-score table: the first `limit` rows straight off its
+     * index, and the requester's row with its position counted on the same index.
+     */
+    async allTime(cid: number, limit: number, playerId: number | null): Promise<BoardEntry[]> {
+      const top = (await boardTop(cid, limit)).rows;
+      const rows: BoardEntry[] = top.map((row, index) => ({ pos: index + 1, ...row }));
+      if (playerId === null || rows.some((row) => row.playerId === playerId)) return rows;
+      const [own] = (await boardOwn(cid, playerId)).rows;
+      if (own === undefined) return rows;
+      const [counts] = (await boardAhead(cid, own.score, own.reached_at, playerId)).rows;
+      const position =
+        Number(counts?.higher ?? 0) + Number(counts?.earlier ?? 0) + Number(counts?.tied ?? 0) + 1;
+      rows.push({ pos: position, playerId, username: own.username, score: own.score });
+      return rows;
+    },
+
+    /**
+     * A period's board from the games submitted since `since`: the period's games come off the
+     * board index best first, so each player's first row is that player's best (a tie going to
+     * the earlier game). Batches are read until `limit` players are found, so the work follows
+     * the board, not the number of games; the requester's row, when not among them, is counted.
+     */
+    async since(
+      cid: number,
+      since: string,
+      limit: number,
+      playerId: number | null,
+    ): Promise<BoardEntry[]> {
       const seen = new Set<number>();
       const rows: { pos: number; playerId: number; score: number }[] = [];
-      for (const game of games) {
-        if (seen.has(game.player_id)) continue;
-        seen.add(game.player_id);
-        if (seen.size <= limit || game.player_id === playerId) {
+      let offset = 0;
+      for (let batch = FIRST_BATCH; seen.size < limit; batch *= 2) {
+        const games = (await periodBatch(cid, since, batch, offset)).rows;
+        for (const game of games) {
+          if (seen.has(game.player_id)) continue;
+          seen.add(game.player_id);
           rows.push({ pos: seen.size, playerId: game.player_id, score: game.server_score });
+          if (seen.size >= limit) break;
         }
-        if (seen.size >= limit && (playerId === null || seen.has(playerId))) break;
+        if (games.length < batch) break;
+        offset += batch;
+      }
+      if (playerId !== null && !seen.has(playerId)) {
+        const [own] = (await periodOwn(cid, since, playerId)).rows;
+        if (own !== undefined) {
+          const [ahead] = (
+            await periodAhead(cid, since, playerId, own.server_score, own.submitted_at, own.id)
+          ).rows;
+          rows.push({ pos: Number(ahead?.n ?? 0) + 1, playerId, score: own.server_score });
+        }
       }
       if (rows.length === 0) return [];
       const players = await db

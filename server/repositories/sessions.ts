@@ -1,5 +1,6 @@
 import type { Db } from '../plugins/db.ts';
 import { nowText } from '../plugins/db.ts';
+import { preparedQuery } from './prepared-query.ts';
 
 export interface SessionRecord {
   playerId: number;
@@ -7,6 +8,13 @@ export interface SessionRecord {
 }
 
 export function sessionsRepository(db: Db) {
+  // Every request with a cookie looks its session up, so that lookup skips the query builder.
+  const findSession = preparedQuery(db, ['token'] as [string], (db, tokenHash) =>
+    db
+      .selectFrom('sessions')
+      .select(['player_id', 'expires_at'])
+      .where('token_hash', '=', tokenHash),
+  );
   return {
     async create(tokenHash: string, playerId: number, expiresAt: Date): Promise<void> {
       await db
@@ -22,11 +30,7 @@ export function sessionsRepository(db: Db) {
 
     /** The live session of that token hash; an expired one is removed on the way. */
     async find(tokenHash: string, now: Date): Promise<SessionRecord | undefined> {
-      const row = await db
-        .selectFrom('sessions')
-        .select(['player_id', 'expires_at'])
-        .where('token_hash', '=', tokenHash)
-        .executeTakeFirst();
+      const [row] = (await findSession(tokenHash)).rows;
       if (row === undefined) return undefined;
       if (row.expires_at <= nowText(now)) {
         await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();

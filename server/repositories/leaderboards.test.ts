@@ -1,0 +1,121 @@
+import fc from 'fast-check';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createDb, migrateToLatest, type Db } from '../plugins/db.ts';
+import { leaderboardsRepository } from './leaderboards.ts';
+
+const CID = 7;
+const SINCE = '2026-12-01T00:00:00.000Z';
+const PLAYERS = 14;
+
+interface Game {
+  player: number;
+  score: number;
+  /** Seconds after SINCE; negative ones fall before the period. */
+  at: number;
+}
+
+const time = (seconds: number) => new Date(Date.parse(SINCE) + seconds * 1000).toISOString();
+
+/** The board as defined: each player's best game in the period, best first, earlier on a tie. */
+function expected(games: readonly Game[], limit: number, requester: number | null) {
+  const ordered = games
+    .map((game, id) => ({ ...game, id }))
+    .filter((game) => game.at >= 0)
+    .sort((a, b) => b.score - a.score || a.at - b.at || a.id - b.id);
+  const bests = ordered.filter(
+    (game, index) => ordered.findIndex((other) => other.player === game.player) === index,
+  );
+  return bests
+    .map((game, index) => ({ pos: index + 1, playerId: game.player, score: game.score }))
+    .filter((row) => row.pos <= limit || row.playerId === requester);
+}
+
+describe('period leaderboard', () => {
+  let db: Db;
+  beforeAll(async () => {
+    db = createDb('sqlite::memory:');
+    await migrateToLatest(db);
+    // The board reads only games and players; the content the keys point at is beside the point.
+    await sql`pragma foreign_keys = off`.execute(db);
+    await db
+      .insertInto('players')
+      .values(
+        Array.from({ length: PLAYERS }, (_, index) => ({
+          id: index + 1,
+          username: `p${String(index + 1)}`,
+          username_key: `p${String(index + 1)}`,
+          email: `p${String(index + 1)}@example.test`,
+          email_key: `p${String(index + 1)}@example.test`,
+          password_hash: 'x',
+          created_at: SINCE,
+        })),
+      )
+      .execute();
+  });
+  afterAll(async () => db.destroy());
+  beforeEach(async () => {
+    await db.deleteFrom('games').execute();
+  });
+
+  const store = async (games: readonly Game[]) => {
+    for (const [index, game] of games.entries()) {
+      await db
+        .insertInto('games')
+        .values({
+          id: index,
+          gpid: `g${String(index)}`,
+          player_id: game.player,
+          quiz_cid: CID,
+          gid: 1,
+          pack_id: 1,
+          mode: 'single',
+          group_ids: '[]',
+          issued_at: time(game.at),
+          submitted_at: time(game.at),
+          server_score: game.score,
+        })
+        .execute();
+    }
+  };
+  const board = async (limit: number, requester: number | null) =>
+    (await leaderboardsRepository(db).since(CID, SINCE, limit, requester)).map(
+      ({ pos, playerId, score }) => ({ pos, playerId, score }),
+    );
+
+  it('lists a player with many games once, with the best, reading on past one batch', async () => {
+    // Player 1's 200 games all rank above everyone else's, so ten players take several batches.
+    const games: Game[] = Array.from({ length: 200 }, (_, index) => ({
+      player: 1,
+      score: 1000 + index,
+      at: index,
+    }));
+    for (let player = 2; player <= PLAYERS; player++) {
+      games.push({ player, score: 500 - player, at: 1 }, { player, score: 100, at: 2 });
+    }
+    await store(games);
+    expect(await board(10, 14)).toEqual(expected(games, 10, 14));
+    expect((await board(10, null))[0]).toEqual({ pos: 1, playerId: 1, score: 1199 });
+  });
+
+  it('matches the board as defined for any games, ties and requester', async () => {
+    const game = fc.record({
+      player: fc.integer({ min: 1, max: PLAYERS }),
+      score: fc.integer({ min: 0, max: 4 }),
+      at: fc.integer({ min: -3, max: 3 }),
+    });
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(game, { maxLength: 60 }),
+        fc.integer({ min: 1, max: 10 }),
+        fc.option(fc.integer({ min: 1, max: PLAYERS })),
+        async (games, limit, requester) => {
+          await db.deleteFrom('games').execute();
+          await store(games);
+          expect(await board(limit, requester)).toEqual(expected(games, limit, requester));
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
+});
