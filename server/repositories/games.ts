@@ -122,12 +122,8 @@ type NewGameRow = [
 export function gamesRepository(db: Db) {
   // Every question set issued inserts a game (and reads the player's pack rank) and every result
   // looks one up: these skip the query builder.
-  // The sample values only need to be distinct; they are never run.
-  const insertGame = preparedQuery(
-    db,
-    ['gpid', -1, -2, -3, -4, 'single', -5, 'name', 'answers', 'groups', 'issued'] as NewGameRow,
-    (
-      db,
+  const insertGame = preparedQuery(db, 11, (db, ...row: NewGameRow) => {
+    const [
       gpid,
       playerId,
       cid,
@@ -139,22 +135,22 @@ export function gamesRepository(db: Db) {
       opponentAnswers,
       groupIds,
       issuedAt,
-    ) =>
-      db.insertInto('games').values({
-        gpid,
-        player_id: playerId,
-        quiz_cid: cid,
-        gid,
-        pack_id: packId,
-        mode,
-        ghost_game_id: ghostGameId,
-        opponent_name: opponentName,
-        opponent_answers: opponentAnswers,
-        group_ids: groupIds,
-        issued_at: issuedAt,
-      }),
-  );
-  const gameByGpid = preparedQuery(db, ['gpid'] as [string], (db, gpid) =>
+    ] = row;
+    return db.insertInto('games').values({
+      gpid,
+      player_id: playerId,
+      quiz_cid: cid,
+      gid,
+      pack_id: packId,
+      mode,
+      ghost_game_id: ghostGameId,
+      opponent_name: opponentName,
+      opponent_answers: opponentAnswers,
+      group_ids: groupIds,
+      issued_at: issuedAt,
+    });
+  });
+  const gameByGpid = preparedQuery(db, 1, (db, gpid: string) =>
     db
       .selectFrom('games')
       .select([
@@ -171,7 +167,7 @@ export function gamesRepository(db: Db) {
       ])
       .where('gpid', '=', gpid),
   );
-  const rankOf = preparedQuery(db, [1, 2] as [number, number], (db, playerId, packId) =>
+  const rankOf = preparedQuery(db, 2, (db, playerId: number, packId: number) =>
     db
       .selectFrom('pack_ranks')
       .select('badge_class')

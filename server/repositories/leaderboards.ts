@@ -26,7 +26,7 @@ const FIRST_BATCH = 40;
 
 export function leaderboardsRepository(db: Db) {
   // The boards are read on every results screen, so their fixed-shape queries skip the builder.
-  const boardTop = preparedQuery(db, [1, 2] as [number, number], (db, cid, limit) =>
+  const boardTop = preparedQuery(db, 2, (db, cid: number, limit: number) =>
     db
       .selectFrom('best_scores')
       .innerJoin('players', 'players.id', 'best_scores.player_id')
@@ -37,7 +37,7 @@ export function leaderboardsRepository(db: Db) {
       .orderBy('best_scores.player_id')
       .limit(limit),
   );
-  const boardOwn = preparedQuery(db, [1, 2] as [number, number], (db, cid, playerId) =>
+  const boardOwn = preparedQuery(db, 2, (db, cid: number, playerId: number) =>
     db
       .selectFrom('best_scores')
       .innerJoin('players', 'players.id', 'best_scores.player_id')
@@ -48,8 +48,8 @@ export function leaderboardsRepository(db: Db) {
   // Three counts, each one range of the board index, rather than one filter over the quiz.
   const boardAhead = preparedQuery(
     db,
-    [1, 2, 'reached', 3] as [number, number, string, number],
-    (db, cid, score, reachedAt, playerId) => {
+    4,
+    (db, cid: number, score: number, reachedAt: string, playerId: number) => {
       const ahead = (build: (query: BoardQuery) => BoardQuery) =>
         build(db.selectFrom('best_scores').where('quiz_cid', '=', cid)).select(({ fn }) =>
           fn.countAll<number | string>().as('n'),
@@ -72,8 +72,8 @@ export function leaderboardsRepository(db: Db) {
   // A period's games best first, the earlier one ahead on a tie: a walk down the board index.
   const periodBatch = preparedQuery(
     db,
-    [1, 'since', 2, 3] as [number, string, number, number],
-    (db, cid, since, limit, offset) =>
+    4,
+    (db, cid: number, since: string, limit: number, offset: number) =>
       db
         .selectFrom('games')
         .select(['player_id', 'server_score'])
@@ -88,29 +88,34 @@ export function leaderboardsRepository(db: Db) {
         .offset(offset)
         .$narrowType<{ player_id: number; server_score: number }>(),
   );
-  const periodOwn = preparedQuery(
-    db,
-    [1, 'since', 2] as [number, string, number],
-    (db, cid, since, playerId) =>
-      db
-        .selectFrom('games')
-        .select(['id', 'server_score', 'submitted_at'])
-        .where('quiz_cid', '=', cid)
-        .where('player_id', '=', playerId)
-        .where('submitted_at', '>=', since)
-        .where('server_score', 'is not', null)
-        .orderBy('server_score', 'desc')
-        .orderBy('submitted_at')
-        .orderBy('id')
-        .limit(1)
-        .$narrowType<{ server_score: number; submitted_at: string }>(),
+  const periodOwn = preparedQuery(db, 3, (db, cid: number, since: string, playerId: number) =>
+    db
+      .selectFrom('games')
+      .select(['id', 'server_score', 'submitted_at'])
+      .where('quiz_cid', '=', cid)
+      .where('player_id', '=', playerId)
+      .where('submitted_at', '>=', since)
+      .where('server_score', 'is not', null)
+      .orderBy('server_score', 'desc')
+      .orderBy('submitted_at')
+      .orderBy('id')
+      .limit(1)
+      .$narrowType<{ server_score: number; submitted_at: string }>(),
   );
   // The players with a game ahead of the requester's best are exactly the players whose best is
   // ahead, since a player's best is at least as far up as any of their games.
   const periodAhead = preparedQuery(
     db,
-    [1, 'since', 2, 3, 'submitted', 4] as [number, string, number, number, string, number],
-    (db, cid, since, playerId, score, submittedAt, gameId) =>
+    6,
+    (
+      db,
+      cid: number,
+      since: string,
+      playerId: number,
+      score: number,
+      submittedAt: string,
+      gameId: number,
+    ) =>
       db
         .selectFrom('games')
         .select(({ fn }) => fn.count<number | string>('player_id').distinct().as('n'))

@@ -10,7 +10,7 @@ describe('preparedQuery', () => {
     await db
       .insertInto('players')
       .values(
-        ['ann', 'bob'].map((name) => ({
+        ['ann', 'bob', 'cy'].map((name) => ({
           username: name,
           username_key: name,
           email: `${name}@example.test`,
@@ -25,7 +25,7 @@ describe('preparedQuery', () => {
 
   it('runs the compiled query with each call’s values, in the order they are given', async () => {
     // The values are given in the other order than the compiled SQL takes them.
-    const named = preparedQuery(db, ['name', 0] as [string, number], (db, name, above) =>
+    const named = preparedQuery(db, 2, (db, name: string, above: number) =>
       db
         .selectFrom('players')
         .select('username')
@@ -37,20 +37,26 @@ describe('preparedQuery', () => {
     expect((await named('ann', 1)).rows).toEqual([]);
   });
 
-  it.each([
-    ['equal sample values', [1, 1]],
-    ['a list that compiles to several parameters', [[1, 2], 3]],
-  ] as [string, [number | number[], number]][])(
-    'refuses %s rather than reuse the SQL wrongly',
-    async (_, sample) => {
-      const query = preparedQuery(db, sample, (db, ids, above) =>
-        db
-          .selectFrom('players')
-          .select('id')
-          .where('id', 'in', typeof ids === 'number' ? [ids] : ids)
-          .where('id', '>', above),
-      );
-      await expect(query(...sample)).rejects.toThrow(/preparedQuery/);
-    },
-  );
+  it('keeps a literal of the query even when a value equals it', async () => {
+    const fromId = preparedQuery(db, 1, (db, first: number) =>
+      db.selectFrom('players').select('id').where('id', '>=', first).orderBy('id').limit(1),
+    );
+    // The first call's value equals the literal limit; the second must still read one row.
+    expect((await fromId(1)).rows).toEqual([{ id: 1 }]);
+    expect((await fromId(2)).rows).toEqual([{ id: 2 }]);
+  });
+
+  it('refuses a value the compiled query does not take as a parameter', async () => {
+    const unused = preparedQuery(db, 2, (db, id: number, _ignored: number) =>
+      db.selectFrom('players').select('id').where('id', '=', id),
+    );
+    await expect(unused(1, 2)).rejects.toThrow(/preparedQuery/);
+  });
+
+  it('refuses a list, whose length the compiled query cannot follow', async () => {
+    const listed = preparedQuery(db, 1, (db, ids: number[]) =>
+      db.selectFrom('players').select('id').where('id', 'in', ids),
+    );
+    await expect(listed([1, 2])).rejects.toThrow(/preparedQuery/);
+  });
 });

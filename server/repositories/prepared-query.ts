@@ -1,35 +1,41 @@
 import { type Compilable, CompiledQuery, type QueryResult } from 'kysely';
 import type { Db } from '../plugins/db.ts';
 
+/** Stands in for the n-th value while the query is compiled; no literal can be equal to one. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
 /**
  * A fixed-shape query built and compiled once, then run with new values: building and compiling
  * through Kysely costs more than running the query on the hot routes. `build` is called once, on
- * first use, with `sample`; each sample value must be distinct so its place in the compiled
- * parameters can be found, and every compiled parameter must come from one of them (so a query
- * that inlines a value, or an IN-list whose length varies, is refused rather than reused wrong).
+ * first use, with a stand-in for each of its `arity` values, so each compiled parameter is either
+ * one of the values or a literal of the query itself (a limit, a state), which is kept as it is.
+ * The values must be single values: an IN-list, whose length varies, cannot be compiled once.
  */
 export function preparedQuery<P extends readonly unknown[], Row>(
   db: Db,
-  sample: P,
+  arity: P['length'],
   build: (db: Db, ...values: P) => Compilable<Row>,
 ): (...values: P) => Promise<QueryResult<Row>> {
-  let compiled: { sql: string; order: number[] } | undefined;
+  let compiled: { sql: string; parameters: readonly unknown[] } | undefined;
   const compile = () => {
-    if (new Set(sample).size !== sample.length) {
-      throw new Error('preparedQuery needs distinct sample values');
+    const slots = Array.from({ length: arity }, (_, index) => new Slot(index));
+    const query = build(db, ...(slots as unknown as P)).compile();
+    const used = new Set(query.parameters.filter((p) => p instanceof Slot).map((p) => p.index));
+    if (used.size !== arity) {
+      throw new Error(`preparedQuery: a value is not a parameter of ${query.sql}`);
     }
-    const query = build(db, ...sample).compile();
-    const order = query.parameters.map((parameter) => {
-      const index = sample.indexOf(parameter);
-      if (index < 0)
-        throw new Error(`preparedQuery: a parameter not from the sample in ${query.sql}`);
-      return index;
-    });
-    return { sql: query.sql, order };
+    return { sql: query.sql, parameters: query.parameters };
   };
   return async (...values) => {
     compiled ??= compile();
-    const parameters = compiled.order.map((index) => values[index]);
+    const parameters = compiled.parameters.map((parameter) => {
+      if (!(parameter instanceof Slot)) return parameter;
+      const value: unknown = values[parameter.index];
+      if (Array.isArray(value)) throw new Error('preparedQuery takes single values, not lists');
+      return value;
+    });
     return db.executeQuery<Row>(CompiledQuery.raw(compiled.sql, parameters));
   };
 }

@@ -9,7 +9,7 @@ export interface SessionRecord {
 
 export function sessionsRepository(db: Db) {
   // Every request with a cookie looks its session up, so that lookup skips the query builder.
-  const findSession = preparedQuery(db, ['token'] as [string], (db, tokenHash) =>
+  const findSession = preparedQuery(db, 1, (db, tokenHash: string) =>
     db
       .selectFrom('sessions')
       .select(['player_id', 'expires_at'])
