@@ -15,13 +15,22 @@ import { migrations } from '../migrations/index.ts';
 
 export type Db = Kysely<Database>;
 
+export interface DbOptions {
+  /** The most PostgreSQL connections this process opens (SQLite keeps one). */
+  poolSize?: number;
+}
+
+export function isPostgresUrl(databaseUrl: string): boolean {
+  return /^postgres(ql)?:\/\//.test(databaseUrl);
+}
+
 /**
  * The one place that picks the engine: `sqlite:<file>` (or `sqlite::memory:`) for the embedded
  * database, `postgres://…` for PostgreSQL. Everything else talks to Kysely only.
  */
-export function createDb(databaseUrl: string): Db {
-  if (/^postgres(ql)?:\/\//.test(databaseUrl)) {
-    const pool = new pg.Pool({ connectionString: databaseUrl });
+export function createDb(databaseUrl: string, options: DbOptions = {}): Db {
+  if (isPostgresUrl(databaseUrl)) {
+    const pool = new pg.Pool({ connectionString: databaseUrl, max: options.poolSize ?? 10 });
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   if (!databaseUrl.startsWith('sqlite:')) {

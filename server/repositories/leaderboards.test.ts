@@ -1,7 +1,7 @@
 import fc from 'fast-check';
-import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createDb, migrateToLatest, type Db } from '../plugins/db.ts';
+import type { Db } from '../plugins/db.ts';
+import { freshTestDb } from '../test-support.ts';
 import { leaderboardsRepository } from './leaderboards.ts';
 
 const CID = 7;
@@ -34,10 +34,20 @@ function expected(games: readonly Game[], limit: number, requester: number | nul
 describe('period leaderboard', () => {
   let db: Db;
   beforeAll(async () => {
-    db = createDb('sqlite::memory:');
-    await migrateToLatest(db);
-    // The board reads only games and players; the content the keys point at is beside the point.
-    await sql`pragma foreign_keys = off`.execute(db);
+    db = await freshTestDb();
+    // The board reads only games and players; one quiz is there for the games to point at.
+    await db
+      .insertInto('categories')
+      .values({ id: 1, key: 'c', app_id: 8, title: 'C', img_url: '', position: 0 })
+      .execute();
+    await db
+      .insertInto('packs')
+      .values({ id: 1, key: 'p', category_id: 1, title: 'P', position: 0 })
+      .execute();
+    await db
+      .insertInto('quizzes')
+      .values({ quiz_id: 1, key: 'q', pack_id: 1, gid: 1, cid: CID, name: 'Q', position: 0 })
+      .execute();
     await db
       .insertInto('players')
       .values(
