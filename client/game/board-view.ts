@@ -1,7 +1,7 @@
 import type { ScreenHost } from '../platform/types.ts';
 import { required } from '../shell/ui.ts';
 import type { VersusInfo } from '../state/page.ts';
-import { setBadge } from './badge.ts';
+import { setBadge } from '../shell/badge.ts';
 import { gridId } from './grid.ts';
 import type { Question } from './question.ts';
 import type { CellMark } from './scoring.ts';
@@ -105,7 +105,7 @@ export function createBoardView(root: HTMLElement, screen: ScreenHost) {
       void screen.fadeOut(root.querySelector('#loadingSpinner'));
     },
 
-    showVersus(info: VersusInfo | undefined) {
+    showVersus(info: VersusInfo | null | undefined) {
       // Alone, both badges are the player's own.
       for (const badge of versus.querySelectorAll('.versus-badge')) {
         setBadge(badge, info?.player?.badgeClass);

@@ -14,7 +14,7 @@ import {
 } from '../platform/fake.ts';
 import type { HttpResponse, Platform } from '../platform/types.ts';
 import { createTestConfig } from '../shell/config.ts';
-import { createClient } from '../shell/create-client.ts';
+import { createClient } from '../create-client.ts';
 import type { QuestionGroup } from './question.ts';
 import type { QuestionsResponse } from './setup.ts';
 
