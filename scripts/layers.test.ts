@@ -15,7 +15,7 @@ beforeAll(async () => {
     overrideConfig: [
       {
         files: ['**/*.ts'],
-        languageOptions: { parser: tseslint.parser as Linter.Parser },
+        languageOptions: { parser: tseslint.parser },
         plugins: { '@typescript-eslint': tseslint.plugin as unknown as ESLint.Plugin },
       },
       ...layerRules,
