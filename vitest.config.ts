@@ -19,7 +19,12 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts', 'protocol/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: [
+            'server/**/*.test.ts',
+            'core/**/*.test.ts',
+            'protocol/**/*.test.ts',
+            'scripts/**/*.test.ts',
+          ],
           pool: 'forks',
         },
       },
