@@ -6,7 +6,12 @@ import { findPostgresBin } from './scripts/postgres-cluster.ts';
 const alias = { '@edition': join(import.meta.dirname, 'client/editions/zentrivo') };
 const define = { __BUILD_SETTINGS__: JSON.stringify(buildSettings('zentrivo', {})) };
 
-const serverTests = ['server/**/*.test.ts', 'protocol/**/*.test.ts', 'scripts/**/*.test.ts'];
+const serverTests = [
+  'server/**/*.test.ts',
+  'core/**/*.test.ts',
+  'protocol/**/*.test.ts',
+  'scripts/**/*.test.ts',
+];
 // The server suite runs once per engine; a cluster is started for it unless TEST_POSTGRES_URL
 // names one. Without PostgreSQL on the machine it runs on SQLite alone and says so.
 const hasPostgres = process.env.TEST_POSTGRES_URL !== undefined || findPostgresBin() !== undefined;

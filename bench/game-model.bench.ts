@@ -5,7 +5,7 @@
 import { Grid } from '../client/game/grid.ts';
 import { Question } from '../client/game/question.ts';
 import { BoardScoring } from '../client/game/scoring.ts';
-import { GAME_SCORING, scoreBoard, type ScoredCell } from '../client/game/scoring-rules.ts';
+import { GAME_SCORING, scoreBoard, type ScoredCell } from '../core/scoring-rules.ts';
 import { Timer } from '../client/game/timer.ts';
 import type { Timers } from '../client/platform/types.ts';
 import { createPageContext } from '../client/state/page.ts';

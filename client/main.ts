@@ -7,7 +7,7 @@ import { edition } from '@edition/edition.ts';
 import { brand } from '@edition/brand.ts';
 import { createBrowserPlatform } from './platform/browser.ts';
 import { buildSettings, completeConfig, createBaseConfig } from './shell/config.ts';
-import { createClient } from './shell/create-client.ts';
+import { createClient } from './create-client.ts';
 
 document.title = brand.displayName;
 

@@ -54,15 +54,3 @@ export type PackQuiz = Static<typeof PackQuiz>;
 
 export const PackquizAnswer = Type.Array(PackQuiz);
 export type PackquizAnswer = Static<typeof PackquizAnswer>;
-
-/** The pack ranks, lowest first: the key of the badge picture and the name shown with it. */
-export const PACK_RANKS = [
-  { badgeClass: 'novice', badgeText: 'Novice' },
-  { badgeClass: 'beg', badgeText: 'Beginner' },
-  { badgeClass: 'inter', badgeText: 'Intermediate' },
-  { badgeClass: 'pro', badgeText: 'Professional' },
-  { badgeClass: 'expert', badgeText: 'Expert' },
-  { badgeClass: 'genius', badgeText: 'Genius' },
-  { badgeClass: 'quiz-master', badgeText: 'Quiz Master' },
-] as const;
-export type BadgeClass = (typeof PACK_RANKS)[number]['badgeClass'];

@@ -10,3 +10,4 @@ export * from './messages.ts';
 export * from './devices.ts';
 export * from './games.ts';
 export * from './leaderboards.ts';
+export type * from './loose.ts';

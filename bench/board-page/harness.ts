@@ -10,7 +10,7 @@ import logo from '@edition/logo.svg?raw';
 import { edition } from '@edition/edition.ts';
 import { createBrowserPlatform } from '../../client/platform/browser.ts';
 import { buildSettings, completeConfig, createBaseConfig } from '../../client/shell/config.ts';
-import { createClient } from '../../client/shell/create-client.ts';
+import { createClient } from '../../client/create-client.ts';
 
 declare global {
   interface Window {

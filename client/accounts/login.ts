@@ -1,3 +1,4 @@
+import type { AuthBody } from '../../protocol/accounts.ts';
 import type { Client } from '../shell/client.ts';
 import { describeFailure, isStatus } from '../shell/server-client.ts';
 
@@ -52,7 +53,10 @@ export function createLogin(client: Client): Login {
       }
 
       return api
-        .post<unknown>('/lorebank/pp/auth', { username: name.value, password: password.value })
+        .post<unknown>('/lorebank/pp/auth', {
+          username: name.value,
+          password: password.value,
+        } satisfies AuthBody)
         .then(
           (answer) => {
             if (isStatus(answer, 200)) {

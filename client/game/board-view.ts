@@ -1,16 +1,14 @@
 import type { ScreenHost } from '../platform/types.ts';
 import { required } from '../shell/ui.ts';
 import type { VersusInfo } from '../state/page.ts';
-import { setBadge } from './badge.ts';
+import { setBadge } from '../shell/badge.ts';
 import { gridId } from './grid.ts';
 import type { Question } from './question.ts';
 import type { CellMark } from './scoring.ts';
 
 /** Seconds left at which the timer bar turns to its warning colour. */
 export const TIMER_WARNING_SECONDS = 5;
-export const FLIP_DURATION = 500;
 export const ANSWER_REMOVAL_DURATION = 500;
-export const LINE_BONUS_SLIDE_DURATION = 300;
 const NOTICE_SLIDE_DURATION = 300;
 
 const MARKS: Record<CellMark, { symbol: string; label: string }> = {
@@ -45,6 +43,14 @@ const POP: Keyframe[] = [
   { transform: 'scale(1)', opacity: 1 },
 ];
 
+interface BoardCell {
+  cell: HTMLElement;
+  /** The picture of the cell's mark. */
+  mark: Element;
+  /** The mark in words, for screen readers. */
+  state: HTMLElement;
+}
+
 interface AnswerButton {
   button: HTMLButtonElement;
   text: HTMLElement;
@@ -53,26 +59,43 @@ interface AnswerButton {
 }
 
 /**
- * The board screen's elements, found once when the screen is inserted, and every change the
- * sequence makes to them. Nothing here reads layout, so the 50 ms tick only writes a transform.
+ * The board screen's elements, found once when the screen is inserted (a missing one fails
+ * there, by name), and every change the sequence makes to them. Nothing here reads layout, so
+ * the 50 ms tick only writes a transform.
  */
 export function createBoardView(root: HTMLElement, screen: ScreenHost) {
   const $ = (selector: string) => required(root, selector);
   const scoreboard = $('#Scoreboard');
+  const boardTitle = $('#BoardTitle');
+  const score = $('#Score');
+  const hintCount = $('#HintCount');
+  const content = $('.content');
   const card = $('#BoardCard');
   const front = $('#BoardFront');
   const panel = $('#QuestionPanel');
   const versus = $('#Versus');
   const instruction = $('#Instruction');
+  const questionText = $('#QuestionText');
   const timerFill = $('#TimerFill');
   const timerBar = $('.timer-bar');
   const timerLeft = $('#TimerLeft');
   const correct = $('#CorrectFeedback');
-  const wrong = $('#WrongFeedback');
+  const correctIcon = required(correct, '.feedback-icon');
+  const questionPoints = $('#QuestionPoints');
+  const timeBonusAmount = $('#TimeBonus');
   const lineBonus = $('#LineBonus');
+  const lineBonusAmount = $('#LineBonusAmount');
+  const wrong = $('#WrongFeedback');
+  const wrongIcon = required(wrong, '.feedback-icon');
+  const correctAnswer = $('#CorrectAnswer');
   const noHints = $('#NoHints');
-  const cells = new Map<string, HTMLElement>();
-  for (const cell of root.querySelectorAll<HTMLElement>('.cell')) cells.set(cell.id, cell);
+  const banner = $('#GenerationBanner');
+  const spinner = $('#loadingSpinner');
+  const versusBadges = [...versus.querySelectorAll('.versus-badge')];
+  const cells = new Map<string, BoardCell>();
+  for (const cell of root.querySelectorAll<HTMLElement>('.cell')) {
+    cells.set(cell.id, { cell, mark: required(cell, 'use'), state: required(cell, '.cell-state') });
+  }
   const answers: AnswerButton[] = [...root.querySelectorAll<HTMLButtonElement>('.answer')].map(
     (button) => ({
       button,
@@ -85,7 +108,7 @@ export function createBoardView(root: HTMLElement, screen: ScreenHost) {
   let warning = false;
   let secondsShown = -1;
 
-  function cell(row: number, column: number): HTMLElement | undefined {
+  function cell(row: number, column: number): BoardCell | undefined {
     return cells.get(gridId(row, column));
   }
 
@@ -101,37 +124,35 @@ export function createBoardView(root: HTMLElement, screen: ScreenHost) {
     },
 
     hideLoading() {
-      void screen.fadeOut(root.querySelector('#GenerationBanner'));
-      void screen.fadeOut(root.querySelector('#loadingSpinner'));
+      void screen.fadeOut(banner);
+      void screen.fadeOut(spinner);
     },
 
-    showVersus(info: VersusInfo | undefined) {
+    showVersus(info: VersusInfo | null | undefined) {
       // Alone, both badges are the player's own.
-      for (const badge of versus.querySelectorAll('.versus-badge')) {
-        setBadge(badge, info?.player?.badgeClass);
-      }
+      for (const badge of versusBadges) setBadge(badge, info?.player?.badgeClass);
       void screen.fadeIn(versus);
     },
 
     showBoard(title: string) {
-      $('#BoardTitle').textContent = title;
+      boardTitle.textContent = title;
       void screen.fadeOut(versus);
       void screen.fadeIn(card);
       screen.show(scoreboard);
       void screen.animate(scoreboard, SLIDE_DOWN, { duration: 400, easing: 'ease-out' });
     },
 
-    setScore(score: number) {
-      $('#Score').textContent = String(score);
+    setScore(points: number) {
+      score.textContent = String(points);
     },
 
     setHintCount(count: number | undefined) {
-      $('#HintCount').textContent = count === undefined ? '0' : String(count);
+      hintCount.textContent = count === undefined ? '0' : String(count);
     },
 
     highlight(row: number, column: number) {
       highlighted?.classList.remove('is-current');
-      highlighted = cell(row, column);
+      highlighted = cell(row, column)?.cell;
       highlighted?.classList.add('is-current');
     },
 
@@ -165,7 +186,7 @@ export function createBoardView(root: HTMLElement, screen: ScreenHost) {
      * buttons it has no answer for, so no empty button can be pressed.
      */
     showQuestion(question: Question) {
-      $('#QuestionText').textContent = question.text;
+      questionText.textContent = question.text;
       answers.forEach((answer, i) => {
         screen.hide(answer.marker);
         const text = question.answers[i]?.text;
@@ -221,16 +242,15 @@ export function createBoardView(root: HTMLElement, screen: ScreenHost) {
       const target = cell(row, column);
       if (!target) return;
       const { symbol, label } = MARKS[mark];
-      target.dataset.mark = mark;
-      target.querySelector('use')?.setAttribute('href', symbol);
-      const state = target.querySelector('.cell-state');
-      if (state) state.textContent = label;
+      target.cell.dataset.mark = mark;
+      target.mark.setAttribute('href', symbol);
+      target.state.textContent = label;
     },
 
     showFeedback(isCorrect: boolean) {
-      const shown = isCorrect ? correct : wrong;
+      const [shown, icon] = isCorrect ? [correct, correctIcon] : [wrong, wrongIcon];
       void screen.fadeIn(shown, 300);
-      void screen.animate(shown.querySelector('.feedback-icon'), POP, {
+      void screen.animate(icon, POP, {
         duration: 450,
         easing: 'ease-out',
       });
@@ -247,9 +267,9 @@ export function createBoardView(root: HTMLElement, screen: ScreenHost) {
     },
 
     setBreakdown(points: number, timeBonus: number, rowBonus: number) {
-      $('#QuestionPoints').textContent = String(points);
-      $('#TimeBonus').textContent = String(timeBonus);
-      $('#LineBonusAmount').textContent = String(rowBonus);
+      questionPoints.textContent = String(points);
+      timeBonusAmount.textContent = String(timeBonus);
+      lineBonusAmount.textContent = String(rowBonus);
       if (rowBonus > 0) {
         screen.show(lineBonus);
       } else {
@@ -258,7 +278,7 @@ export function createBoardView(root: HTMLElement, screen: ScreenHost) {
     },
 
     setCorrectAnswer(text: string) {
-      $('#CorrectAnswer').textContent = text;
+      correctAnswer.textContent = text;
     },
 
     lineBonusIn() {
@@ -299,7 +319,7 @@ export function createBoardView(root: HTMLElement, screen: ScreenHost) {
     },
 
     fadeOutContent(ms: number) {
-      void screen.fadeOut(root.querySelector('.content'), ms);
+      void screen.fadeOut(content, ms);
       void screen.fadeOut(scoreboard, ms);
     },
   };

@@ -3,7 +3,7 @@ import { json, pending, scriptedRandom } from '../platform/fake.ts';
 import { QUESTION_ORDER } from './grid.ts';
 import { createGameFixture, questionsResponse, type GameFixtureOptions } from './game-fixture.ts';
 import type { Question } from './question.ts';
-import { scoreBoard } from './scoring-rules.ts';
+import { scoreBoard } from '../../core/scoring-rules.ts';
 
 /** Whole seconds, so the question timer's whole-second start is exact. */
 const START = Date.UTC(2024, 0, 1, 12, 0, 0);

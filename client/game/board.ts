@@ -1,11 +1,12 @@
 import type { Client } from '../shell/client.ts';
+import type { Hints } from './hints.ts';
 import type { ScreenScope } from '../shell/screen-loader.ts';
 import { createBoardView, type BoardView } from './board-view.ts';
 import { QUESTION_ORDER } from './grid.ts';
 import { drawWhole, type Question } from './question.ts';
 import type { GameResult } from './result.ts';
 import { cellMark } from './scoring.ts';
-import { toHundredths } from './scoring-rules.ts';
+import { toHundredths } from '../../core/scoring-rules.ts';
 import type { BoardKind, GameSetup, GameState } from './setup.ts';
 import type { Timer } from './timer.ts';
 
@@ -89,6 +90,7 @@ export interface Board {
 
 interface BoardDeps {
   client: Client;
+  $HINTS: Hints;
   state: GameState;
   setup: GameSetup;
   result: GameResult;
@@ -97,8 +99,8 @@ interface BoardDeps {
 
 /** One board: the nine questions of a game in the fixed order, each against the clock. */
 export function createBoard(deps: BoardDeps, variant: BoardVariant): Board {
-  const { client, state, setup, result } = deps;
-  const { $PAGE, $HINTS, config, platform, ops } = client;
+  const { client, state, setup, result, $HINTS } = deps;
+  const { $PAGE, config, platform, ops } = client;
   const { counters, scoring } = state;
   const total = config.TOTAL_NUMBER_OF_QUESTIONS;
   let scope: ScreenScope | undefined;

@@ -14,7 +14,7 @@ import {
 } from '../platform/fake.ts';
 import type { HttpResponse, Platform } from '../platform/types.ts';
 import { createTestConfig } from '../shell/config.ts';
-import { createClient } from '../shell/create-client.ts';
+import { createClient } from '../create-client.ts';
 import type { QuestionGroup } from './question.ts';
 import type { QuestionsResponse } from './setup.ts';
 
@@ -69,7 +69,7 @@ export function createGameFixture(options: GameFixtureOptions = {}) {
   const log = recordingLog();
   const platform = fakePlatform({ http, analytics, log, ...options.platform });
   platform.persistent.setItem('numberOfHints', '10');
-  const { client, game } = createClient(platform, createTestConfig());
+  const { client, game, $HINTS } = createClient(platform, createTestConfig());
   client.$STORE.set('packId', 7, true);
   client.$STORE.set('quizName', 'Capitals', true);
   const document = platform.screen.document;
@@ -83,7 +83,7 @@ export function createGameFixture(options: GameFixtureOptions = {}) {
     http.requests
       .filter((request) => request.method === 'PUT')
       .map((request) => JSON.parse(request.body ?? 'null') as Record<string, unknown>);
-  return { client, game, platform, http, analytics, log, $, click, resultBodies };
+  return { client, game, $HINTS, platform, http, analytics, log, $, click, resultBodies };
 }
 
 export type GameFixture = ReturnType<typeof createGameFixture>;

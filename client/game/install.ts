@@ -1,15 +1,23 @@
-import { createEndScreens } from '../results/end-screen.ts';
-import type { Client } from '../shell/client.ts';
-import type { AdMob } from '../services/admob.ts';
+import type { Client, OperationsOf } from '../shell/client.ts';
 import { createBoard, SINGLE_PLAYER, type Board } from './board.ts';
+import type { Hints } from './hints.ts';
 import { createPageLibrary } from './page-library.ts';
 import { createGameResult } from './result.ts';
 import { BoardScoring } from './scoring.ts';
 import { createGameSetup, type GameState } from './setup.ts';
 import { createSplash } from './splash.ts';
 
-/** The game: set-up, the splash screen, the single-player board, the result and end screens. */
-export function installGame(client: Client, admob: Pick<AdMob, 'showAdvert' | 'hideAdvert'>) {
+export type GameOperations = OperationsOf<'loadTheQuiz' | 'loadPlayNowSplashScreenPage'>;
+
+/** What the game needs from outside it: the hint counter and the banner around a game. */
+export interface GameServices {
+  $HINTS: Hints;
+  showAdvert: () => void;
+  hideAdvert: () => void;
+}
+
+/** The game: set-up, the splash screen, the single-player board and the result. */
+export function installGame(client: Client, services: GameServices) {
   const { platform, config, $PAGE } = client;
   const $Q = createPageLibrary(platform);
   const state: GameState = {
@@ -19,20 +27,17 @@ export function installGame(client: Client, admob: Pick<AdMob, 'showAdvert' | 'h
       onLineBonus: (rowBonus) => state.onLineBonus?.(rowBonus),
     }),
   };
-  const setup = createGameSetup(client, state, () => admob.showAdvert());
+  const setup = createGameSetup(client, state, services.showAdvert);
   const result = createGameResult(client);
-  const endScreens = createEndScreens(client);
   const $SINGLEPLAYER: Board = createBoard(
-    { client, state, setup, result, hideAdvert: () => admob.hideAdvert() },
+    { client, state, setup, result, $HINTS: services.$HINTS, hideAdvert: services.hideAdvert },
     { ...SINGLE_PLAYER, openEndScreen: () => client.ops.loadQuizEndPageSinglePlayer() },
   );
   const splash = createSplash(client, { single: $SINGLEPLAYER });
 
-  Object.assign(client.ops, {
+  const operations: GameOperations = {
     loadTheQuiz: setup.loadTheQuiz,
     loadPlayNowSplashScreenPage: () => void splash.loadPlayNowSplashScreenPage(),
-    loadQuizEndPageSinglePlayer: () => void endScreens.loadQuizEndPageSinglePlayer(),
-    loadQuizEndPageMultiplayer: () => void endScreens.loadQuizEndPageMultiplayer(),
-  });
-  return { $Q, state, setup, result, endScreens, splash, $SINGLEPLAYER };
+  };
+  return { $Q, state, setup, result, splash, $SINGLEPLAYER, operations };
 }

@@ -1,35 +1,19 @@
+import type * as Wire from '../../protocol/games.ts';
+import type { Loose } from '../../protocol/loose.ts';
 import type { RandomSource } from '../platform/types.ts';
+import { listOf, textOf } from '../shell/wire.ts';
 
 /** An answer id as the server sends it: a number or its decimal text. */
 export type AnswerId = number | string;
 
-/** The recorded opponent's answer to one question, shared as received and never changed. */
-export interface GhostAnswer {
-  readonly answerId: AnswerId;
-  readonly answerText: string;
-  /** Seconds from the question's start to the opponent's answer (number or numeric text). */
-  readonly timeTaken: number | string;
-  /** Seconds from the question's start to the opponent's hint; 0 when it used none. */
-  readonly hintTimeTaken: number | string;
-}
+/**
+ * The recorded opponent's answer to one question, shared as received and never changed: its
+ * times are read as numbers where they are used.
+ */
+export type GhostAnswer = NonNullable<Loose<Wire.GhostAnswer>>;
 
-/** One answer entry of a question group: its `media` carries the text and the id. */
-export interface AnswerEntry {
-  media?: { text?: string; id?: AnswerId } | null;
-}
-
-/** One question group of the questions response; other keys are ignored. */
-export interface QuestionGroup {
-  questionGroupId: number;
-  media?: readonly ({ text?: string } | null)[] | null;
-  questions?:
-    | readonly ({
-        correctAnswers?: readonly AnswerEntry[] | null;
-        incorrectAnswers?: readonly AnswerEntry[] | null;
-      } | null)[]
-    | null;
-  ghostAnswer?: GhostAnswer;
-}
+/** One question group of the questions response as it may arrive; other keys are ignored. */
+export type QuestionGroup = NonNullable<Loose<Wire.QuestionGroup>>;
 
 export interface StoredAnswer {
   text: string;
@@ -99,8 +83,8 @@ export class Question {
       this.#copy(source);
       return;
     }
-    this.id = source.questionGroupId;
-    this.text = source.media?.[0]?.text ?? '';
+    this.id = Number(source.questionGroupId) || 0;
+    this.text = textOf(source.media?.[0]?.text);
     if (source.questions) this.extractAnswers(source);
   }
 
@@ -111,21 +95,21 @@ export class Question {
       const value = fields[name];
       if (typeof value === 'string' || typeof value === 'number') target[name] = value;
     }
-    if (stored.ghostAnswer !== undefined) this.ghostAnswer = stored.ghostAnswer;
+    if (stored.ghostAnswer) this.ghostAnswer = stored.ghostAnswer;
     this.answers = stored.answers.map((a) => new Answer(a.text, a.correct, a.id));
   }
 
   /** Correct answers first, so the overflow rule of `addAnswer` never drops one. */
   extractAnswers(group: QuestionGroup): void {
     const entry = group.questions?.[0];
-    for (const answer of entry?.correctAnswers ?? []) {
-      this.addAnswer(answer.media?.text ?? '', true, answer.media?.id);
+    for (const answer of listOf(entry?.correctAnswers) ?? []) {
+      this.addAnswer(textOf(answer?.media?.text), true, answerIdOf(answer?.media?.id));
     }
-    for (const answer of entry?.incorrectAnswers ?? []) {
-      const text = answer.media?.text ?? '';
-      if (text !== '') this.addAnswer(text, false, answer.media?.id);
+    for (const answer of listOf(entry?.incorrectAnswers) ?? []) {
+      const text = textOf(answer?.media?.text);
+      if (text !== '') this.addAnswer(text, false, answerIdOf(answer?.media?.id));
     }
-    this.ghostAnswer = group.ghostAnswer;
+    this.ghostAnswer = group.ghostAnswer ?? undefined;
   }
 
   /**
@@ -260,8 +244,13 @@ function storeAnswer(answer: Answer): StoredAnswer {
 }
 
 /** A number and its decimal text name the same answer; an absent id matches nothing. */
-export function sameAnswerId(a: AnswerId | undefined, b: AnswerId | undefined): boolean {
-  return a !== undefined && b !== undefined && String(a) === String(b);
+export function sameAnswerId(a: AnswerId | undefined, b: unknown): boolean {
+  const other = answerIdOf(b);
+  return a !== undefined && other !== undefined && String(a) === String(other);
+}
+
+function answerIdOf(value: unknown): AnswerId | undefined {
+  return typeof value === 'number' || typeof value === 'string' ? value : undefined;
 }
 
 /** The chosen answer's id as the number the game result carries; 0 when it has none. */

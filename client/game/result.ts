@@ -1,33 +1,16 @@
+import type { BonusRecord, GameResultBody, GameResultEntry } from '../../protocol/games.ts';
 import type { Client } from '../shell/client.ts';
 import { describeFailure } from '../shell/server-client.ts';
+import { recordOf } from '../shell/wire.ts';
 import { storedText } from '../state/store.ts';
-
-/** One question of the game result, keys in the order the server reads them. */
-export interface QuestionResult {
-  qid: number;
-  state: number;
-  time: number;
-  selectedAns: number;
-  hintTimeTaken: number;
-}
-
-/** The game result (PUT /lorebank/pp/game), keys in this order. */
-export interface GameResultPayload {
-  gpid: string | null;
-  playerId: string;
-  score: number;
-  opponentScore?: number;
-  packId: string | null;
-  gid: string | null;
-  cid: string | null;
-  gameResults: QuestionResult[];
-}
 
 export const GAME_RESULT_PATH = '/lorebank/pp/game';
 
 export interface GameResult {
-  buildGameResults(): QuestionResult[];
-  generateLeaderboardPayload(withOpponent?: boolean): GameResultPayload;
+  /** One entry per question in board order, keys in the order the server reads them. */
+  buildGameResults(): GameResultEntry[];
+  /** The game result, keys in this order. */
+  generateLeaderboardPayload(withOpponent?: boolean): GameResultBody;
   /** Sends the result once; resolves true when the server took it, false when it failed. */
   sendScoreAfterLogin(withOpponent?: boolean): Promise<boolean>;
 }
@@ -64,9 +47,8 @@ export function createGameResult(client: Client): GameResult {
       const payload = gameResult.generateLeaderboardPayload(withOpponent);
       return api.put<unknown>(GAME_RESULT_PATH, payload).then(
         (response) => {
-          if (typeof response === 'object' && response !== null && !Array.isArray(response)) {
-            $PAGE.gameResultBonuses = response as Record<string, unknown>;
-          }
+          const bonuses = recordOf<BonusRecord>(response);
+          if (bonuses) $PAGE.gameResultBonuses = bonuses;
           platform.log.log('Posted the scores successfully');
           return true;
         },

@@ -6,7 +6,7 @@ import { scriptedRandom } from '../platform/fake.ts';
 import { Grid, QUESTION_ORDER } from './grid.ts';
 import { Question } from './question.ts';
 import { BoardScoring, cellMark, type CellMark } from './scoring.ts';
-import { GAME_SCORING, scoreBoard, timeBonus, toHundredths } from './scoring-rules.ts';
+import { GAME_SCORING, scoreBoard, timeBonus, toHundredths } from '../../core/scoring-rules.ts';
 
 const random = scriptedRandom([0.5]);
 const RIGHT = 1;

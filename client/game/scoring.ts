@@ -9,7 +9,7 @@ import {
   isLineComplete,
   timeBonus,
   type ScoringConstants,
-} from './scoring-rules.ts';
+} from '../../core/scoring-rules.ts';
 
 /** The result a board puts on a cell once its question has been evaluated. */
 export type CellMark = 'correctPlayer' | 'correctBoth' | 'correctOpponent' | 'correctNone';
@@ -42,7 +42,7 @@ const SIZE = 3;
 
 /**
  * The scoring of one board: the cell marks, the line-bonus flags and the scores in the page
- * context. The rules themselves live in scoring-rules.ts, which the server uses as well.
+ * context. The rules themselves live in core/scoring-rules.ts, shared with the server.
  */
 export class BoardScoring {
   /** The mark of each cell by row, then column; undefined until evaluated. */
@@ -139,7 +139,8 @@ export class BoardScoring {
   }
 
   calculateGhostAnswerScore(ghostAnswer: GhostAnswer): number {
-    return ghostAnswerScore(ghostAnswer.timeTaken, this.#c);
+    // Recorded times may arrive as numeric text.
+    return ghostAnswerScore(Number(ghostAnswer.timeTaken), this.#c);
   }
 
   evaluateGhostRow(row: number): number {

@@ -1,20 +1,16 @@
+import type { QuestionsAnswer } from '../../protocol/games.ts';
+import type { Loose } from '../../protocol/loose.ts';
 import type { Client } from '../shell/client.ts';
 import type { ScreenScope } from '../shell/screen-loader.ts';
 import { describeFailure } from '../shell/server-client.ts';
-import type { VersusInfo } from '../state/page.ts';
+import { listOf, recordOf } from '../shell/wire.ts';
 import { storedList, storedText } from '../state/store.ts';
 import { BOARD_SIZE, QUESTION_ORDER, type StoredGrid } from './grid.ts';
 import type { PageLibrary } from './page-library.ts';
-import type { QuestionGroup } from './question.ts';
 import type { BoardScoring } from './scoring.ts';
 
-/** The questions response; other keys are ignored. */
-export interface QuestionsResponse {
-  gpid?: string | number;
-  ghostPlayerUsername?: string;
-  versusInfo?: VersusInfo;
-  questions?: QuestionGroup[];
-}
+/** The questions response as it may arrive; other keys are ignored. */
+export type QuestionsResponse = NonNullable<Loose<QuestionsAnswer>>;
 
 /** The per-game counters of a board, reset at every set-up. */
 export interface GameCounters {
@@ -40,6 +36,9 @@ export const QUESTION_REQUEST: Record<BoardKind, string> = {
   single: '/lorebank/questionGroup',
   ghost: '/lorebank/questionGroupBot',
 };
+
+const isPresent = <T>(value: T | null | undefined): value is T =>
+  value !== null && value !== undefined;
 
 /** Raised when the player left the splash screen before the questions arrived. */
 class GameAbandoned extends Error {}
@@ -75,14 +74,13 @@ export function createGameSetup(
       cid: storedText($STORE, 'cid'),
       packId: storedText($STORE, 'packId'),
     };
-    return api
-      .get<QuestionsResponse | null>(QUESTION_REQUEST[kind], query, { uncached: true })
-      .then((response) => {
-        if (response === null || typeof response !== 'object') throw new Error('No questions');
-        // A late answer must not open the board over the screen the player went to.
-        if (splash && !splash.isShown) throw new GameAbandoned('The player left the quiz');
-        setup.getQuestionsSuccess(response);
-      });
+    return api.get<unknown>(QUESTION_REQUEST[kind], query, { uncached: true }).then((answer) => {
+      const response = recordOf<QuestionsAnswer>(answer);
+      if (!response) throw new Error('No questions');
+      // A late answer must not open the board over the screen the player went to.
+      if (splash && !splash.isShown) throw new GameAbandoned('The player left the quiz');
+      setup.getQuestionsSuccess(response);
+    });
   }
 
   const setup: GameSetup = {
@@ -124,11 +122,12 @@ export function createGameSetup(
     getQuestionsSuccess(response) {
       const { $Q } = state;
       $PAGE.gpid = response.gpid;
-      $PAGE.ghostPlayerUsername = response.ghostPlayerUsername;
+      const opponent = response.ghostPlayerUsername;
+      if (typeof opponent === 'string') $PAGE.ghostPlayerUsername = opponent;
+      else delete $PAGE.ghostPlayerUsername;
       $PAGE.versusInfo = response.versusInfo;
-      if (response.ghostPlayerUsername === undefined) delete $PAGE.ghostPlayerUsername;
       $STORE.set('gpid', response.gpid, true);
-      const groups = $Q.Question.shuffle([...(response.questions ?? [])]);
+      const groups = $Q.Question.shuffle((listOf(response.questions) ?? []).filter(isPresent));
       const questions = groups.map((group) => {
         const question = new $Q.Question(group);
         question.randomise();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { badgeCaption, badgeKey, litBulbs, packView, quizView, recordsOf } from './list-views.ts';
+import { badgeKey } from '../shell/badge.ts';
+import { badgeCaption, litBulbs, packView, quizView, recordsOf } from './list-views.ts';
 
 describe('the light bulbs of a quiz row', () => {
   it.each([

@@ -3,24 +3,12 @@
  * logic and no raw server text ever lands in a class name or an address it was not meant for.
  */
 import type { Category, Pack, PackQuiz } from '../../protocol/content.ts';
+import type { Loose } from '../../protocol/loose.ts';
+import { badgeKey } from '../shell/badge.ts';
 
-/** A wire record as it may arrive: the protocol's field names, any of them missing or odd. */
-type Loose<T> = { [K in keyof T]?: unknown };
-
-export type CategoryRecord = Loose<Category>;
-export type PackRecord = Loose<Pack>;
-export type QuizRecord = Loose<PackQuiz>;
-
-export const BADGE_KEYS = [
-  'quiz-master',
-  'genius',
-  'expert',
-  'pro',
-  'inter',
-  'beg',
-  'novice',
-] as const;
-export type BadgeKey = (typeof BADGE_KEYS)[number] | 'none';
+export type CategoryRecord = NonNullable<Loose<Category>>;
+export type PackRecord = NonNullable<Loose<Pack>>;
+export type QuizRecord = NonNullable<Loose<PackQuiz>>;
 
 const BULBS_PER_ROW = 3;
 
@@ -31,13 +19,6 @@ export function litBulbs(score: unknown): number {
   if (value < 5000) return 1;
   if (value < 10000) return 2;
   return 3;
-}
-
-/** The badge picture of a pack: one of the seven ranks, or the neutral badge for anything else. */
-export function badgeKey(badgeClass: unknown): BadgeKey {
-  return (BADGE_KEYS as readonly unknown[]).includes(badgeClass)
-    ? (badgeClass as BadgeKey)
-    : 'none';
 }
 
 /** The name under a pack's badge; a player without a rank there is a guest. */

@@ -1,4 +1,4 @@
-import type { Client } from '../shell/client.ts';
+import type { Client, OperationsOf } from '../shell/client.ts';
 import type { ScreenScope } from '../shell/screen-loader.ts';
 import { describeFailure } from '../shell/server-client.ts';
 import { required, showReady, showWaiting } from '../shell/ui.ts';
@@ -34,8 +34,15 @@ export interface ContentLists {
   populatePackQuizzes: (scope: ScreenScope, list: unknown) => void;
 }
 
+export type ContentListOperations = OperationsOf<
+  'loadPlayNowPage' | 'handlePackPage' | 'showListOfQuizzesInAPack' | 'loadQuizListPage'
+>;
+
 /** The categories, packs and quiz lists: the player's way from "Play Now" to a quiz. */
-export function installContentLists(client: Client): ContentLists {
+export function installContentLists(client: Client): {
+  lists: ContentLists;
+  operations: ContentListOperations;
+} {
   const { platform, config, ops, screens, api, $STORE, $TMPL } = client;
   const { log } = platform;
   const screen = platform.screen;
@@ -208,13 +215,13 @@ export function installContentLists(client: Client): ContentLists {
     });
   });
 
-  Object.assign(ops, {
+  const operations: ContentListOperations = {
     loadPlayNowPage: lists.loadPlayNowPage,
     handlePackPage: lists.handlePackPage,
     showListOfQuizzesInAPack: lists.showListOfQuizzesInAPack,
     loadQuizListPage: () => void lists.loadQuizListPage().catch(() => undefined),
-  });
-  return lists;
+  };
+  return { lists, operations };
 }
 
 function idOf(value: unknown): string | number {

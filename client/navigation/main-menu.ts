@@ -1,5 +1,6 @@
 import type { InAppMessage } from '../../protocol/messages.ts';
-import type { Client } from '../shell/client.ts';
+import type { Loose } from '../../protocol/loose.ts';
+import type { Client, OperationsOf } from '../shell/client.ts';
 import type { ScreenScope } from '../shell/screen-loader.ts';
 import { introAnimate } from '../shell/animations.ts';
 import { describeFailure } from '../shell/server-client.ts';
@@ -13,7 +14,7 @@ export const MESSAGE_SCREEN = 'trivia-inapp-messages';
 /** What the main menu clears: the quiz chosen last and what a finished game left behind. */
 const CHOSEN_QUIZ_KEYS = ['quizId', 'gid', 'cid'];
 
-type InAppMessageRecord = { [K in keyof InAppMessage]?: unknown };
+type InAppMessageRecord = NonNullable<Loose<InAppMessage>>;
 
 export interface MainMenu {
   handleInAppMessagePage: () => Promise<void>;
@@ -25,8 +26,19 @@ export interface MainMenu {
   inAppBrowserTwitterPage: () => void;
 }
 
+export type MainMenuOperations = OperationsOf<
+  | 'handleInAppMessagePage'
+  | 'loadMainPage'
+  | 'loadMainActionPage'
+  | 'inAppBrowserFacebookPage'
+  | 'inAppBrowserTwitterPage'
+>;
+
 /** The main menu and the in-app message: registers both screens and their operations. */
-export function installMainMenu(client: Client): MainMenu {
+export function installMainMenu(client: Client): {
+  menu: MainMenu;
+  operations: MainMenuOperations;
+} {
   const { platform, config, ops, screens, api, $STORE, $PAGE } = client;
   const { log } = platform;
 
@@ -112,14 +124,14 @@ export function installMainMenu(client: Client): MainMenu {
     wireFooter(scope);
   });
 
-  Object.assign(ops, {
+  const operations: MainMenuOperations = {
     handleInAppMessagePage: menu.handleInAppMessagePage,
     loadMainPage: menu.loadMainPage,
     loadMainActionPage: menu.loadMainActionPage,
     inAppBrowserFacebookPage: menu.inAppBrowserFacebookPage,
     inAppBrowserTwitterPage: menu.inAppBrowserTwitterPage,
-  });
-  return menu;
+  };
+  return { menu, operations };
 }
 
 /** One click handler on a control of the screen. */

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { fakeHttp, fakePlatform, json, memoryStorage, type FakeRoute } from '../platform/fake.ts';
 import type { HttpResponse, Platform } from '../platform/types.ts';
 import { createTestConfig } from '../shell/config.ts';
-import { createClient } from '../shell/create-client.ts';
+import { createClient } from '../create-client.ts';
 
 const clientDir = join(import.meta.dirname, '..');
 

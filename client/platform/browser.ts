@@ -1,4 +1,3 @@
-import type { Config } from '../shell/config.ts';
 import { createDomScreenHost } from './dom-screen.ts';
 import { browserShell, phoneShellFromBridge } from './shell-bridge.ts';
 import type { FacebookGraph, HttpClient, Platform, TextStorage, Timers } from './types.ts';
@@ -38,7 +37,12 @@ const windowTimers: Timers = {
   clearInterval: (handle) => window.clearInterval(handle),
 };
 
-function graph(config: Pick<Config, 'FACEBOOK_GRAPH_URL'>): FacebookGraph {
+/** The settings the browser's services need: only where Facebook's Graph API answers. */
+export interface BrowserSettings {
+  FACEBOOK_GRAPH_URL: string;
+}
+
+function graph(config: BrowserSettings): FacebookGraph {
   return {
     async get(path, query) {
       const search = new URLSearchParams(query).toString();
@@ -50,7 +54,7 @@ function graph(config: Pick<Config, 'FACEBOOK_GRAPH_URL'>): FacebookGraph {
 }
 
 /** The platform of a plain browser, or of a phone whose shell left its bridge on `window`. */
-export function createBrowserPlatform(config: Pick<Config, 'FACEBOOK_GRAPH_URL'>): Platform {
+export function createBrowserPlatform(config: BrowserSettings): Platform {
   const bridge = window.ZentrivoShell;
   const shell = bridge ? phoneShellFromBridge(bridge) : browserShell(navigator.userAgent);
   return {

@@ -1,7 +1,7 @@
 /**
  * One small interface per platform service. `main.ts` builds a `Platform` for the place the
  * client runs in (plain browser or phone shell) and hands it to every module; tests hand in the
- * fakes of `platform/fake/`. A service the platform does not have is `null`, and each caller
+ * fakes of `platform/fake.ts`. A service the platform does not have is `null`, and each caller
  * does nothing in that case.
  */
 
@@ -72,8 +72,8 @@ export interface Logger {
 }
 
 /**
- * Shows the screens: the screen root and its container, and the fades and animations of the
- * Parts. Every animation completes through the platform timers, so fake clocks drive them.
+ * Shows the screens: the screen root and its container, and the game's fades and animations.
+ * Every animation completes through the platform timers, so fake clocks drive them.
  */
 export interface ScreenHost {
   readonly document: Document;

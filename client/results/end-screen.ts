@@ -1,8 +1,12 @@
-import { setBadge } from '../game/badge.ts';
-import type { Client } from '../shell/client.ts';
+import type { BonusRecord, PackQuiz } from '../../protocol/index.ts';
+import type { Loose } from '../../protocol/loose.ts';
+import { setBadge } from '../shell/badge.ts';
+import type { Hints } from '../game/hints.ts';
+import type { Client, OperationsOf } from '../shell/client.ts';
 import type { ScreenScope } from '../shell/screen-loader.ts';
 import { encodeQuery } from '../shell/server-client.ts';
 import { required } from '../shell/ui.ts';
+import { listOf } from '../shell/wire.ts';
 import { storedList, storedText } from '../state/store.ts';
 
 export const END_SCREEN = 'quiz-end';
@@ -27,18 +31,6 @@ export function calculateLightbulbsForThisGame(score: number): number {
   return BULB_THRESHOLDS.filter((threshold) => score >= threshold).length;
 }
 
-interface QuizEntry {
-  quizId?: unknown;
-  gid?: unknown;
-  cid?: unknown;
-  quizName?: unknown;
-}
-
-interface BonusRecord {
-  endGameBadge?: { badgeClass?: unknown; badgeText?: unknown };
-  endGameHint?: { amount?: unknown; reason?: unknown }[];
-}
-
 export interface EndScreens {
   loadQuizEndPageSinglePlayer(): Promise<void>;
   loadQuizEndPageMultiplayer(): Promise<void>;
@@ -46,9 +38,16 @@ export interface EndScreens {
   facebookShare(caption?: string, link?: string): void;
 }
 
+export type EndScreenOperations = OperationsOf<
+  'loadQuizEndPageSinglePlayer' | 'loadQuizEndPageMultiplayer'
+>;
+
 /** The two end screens: score, bulbs, the server's bonuses (credited once) and the ways on. */
-export function createEndScreens(client: Client): EndScreens {
-  const { $PAGE, $STORE, $HINTS, config, platform, ops } = client;
+export function installEndScreens(
+  client: Client,
+  $HINTS: Pick<Hints, 'addHints'>,
+): { endScreens: EndScreens; operations: EndScreenOperations } {
+  const { $PAGE, $STORE, config, platform, ops } = client;
   const { screen } = platform;
 
   function feedAddress(caption: string, link: string, redirect: string): string {
@@ -89,7 +88,7 @@ export function createEndScreens(client: Client): EndScreens {
   }
 
   /** The badge step, then the hint step; the hints of a record are credited only once. */
-  function runBonusChain(root: HTMLElement, record: BonusRecord) {
+  function runBonusChain(root: HTMLElement, record: Loose<BonusRecord>) {
     const badgePanel = required(root, '#BadgePanel');
     const hintPanel = required(root, '#HintPanel');
     let hintStepDone = false;
@@ -98,15 +97,15 @@ export function createEndScreens(client: Client): EndScreens {
       screen.hide(badgePanel);
       if (hintStepDone) return;
       hintStepDone = true;
-      const hints = record.endGameHint;
-      if (!Array.isArray(hints)) return;
-      const total = hints.reduce((sum, entry) => sum + (Number(entry.amount) || 0), 0);
+      const hints = listOf(record.endGameHint);
+      if (!hints) return;
+      const total = hints.reduce((sum, entry) => sum + (Number(entry?.amount) || 0), 0);
       required(root, '#HintTotal').textContent = String(total);
       const reasons = required(root, '#HintReasons');
       reasons.replaceChildren(
         ...hints.map((entry) => {
           const line = platform.screen.document.createElement('li');
-          line.textContent = typeof entry.reason === 'string' ? entry.reason : '';
+          line.textContent = typeof entry?.reason === 'string' ? entry.reason : '';
           return line;
         }),
       );
@@ -192,8 +191,8 @@ export function createEndScreens(client: Client): EndScreens {
     loadNextQuiz(cid) {
       const list = storedList($STORE, 'listOfQuizzesForAPackId');
       if (!list || list.length === 0) return;
-      const quizzes = list as (QuizEntry | null)[];
-      const at = quizzes.findIndex((quiz) => quiz !== null && String(quiz.cid) === String(cid));
+      const quizzes = list as Loose<PackQuiz[]>;
+      const at = quizzes.findIndex((quiz) => quiz && String(quiz.cid) === String(cid));
       const next = at < 0 ? undefined : (quizzes[at + 1] ?? quizzes[0]);
       if (next) {
         $STORE.set('quizName', next.quizName, true);
@@ -211,5 +210,9 @@ export function createEndScreens(client: Client): EndScreens {
       else redirectFacebookShare(text, address);
     },
   };
-  return endScreens;
+  const operations: EndScreenOperations = {
+    loadQuizEndPageSinglePlayer: () => void endScreens.loadQuizEndPageSinglePlayer(),
+    loadQuizEndPageMultiplayer: () => void endScreens.loadQuizEndPageMultiplayer(),
+  };
+  return { endScreens, operations };
 }

@@ -1,3 +1,4 @@
+import type { ConversionBody } from '../../protocol/devices.ts';
 import type { Logger, Preferences, TextStorage } from '../platform/types.ts';
 import { PERSISTENT_KEYS } from '../state/persistent-keys.ts';
 import { describeFailure, type ServerClient } from '../shell/server-client.ts';
@@ -40,7 +41,7 @@ export function createConversion(deps: Dependencies): Conversion {
           referrer,
           platform: referrerPlatform(deps.userAgent),
           versionCode: deps.version,
-        })
+        } satisfies ConversionBody)
         .catch((reason: unknown) =>
           deps.log.error('Referrer report failed', describeFailure(reason)),
         );

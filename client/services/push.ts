@@ -1,3 +1,4 @@
+import type { DeviceTokenBody } from '../../protocol/devices.ts';
 import type { Dialogs, Logger, PushNotification, PushService } from '../platform/types.ts';
 import { describeFailure, type ServerClient } from '../shell/server-client.ts';
 
@@ -26,7 +27,9 @@ export function createPush(
     sendIosPushToken(token) {
       // The server ties the token to whichever session the cookies carry.
       api
-        .post('/lorebank/pp/playerappledevicetoken', { deviceToken: token })
+        .post('/lorebank/pp/playerappledevicetoken', {
+          deviceToken: token,
+        } satisfies DeviceTokenBody)
         .catch((reason: unknown) => log.error('Push token upload failed', describeFailure(reason)));
     },
     onNotificationAPN(notification) {

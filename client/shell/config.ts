@@ -1,5 +1,5 @@
 import type { BuildSettings } from './build-settings.ts';
-import { GAME_SCORING } from '../game/scoring-rules.ts';
+import { GAME_SCORING } from '../../core/scoring-rules.ts';
 
 declare const __BUILD_SETTINGS__: BuildSettings;
 

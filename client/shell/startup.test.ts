@@ -10,7 +10,7 @@ import {
 } from '../platform/fake.ts';
 import type { HttpResponse, Platform } from '../platform/types.ts';
 import { createTestConfig } from './config.ts';
-import { createClient } from './create-client.ts';
+import { createClient } from '../create-client.ts';
 import { platformOf } from './platform-rule.ts';
 
 const START =

@@ -1,20 +1,22 @@
 import { looksLikePhone, platformOf } from './platform-rule.ts';
 import type { Client } from './client.ts';
-import type { AdMob } from '../services/admob.ts';
-import type { Analytics } from '../services/analytics.ts';
-import type { Push } from '../services/push.ts';
-import type { Conversion } from '../services/conversion.ts';
 import { PERSISTENT_KEYS } from '../state/persistent-keys.ts';
 import { showReady } from './ui.ts';
 
 export const START_SCREEN = 'trivia-start';
 export const SPLASH_DELAY = 2000;
 
+/** What the start-up runs of the subsystems above it, each by the one step it needs. */
 export interface StartUpServices {
-  analytics: Analytics;
-  admob: AdMob;
-  push: Push;
-  conversion: Conversion;
+  analytics: {
+    trackEvent(category: string, action: string, label: string): void;
+    initGoogleAnalytics(): void;
+  };
+  admob: { init(): void };
+  push: { initPushNotifications(): void };
+  conversion: { trackConversion(): Promise<unknown> };
+  /** The first install's grant of hints. */
+  hints: { addHints(amount: number): unknown };
   /** Facebook's part of the load-time step. */
   initAppFb(): void;
 }
@@ -36,7 +38,7 @@ export interface StartUp {
  * runs the phone-only loading step and owns the load-time step and the phone start.
  */
 export function createStartUp(client: Client, services: StartUpServices): StartUp {
-  const { platform, config, $STORE, $PAGE, $HINTS, ops, screens } = client;
+  const { platform, config, $STORE, $PAGE, ops, screens } = client;
   const { shell } = platform;
   let loadTimeStepDone = false;
   let readyWaiting = false;
@@ -54,7 +56,7 @@ export function createStartUp(client: Client, services: StartUpServices): StartU
       // Any stored value counts as installed, so nothing is granted twice.
       if (platform.persistent.getItem(PERSISTENT_KEYS.installed) !== null) return;
       platform.persistent.setItem(PERSISTENT_KEYS.installed, 'true');
-      $HINTS.addHints(config.DEFAULT_HINTS_PER_INSTALL);
+      services.hints.addHints(config.DEFAULT_HINTS_PER_INSTALL);
       services.analytics.trackEvent('Install', platformOf(shell.userAgent), 'freshInstall');
     },
 

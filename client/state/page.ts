@@ -1,10 +1,11 @@
-import type { Grid } from '../game/grid.ts';
-import type { Timer } from '../game/timer.ts';
+import type { BonusRecord, QuestionsAnswer } from '../../protocol/games.ts';
+import type { Loose } from '../../protocol/loose.ts';
 
 /**
  * The page context `$PAGE`: one shared record of run-time fields for the whole run. Fields are
  * added by any module and removed with `delete`; an absent field reads as absent.
- * Each module that owns fields declares them here, so every reader sees one typed record.
+ * The fields are declared here, so every reader sees one typed record; the two that hold the
+ * game's own models (`grid`, `timer`) are added by the game, which this layer does not know.
  */
 export interface PageUser {
   id: string;
@@ -12,15 +13,8 @@ export interface PageUser {
   role: string;
 }
 
-export interface VersusBadge {
-  badgeClass?: string;
-  badgeText?: string;
-}
-
-export interface VersusInfo {
-  player?: VersusBadge;
-  ghost?: VersusBadge;
-}
+/** Both players' pack badges, as the questions answer brings them. */
+export type VersusInfo = Loose<QuestionsAnswer['versusInfo']>;
 
 export interface PageContext {
   /** The guest record for the whole run; the game result sends its `id`. */
@@ -36,10 +30,6 @@ export interface PageContext {
   playerScore?: number;
   /** The recorded opponent's total of the current or last game. */
   ghostScore?: number;
-  /** The live grid of the game; its `inPlay` is the question on the question panel. */
-  grid?: Grid;
-  /** The current question's timer. */
-  timer?: Timer;
   /** Time bonus of the last correct answer. */
   timeBonus?: number;
   /** Line bonus of the last correct answer (every line it completed). */
@@ -54,9 +44,9 @@ export interface PageContext {
   hintUsed?: boolean;
   ghostPlayerUsername?: string;
   /** The server's id of the game being played, from the questions response. */
-  gpid?: string | number;
+  gpid?: unknown;
   /** Both players' pack badges for the versus screen. */
-  versusInfo?: VersusInfo;
+  versusInfo?: VersusInfo | null;
   /** No question may be started: the grid is not ready, or a question is in play. */
   ignoreClick?: boolean;
   /** The fixed order of the nine cells as (row, column). */
@@ -68,7 +58,7 @@ export interface PageContext {
   /** The answer button pressed on the current question. */
   userAnswerIndex?: number;
   /** The server's answer to the game result; taken out by the first end screen. */
-  gameResultBonuses?: Record<string, unknown>;
+  gameResultBonuses?: Loose<BonusRecord>;
 }
 
 export function createPageContext(startPath: string): PageContext {

@@ -1,8 +1,10 @@
-import { createHash } from 'node:crypto';
 import type { Db } from '../plugins/db.ts';
 import type { Bank } from '../content/bank.ts';
 import type { GroupRecord, QuizKey } from './games.ts';
+import { writeBank, type ImportCounts } from './bank-writer.ts';
 import { readThroughCache } from './read-through-cache.ts';
+
+export type { ImportCounts } from './bank-writer.ts';
 
 export interface CategoryRecord {
   id: number;
@@ -13,30 +15,6 @@ export interface CategoryRecord {
 export interface PackRecord {
   id: number;
   title: string;
-}
-
-export interface QuizRecord {
-  quizId: number;
-  gid: number;
-  cid: number;
-  quizName: string;
-}
-
-export interface ImportCounts {
-  categories: number;
-  packs: number;
-  quizzes: number;
-  questions: number;
-}
-
-/** Quiz `cid`s start here, so they are never mistaken for the quiz ids beside them. */
-const FIRST_CID = 1001;
-
-export function questionKey(text: string): string {
-  return createHash('sha256')
-    .update(text.normalize('NFC').trim().toLowerCase())
-    .digest('hex')
-    .slice(0, 32);
 }
 
 /**
@@ -107,148 +85,12 @@ export function contentRepository(db: Db) {
         .execute();
     },
 
-    listQuizzes(packId: number): Promise<QuizRecord[]> {
-      return db
-        .selectFrom('quizzes')
-        .select(['quiz_id as quizId', 'gid', 'cid', 'name as quizName'])
-        .where('pack_id', '=', packId)
-        .orderBy('position')
-        .orderBy('quiz_id')
-        .execute();
-    },
-
     /**
-     * Writes a whole bank in one transaction: records are matched by their keys, so importing
-     * the same bank twice changes nothing, and a failure leaves the database as it was.
+     * Writes a whole bank in one transaction: importing the same bank twice changes nothing, and
+     * a failure leaves the database as it was.
      */
     async importBank(bank: Bank): Promise<ImportCounts> {
-      const counts: ImportCounts = { categories: 0, packs: 0, quizzes: 0, questions: 0 };
-      await db.transaction().execute(async (trx) => {
-        for (const [categoryPosition, category] of bank.categories.entries()) {
-          const { id: categoryId } = await trx
-            .insertInto('categories')
-            .values({
-              key: category.key,
-              app_id: category.appId,
-              title: category.title,
-              img_url: category.imgUrl,
-              position: categoryPosition,
-            })
-            .onConflict((conflict) =>
-              conflict.column('key').doUpdateSet({
-                app_id: category.appId,
-                title: category.title,
-                img_url: category.imgUrl,
-                position: categoryPosition,
-              }),
-            )
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          counts.categories += 1;
-
-          for (const [packPosition, pack] of category.packs.entries()) {
-            const { id: packId } = await trx
-              .insertInto('packs')
-              .values({
-                key: pack.key,
-                category_id: categoryId,
-                title: pack.title,
-                position: packPosition,
-              })
-              .onConflict((conflict) =>
-                conflict.column('key').doUpdateSet({
-                  category_id: categoryId,
-                  title: pack.title,
-                  position: packPosition,
-                }),
-              )
-              .returning('id')
-              .executeTakeFirstOrThrow();
-            counts.packs += 1;
-
-            for (const [quizPosition, quiz] of pack.quizzes.entries()) {
-              const existing = await trx
-                .selectFrom('quizzes')
-                .select('cid')
-                .where('key', '=', quiz.key)
-                .executeTakeFirst();
-              let cid: number;
-              if (existing === undefined) {
-                const top = await trx
-                  .selectFrom('quizzes')
-                  .select(({ fn }) => fn.max('cid').as('top'))
-                  .executeTakeFirst();
-                cid = Math.max((top?.top ?? 0) + 1, FIRST_CID);
-                await trx
-                  .insertInto('quizzes')
-                  .values({
-                    key: quiz.key,
-                    pack_id: packId,
-                    gid: packId,
-                    cid,
-                    name: quiz.name,
-                    position: quizPosition,
-                  })
-                  .execute();
-              } else {
-                cid = existing.cid;
-                await trx
-                  .updateTable('quizzes')
-                  .set({ pack_id: packId, gid: packId, name: quiz.name, position: quizPosition })
-                  .where('key', '=', quiz.key)
-                  .execute();
-              }
-              counts.quizzes += 1;
-
-              const keys: string[] = [];
-              for (const [groupPosition, question] of quiz.questions.entries()) {
-                const key = questionKey(question.text);
-                keys.push(key);
-                const { id: groupId } = await trx
-                  .insertInto('question_groups')
-                  .values({
-                    quiz_cid: cid,
-                    key,
-                    text: question.text,
-                    position: groupPosition,
-                    active: 1,
-                  })
-                  .onConflict((conflict) =>
-                    conflict
-                      .columns(['quiz_cid', 'key'])
-                      .doUpdateSet({ text: question.text, position: groupPosition, active: 1 }),
-                  )
-                  .returning('id')
-                  .executeTakeFirstOrThrow();
-                const answers = [question.correct, ...question.incorrect];
-                for (const [answerPosition, text] of answers.entries()) {
-                  const correct = answerPosition === 0 ? 1 : 0;
-                  await trx
-                    .insertInto('answers')
-                    .values({ group_id: groupId, text, correct, position: answerPosition })
-                    .onConflict((conflict) =>
-                      conflict.columns(['group_id', 'position']).doUpdateSet({ text, correct }),
-                    )
-                    .execute();
-                }
-                await trx
-                  .deleteFrom('answers')
-                  .where('group_id', '=', groupId)
-                  .where('position', '>=', answers.length)
-                  .execute();
-                counts.questions += 1;
-              }
-              // Questions dropped from the bank stay for the games that used them, but no new game gets them.
-              await trx
-                .updateTable('question_groups')
-                .set({ active: 0 })
-                .where('quiz_cid', '=', cid)
-                .where('key', 'not in', keys)
-                .execute();
-            }
-          }
-        }
-      });
+      const counts = await db.transaction().execute((trx) => writeBank(trx, bank));
       quizzes.clear();
       questionGroups.clear();
       return counts;

@@ -3,7 +3,7 @@ import {
   GAME_SCORING,
   ghostAnswerScore,
   isLineComplete,
-} from '../../../client/game/scoring-rules.ts';
+} from '../../../core/scoring-rules.ts';
 import type { GhostAnswer } from '../../../protocol/index.ts';
 import type { GamesRepository, GroupRecord, OpponentAnswer } from '../../repositories/games.ts';
 

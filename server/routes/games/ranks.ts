@@ -1,7 +1,5 @@
-import { PACK_RANKS, type Badge } from '../../../protocol/index.ts';
-
-/** The average over a pack's quizzes at which each rank starts, lowest rank first. */
-const RANK_FLOORS = [0, 1500, 3000, 5000, 7000, 9000, 11000] as const;
+import { PACK_RANKS, rankOf } from '../../../core/ranks.ts';
+import type { Badge } from '../../../protocol/index.ts';
 
 function rankIndex(badgeClass: string | undefined): number {
   return PACK_RANKS.findIndex((rank) => rank.badgeClass === badgeClass);
@@ -9,11 +7,9 @@ function rankIndex(badgeClass: string | undefined): number {
 
 /** The rank an average of best scores earns; the first game of a pack earns at least novice. */
 export function rankFor(average: number): string {
-  let index = 0;
-  RANK_FLOORS.forEach((floor, i) => {
-    if (average >= floor) index = i;
-  });
-  return PACK_RANKS[index]?.badgeClass ?? 'novice';
+  let earned: string = PACK_RANKS[0].badgeClass;
+  for (const rank of PACK_RANKS) if (average >= rank.floor) earned = rank.badgeClass;
+  return earned;
 }
 
 /** The rank to store after a game, or undefined to keep the current one: a rank never drops. */
@@ -24,7 +20,7 @@ export function decideRank(average: number, current: string | undefined): string
 
 /** Badge and caption of a stored rank; empty texts when there is none. */
 export function badgeOf(badgeClass: string | undefined): Badge {
-  const rank = PACK_RANKS.find((candidate) => candidate.badgeClass === badgeClass);
+  const rank = rankOf(badgeClass);
   return rank === undefined
     ? { badgeClass: '', badgeText: '' }
     : { badgeClass: rank.badgeClass, badgeText: rank.badgeText };

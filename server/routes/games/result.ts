@@ -1,4 +1,4 @@
-import { scoreBoard, type ScoredCell } from '../../../client/game/scoring-rules.ts';
+import { GAME_SCORING, scoreBoard, type ScoredCell } from '../../../core/scoring-rules.ts';
 import type { GameResultBody } from '../../../protocol/index.ts';
 import type {
   AnswerRow,
@@ -11,8 +11,6 @@ import { scoreOpponent } from './opponents.ts';
 
 /** A gpid accepts its result for this long after it was issued. */
 export const GAME_TIME_LIMIT_MS = 2 * 60 * 60 * 1000;
-/** A recording replays as a ghost only when every answer came within the question's time. */
-const SECONDS_PER_QUESTION = 15;
 
 export interface CheckedResult {
   claimedScore: number;
@@ -96,7 +94,8 @@ export async function checkResult(
     ghostOk:
       playerId !== null &&
       answers.every((answer) => answer.selectedAnswerId !== null) &&
-      body.gameResults.every((entry) => entry.time < SECONDS_PER_QUESTION),
+      // A recording replays as a ghost only when every answer came within the question's time.
+      body.gameResults.every((entry) => entry.time < GAME_SCORING.SECONDS_PER_QUESTION),
     answers,
     decideRank,
   };

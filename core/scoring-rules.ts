@@ -1,6 +1,6 @@
 /**
  * The scoring rules of a game, free of the page and the screen, so that the boards and the game
- * server score a board the same way. The server imports this module; keep it dependency-free.
+ * server score a board the same way. Both sides import this module; keep it dependency-free.
  */
 
 /** The four game constants scoring needs; the configuration record carries them. */
@@ -92,11 +92,8 @@ export function answerScore(seconds: number, c: ScoringConstants = GAME_SCORING)
 }
 
 /** Points of one correct opponent answer: its recorded time is not rounded (4.2 s gives 510). */
-export function ghostAnswerScore(
-  timeTaken: number | string,
-  c: ScoringConstants = GAME_SCORING,
-): number {
-  const spare = Math.floor(c.SECONDS_PER_QUESTION - Number(timeTaken));
+export function ghostAnswerScore(timeTaken: number, c: ScoringConstants = GAME_SCORING): number {
+  const spare = Math.floor(c.SECONDS_PER_QUESTION - timeTaken);
   return c.POINTS_PER_QUESTION + spare * c.POINTS_PER_SECOND_TO_SPARE;
 }
 

@@ -1,0 +1,122 @@
+/**
+ * The composition root: builds every module over one platform and one settings record, and
+ * joins the operations the subsystems provide into the one record they call each other through.
+ * The only file that knows every subsystem; `main.ts` calls it with the real platform, tests
+ * with the fake one.
+ */
+import { installAccounts } from './accounts/install.ts';
+import { createHints } from './game/hints.ts';
+import { installGame } from './game/install.ts';
+import { installMainMenu } from './navigation/main-menu.ts';
+import { installContentLists } from './navigation/lists.ts';
+import type { Platform } from './platform/types.ts';
+import { installEndScreens } from './results/end-screen.ts';
+import { createAdMob } from './services/admob.ts';
+import { createAnalytics } from './services/analytics.ts';
+import { createConversion } from './services/conversion.ts';
+import { createPush } from './services/push.ts';
+import type { Client, Operations, OperationsOf } from './shell/client.ts';
+import type { Config } from './shell/config.ts';
+import { createScreenLoader } from './shell/screen-loader.ts';
+import { createServerClient } from './shell/server-client.ts';
+import { createStartUp } from './shell/startup.ts';
+import { createTemplateRegistry } from './shell/templates.ts';
+import { createPageContext } from './state/page.ts';
+import { createStore } from './state/store.ts';
+
+/** Operations whose screens are not part of this build yet. */
+type NotBuilt =
+  | 'loadHelpPage'
+  | 'loadQuizLeaderboardPage'
+  | 'loadLeaderboardFrontPage'
+  | 'loadRegisterPage'
+  | 'loadForgotPasswordPage'
+  | 'facebookLogin'
+  | 'processFacebookRedirect';
+
+/** Each logs that it was asked for and leaves the current screen as it is. */
+function notBuilt(platform: Platform): OperationsOf<NotBuilt> {
+  const unavailable = (name: NotBuilt) => () => {
+    platform.log.log(`${name} is not available in this build`);
+  };
+  return {
+    loadHelpPage: unavailable('loadHelpPage'),
+    loadQuizLeaderboardPage: unavailable('loadQuizLeaderboardPage'),
+    loadLeaderboardFrontPage: unavailable('loadLeaderboardFrontPage'),
+    loadRegisterPage: unavailable('loadRegisterPage'),
+    loadForgotPasswordPage: unavailable('loadForgotPasswordPage'),
+    facebookLogin: unavailable('facebookLogin'),
+    processFacebookRedirect: unavailable('processFacebookRedirect'),
+  };
+}
+
+export function createClient(platform: Platform, config: Config, brandName = 'Zentrivo Trivia') {
+  const { log, timers } = platform;
+  const startPath = new URL(platform.navigator.address, 'http://localhost/').pathname;
+  const $PAGE = createPageContext(startPath);
+  // Filled once below, before anything can call through it: the subsystems only keep the record.
+  const ops = {} as Operations;
+  const client: Client = {
+    platform,
+    config,
+    $PAGE,
+    $STORE: createStore(platform.session, $PAGE),
+    $TMPL: createTemplateRegistry({ http: platform.http, timers, log }),
+    api: createServerClient({ config, http: platform.http, timers, clock: platform.clock }),
+    screens: createScreenLoader({
+      screen: platform.screen,
+      http: platform.http,
+      timers,
+      log,
+      timeout: () => config.REQUEST_TIMEOUT,
+      // Screens are shared by the six editions; the logo is named for the one built.
+      decorate: (element) => {
+        for (const logo of element.querySelectorAll('.logo')) {
+          logo.setAttribute('aria-label', brandName);
+        }
+      },
+    }),
+    ops,
+  };
+
+  const $HINTS = createHints(platform.persistent, log);
+  const analytics = createAnalytics(platform.analytics, config.GOOGLE_ANALYTICS_KEY, log);
+  const admob = createAdMob(platform.ads, platform.shell.userAgent, config.ADMOB_UNIT_ID);
+  const accounts = installAccounts(client);
+  const game = installGame(client, {
+    $HINTS,
+    showAdvert: () => admob.showAdvert(),
+    hideAdvert: () => admob.hideAdvert(),
+  });
+  const results = installEndScreens(client, $HINTS);
+  const menu = installMainMenu(client);
+  const lists = installContentLists(client);
+
+  const operations: Operations = {
+    ...accounts.operations,
+    ...game.operations,
+    ...results.operations,
+    ...menu.operations,
+    ...lists.operations,
+    trackEvent: analytics.trackEvent,
+    ...notBuilt(platform),
+  };
+  Object.assign(ops, operations);
+
+  const startUp = createStartUp(client, {
+    analytics,
+    admob,
+    hints: $HINTS,
+    push: createPush(platform.push, client.api, platform.dialogs, log),
+    conversion: createConversion({
+      preferences: platform.preferences,
+      persistent: platform.persistent,
+      api: client.api,
+      userAgent: platform.shell.userAgent,
+      version: config.APP_VERSION,
+      log,
+    }),
+    initAppFb: accounts.startFacebook,
+  });
+  return { client, startUp, session: accounts.session, analytics, $HINTS, game, results };
+}

@@ -1,0 +1,65 @@
+/**
+ * What may import what. The shared core (`core/`) imports nothing of ours; the wire types
+ * (`protocol/`) only the core; the server never the client, nor the client the server. Inside
+ * the client each layer stands on the ones below it: platform, then state, then shell, then the
+ * subsystems, then the composition root (`client/*.ts`). The client reads the wire types as
+ * types only, so no schema library reaches its bundle.
+ */
+const SUBSYSTEMS = ['game', 'navigation', 'results', 'accounts', 'services'];
+const CLIENT_LAYERS = [
+  ['platform', ['state', 'shell', ...SUBSYSTEMS]],
+  ['state', ['shell', ...SUBSYSTEMS]],
+  ['shell', SUBSYSTEMS],
+  ...SUBSYSTEMS.map((name) => [name, []]),
+];
+
+const above = (folders) =>
+  folders.length === 0
+    ? []
+    : [
+        {
+          regex: `^\\.\\./(${folders.join('|')})/`,
+          message: 'A lower layer of the client does not import a higher one.',
+        },
+      ];
+const root = {
+  regex: '^\\.\\./[^/]+\\.ts$',
+  message: 'Only main.ts and the tests build the whole client; a layer takes what it is handed.',
+};
+const noServer = { regex: '(^|/)server/', message: 'The client does not import the server.' };
+const protocolTypesOnly = {
+  regex: '(^|/)protocol/',
+  allowTypeImports: true,
+  message: 'The client imports the wire types with `import type` only.',
+};
+
+const rule = (patterns) => ({
+  'no-restricted-imports': 'off',
+  '@typescript-eslint/no-restricted-imports': ['error', { patterns }],
+});
+
+/** Test files and the fixtures that build whole clients may reach any layer of the client. */
+export const TEST_FILES = ['**/*.test.ts', 'client/**/test-client.ts', 'client/**/*-fixture.ts'];
+
+export const layerRules = [
+  {
+    files: ['core/**/*.ts'],
+    rules: rule([{ regex: '^\\.\\./', message: 'The core imports nothing of ours.' }]),
+  },
+  {
+    files: ['protocol/**/*.ts'],
+    rules: rule([
+      { regex: '^\\.\\./(client|server)/', message: 'The wire types stand on the core only.' },
+    ]),
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: rule([{ regex: '(^|/)client/', message: 'The server does not import the client.' }]),
+  },
+  { files: ['client/**/*.ts'], rules: rule([noServer, protocolTypesOnly]) },
+  ...CLIENT_LAYERS.map(([layer, higher]) => ({
+    files: [`client/${layer}/**/*.ts`],
+    ignores: TEST_FILES,
+    rules: rule([noServer, protocolTypesOnly, ...above(higher), root]),
+  })),
+];
