@@ -29,7 +29,15 @@ const serverProject = (name: string, engine: 'sqlite' | 'postgres') => ({
     environment: 'node',
     include: engine === 'sqlite' ? serverTests : ['server/**/*.test.ts'],
     // Tests that never open a database need no second run.
-    exclude: engine === 'sqlite' ? [] : ['server/repositories/read-through-cache.test.ts'],
+    exclude:
+      engine === 'sqlite'
+        ? []
+        : [
+            'server/repositories/read-through-cache.test.ts',
+            'server/routes/games/game-tokens.test.ts',
+            'server/plugins/secrets.test.ts',
+            'server/shutdown.test.ts',
+          ],
     pool: 'forks' as const,
     env: { TEST_DATABASE: engine },
     ...(engine === 'postgres' ? { globalSetup: ['server/test-postgres-setup.ts'] } : {}),

@@ -32,6 +32,7 @@ const server = spawn('npx', ['tsx', 'server/server.ts'], {
     LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
     // Every journey registers its own players from the one loopback address.
     RATE_LIMIT_FACTOR: '100',
+    GAME_TOKEN_SECRET: 'browser-tests-sign-their-games-with-this-key',
   },
 });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

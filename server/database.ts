@@ -23,6 +23,8 @@ export interface Database {
   game_answers: GameAnswersTable;
   best_scores: BestScoresTable;
   pack_ranks: PackRanksTable;
+  rate_limits: RateLimitsTable;
+  board_tops: BoardTopsTable;
 }
 
 export interface CategoriesTable {
@@ -195,6 +197,25 @@ export interface PackRanksTable {
   pack_id: number;
   badge_class: string;
   updated_at: string;
+}
+
+/** One rate-limit counter: the requests under a key since its window began. */
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  resets_at: string;
+}
+
+/** A board's first rows as last worked out; `days` 0 is the all-time board. */
+export interface BoardTopsTable {
+  quiz_cid: number;
+  days: number;
+  /** JSON list of [player id, user name, score, time reached], best first. */
+  entries: string;
+  /** When the oldest of them leaves the period, so the rows must be worked out again. */
+  valid_until: string | null;
+  /** Raised on every renewal, so a renewal worked out from older rows cannot overwrite it. */
+  version: number;
 }
 
 export type Player = Selectable<PlayersTable>;

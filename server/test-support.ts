@@ -9,6 +9,7 @@ import pg from 'pg';
 import { inject } from 'vitest';
 import { app } from './app.ts';
 import { createDb, migrateToLatest, type Db } from './plugins/db.ts';
+import { keyOfToken } from './routes/games/game-tokens.ts';
 import { loggerOptions } from './plugins/logging.ts';
 import { readSettings, type ServerSettings } from './settings.ts';
 
@@ -57,6 +58,15 @@ export async function freshTestDb(): Promise<Db> {
   return db;
 }
 
+export const TEST_GAME_TOKEN_SECRET = 'test-key-that-signs-the-games-of-one-run';
+
+/** The key a game's row is stored under: the issued game's own key, not its whole token. */
+export function gameKey(gpid: string): string {
+  const key = keyOfToken(gpid);
+  if (key === undefined) throw new Error(`not a game token: ${gpid}`);
+  return key;
+}
+
 /** Each test file holds its own pool; a few connections are plenty for one file. */
 const TEST_POOL = { poolSize: 4 };
 
@@ -71,6 +81,7 @@ export async function startTestServer(
     clientDir: 'no-client-in-tests',
     logLevel: 'trace',
     facebookGraphUrl: 'http://127.0.0.1:9',
+    gameTokenSecret: TEST_GAME_TOKEN_SECRET,
     ...overrides,
   };
   const lines: string[] = [];

@@ -2,7 +2,9 @@ import SqliteDatabase from 'better-sqlite3';
 import {
   Kysely,
   Migrator,
+  PostgresAdapter,
   PostgresDialect,
+  sql,
   SqliteDialect,
   type SqliteDatabase as KyselySqlite,
   type SqliteStatement,
@@ -78,6 +80,74 @@ function withStatementCache(database: SqliteDatabase.Database): KyselySqlite {
       return statement;
     },
   };
+}
+
+/** For the few statements whose form differs: a row lock, which SQLite has no need of. */
+export function isPostgres(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/** The database address as it may be logged: no password, no query. */
+export function describeDatabase(databaseUrl: string): string {
+  if (!isPostgresUrl(databaseUrl)) return databaseUrl;
+  try {
+    const url = new URL(databaseUrl);
+    return `postgres://${url.host}${url.pathname}`;
+  } catch {
+    return 'postgres://(address not readable)';
+  }
+}
+
+/** A connection refused on a name with two addresses comes as an AggregateError without a message. */
+function reasonOf(error: unknown): string {
+  if (error instanceof AggregateError && error.message === '') {
+    return error.errors.map(reasonOf).join('; ');
+  }
+  return error instanceof Error ? error.message : String(error);
+}
+
+export interface WaitOptions {
+  timeoutMs: number;
+  /** Told about each failed attempt, at most once every few seconds. */
+  onWait?: (error: unknown) => void;
+  sleep?: (ms: number) => Promise<void>;
+  clock?: () => number;
+}
+
+/**
+ * Waits until the database answers, for a server started beside a database that is still
+ * starting; after `timeoutMs` it gives up with an error that names the address and the cause.
+ */
+export async function waitForDatabase(
+  db: Db,
+  databaseUrl: string,
+  options: WaitOptions,
+): Promise<void> {
+  const sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+  const clock = options.clock ?? Date.now;
+  const started = clock();
+  let pause = 100;
+  let toldAt = -Infinity;
+  for (;;) {
+    try {
+      await sql`select 1`.execute(db);
+      return;
+    } catch (error) {
+      if (clock() - started + pause > options.timeoutMs) {
+        const reason = reasonOf(error);
+        throw new Error(
+          `The database at ${describeDatabase(databaseUrl)} could not be reached within ${options.timeoutMs / 1000} s: ${reason}`,
+          { cause: error },
+        );
+      }
+      if (clock() - toldAt >= 5000) {
+        options.onWait?.(error);
+        toldAt = clock();
+      }
+      await sleep(pause);
+      pause = Math.min(pause * 2, 2000);
+    }
+  }
 }
 
 /** Brings the schema up to date; fails loudly so a server never runs on a half-migrated database. */

@@ -3,10 +3,12 @@ import { contentRepository } from './content.ts';
 import { devicesRepository } from './devices.ts';
 import { friendsRepository } from './friends.ts';
 import { gamesRepository } from './games.ts';
+import { healthRepository } from './health.ts';
 import { leaderboardsRepository } from './leaderboards.ts';
 import { messagesRepository } from './messages.ts';
 import { passwordResetsRepository } from './password-resets.ts';
 import { playersRepository } from './players.ts';
+import { rateLimitsRepository } from './rate-limits.ts';
 import { sessionsRepository } from './sessions.ts';
 
 export function createRepositories(db: Db) {
@@ -15,10 +17,12 @@ export function createRepositories(db: Db) {
     devices: devicesRepository(db),
     friends: friendsRepository(db),
     games: gamesRepository(db),
+    health: healthRepository(db),
     leaderboards: leaderboardsRepository(db),
     messages: messagesRepository(db),
     passwordResets: passwordResetsRepository(db),
     players: playersRepository(db),
+    rateLimits: rateLimitsRepository(db),
     sessions: sessionsRepository(db),
   };
 }
