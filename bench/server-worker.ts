@@ -13,6 +13,7 @@ const settings = {
   databaseUrl,
   clientDir: 'no-client-in-bench',
   seedSampleContent: false,
+  gameTokenSecret: 'the-bench-signs-its-games-with-this-key',
 };
 const fastify = Fastify({ logger: false });
 await fastify.register(app, { settings });

@@ -47,7 +47,12 @@ async function seededFile(games: number, now: number) {
 
 /** Median and 99th percentile of the leaderboard request, in process, per period. */
 async function boardLatency(databaseUrl: string, seeded: Seeded, games: number) {
-  const settings = { ...readSettings({}), databaseUrl, seedSampleContent: false };
+  const settings = {
+    ...readSettings({}),
+    databaseUrl,
+    seedSampleContent: false,
+    gameTokenSecret: 'the-bench-signs-its-games-with-this-key',
+  };
   const fastify = Fastify({ logger: false });
   await fastify.register(app, { settings });
   await fastify.ready();

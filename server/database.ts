@@ -25,6 +25,7 @@ export interface Database {
   pack_ranks: PackRanksTable;
   rate_limits: RateLimitsTable;
   board_tops: BoardTopsTable;
+  best_score_buckets: BestScoreBucketsTable;
 }
 
 export interface CategoriesTable {
@@ -216,6 +217,14 @@ export interface BoardTopsTable {
   valid_until: string | null;
   /** Raised on every renewal, so a renewal worked out from older rows cannot overwrite it. */
   version: number;
+}
+
+/** How many players' best scores on a quiz lie in one band of points (`SCORE_BAND` wide). */
+export interface BestScoreBucketsTable {
+  quiz_cid: number;
+  /** The score divided by the band's width, rounded down. */
+  bucket: number;
+  players: number;
 }
 
 export type Player = Selectable<PlayersTable>;

@@ -27,9 +27,17 @@ export async function up(db: Db): Promise<void> {
     .columns(['player_id', 'quiz_cid', 'server_score desc', 'submitted_at', 'id'])
     .execute();
   await db.schema.dropIndex('games_player').execute();
+  // The walk down a quiz's best games now happens only when a kept board is renewed, and then
+  // over the period's games by time; the index by score cost every stored result a write.
+  await db.schema.dropIndex('games_quiz_board').execute();
 }
 
 export async function down(db: Db): Promise<void> {
+  await db.schema
+    .createIndex('games_quiz_board')
+    .on('games')
+    .columns(['quiz_cid', 'server_score desc', 'submitted_at', 'id', 'player_id'])
+    .execute();
   await db.schema.createIndex('games_player').on('games').column('player_id').execute();
   await db.schema.dropIndex('games_player_quiz_best').execute();
   await db.schema.dropTable('board_tops').execute();

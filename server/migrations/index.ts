@@ -4,6 +4,7 @@ import * as games from './2026-12-23-002-games.ts';
 import * as gamesBoard from './2026-12-23-003-games-board.ts';
 import * as rateLimits from './2026-12-24-101-rate-limits.ts';
 import * as boardTops from './2026-12-24-102-board-tops.ts';
+import * as scoreBuckets from './2026-12-24-103-best-score-buckets.ts';
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-003-games-board': gamesBoard,
   '2026-12-24-101-rate-limits': rateLimits,
   '2026-12-24-102-board-tops': boardTops,
+  '2026-12-24-103-best-score-buckets': scoreBuckets,
 };

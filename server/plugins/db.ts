@@ -14,6 +14,7 @@ import { dirname } from 'node:path';
 import pg from 'pg';
 import type { Database } from '../database.ts';
 import { migrations } from '../migrations/index.ts';
+import { startCheckpointer } from './sqlite-checkpointer.ts';
 
 export type Db = Kysely<Database>;
 
@@ -48,8 +49,9 @@ export function createDb(databaseUrl: string, options: DbOptions = {}): Db {
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
+  const stopCheckpoints = file === ':memory:' ? () => undefined : startCheckpointer(database, file);
   return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(database) }),
+    dialect: new SqliteDialect({ database: withStatementCache(database, stopCheckpoints) }),
   });
 }
 
@@ -60,10 +62,13 @@ const STATEMENT_CACHE_SIZE = 500;
  * queries are few and fixed, so prepared statements are kept by their text (oldest out first).
  * Safe because the driver runs one statement at a time on the connection.
  */
-function withStatementCache(database: SqliteDatabase.Database): KyselySqlite {
+function withStatementCache(database: SqliteDatabase.Database, onClose: () => void): KyselySqlite {
   const cache = new Map<string, SqliteStatement>();
   return {
-    close: () => database.close(),
+    close: () => {
+      onClose();
+      database.close();
+    },
     get inTransaction() {
       return database.inTransaction;
     },

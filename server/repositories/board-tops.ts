@@ -8,10 +8,14 @@ export const BOARD_PERIODS = [7, 30, 0] as const;
 export type BoardDays = (typeof BOARD_PERIODS)[number];
 /** Rows every board shows before the requester's own. */
 export const BOARD_ROWS = 10;
+/** The width of the bands of best scores whose players are counted ahead of time. */
+export const SCORE_BAND = 100;
+
+export function bandOf(score: number): number {
+  return Math.floor(score / SCORE_BAND);
+}
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-/** The first batch of a period's games read for its board; each further batch is twice the size. */
-const FIRST_BATCH = 40;
 /**
  * A result renews a period board this long before the board falls due: a reader who works the
  * board out again when it falls due cannot see a result still being stored.
@@ -65,17 +69,29 @@ export function isDue(top: KeptTop, now: number, margin = 0): boolean {
   return top.validUntil !== null && Date.parse(top.validUntil) <= now + margin;
 }
 
+/** Whether (score, at) ranks ahead of an entry: higher, or as high and reached earlier. */
+function isAhead(score: number, at: string, entry: TopEntry): boolean {
+  return score > entry.score || (score === entry.score && at < entry.at);
+}
+
 /**
- * Whether a result can change a kept board: always when the board is missing, not full, or
- * (for a period) about to fall due; otherwise only a score as high as the last row's, since a
- * lower one lands below every row and a player's own row only moves for a higher score.
+ * Whether a player's new score, reached at `at`, can change a kept board: always when the
+ * board is missing or (for a period) about to fall due; otherwise only when it moves the
+ * player's own row up, or, for a player not on the board, ranks ahead of the last row of a
+ * full board.
  */
-export function canEnter(top: KeptTop | undefined, score: number, now: number): boolean {
-  if (top === undefined || top.entries.length < BOARD_ROWS || isDue(top, now, DUE_MARGIN_MS)) {
-    return true;
-  }
+export function canEnter(
+  top: KeptTop | undefined,
+  playerId: number,
+  score: number,
+  at: string,
+  now: number,
+): boolean {
+  if (top === undefined || isDue(top, now, DUE_MARGIN_MS)) return true;
+  const own = top.entries.find((entry) => entry.playerId === playerId);
+  if (own !== undefined) return isAhead(score, at, own);
   const last = top.entries.at(-1);
-  return last === undefined || score >= last.score;
+  return top.entries.length < BOARD_ROWS || last === undefined || isAhead(score, at, last);
 }
 
 /** Reads and writes of the kept boards, on the database or inside a transaction. */
@@ -94,66 +110,48 @@ export function boardTops(db: Db) {
       .orderBy('best_scores.score', 'desc')
       .orderBy('best_scores.reached_at')
       .orderBy('best_scores.player_id')
-      .limit(BOARD_ROWS),
+      .limit(sql.lit(BOARD_ROWS)),
   );
-  // A period's games best first, the earlier one ahead on a tie: a walk down the board index.
-  const periodBatch = preparedQuery(
-    db,
-    4,
-    (db, cid: number, since: string, limit: number, offset: number) =>
-      db
-        .selectFrom('games')
-        .select(['player_id', 'server_score', 'submitted_at'])
-        .where('quiz_cid', '=', cid)
-        .where('submitted_at', '>=', since)
-        .where('player_id', 'is not', null)
-        .where('server_score', 'is not', null)
-        .orderBy('server_score', 'desc')
-        .orderBy('submitted_at')
-        .orderBy('id')
-        .limit(limit)
-        .offset(offset)
-        .$narrowType<{ player_id: number; server_score: number; submitted_at: string }>(),
-  );
-
-  /**
-   * Each player's best game in the period, best first: the games come off the board index best
-   * first, so a player's first row is that player's best. Batches are read until there are
-   * enough players, so the work follows the board, not the number of games.
-   */
-  async function periodTop(cid: number, since: string): Promise<TopEntry[]> {
-    const seen = new Set<number>();
-    const rows: Omit<TopEntry, 'username'>[] = [];
-    let offset = 0;
-    for (let batch = FIRST_BATCH; seen.size < BOARD_ROWS; batch *= 2) {
-      const games = (await periodBatch(cid, since, batch, offset)).rows;
-      for (const game of games) {
-        if (seen.has(game.player_id)) continue;
-        seen.add(game.player_id);
-        rows.push({ playerId: game.player_id, score: game.server_score, at: game.submitted_at });
-        if (seen.size >= BOARD_ROWS) break;
-      }
-      if (games.length < batch) break;
-      offset += batch;
-    }
-    if (rows.length === 0) return [];
-    const players = await db
-      .selectFrom('players')
-      .select(['id', 'username'])
-      .where(
-        'id',
-        'in',
-        rows.map((row) => row.playerId),
+  // Each player's best game in the period (a tie going to the earlier game), best first.
+  const periodTop = preparedQuery(db, 2, (db, cid: number, since: string) =>
+    db
+      .selectFrom((db) =>
+        db
+          .selectFrom('games')
+          .select([
+            'id',
+            'player_id',
+            'server_score',
+            'submitted_at',
+            sql<number>`row_number() over (partition by player_id order by server_score desc, submitted_at, id)`.as(
+              'nth',
+            ),
+          ])
+          .where('quiz_cid', '=', cid)
+          .where('submitted_at', '>=', since)
+          .where('player_id', 'is not', null)
+          .where('server_score', 'is not', null)
+          .as('ranked'),
       )
-      .execute();
-    const names = new Map(players.map((player) => [player.id, player.username]));
-    return rows.map((row) => ({ ...row, username: names.get(row.playerId) ?? '' }));
-  }
+      .innerJoin('players', 'players.id', 'ranked.player_id')
+      .select([
+        'ranked.player_id as playerId',
+        'players.username',
+        'ranked.server_score as score',
+        'ranked.submitted_at as at',
+      ])
+      .where('ranked.nth', '=', 1)
+      .orderBy('ranked.server_score', 'desc')
+      .orderBy('ranked.submitted_at')
+      .orderBy('ranked.id')
+      .limit(sql.lit(BOARD_ROWS))
+      .$narrowType<{ playerId: number; score: number; at: string }>(),
+  );
 
   /** The board's first rows worked out from the games, and until when they stay right. */
   async function workOut(cid: number, days: BoardDays, now: number) {
-    const entries =
-      days === 0 ? (await allTimeTop(cid)).rows : await periodTop(cid, sinceOf(days, now));
+    const entries = (days === 0 ? await allTimeTop(cid) : await periodTop(cid, sinceOf(days, now)))
+      .rows;
     // Rows change without a new result only when one of their games leaves the period.
     const oldest = entries.reduce<string | undefined>(
       (min, entry) => (min === undefined || entry.at < min ? entry.at : min),
@@ -222,11 +220,13 @@ export function boardTops(db: Db) {
 
     /**
      * Holds the quiz's row until the transaction ends, so that results renewing its boards
-     * take turns. SQLite lets one writer in at a time anyway.
+     * take turns. The weaker "no key" lock does not wait for the key locks the result's own
+     * inserts took on the row, which a full row lock would, deadlocking two results. SQLite
+     * lets one writer in at a time anyway.
      */
     async lockQuiz(cid: number): Promise<void> {
       if (!isPostgres(db)) return;
-      await sql`select cid from quizzes where cid = ${cid} for update`.execute(db);
+      await sql`select cid from quizzes where cid = ${cid} for no key update`.execute(db);
     },
   };
 }

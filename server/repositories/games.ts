@@ -1,6 +1,6 @@
 import { PACK_RANKS } from '../../core/ranks.ts';
 import type { Db } from '../plugins/db.ts';
-import { BOARD_PERIODS, boardTops, canEnter, keptTop } from './board-tops.ts';
+import { BOARD_PERIODS, bandOf, boardTops, canEnter, keptTop } from './board-tops.ts';
 import { preparedQuery } from './prepared-query.ts';
 
 export interface QuizKey {
@@ -342,101 +342,185 @@ export function gamesRepository(db: Db) {
      */
     async storeResult(result: StoredResult, now: number): Promise<StoreOutcome | undefined> {
       const { game, playerId } = result;
-      return db.transaction().execute(async (trx) => {
-        // The first statement writes, so on SQLite the transaction holds the write lock from
-        // its start and never has to trade a read lock for it.
-        const [stored] = (
-          await insertGame.on(trx)(
-            game.key,
-            playerId,
-            game.quiz.cid,
-            game.quiz.gid,
-            game.quiz.packId,
-            game.mode,
-            game.ghostGameId,
-            game.opponentName,
-            game.opponentAnswers === null ? null : JSON.stringify(game.opponentAnswers),
-            JSON.stringify(game.groupIds),
-            game.issuedAt,
-            result.submittedAt,
-            result.claimedScore,
-            result.serverScore,
-            result.claimedOpponentScore,
-            result.opponentScore,
-            result.ghostOk ? 1 : 0,
-          )
-        ).rows;
-        if (stored === undefined) return undefined;
-        await insertAnswers.on(trx)(
-          ...result.answers.flatMap((answer) => [
-            stored.id,
-            answer.position,
-            answer.qid,
-            answer.state,
-            answer.time,
-            answer.selectedAnswerId,
-            answer.hintTime,
-          ]),
-        );
-        if (playerId === null) return { firstOfQuiz: false, newRank: undefined };
-
-        const { quiz } = game;
-        const [row] = (await standing.on(trx)(playerId, quiz.cid, quiz.packId)).rows;
-        if (row === undefined) throw new Error('standing not read');
-        const previous = row.previous ?? undefined;
-        const improved = previous === undefined || result.serverScore > previous;
-        if (improved) {
-          // Only a higher score replaces the best, so a tie keeps the time it was first reached.
-          await trx
-            .insertInto('best_scores')
-            .values({
-              player_id: playerId,
-              quiz_cid: quiz.cid,
-              score: result.serverScore,
-              reached_at: result.submittedAt,
-              game_id: stored.id,
-            })
-            .onConflict((conflict) =>
-              conflict
-                .columns(['player_id', 'quiz_cid'])
-                .doUpdateSet({
-                  score: result.serverScore,
-                  reached_at: result.submittedAt,
-                  game_id: stored.id,
-                })
-                .where('best_scores.score', '<', result.serverScore),
+      return retryOnConflict(() =>
+        db.transaction().execute(async (trx) => {
+          // The first statement writes, so on SQLite the transaction holds the write lock from
+          // its start and never has to trade a read lock for it.
+          const [stored] = (
+            await insertGame.on(trx)(
+              game.key,
+              playerId,
+              game.quiz.cid,
+              game.quiz.gid,
+              game.quiz.packId,
+              game.mode,
+              game.ghostGameId,
+              game.opponentName,
+              game.opponentAnswers === null ? null : JSON.stringify(game.opponentAnswers),
+              JSON.stringify(game.groupIds),
+              game.issuedAt,
+              result.submittedAt,
+              result.claimedScore,
+              result.serverScore,
+              result.claimedOpponentScore,
+              result.opponentScore,
+              result.ghostOk ? 1 : 0,
             )
-            .execute();
-        }
-
-        const best = improved ? result.serverScore : previous;
-        const quizzes = Number(row.pack_quizzes ?? 0);
-        const total = Number(row.pack_total ?? 0) - (previous ?? 0) + best;
-        const newRank = result.decideRank(
-          quizzes === 0 ? 0 : total / quizzes,
-          row.rank ?? undefined,
-        );
-        if (newRank !== undefined)
-          await storeRank(trx, playerId, quiz.packId, newRank, result.submittedAt);
-
-        const renew = BOARD_PERIODS.filter((days) => {
-          if (days === 0 && !improved) return false;
-          const kept = keptTop(
-            row[`entries_${days}`],
-            row[`valid_until_${days}`],
-            row[`version_${days}`],
+          ).rows;
+          if (stored === undefined) return undefined;
+          await insertAnswers.on(trx)(
+            ...result.answers.flatMap((answer) => [
+              stored.id,
+              answer.position,
+              answer.qid,
+              answer.state,
+              answer.time,
+              answer.selectedAnswerId,
+              answer.hintTime,
+            ]),
           );
-          return canEnter(kept, result.serverScore, now);
-        });
-        if (renew.length > 0) {
-          const tops = boardTops(trx);
-          await tops.lockQuiz(quiz.cid);
-          for (const days of renew) await tops.renew(quiz.cid, days, now);
-        }
-        return { firstOfQuiz: previous === undefined, newRank };
-      });
+          if (playerId === null) return { firstOfQuiz: false, newRank: undefined };
+
+          const { quiz } = game;
+          const [row] = (await standing.on(trx)(playerId, quiz.cid, quiz.packId)).rows;
+          if (row === undefined) throw new Error('standing not read');
+          const { previous, improved } = await raiseBest(trx, {
+            playerId,
+            cid: quiz.cid,
+            score: result.serverScore,
+            at: result.submittedAt,
+            gameId: stored.id,
+            previous: row.previous ?? undefined,
+          });
+          // The pack's bests were read before this result raised its own (another result of the
+          // same player landing at this moment may be missing: the next game counts it).
+          const best = improved ? result.serverScore : (previous ?? 0);
+          const quizzes = Number(row.pack_quizzes ?? 0);
+          const total = Number(row.pack_total ?? 0) - (row.previous ?? 0) + best;
+          const newRank = result.decideRank(
+            quizzes === 0 ? 0 : total / quizzes,
+            row.rank ?? undefined,
+          );
+          if (newRank !== undefined)
+            await storeRank(trx, playerId, quiz.packId, newRank, result.submittedAt);
+
+          const renew = BOARD_PERIODS.filter((days) => {
+            if (days === 0 && !improved) return false;
+            const kept = keptTop(
+              row[`entries_${days}`],
+              row[`valid_until_${days}`],
+              row[`version_${days}`],
+            );
+            return canEnter(kept, playerId, result.serverScore, result.submittedAt, now);
+          });
+          if (renew.length > 0) {
+            const tops = boardTops(trx);
+            await tops.lockQuiz(quiz.cid);
+            for (const days of renew) await tops.renew(quiz.cid, days, now);
+          }
+          return { firstOfQuiz: previous === undefined, newRank };
+        }),
+      );
     },
   };
+}
+
+/** PostgreSQL's codes for a transaction it ended to break a deadlock or a conflict. */
+const RETRYABLE = new Set(['40P01', '40001']);
+const TRIES = 3;
+
+/** Runs a transaction again when PostgreSQL ended it to let another one through. */
+async function retryOnConflict<T>(run: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await run();
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      if (attempt >= TRIES || typeof code !== 'string' || !RETRYABLE.has(code)) throw error;
+    }
+  }
+}
+
+interface BestChange {
+  playerId: number;
+  cid: number;
+  score: number;
+  at: string;
+  gameId: number;
+  /** The best read earlier in the transaction, undefined for none. */
+  previous: number | undefined;
+}
+
+/**
+ * Raises the player's best on the quiz to `score` when it is higher (a tie keeps the time the
+ * best was first reached), and moves the player between the bands of the all-time board. Each
+ * write only goes through if the best is still the one read, so a result of the same player
+ * stored meanwhile is seen and the bands stay exact; on SQLite, with one writer at a time, the
+ * first try always does.
+ */
+async function raiseBest(
+  db: Db,
+  change: BestChange,
+): Promise<{ previous: number | undefined; improved: boolean }> {
+  let previous = change.previous;
+  for (;;) {
+    if (previous !== undefined && change.score <= previous) return { previous, improved: false };
+    const written =
+      previous === undefined
+        ? await db
+            .insertInto('best_scores')
+            .values({
+              player_id: change.playerId,
+              quiz_cid: change.cid,
+              score: change.score,
+              reached_at: change.at,
+              game_id: change.gameId,
+            })
+            .onConflict((conflict) => conflict.doNothing())
+            .executeTakeFirst()
+            .then((outcome) => outcome.numInsertedOrUpdatedRows ?? 0n)
+        : await db
+            .updateTable('best_scores')
+            .set({ score: change.score, reached_at: change.at, game_id: change.gameId })
+            .where('player_id', '=', change.playerId)
+            .where('quiz_cid', '=', change.cid)
+            .where('score', '=', previous)
+            .executeTakeFirst()
+            .then((outcome) => outcome.numUpdatedRows);
+    if (written > 0n) {
+      await moveBands(db, change.cid, previous, change.score);
+      return { previous, improved: true };
+    }
+    const now = await db
+      .selectFrom('best_scores')
+      .select('score')
+      .where('player_id', '=', change.playerId)
+      .where('quiz_cid', '=', change.cid)
+      .executeTakeFirst();
+    previous = now?.score;
+  }
+}
+
+/** One player's best leaves the band of `from` (none for a first best) for the band of `to`. */
+async function moveBands(db: Db, cid: number, from: number | undefined, to: number) {
+  const moves = new Map<number, number>([[bandOf(to), 1]]);
+  if (from !== undefined) moves.set(bandOf(from), (moves.get(bandOf(from)) ?? 0) - 1);
+  // Bands in one order for every result, so two results on one quiz never wait on each other
+  // the wrong way round.
+  const rows = [...moves]
+    .filter(([, players]) => players !== 0)
+    .sort(([a], [b]) => a - b)
+    .map(([bucket, players]) => ({ quiz_cid: cid, bucket, players }));
+  if (rows.length === 0) return;
+  await db
+    .insertInto('best_score_buckets')
+    .values(rows)
+    .onConflict((conflict) =>
+      conflict.columns(['quiz_cid', 'bucket']).doUpdateSet((eb) => ({
+        players: eb('best_score_buckets.players', '+', eb.ref('excluded.players')),
+      })),
+    )
+    .execute();
 }
 
 /**

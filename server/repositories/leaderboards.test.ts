@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../plugins/db.ts';
 import { freshTestDb } from '../test-support.ts';
+import { bandOf } from './board-tops.ts';
 import { leaderboardsRepository } from './leaderboards.ts';
 
 const CID = 7;
@@ -71,6 +72,7 @@ describe('period leaderboard', () => {
   const clear = async () => {
     await db.deleteFrom('board_tops').execute();
     await db.deleteFrom('best_scores').execute();
+    await db.deleteFrom('best_score_buckets').execute();
     await db.deleteFrom('games').execute();
   };
   beforeEach(clear);
@@ -136,8 +138,9 @@ describe('period leaderboard', () => {
   });
 
   it('all time: each best once, highest first, the earlier and then the lower id ahead on a tie', async () => {
+    // Steps of 70 points: ties, bests in one band of 100 and bests in bands above and below.
     const best = fc.record({
-      score: fc.integer({ min: 0, max: 3 }),
+      score: fc.integer({ min: 0, max: 5 }).map((step) => step * 70),
       at: fc.integer({ min: 0, max: 2 }),
     });
     await fc.assert(
@@ -149,6 +152,15 @@ describe('period leaderboard', () => {
           const held = bests.flatMap((entry, index) =>
             entry === null ? [] : [{ ...entry, player: index + 1 }],
           );
+          const bands = new Map<number, number>();
+          for (const { score } of held)
+            bands.set(bandOf(score), (bands.get(bandOf(score)) ?? 0) + 1);
+          for (const [bucket, players] of bands) {
+            await db
+              .insertInto('best_score_buckets')
+              .values({ quiz_cid: CID, bucket, players })
+              .execute();
+          }
           for (const entry of held) {
             await db
               .insertInto('best_scores')

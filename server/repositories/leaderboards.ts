@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../plugins/db.ts';
-import { boardTops, isDue, keptTop, sinceOf, type BoardDays } from './board-tops.ts';
+import { SCORE_BAND, boardTops, isDue, keptTop, sinceOf, type BoardDays } from './board-tops.ts';
 import { preparedQuery } from './prepared-query.ts';
 
 export interface BoardEntry {
@@ -19,6 +19,30 @@ export interface QuizScore {
   played: number;
 }
 
+interface BoardRow {
+  entries: string | null;
+  valid_until: string | null;
+  version: number | null;
+  own_score: number | null;
+  own_name: string | null;
+  ahead: number | string | null;
+}
+
+function allTimeRow(
+  row:
+    | (Omit<BoardRow, 'ahead'> & {
+        above_bands: number | string | null;
+        above_in_band: number | string | null;
+        tied_ahead: number | string | null;
+      })
+    | undefined,
+): BoardRow | undefined {
+  if (row === undefined) return undefined;
+  const ahead =
+    Number(row.above_bands ?? 0) + Number(row.above_in_band ?? 0) + Number(row.tied_ahead ?? 0);
+  return { ...row, ahead };
+}
+
 /** Stands for "no requester" where the queries need a player id: no player has it. */
 const NO_PLAYER = 0;
 
@@ -27,18 +51,26 @@ export function leaderboardsRepository(db: Db) {
 
   // Each board is one query on every results screen: the kept first rows, and the requester's
   // own row with its true position counted on the board's index.
+  // The players ahead of the requester all time: those in the bands of higher scores, counted
+  // ahead of time, then those above in the requester's own band, then the earlier of a tie.
+  // So the count stays small however many players the quiz has.
   const allTimeBoard = preparedQuery(db, 2, (db, cid: number, playerId: number) =>
     db
       .with('own', (db) =>
         db
           .selectFrom('best_scores')
-          .select(['score', 'reached_at'])
+          .select(['score', 'reached_at', sql<number>`score / ${sql.lit(SCORE_BAND)}`.as('band')])
           .where('quiz_cid', '=', cid)
           .where('player_id', '=', playerId),
       )
       .selectNoFrom((eb) => {
         const kept = eb.selectFrom('board_tops').where('quiz_cid', '=', cid).where('days', '=', 0);
         const own = eb.selectFrom('own');
+        const bests = eb
+          .selectFrom('best_scores as b')
+          .innerJoin('own', (join) => join.onTrue())
+          .select(({ fn }) => fn.countAll<number | string>().as('n'))
+          .where('b.quiz_cid', '=', cid);
         return [
           kept.select('entries').as('entries'),
           kept.select('valid_until').as('valid_until'),
@@ -46,14 +78,20 @@ export function leaderboardsRepository(db: Db) {
           own.select('score').as('own_score'),
           eb.selectFrom('players').select('username').where('id', '=', playerId).as('own_name'),
           eb
-            .selectFrom('best_scores as b')
+            .selectFrom('best_score_buckets as k')
             .innerJoin('own', (join) => join.onTrue())
-            .select(({ fn }) => fn.countAll<number | string>().as('n'))
-            .where('b.quiz_cid', '=', cid)
-            .whereRef('b.score', '>=', 'own.score')
+            .select(({ fn }) => fn.sum<number | string | null>('k.players').as('n'))
+            .where('k.quiz_cid', '=', cid)
+            .whereRef('k.bucket', '>', 'own.band')
+            .as('above_bands'),
+          bests
+            .whereRef('b.score', '>', 'own.score')
+            .where('b.score', '<', sql<number>`(own.band + 1) * ${sql.lit(SCORE_BAND)}`)
+            .as('above_in_band'),
+          bests
+            .whereRef('b.score', '=', 'own.score')
             .where((eb) =>
               eb.or([
-                eb('b.score', '>', eb.ref('own.score')),
                 eb('b.reached_at', '<', eb.ref('own.reached_at')),
                 eb.and([
                   eb('b.reached_at', '=', eb.ref('own.reached_at')),
@@ -61,7 +99,7 @@ export function leaderboardsRepository(db: Db) {
                 ]),
               ]),
             )
-            .as('ahead'),
+            .as('tied_ahead'),
         ];
       }),
   );
@@ -80,13 +118,15 @@ export function leaderboardsRepository(db: Db) {
             .selectFrom('games')
             .select(['id', 'server_score', 'submitted_at'])
             .where('player_id', '=', playerId)
-            .where('quiz_cid', '=', cid)
+            // The player's few games, by the player index; the quiz index would walk the quiz.
+            .where(sql`+${sql.ref('quiz_cid')}`, '=', cid)
             .where('submitted_at', '>=', since)
             .where('server_score', 'is not', null)
             .orderBy('server_score', 'desc')
             .orderBy('submitted_at')
             .orderBy('id')
-            .limit(1)
+            // A literal: SQLite plans `limit ?` in a CTE far worse, reading it again per use.
+            .limit(sql.lit(1))
             .$narrowType<{ server_score: number }>(),
         )
         .selectNoFrom((eb) => {
@@ -137,10 +177,10 @@ export function leaderboardsRepository(db: Db) {
       now: number,
     ): Promise<BoardEntry[]> {
       const requester = playerId ?? NO_PLAYER;
-      const [row] =
+      const row =
         days === 0
-          ? (await allTimeBoard(cid, requester)).rows
-          : (await periodBoard(cid, days, sinceOf(days, now), requester)).rows;
+          ? allTimeRow((await allTimeBoard(cid, requester)).rows[0])
+          : (await periodBoard(cid, days, sinceOf(days, now), requester)).rows[0];
       const kept = keptTop(row?.entries ?? null, row?.valid_until ?? null, row?.version ?? null);
       const entries =
         kept === undefined || isDue(kept, now)

@@ -30,7 +30,7 @@ describe('game tokens', () => {
     const second = tokens.issue({ ...ghostGame, playerId: null, mode: 'single' });
     expect(tokens.read(first)).toEqual({ ...ghostGame, key: keyOfToken(first) });
     expect(tokens.read(second)).toMatchObject({ playerId: null, mode: 'single' });
-    expect(keyOfToken(first)).toMatch(/^[\w-]{22}$/);
+    expect(keyOfToken(first)).toMatch(/^[0-9a-z]{9}[\w-]{22}$/);
     expect(keyOfToken(first)).not.toBe(keyOfToken(second));
   });
 

@@ -7,7 +7,7 @@ import type { OpponentAnswer, QuizKey } from '../../repositories/games.ts';
  * the one write of a game happens when its result is stored (the unique `key` refuses a second).
  */
 export interface IssuedGame {
-  /** Random, unique per issue: the game's key in the database once its result is in. */
+  /** The time of issue and 16 random bytes: the game's key in the database once its result is in. */
   key: string;
   playerId: number | null;
   quiz: QuizKey;
@@ -96,7 +96,8 @@ export function gameTokens(secret: string): GameTokens {
     issue(game) {
       const packed: Packed = [
         VERSION,
-        randomBytes(16).toString('base64url'),
+        // Led by the time of issue, so stored games go in at the end of the key's index.
+        game.issuedAt.toString(36).padStart(9, '0') + randomBytes(16).toString('base64url'),
         game.playerId,
         game.quiz.cid,
         game.quiz.gid,

@@ -1,4 +1,6 @@
+import { Value } from '@sinclair/typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { QuestionsAnswer } from '../../../protocol/index.ts';
 import { DEFAULT_RATE_LIMITS } from '../../settings.ts';
 import {
   ALL_RIGHT_AT_5,
@@ -63,7 +65,7 @@ describe('games', () => {
     expect(await dumpDatabase(server.db)).toBe(before);
     expect(guest.questions).toHaveLength(12);
     expect(guest.gpid).toMatch(/^[\w-]+\.[\w-]{43}$/);
-    expect(gameKey(guest.gpid)).toMatch(/^[\w-]{22}$/);
+    expect(gameKey(guest.gpid)).toMatch(/^[0-9a-z]{9}[\w-]{22}$/);
     expect(guest.versusInfo).toEqual({ player: { badgeClass: 'novice', badgeText: 'guest' } });
     for (const group of guest.questions) {
       expect(group.media[0]!.text).not.toBe('');

@@ -45,6 +45,29 @@ function toQuestionGroup(group: GroupRecord, ghostAnswer?: GhostAnswer): Questio
   };
 }
 
+/**
+ * Each group's JSON as the questions answer carries it, written once per cached group: the
+ * groups come from the content cache, so the text lives as long as the group it was made from.
+ */
+const groupJson = new WeakMap<GroupRecord, string>();
+
+function questionGroupJson(group: GroupRecord): string {
+  let json = groupJson.get(group);
+  if (json === undefined) {
+    json = JSON.stringify(toQuestionGroup(group));
+    groupJson.set(group, json);
+  }
+  return json;
+}
+
+/**
+ * JSON text sent as it is: Fastify passes a string with a JSON content type through without
+ * serialising it. The text must already have the shape of the route's answer.
+ */
+function preSerialized(json: string): QuestionsAnswer {
+  return json as unknown as QuestionsAnswer;
+}
+
 /** A stored id's text as a number; the text null (nothing stored) as undefined. */
 function storedId(text: string | undefined | null): number | undefined {
   return text === undefined || text === null || text === 'null' ? undefined : Number(text);
@@ -111,11 +134,17 @@ export const gameRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
       groupIds: groups.map((group) => group.id),
       issuedAt: clock(),
     });
-    return {
-      gpid,
-      questions: shuffled(groups, random).map((group) => toQuestionGroup(group)),
-      versusInfo: { player: await rankBadge(request.playerId, quiz.packId) },
-    };
+    const versusInfo = { player: await rankBadge(request.playerId, quiz.packId) };
+    // Put together from the groups' ready JSON: serialising every group afresh on each request
+    // cost more than all the rest of the route.
+    const questions = shuffled(groups, random).map(questionGroupJson).join(',');
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(
+        preSerialized(
+          `{"gpid":${JSON.stringify(gpid)},"questions":[${questions}],"versusInfo":${JSON.stringify(versusInfo)}}`,
+        ),
+      );
   });
 
   fastify.get('/lorebank/questionGroupBot', { schema }, async (request, reply) => {
