@@ -67,6 +67,8 @@ describe('games', () => {
     expect(guest.gpid).toMatch(/^[\w-]+\.[\w-]{43}$/);
     expect(gameKey(guest.gpid)).toMatch(/^[0-9a-z]{9}[\w-]{22}$/);
     expect(guest.versusInfo).toEqual({ player: { badgeClass: 'novice', badgeText: 'guest' } });
+    // The answer is put together from ready JSON, so its shape is checked against the protocol.
+    expect(Value.Errors(QuestionsAnswer, guest).First()).toBeUndefined();
     for (const group of guest.questions) {
       expect(group.media[0]!.text).not.toBe('');
       expect(group.questions[0]!.correctAnswers).toHaveLength(1);
