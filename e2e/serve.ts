@@ -1,6 +1,6 @@
 /**
  * The server the browser tests run against: a client built to call this very server from the
- * simulated phone shell, and a fresh SQLite database for every run.
+ * simulated phone shell, the compiled server, and a fresh SQLite database for every run.
  */
 import { execFileSync, spawn } from 'node:child_process';
 import { rmSync, mkdirSync } from 'node:fs';
@@ -21,7 +21,9 @@ execFileSync('npx', ['vite', 'build', '--outDir', '../dist-e2e', '--logLevel', '
   },
 });
 
-const server = spawn('npx', ['tsx', 'server/server.ts'], {
+// The compiled server, as `npm start` runs it.
+execFileSync(process.execPath, ['scripts/build-server.mjs'], { stdio: 'inherit' });
+const server = spawn(process.execPath, ['dist-server/server/server.js'], {
   stdio: 'inherit',
   env: {
     ...process.env,
