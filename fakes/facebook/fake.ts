@@ -195,6 +195,8 @@ small{display:block;color:#606770;margin:6px 0 8px}
     return reply.redirect(withFragment(checked.redirectUri, fragment.toString()), 302);
   });
 
+  fastify.get('/favicon.ico', (_request, reply) => reply.code(204).send());
+
   fastify.get('/connect/login_success.html', async (_request, reply) =>
     reply
       .header('content-type', 'text/html; charset=utf-8')
