@@ -12,10 +12,8 @@ const UNBIASED_LIMIT = 256 - (256 % ALPHABET.length);
 export function generatePass(random: SecureRandomSource): string {
   let password = '';
   while (password.length < LENGTH) {
-    for (const byte of random.bytes(LENGTH * 2)) {
-      if (byte >= UNBIASED_LIMIT) continue;
-      password += ALPHABET.charAt(byte % ALPHABET.length);
-      if (password.length === LENGTH) break;
+    for (const byte of random.bytes(LENGTH - password.length)) {
+      if (byte < UNBIASED_LIMIT) password += ALPHABET.charAt(byte % ALPHABET.length);
     }
   }
   return password;
