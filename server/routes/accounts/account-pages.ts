@@ -15,6 +15,7 @@ export function accountPage(title: string, scriptPath: string, main: string): st
   <head>
     <meta charset="utf-8">
     <meta name="viewport" content="width=device-width, initial-scale=1">
+    <link rel="icon" href="data:,">
     <title>Zentrivo - ${title}</title>
     <link rel="stylesheet" href="${ACCOUNT_STYLE_PATH}">
     <script src="${scriptPath}" defer></script>
