@@ -50,7 +50,11 @@ test('a new Facebook player is registered, logged in and has its sorted friends 
   const player = await page.request.get('/lorebank/pp/player');
   expect(await player.json()).toMatchObject({ username: person.name, email: person.email });
   expect(await storedFriends(person.name)).toEqual(SORTED);
-  const kept = await page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }));
+  const kept = await page.evaluate(() =>
+    [localStorage, sessionStorage]
+      .flatMap((storage) => Object.keys(storage).map((key) => storage.getItem(key)))
+      .join('\n'),
+  );
   expect(kept).not.toMatch(/EAAF[0-9a-f]{16}/);
   expect(errors).toEqual([]);
 });
