@@ -338,5 +338,8 @@ describe('a login result in the start address', () => {
     expect(built.replaced).toEqual(['http://127.0.0.1/index.html']);
     expect(built.errorText()).toBe('Facebook Login Failed.');
     expect(built.requests()).toEqual([]);
+    // Only the start screen it came back to shows it.
+    await built.client.screens.loadGamePage(built.canvas, START_SCREEN);
+    expect(built.errorText()).toBe('');
   });
 });

@@ -32,7 +32,12 @@ export function installAccounts(client: Client) {
   const session = createSession(client.api, platform.persistent, platform.log);
   // A Facebook refusal arrives with the start address, before the start screen is in.
   let startMessage: string | null = null;
-  const startScreen = registerStartScreen(client, () => startMessage);
+  const startScreen = registerStartScreen(client, () => {
+    // Shown once, on the start screen that the result came back to.
+    const message = startMessage;
+    startMessage = null;
+    return message;
+  });
   const loadStartPage = () =>
     void screens.load(START_SCREEN, { leave: 'hide', fadeIn: true }).catch(() => undefined);
 

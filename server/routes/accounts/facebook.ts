@@ -120,7 +120,7 @@ export const facebookRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
       if (link.claimed) {
         request.log.info(
           { playerId: player.id },
-          'Facebook proved the address of an unproven account: its sessions ended, its password retired',
+          'Facebook proved the address of the account: other sessions ended, password retired',
         );
       }
       await sessions.open(reply, player.id);
