@@ -76,11 +76,11 @@ export function createFacebookLogin(
     void screen.fadeIn(errorArea);
   }
 
-  /** A step's failure becomes the end of the login, with the step's message. */
-  function orEnd<T>(step: Promise<T>, what: string, shown = FACEBOOK_LOGIN_FAILED): Promise<T> {
+  /** A step's failure ends the login with "Facebook Login Failed.". */
+  function orEnd<T>(step: Promise<T>, what: string): Promise<T> {
     return step.catch((reason: unknown) => {
       log.log(`Facebook login: ${what} failed: ${describeFailure(reason)}`);
-      throw new LoginEnded(shown);
+      throw new LoginEnded(FACEBOOK_LOGIN_FAILED);
     });
   }
 
@@ -115,10 +115,12 @@ export function createFacebookLogin(
     },
 
     redirectFacebookLogin() {
+      // A return address may carry no fragment: the dialog's answer arrives as the fragment.
+      const [here = ''] = platform.navigator.address.split('#');
       platform.navigator.navigate(
         dialogAddress({
           client_id: $PAGE.facebookAppId ?? config.IOS_APP_FB_ID,
-          redirect_uri: platform.navigator.address,
+          redirect_uri: here,
           scope: 'email,publish_actions',
           response_type: 'token',
         }),
@@ -153,6 +155,8 @@ export function createFacebookLogin(
         await orEnd(ops.autoLogin(), 'the automatic login');
         await ops.handleInAppMessagePage().catch(() => undefined);
       } catch (reason) {
+        if (!(reason instanceof LoginEnded))
+          log.error(`Facebook login: ${describeFailure(reason)}`);
         showMessage(reason instanceof LoginEnded ? reason.shown : FACEBOOK_LOGIN_FAILED);
       }
     },
