@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { E2E_PORT } from '../playwright.config.ts';
+import { NGINX_PORT } from './support/environment.ts';
 import {
   deploy,
   missingTools,
@@ -16,8 +16,8 @@ test.describe.configure({ mode: 'serial' });
 let site: Deployment;
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  // nginx and its two processes take the three ports after the one of the main test server.
-  site = await deploy(E2E_PORT + 1);
+  // nginx on its port, its two processes on the two after it.
+  site = await deploy(NGINX_PORT);
 });
 test.afterAll(async () => site.stop());
 

@@ -5,6 +5,7 @@ import * as gamesBoard from './2026-12-23-003-games-board.ts';
 import * as rateLimits from './2026-12-24-101-rate-limits.ts';
 import * as boardTops from './2026-12-24-102-board-tops.ts';
 import * as scoreBuckets from './2026-12-24-103-best-score-buckets.ts';
+import * as emailVerification from './2026-12-24-201-email-verification.ts';
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-24-101-rate-limits': rateLimits,
   '2026-12-24-102-board-tops': boardTops,
   '2026-12-24-103-best-score-buckets': scoreBuckets,
+  '2026-12-24-201-email-verification': emailVerification,
 };

@@ -1,6 +1,7 @@
 import type { Db } from '../plugins/db.ts';
 import { contentRepository } from './content.ts';
 import { devicesRepository } from './devices.ts';
+import { emailVerificationsRepository } from './email-verifications.ts';
 import { friendsRepository } from './friends.ts';
 import { gamesRepository } from './games.ts';
 import { healthRepository } from './health.ts';
@@ -15,6 +16,7 @@ export function createRepositories(db: Db) {
   return {
     content: contentRepository(db),
     devices: devicesRepository(db),
+    emailVerifications: emailVerificationsRepository(db),
     friends: friendsRepository(db),
     games: gamesRepository(db),
     health: healthRepository(db),
