@@ -34,6 +34,7 @@ const serverProject = (name: string, engine: 'sqlite' | 'postgres') => ({
         ? []
         : [
             'server/repositories/read-through-cache.test.ts',
+            'server/repositories/board-tops.test.ts',
             'server/routes/games/game-tokens.test.ts',
             'server/plugins/secrets.test.ts',
             'server/shutdown.test.ts',

@@ -4,6 +4,8 @@ import {
   Migrator,
   PostgresAdapter,
   PostgresDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
   sql,
   SqliteDialect,
   type SqliteDatabase as KyselySqlite,
@@ -34,7 +36,9 @@ export function isPostgresUrl(databaseUrl: string): boolean {
 export function createDb(databaseUrl: string, options: DbOptions = {}): Db {
   if (isPostgresUrl(databaseUrl)) {
     const pool = new pg.Pool({ connectionString: databaseUrl, max: options.poolSize ?? 10 });
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: withNamedStatements(pool) }),
+    });
   }
   if (!databaseUrl.startsWith('sqlite:')) {
     throw new Error('DATABASE_URL must start with sqlite: or postgres://');
@@ -53,6 +57,38 @@ export function createDb(databaseUrl: string, options: DbOptions = {}): Db {
   return new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(database, stopCheckpoints) }),
   });
+}
+
+/** Names of the statements PostgreSQL keeps parsed and planned, by their text. */
+const statementNames = new Map<string, string>();
+
+/**
+ * Marks a statement as one of the few fixed ones run on every request: on PostgreSQL it is then
+ * prepared once per connection instead of parsed and planned on every run, which for the larger
+ * ones costs more than running them. (SQLite keeps every statement prepared anyway.)
+ */
+export function keepPrepared(sql: string): void {
+  if (!statementNames.has(sql)) statementNames.set(sql, `zentrivo_${statementNames.size}`);
+}
+
+function withNamedStatements(pool: pg.Pool): PostgresPool {
+  return {
+    async connect() {
+      const client = await pool.connect();
+      const query = (text: unknown, values?: readonly unknown[]): unknown => {
+        if (typeof text !== 'string') return client.query(text as pg.QueryConfig);
+        const name = statementNames.get(text);
+        return name === undefined
+          ? client.query(text, values as unknown[])
+          : client.query({ name, text, values: values as unknown[] });
+      };
+      return {
+        query,
+        release: (destroy?: boolean) => client.release(destroy),
+      } as PostgresPoolClient;
+    },
+    end: () => pool.end(),
+  };
 }
 
 const STATEMENT_CACHE_SIZE = 500;

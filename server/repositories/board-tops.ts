@@ -94,6 +94,32 @@ export function canEnter(
   return top.entries.length < BOARD_ROWS || last === undefined || isAhead(score, at, last);
 }
 
+/**
+ * The board after a player reaches `entry` (a new best of theirs in the period), worked out
+ * from the kept rows alone: the player's row moves up, or a new row goes in and the last one
+ * leaves a full board. Right as long as the kept rows were right, that is not due.
+ */
+export function withEntry(entries: readonly TopEntry[], entry: TopEntry): TopEntry[] {
+  const others = entries.filter((row) => row.playerId !== entry.playerId);
+  const own = entries.find((row) => row.playerId === entry.playerId);
+  if (own !== undefined && !isAhead(entry.score, entry.at, own)) return [...entries];
+  const at = others.findIndex((row) => isAhead(entry.score, entry.at, row));
+  const merged = [...others];
+  merged.splice(at === -1 ? merged.length : at, 0, entry);
+  return merged.slice(0, BOARD_ROWS);
+}
+
+function validUntilOf(entries: readonly TopEntry[], days: BoardDays): string | null {
+  // Rows change without a new result only when one of their games leaves the period.
+  const oldest = entries.reduce<string | undefined>(
+    (min, entry) => (min === undefined || entry.at < min ? entry.at : min),
+    undefined,
+  );
+  return days === 0 || oldest === undefined
+    ? null
+    : nowText(new Date(Date.parse(oldest) + days * DAY_MS));
+}
+
 /** Reads and writes of the kept boards, on the database or inside a transaction. */
 export function boardTops(db: Db) {
   const allTimeTop = preparedQuery(db, 1, (db, cid: number) =>
@@ -168,23 +194,46 @@ export function boardTops(db: Db) {
     workOut,
 
     /**
-     * Works a board out again and keeps it, whatever was kept before. Inside a result's
-     * transaction, after `lockQuiz`, so that two results on one quiz renew one after the other.
+     * Puts a player's new best on the quiz's kept boards of `periods`: merged into the kept
+     * rows when they are there and not due, else the board is worked out again from the games.
+     * Inside a result's transaction, after `lockQuiz`, so that two results on one quiz renew
+     * one after the other, each from the rows the other wrote.
      */
-    async renew(cid: number, days: BoardDays, now: number): Promise<void> {
-      const { entries, validUntil } = await workOut(cid, days, now);
-      const text = entriesText(entries);
-      await db
-        .insertInto('board_tops')
-        .values({ quiz_cid: cid, days, entries: text, valid_until: validUntil, version: 1 })
-        .onConflict((conflict) =>
-          conflict.columns(['quiz_cid', 'days']).doUpdateSet((eb) => ({
-            entries: text,
-            valid_until: validUntil,
-            version: eb('board_tops.version', '+', 1),
-          })),
-        )
+    async renew(
+      cid: number,
+      periods: readonly BoardDays[],
+      entry: TopEntry,
+      now: number,
+    ): Promise<void> {
+      const rows = await db
+        .selectFrom('board_tops')
+        .select(['days', 'entries', 'valid_until', 'version'])
+        .where('quiz_cid', '=', cid)
+        .where('days', 'in', [...periods])
         .execute();
+      for (const days of periods) {
+        const row = rows.find((candidate) => candidate.days === days);
+        const kept = row && keptTop(row.entries, row.valid_until, row.version);
+        const { entries, validUntil } =
+          kept === undefined || isDue(kept, now, DUE_MARGIN_MS)
+            ? await workOut(cid, days, now)
+            : (() => {
+                const merged = withEntry(kept.entries, entry);
+                return { entries: merged, validUntil: validUntilOf(merged, days) };
+              })();
+        const text = entriesText(entries);
+        await db
+          .insertInto('board_tops')
+          .values({ quiz_cid: cid, days, entries: text, valid_until: validUntil, version: 1 })
+          .onConflict((conflict) =>
+            conflict.columns(['quiz_cid', 'days']).doUpdateSet((eb) => ({
+              entries: text,
+              valid_until: validUntil,
+              version: eb('board_tops.version', '+', 1),
+            })),
+          )
+          .execute();
+      }
     },
 
     /**

@@ -214,6 +214,7 @@ export function gamesRepository(db: Db) {
           .where('player_id', '=', playerId)
           .where('pack_id', '=', packId)
           .as('rank'),
+        eb.selectFrom('players').select('username').where('id', '=', playerId).as('username'),
         ...BOARD_PERIODS.flatMap((days) => [
           kept(days).select('entries').as(`entries_${days}`),
           kept(days).select('valid_until').as(`valid_until_${days}`),
@@ -416,7 +417,17 @@ export function gamesRepository(db: Db) {
           if (renew.length > 0) {
             const tops = boardTops(trx);
             await tops.lockQuiz(quiz.cid);
-            for (const days of renew) await tops.renew(quiz.cid, days, now);
+            await tops.renew(
+              quiz.cid,
+              renew,
+              {
+                playerId,
+                username: row.username ?? '',
+                score: result.serverScore,
+                at: result.submittedAt,
+              },
+              now,
+            );
           }
           return { firstOfQuiz: previous === undefined, newRank };
         }),

@@ -1,5 +1,5 @@
 import { type Compilable, CompiledQuery, type QueryResult } from 'kysely';
-import type { Db } from '../plugins/db.ts';
+import { keepPrepared, type Db } from '../plugins/db.ts';
 
 /** Stands in for the n-th value while the query is compiled; no literal can be equal to one. */
 class Slot {
@@ -32,6 +32,7 @@ export function preparedQuery<P extends readonly unknown[], Row>(
     if (used.size !== arity) {
       throw new Error(`preparedQuery: a value is not a parameter of ${query.sql}`);
     }
+    keepPrepared(query.sql);
     return { sql: query.sql, parameters: query.parameters };
   };
   const runOn =
