@@ -180,6 +180,7 @@ export function gamesRepository(db: Db) {
         }),
       ),
   );
+  const bestOf = bestStatements(db);
   const isStored = preparedQuery(db, 1, (db, key: string) =>
     db.selectFrom('games').select('id').where('gpid', '=', key),
   );
@@ -385,7 +386,7 @@ export function gamesRepository(db: Db) {
           const { quiz } = game;
           const [row] = (await standing.on(trx)(playerId, quiz.cid, quiz.packId)).rows;
           if (row === undefined) throw new Error('standing not read');
-          const { previous, improved } = await raiseBest(trx, {
+          const { previous, improved } = await raiseBest(trx, bestOf, {
             playerId,
             cid: quiz.cid,
             score: result.serverScore,
@@ -471,68 +472,109 @@ interface BestChange {
  */
 async function raiseBest(
   db: Db,
+  statements: BestStatements,
   change: BestChange,
 ): Promise<{ previous: number | undefined; improved: boolean }> {
+  const { playerId, cid, score, at, gameId } = change;
   let previous = change.previous;
   for (;;) {
-    if (previous !== undefined && change.score <= previous) return { previous, improved: false };
+    if (previous !== undefined && score <= previous) return { previous, improved: false };
     const written =
       previous === undefined
-        ? await db
-            .insertInto('best_scores')
-            .values({
-              player_id: change.playerId,
-              quiz_cid: change.cid,
-              score: change.score,
-              reached_at: change.at,
-              game_id: change.gameId,
-            })
-            .onConflict((conflict) => conflict.doNothing())
-            .executeTakeFirst()
-            .then((outcome) => outcome.numInsertedOrUpdatedRows ?? 0n)
-        : await db
-            .updateTable('best_scores')
-            .set({ score: change.score, reached_at: change.at, game_id: change.gameId })
-            .where('player_id', '=', change.playerId)
-            .where('quiz_cid', '=', change.cid)
-            .where('score', '=', previous)
-            .executeTakeFirst()
-            .then((outcome) => outcome.numUpdatedRows);
-    if (written > 0n) {
-      await moveBands(db, change.cid, previous, change.score);
+        ? await statements.insert.on(db)(playerId, cid, score, at, gameId)
+        : await statements.update.on(db)(score, at, gameId, playerId, cid, previous);
+    if ((written.numAffectedRows ?? 0n) > 0n) {
+      await moveBands(db, statements, cid, previous, score);
       return { previous, improved: true };
     }
-    const now = await db
-      .selectFrom('best_scores')
-      .select('score')
-      .where('player_id', '=', change.playerId)
-      .where('quiz_cid', '=', change.cid)
-      .executeTakeFirst();
-    previous = now?.score;
+    previous = (await statements.read.on(db)(playerId, cid)).rows[0]?.score;
   }
 }
 
 /** One player's best leaves the band of `from` (none for a first best) for the band of `to`. */
-async function moveBands(db: Db, cid: number, from: number | undefined, to: number) {
-  const moves = new Map<number, number>([[bandOf(to), 1]]);
-  if (from !== undefined) moves.set(bandOf(from), (moves.get(bandOf(from)) ?? 0) - 1);
+async function moveBands(
+  db: Db,
+  statements: BestStatements,
+  cid: number,
+  from: number | undefined,
+  to: number,
+) {
+  const [into, outOf] = [bandOf(to), from === undefined ? undefined : bandOf(from)];
+  if (outOf === into) return;
+  if (outOf === undefined) {
+    await statements.moveOne.on(db)(cid, into, 1);
+    return;
+  }
   // Bands in one order for every result, so two results on one quiz never wait on each other
   // the wrong way round.
-  const rows = [...moves]
-    .filter(([, players]) => players !== 0)
-    .sort(([a], [b]) => a - b)
-    .map(([bucket, players]) => ({ quiz_cid: cid, bucket, players }));
-  if (rows.length === 0) return;
-  await db
-    .insertInto('best_score_buckets')
-    .values(rows)
-    .onConflict((conflict) =>
-      conflict.columns(['quiz_cid', 'bucket']).doUpdateSet((eb) => ({
-        players: eb('best_score_buckets.players', '+', eb.ref('excluded.players')),
-      })),
-    )
-    .execute();
+  if (outOf < into) await statements.moveTwo.on(db)(cid, outOf, -1, into, 1);
+  else await statements.moveTwo.on(db)(cid, into, 1, outOf, -1);
 }
+
+/** The fixed statements of a player's best and its band, run on every result that raises one. */
+function bestStatements(db: Db) {
+  const bands = (rows: { quiz_cid: number; bucket: number; players: number }[]) =>
+    db
+      .insertInto('best_score_buckets')
+      .values(rows)
+      .onConflict((conflict) =>
+        conflict.columns(['quiz_cid', 'bucket']).doUpdateSet((eb) => ({
+          players: eb('best_score_buckets.players', '+', eb.ref('excluded.players')),
+        })),
+      );
+  return {
+    insert: preparedQuery(
+      db,
+      5,
+      (db, playerId: number, cid: number, score: number, at: string, gameId: number) =>
+        db
+          .insertInto('best_scores')
+          .values({ player_id: playerId, quiz_cid: cid, score, reached_at: at, game_id: gameId })
+          .onConflict((conflict) => conflict.doNothing()),
+    ),
+    // Only while the best is still the one read: a result stored meanwhile is seen, not lost.
+    update: preparedQuery(
+      db,
+      6,
+      (
+        db,
+        score: number,
+        at: string,
+        gameId: number,
+        playerId: number,
+        cid: number,
+        previous: number,
+      ) =>
+        db
+          .updateTable('best_scores')
+          .set({ score, reached_at: at, game_id: gameId })
+          .where('player_id', '=', playerId)
+          .where('quiz_cid', '=', cid)
+          .where('score', '=', previous),
+    ),
+    read: preparedQuery(db, 2, (db, playerId: number, cid: number) =>
+      db
+        .selectFrom('best_scores')
+        .select('score')
+        .where('player_id', '=', playerId)
+        .where('quiz_cid', '=', cid),
+    ),
+    moveOne: preparedQuery(db, 3, (_db, cid: number, bucket: number, players: number) =>
+      bands([{ quiz_cid: cid, bucket, players }]),
+    ),
+    moveTwo: preparedQuery(
+      db,
+      5,
+      (_db, cid: number, first: number, moved: number, second: number, joined: number) =>
+        bands([
+          { quiz_cid: cid, bucket: first, players: moved },
+          { quiz_cid: cid, bucket: second, players: joined },
+        ]),
+    ),
+  };
+}
+
+type BestStatements = ReturnType<typeof bestStatements>;
 
 /**
  * A player's rank, raised to `rank`. The update is refused when another result raised it to
