@@ -268,47 +268,74 @@ interface Rates {
   results: number;
 }
 
-async function throughput(engine: Engine, databaseUrl: string, seeded: Seeded, processes: number) {
+type Measured = Awaited<ReturnType<typeof load>>;
+type Measures = Record<keyof Rates, Measured>;
+
+/** Runs `measure` against `processes` fresh server processes on the database. */
+async function withServer<T>(
+  databaseUrl: string,
+  processes: number,
+  measure: () => Promise<T>,
+): Promise<T> {
   const server = await startServer(databaseUrl, processes);
   try {
-    // A short first run, so that caches and the compiler are warm before anything counts.
-    for (const kind of ['questions', 'board'] as const) await load(kind, seeded, processes);
-    const bare = await load('bare', seeded, processes);
-    const appcat = await load('appcat', seeded, processes);
-    const questions = await load('questions', seeded, processes);
-    const board = await load('board', seeded, processes);
-    const bodies = resultBodies(seeded, RESULTS_PER_PROCESS * processes, processes);
-    const results = await load('results', seeded, processes, bodies);
-    const prefix = `${engine.name}, ${processes} process${processes === 1 ? '' : 'es'}`;
-    const row = (name: string, measured: typeof bare, extra = '') => ({
-      name: `${prefix}: ${name}`,
-      value: measured.rate,
-      unit: 'req/s',
-      detail: `${((measured.rate / bare.rate) * 100).toFixed(0)}% of bare, ${((measured.rate / appcat.rate) * 100).toFixed(0)}% of appcat${extra}; p99 ${measured.p99} ms; ${measured.errors} failed`,
-    });
-    const goal = (measured: typeof bare, share: number) =>
-      processes === 1
-        ? `, target ≥ ${share * 100}% of appcat: ${measured.rate >= share * appcat.rate ? 'met' : 'MISSED'}`
-        : '';
-    const p99 = `, p99 target < ${P99_TARGET_MS} ms: ${board.p99 < P99_TARGET_MS ? 'met' : 'MISSED'}`;
-    const rows: BenchRow[] = [
-      row('bare JSON route (floor)', bare),
-      row('GET pp/appcat (one query, with session)', appcat),
-      row('GET questionGroup', questions, goal(questions, 0.5)),
-      row('GET pp/leaderboard (7, 30, 0 days)', board, goal(board, 0.5) + p99),
-      row('PUT pp/game (fresh games)', results, goal(results, 0.25)),
-    ];
-    const rates: Rates = {
-      bare: bare.rate,
-      appcat: appcat.rate,
-      questions: questions.rate,
-      board: board.rate,
-      results: results.rate,
-    };
-    return { rows, rates };
+    return await measure();
   } finally {
     await server.stop();
   }
+}
+
+/**
+ * The loads at 1, 2 and 4 processes. Every read load runs before any result is stored, so
+ * each process count reads the same data; the results come after, in the same order.
+ */
+async function throughput(databaseUrl: string, seeded: Seeded): Promise<Map<number, Measures>> {
+  const reads = new Map<number, Omit<Measures, 'results'>>();
+  for (const processes of PROCESSES) {
+    const measured = await withServer(databaseUrl, processes, async () => {
+      // A short first run, so that caches and the compiler are warm before anything counts.
+      for (const kind of ['questions', 'board'] as const) await load(kind, seeded, processes);
+      return {
+        bare: await load('bare', seeded, processes),
+        appcat: await load('appcat', seeded, processes),
+        questions: await load('questions', seeded, processes),
+        board: await load('board', seeded, processes),
+      };
+    });
+    reads.set(processes, measured);
+  }
+  const all = new Map<number, Measures>();
+  for (const processes of PROCESSES) {
+    const bodies = resultBodies(seeded, RESULTS_PER_PROCESS * processes, processes);
+    const results = await withServer(databaseUrl, processes, () =>
+      load('results', seeded, processes, bodies),
+    );
+    all.set(processes, { ...reads.get(processes)!, results });
+  }
+  return all;
+}
+
+function throughputRows(engine: Engine, processes: number, measured: Measures): BenchRow[] {
+  const { bare, appcat, questions, board, results } = measured;
+  const prefix = `${engine.name}, ${processes} process${processes === 1 ? '' : 'es'}`;
+  const row = (name: string, rate: Measured, extra = '') => ({
+    name: `${prefix}: ${name}`,
+    value: rate.rate,
+    unit: 'req/s',
+    detail: `${((rate.rate / bare.rate) * 100).toFixed(0)}% of bare, ${((rate.rate / appcat.rate) * 100).toFixed(0)}% of appcat${extra}; p99 ${rate.p99} ms; ${rate.errors} failed`,
+  });
+  const goal = (rate: Measured, share: number) =>
+    processes === 1
+      ? `, target ≥ ${share * 100}% of appcat: ${rate.rate >= share * appcat.rate ? 'met' : 'MISSED'}`
+      : '';
+  const p99 = `, p99 target < ${P99_TARGET_MS} ms: ${board.p99 < P99_TARGET_MS ? 'met' : 'MISSED'}`;
+  return [
+    row('bare JSON route (floor)', bare),
+    row('GET pp/appcat (one query, with session)', appcat),
+    row('GET questionGroup', questions, goal(questions, 0.5)),
+    row('GET pp/leaderboard (7, 30, 0 days)', board, goal(board, 0.5) + p99),
+    row('PUT pp/game (fresh games)', results, goal(results, 0.25)),
+  ];
 }
 
 /** Rows comparing each process count's rates with one process's, against the targets. */
@@ -411,10 +438,15 @@ async function benchEngine(engine: Engine): Promise<BenchRow[]> {
       latency.p50s.forEach((p50, i) => p50ByPeriod[i]!.push(p50));
       if (games !== SIZES.at(-1)) continue;
       const byProcesses = new Map<number, Rates>();
-      for (const processes of PROCESSES) {
-        const measured = await throughput(engine, url, seeded, processes);
-        rows.push(...measured.rows);
-        byProcesses.set(processes, measured.rates);
+      for (const [processes, measured] of await throughput(url, seeded)) {
+        rows.push(...throughputRows(engine, processes, measured));
+        byProcesses.set(processes, {
+          bare: measured.bare.rate,
+          appcat: measured.appcat.rate,
+          questions: measured.questions.rate,
+          board: measured.board.rate,
+          results: measured.results.rate,
+        });
       }
       rows.push(...scaling(engine, byProcesses));
       rows.push(await killDuringLoad(engine, url, seeded));
