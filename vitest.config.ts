@@ -38,6 +38,7 @@ const serverProject = (name: string, engine: 'sqlite' | 'postgres') => ({
             'server/routes/games/game-tokens.test.ts',
             'server/plugins/secrets.test.ts',
             'server/shutdown.test.ts',
+            'server/workers.test.ts',
           ],
     pool: 'forks' as const,
     env: { TEST_DATABASE: engine },
