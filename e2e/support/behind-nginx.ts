@@ -53,18 +53,14 @@ export interface Deployment {
   stop(): Promise<void>;
 }
 
-async function createDatabase(adminUrl: string): Promise<string> {
-  const name = `zentrivo_e2e_${Date.now().toString(36)}`;
+async function onCluster(adminUrl: string, statement: string): Promise<void> {
   const client = new pg.Client({ connectionString: adminUrl });
   await client.connect();
   try {
-    await client.query(`create database ${name}`);
+    await client.query(statement);
   } finally {
     await client.end();
   }
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return url.toString();
 }
 
 async function waitForHealth(origin: string, child: ChildProcess): Promise<void> {
@@ -100,7 +96,12 @@ export async function deploy(basePort: number): Promise<Deployment> {
   const dir = mkdtempSync(join(tmpdir(), 'zentrivo-nginx-'));
   const cluster: Cluster | undefined =
     process.env.TEST_POSTGRES_URL === undefined ? await startCluster() : undefined;
-  const databaseUrl = await createDatabase(process.env.TEST_POSTGRES_URL ?? cluster?.url ?? '');
+  const adminUrl = process.env.TEST_POSTGRES_URL ?? cluster?.url ?? '';
+  const name = `zentrivo_e2e_${Date.now().toString(36)}`;
+  await onCluster(adminUrl, `create database ${name}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  const databaseUrl = url.toString();
   const nginxPort = basePort;
   const serverPorts = [basePort + 1, basePort + 2];
   const children: ChildProcess[] = [];
@@ -113,7 +114,8 @@ export async function deploy(basePort: number): Promise<Deployment> {
           : Promise.resolve(),
       ),
     );
-    cluster?.stop();
+    if (cluster === undefined) await onCluster(adminUrl, `drop database ${name} with (force)`);
+    else cluster.stop();
     rmSync(dir, { recursive: true, force: true });
   };
   try {
