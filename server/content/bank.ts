@@ -199,6 +199,26 @@ export type DescribePlace = (
   field: BankField,
 ) => { file?: string | undefined; record: string; field: string };
 
+/**
+ * What keeps a question off the board, whoever wrote it: a blank text, or answers that are not
+ * one right and three wrong, all different.
+ */
+export function questionFault(
+  question: BankQuestion,
+): { field: 'text' | 'incorrect'; reason: string } | undefined {
+  if (question.text.trim() === '') return { field: 'text', reason: 'the question is blank' };
+  if (question.incorrect.length !== WRONG_ANSWERS_PER_QUESTION)
+    return { field: 'incorrect', reason: 'a question needs three wrong answers' };
+  const answers = [question.correct, ...question.incorrect].map((answer) =>
+    answer.trim().toLowerCase(),
+  );
+  if (answers.some((answer) => answer === ''))
+    return { field: 'incorrect', reason: 'an answer is blank' };
+  if (new Set(answers).size !== answers.length)
+    return { field: 'incorrect', reason: 'two answers are the same' };
+  return undefined;
+}
+
 /** Faults a schema cannot see: repeated answers or questions, and keys used twice. */
 export function checkBank(file: string, bank: Bank, describe: DescribePlace): void {
   const fail = (path: number[], field: BankField, reason: string): never => {
@@ -224,17 +244,11 @@ export function checkBank(file: string, bank: Bank, describe: DescribePlace): vo
         claim(`quiz:${quiz.key}`, [c, p, q]);
         const texts = new Set<string>();
         for (const [n, question] of quiz.questions.entries()) {
+          const fault = questionFault(question);
+          if (fault !== undefined) fail([c, p, q, n], fault.field, fault.reason);
           const text = question.text.trim().toLowerCase();
-          if (text === '') fail([c, p, q, n], 'text', 'the question is blank');
           if (texts.has(text)) fail([c, p, q, n], 'text', 'the quiz already holds this question');
           texts.add(text);
-          const answers = [question.correct, ...question.incorrect].map((answer) =>
-            answer.trim().toLowerCase(),
-          );
-          if (answers.some((answer) => answer === ''))
-            fail([c, p, q, n], 'incorrect', 'an answer is blank');
-          if (new Set(answers).size !== answers.length)
-            fail([c, p, q, n], 'incorrect', 'two answers are the same');
         }
       }
     }
@@ -243,4 +257,10 @@ export function checkBank(file: string, bank: Bank, describe: DescribePlace): vo
 
 export function iconUrl(icon: string): string {
   return /^https?:\/\//.test(icon) ? icon : `${ICON_PATH}${icon}.svg`;
+}
+
+/** The icon name or address an image address was made from: the inverse of `iconUrl`. */
+export function iconOf(imgUrl: string): string {
+  const match = new RegExp(`^${ICON_PATH}([a-z0-9-]+)\\.svg$`).exec(imgUrl);
+  return match?.[1] ?? imgUrl;
 }

@@ -10,7 +10,7 @@ import {
   iconUrl,
 } from './bank.ts';
 import { parseCsv } from './csv.ts';
-import { iconNames } from './icons.ts';
+import { iconFault } from './icons.ts';
 import {
   type OpenTriviaEncoding,
   type OpenTriviaEntry,
@@ -38,17 +38,10 @@ export interface ImportOptions {
 /** Our own bank format. */
 export function parseBankFile(file: string, value: unknown): ParsedFile {
   checkShape(file, BankFile, value);
-  const icons = iconNames();
   const bank: Bank = {
     categories: value.categories.map((category, c) => {
-      if (!/^https?:\/\//.test(category.icon) && !icons.has(category.icon)) {
-        throw new ImportError(
-          file,
-          `categories[${c}]`,
-          'icon',
-          `no shipped icon "${category.icon}" (one of ${[...icons].join(', ')}, or an http(s) address)`,
-        );
-      }
+      const fault = iconFault(category.icon);
+      if (fault !== undefined) throw new ImportError(file, `categories[${c}]`, 'icon', fault);
       return {
         key: category.key,
         appId: category.appId,

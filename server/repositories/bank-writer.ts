@@ -161,6 +161,15 @@ async function writePack(trx: Writer, categoryId: number, pack: BankPack) {
   return { id, action: 'create' as const };
 }
 
+/** The `cid` for a new quiz. */
+export async function nextCid(trx: Writer): Promise<number> {
+  const top = await trx
+    .selectFrom('quizzes')
+    .select(({ fn }) => fn.max<number | null>('cid').as('top'))
+    .executeTakeFirst();
+  return Math.max((top?.top ?? 0) + 1, FIRST_CID);
+}
+
 /** The quiz's `cid`: kept for a known quiz, the next free one for a new quiz. */
 async function writeQuiz(trx: Writer, packId: number, quiz: BankQuiz) {
   const stored = await trx
@@ -183,11 +192,7 @@ async function writeQuiz(trx: Writer, packId: number, quiz: BankQuiz) {
       .execute();
     return { cid: stored.cid, action: 'change' as const };
   }
-  const top = await trx
-    .selectFrom('quizzes')
-    .select(({ fn }) => fn.max('cid').as('top'))
-    .executeTakeFirst();
-  const cid = Math.max((top?.top ?? 0) + 1, FIRST_CID);
+  const cid = await nextCid(trx);
   const position = await nextPosition(trx, 'quizzes', { column: 'pack_id', id: packId });
   await trx
     .insertInto('quizzes')
