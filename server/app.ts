@@ -15,7 +15,7 @@ import { createRepositories } from './repositories/index.ts';
 import { accountRoutes } from './routes/accounts/index.ts';
 import { facebookRoutes } from './routes/accounts/facebook.ts';
 import { resetPasswordRoutes } from './routes/accounts/reset-password.ts';
-import { consoleRoutes } from './routes/console/index.ts';
+import { consoleRoutes } from './routes/admin/index.ts';
 import { contentRoutes } from './routes/content/index.ts';
 import type { RouteContext } from './routes/context.ts';
 import { deviceRoutes } from './routes/devices/index.ts';
