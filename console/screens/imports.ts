@@ -127,8 +127,14 @@ function report(answer: ImportAnswer): HTMLElement {
 
 function faultView(error: unknown): HTMLElement {
   const body = error instanceof ApiError ? error.body : {};
-  const place = ['file', 'record', 'field']
-    .map((key) => [key, typeof body[key] === 'string' ? body[key] : ''] as const)
+  const place = (
+    [
+      ['file', 'File'],
+      ['record', 'Record'],
+      ['field', 'Field'],
+    ] as const
+  )
+    .map(([key, label]) => [label, typeof body[key] === 'string' ? body[key] : ''] as const)
     .filter(([, value]) => value !== '');
   return h(
     'div',
