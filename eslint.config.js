@@ -8,6 +8,7 @@ export default tseslint.config(
       'dist/',
       'dist-e2e/',
       'dist-console/',
+      'dist-e2e-console/',
       'node_modules/',
       'data/',
       'test-results/',

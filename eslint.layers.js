@@ -65,6 +65,15 @@ export const layerRules = [
       noConsole,
     ]),
   },
+  {
+    files: ['fakes/**/*.ts'],
+    rules: rule([
+      {
+        regex: '(^|/)(client|server)/',
+        message: 'A fake stands in for an outside service; it knows neither side of the game.',
+      },
+    ]),
+  },
   { files: ['client/**/*.ts'], rules: rule([noServer, noConsole, protocolTypesOnly]) },
   ...CLIENT_LAYERS.map(([layer, higher]) => ({
     files: [`client/${layer}/**/*.ts`],

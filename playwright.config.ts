@@ -2,8 +2,8 @@ import { defineConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 8199);
-/** The operator's console journeys import content and send messages to every player: own server. */
-export const E2E_CONSOLE_PORT = Number(process.env.E2E_CONSOLE_PORT ?? E2E_PORT + 1);
+/** The operator's console journeys' own server (see e2e/support/environment.ts). */
+const E2E_CONSOLE_PORT = Number(process.env.E2E_CONSOLE_PORT ?? E2E_PORT + 3);
 const CONSOLE_JOURNEYS = /console-.*\.e2e\.ts$/;
 const chromium = process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium']).toString().trim();
 
@@ -42,11 +42,20 @@ export default defineConfig({
       use: { baseURL: `http://127.0.0.1:${E2E_CONSOLE_PORT}` },
     },
   ],
-  webServer: [E2E_PORT, E2E_CONSOLE_PORT].map((port) => ({
-    command: 'tsx e2e/serve.ts',
-    url: `http://127.0.0.1:${port}/admin/`,
-    reuseExistingServer: false,
-    timeout: 120_000,
-    env: { E2E_PORT: String(port) },
-  })),
+  webServer: [
+    {
+      command: 'tsx e2e/serve.ts',
+      url: `http://127.0.0.1:${E2E_PORT}/`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+      env: { E2E_PORT: String(E2E_PORT) },
+    },
+    {
+      command: 'tsx e2e/serve.ts --console',
+      url: `http://127.0.0.1:${E2E_CONSOLE_PORT}/admin/`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+      env: { E2E_PORT: String(E2E_PORT), E2E_CONSOLE_PORT: String(E2E_CONSOLE_PORT) },
+    },
+  ],
 });

@@ -15,6 +15,7 @@ import { createAdMob } from './services/admob.ts';
 import { createAnalytics } from './services/analytics.ts';
 import { createConversion } from './services/conversion.ts';
 import { createPush } from './services/push.ts';
+import { createRating } from './services/rating.ts';
 import type { Client, Operations, OperationsOf } from './shell/client.ts';
 import type { Config } from './shell/config.ts';
 import { createScreenLoader } from './shell/screen-loader.ts';
@@ -25,14 +26,7 @@ import { createPageContext } from './state/page.ts';
 import { createStore } from './state/store.ts';
 
 /** Operations whose screens are not part of this build yet. */
-type NotBuilt =
-  | 'loadHelpPage'
-  | 'loadQuizLeaderboardPage'
-  | 'loadLeaderboardFrontPage'
-  | 'loadRegisterPage'
-  | 'loadForgotPasswordPage'
-  | 'facebookLogin'
-  | 'processFacebookRedirect';
+type NotBuilt = 'loadQuizLeaderboardPage' | 'loadLeaderboardFrontPage';
 
 /** Each logs that it was asked for and leaves the current screen as it is. */
 function notBuilt(platform: Platform): OperationsOf<NotBuilt> {
@@ -40,13 +34,8 @@ function notBuilt(platform: Platform): OperationsOf<NotBuilt> {
     platform.log.log(`${name} is not available in this build`);
   };
   return {
-    loadHelpPage: unavailable('loadHelpPage'),
     loadQuizLeaderboardPage: unavailable('loadQuizLeaderboardPage'),
     loadLeaderboardFrontPage: unavailable('loadLeaderboardFrontPage'),
-    loadRegisterPage: unavailable('loadRegisterPage'),
-    loadForgotPasswordPage: unavailable('loadForgotPasswordPage'),
-    facebookLogin: unavailable('facebookLogin'),
-    processFacebookRedirect: unavailable('processFacebookRedirect'),
   };
 }
 
@@ -99,6 +88,7 @@ export function createClient(platform: Platform, config: Config, brandName = 'Ze
     ...menu.operations,
     ...lists.operations,
     trackEvent: analytics.trackEvent,
+    openItunesReview: createRating(platform.shell, platform.navigator, config).openItunesReview,
     ...notBuilt(platform),
   };
   Object.assign(ops, operations);

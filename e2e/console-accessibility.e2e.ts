@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { registerPlayer } from './support/accounts.ts';
-import { expectAccessible } from './support/axe.ts';
+import { expectNoSeriousViolations } from './support/axe.ts';
 import { watchConsole } from './support/console.ts';
 import { E2E_OPERATOR } from './support/operator.ts';
 
@@ -11,6 +11,9 @@ const widths = [
   ['desktop', { width: 1280, height: 900 }],
   ['phone', { width: 390, height: 844 }],
 ] as const;
+
+const expectAccessible = (page: Page, screen: string) =>
+  test.step(`axe-core on ${screen}`, () => expectNoSeriousViolations(page));
 
 async function shoot(page: Page, name: string) {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: true });

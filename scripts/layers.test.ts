@@ -42,6 +42,7 @@ describe('what may import what', () => {
     ['the console the server', 'console/api.ts', '../server/content/bank.ts'],
     ['the client the console', 'client/navigation/lists.ts', '../../console/dom.ts'],
     ['the server the console', 'server/app.ts', '../console/router.ts'],
+    ['a fake the server', 'fakes/facebook/fake.ts', '../../server/settings.ts'],
   ])('refuses %s', async (_, file, target) => {
     expect(await refusals(file, `import { x } from '${target}';`)).toHaveLength(1);
   });

@@ -1,39 +1,33 @@
 import { expect, type Page } from '@playwright/test';
 import { createRequire } from 'node:module';
 
-const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
-interface Violation {
-  id: string;
-  impact: string | null;
-  help: string;
-  nodes: { target: string[] }[];
+interface AxeResult {
+  violations: { id: string; impact: string | null; nodes: { target: unknown }[] }[];
 }
 
 /**
- * The serious and critical accessibility faults axe-core finds on the page as it stands. The
- * page's context must be made with `bypassCSP: true`: the content policy blocks the injection.
+ * Runs axe-core on the page as it stands; no serious or critical violation may remain. The
+ * context must be made with `bypassCSP`, since the page's policy refuses the injected script.
  */
-export async function seriousViolations(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
-  const violations = await page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: { run: (context: Document) => Promise<{ violations: unknown[] }> };
-      }
-    ).axe;
-    return (await axe.run(document)).violations;
-  });
-  return (violations as Violation[])
+export async function expectNoSeriousViolations(page: Page): Promise<void> {
+  // Colours are judged at rest: a fade still running would read as low contrast.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getComputedTiming().endTime === Infinity,
+      ),
+  );
+  await page.addScriptTag({ path: axePath });
+  const result = await page.evaluate(() =>
+    (window as unknown as { axe: { run(): Promise<AxeResult> } }).axe.run(),
+  );
+  const serious = result.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) =>
-        `${violation.id} (${violation.impact}): ${violation.help} at ${violation.nodes
-          .map((node) => node.target.join(' '))
-          .join(', ')}`,
-    );
-}
-
-export async function expectAccessible(page: Page, screen: string): Promise<void> {
-  expect(await seriousViolations(page), screen).toEqual([]);
+    .map((violation) => `${violation.id}: ${JSON.stringify(violation.nodes.map((n) => n.target))}`);
+  expect(serious).toEqual([]);
 }

@@ -3,6 +3,7 @@ import { consoleContentRepository } from './console-content.ts';
 import { consolePlayersRepository } from './console-players.ts';
 import { contentRepository } from './content.ts';
 import { devicesRepository } from './devices.ts';
+import { emailVerificationsRepository } from './email-verifications.ts';
 import { friendsRepository } from './friends.ts';
 import { gamesRepository } from './games.ts';
 import { leaderboardsRepository } from './leaderboards.ts';
@@ -22,6 +23,7 @@ export function createRepositories(db: Db) {
     insights: insightsRepository(db),
     operators: operatorsRepository(db),
     devices: devicesRepository(db),
+    emailVerifications: emailVerificationsRepository(db),
     friends: friendsRepository(db),
     games: gamesRepository(db),
     leaderboards: leaderboardsRepository(db),
