@@ -15,6 +15,7 @@ import { categoriesScreen, packsScreen, quizzesScreen } from './screens/content.
 import { importScreen } from './screens/imports.ts';
 import { loginScreen } from './screens/login.ts';
 import { messagesScreen } from './screens/messages.ts';
+import { outboxScreen } from './screens/outbox.ts';
 import { playerScreen, playersScreen } from './screens/players.ts';
 import { quizScreen } from './screens/quiz.ts';
 import { createShell, type Shell } from './shell.ts';
@@ -42,6 +43,8 @@ function screenOf(context: ScreenContext, route: Route): Promise<Node> {
       return playerScreen(context, route);
     case 'activity':
       return activityScreen(context, route);
+    case 'outbox':
+      return outboxScreen(context, route);
     default:
       return categoriesScreen(context, route);
   }

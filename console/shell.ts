@@ -13,6 +13,7 @@ const PLACES: {
   { screen: 'import', label: 'Import', icon: 'import', also: [] },
   { screen: 'messages', label: 'Messages', icon: 'messages', also: [] },
   { screen: 'players', label: 'Players', icon: 'players', also: ['player'] },
+  { screen: 'outbox', label: 'Outbox', icon: 'outbox', also: [] },
   { screen: 'activity', label: 'What players do', icon: 'activity', also: [] },
 ];
 

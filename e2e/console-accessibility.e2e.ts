@@ -88,6 +88,11 @@ for (const [label, viewport] of widths) {
       await expectAccessible(page, 'player');
       await shoot(page, `${label}-player`);
 
+      await page.getByRole('link', { name: 'Outbox' }).click();
+      await expect(page.locator('.mail').first()).toBeVisible();
+      await expectAccessible(page, 'outbox');
+      await shoot(page, `${label}-outbox`);
+
       await page.getByRole('link', { name: 'What players do' }).click();
       await expect(heading('What players do')).toBeVisible();
       await expect(page.locator('canvas').first()).toBeVisible();

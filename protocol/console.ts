@@ -250,6 +250,8 @@ export const PlayerDetail = Type.Object({
     email: Type.String(),
     createdAt: Type.String(),
     facebookLinked: Type.Boolean(),
+    /** Whether the player proved the e-mail address. */
+    emailVerified: Type.Boolean(),
     /** Live sessions (devices logged in). */
     sessions: Type.Integer(),
   }),
@@ -271,6 +273,35 @@ export const PlayerDetail = Type.Object({
 export type PlayerDetail = Static<typeof PlayerDetail>;
 export const EndedAnswer = Type.Object({ ended: Type.Integer() });
 export type EndedAnswer = Static<typeof EndedAnswer>;
+
+// ---- the outbox
+
+export const OutboxMail = Type.Object({
+  id: Type.Integer(),
+  kind: Type.Union([Type.Literal('reset'), Type.Literal('verification'), Type.Literal('other')]),
+  recipient: Type.String(),
+  subject: Type.String(),
+  createdAt: Type.String(),
+  /** The link the mail carries, to pass on to its player; null when it holds none. */
+  link: Type.Union([Type.String(), Type.Null()]),
+  /** Whether the link still works: good until `expiresAt`, or already used, or expired. */
+  state: Type.Union([
+    Type.Literal('valid'),
+    Type.Literal('used'),
+    Type.Literal('expired'),
+    Type.Literal('unknown'),
+  ]),
+  expiresAt: Type.Union([Type.String(), Type.Null()]),
+});
+export type OutboxMail = Static<typeof OutboxMail>;
+export const OutboxAnswer = Type.Object({
+  /** Whether an SMTP server is set, so mails leave by themselves. */
+  smtp: Type.Boolean(),
+  waiting: Type.Array(OutboxMail),
+  /** Mails sent or passed on so far. */
+  sent: Type.Integer(),
+});
+export type OutboxAnswer = Static<typeof OutboxAnswer>;
 
 // ---- what players do
 

@@ -119,7 +119,17 @@ export const playerScreen: Screen<{ screen: 'player'; id: number }> = async (con
         'dl',
         { class: 'facts' },
         h('dt', {}, 'E-mail'),
-        h('dd', {}, player.email),
+        h(
+          'dd',
+          {},
+          player.email,
+          ' ',
+          h(
+            'span',
+            { class: `chip ${player.emailVerified ? 'chip-on' : 'chip-off'}` },
+            player.emailVerified ? 'confirmed' : 'not confirmed',
+          ),
+        ),
         h('dt', {}, 'Joined'),
         h('dd', {}, when(player.createdAt)),
         h('dt', {}, 'Facebook'),

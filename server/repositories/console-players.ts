@@ -61,7 +61,7 @@ export function consolePlayersRepository(db: Db) {
     async find(id: number) {
       const row = await db
         .selectFrom('players')
-        .select(['id', 'username', 'email', 'created_at', 'facebook_id'])
+        .select(['id', 'username', 'email', 'created_at', 'facebook_id', 'email_verified_at'])
         .select((eb) =>
           eb
             .selectFrom('sessions')
@@ -79,6 +79,7 @@ export function consolePlayersRepository(db: Db) {
         email: row.email,
         createdAt: row.created_at,
         facebookLinked: row.facebook_id !== null,
+        emailVerified: row.email_verified_at !== null,
         sessions: Number(row.sessions ?? 0),
       };
     },

@@ -10,6 +10,7 @@ import { leaderboardsRepository } from './leaderboards.ts';
 import { insightsRepository } from './insights.ts';
 import { messagesRepository } from './messages.ts';
 import { operatorsRepository } from './operators.ts';
+import { outboxRepository } from './outbox.ts';
 import { passwordResetsRepository } from './password-resets.ts';
 import { playersRepository } from './players.ts';
 import { sessionsRepository } from './sessions.ts';
@@ -22,6 +23,7 @@ export function createRepositories(db: Db) {
     consolePlayers: consolePlayersRepository(db),
     insights: insightsRepository(db),
     operators: operatorsRepository(db),
+    outbox: outboxRepository(db),
     devices: devicesRepository(db),
     emailVerifications: emailVerificationsRepository(db),
     friends: friendsRepository(db),

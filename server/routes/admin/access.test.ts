@@ -71,6 +71,7 @@ describe('console access', () => {
     '/admin/api/players/1',
     '/admin/api/insights/activity?appId=8',
     '/admin/api/insights/quizzes/1001',
+    '/admin/api/outbox',
   ];
 
   it.each(reads)("a player's cookie opens nothing at %s", async (url) => {

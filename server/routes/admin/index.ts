@@ -16,6 +16,7 @@ import { contentRoutes } from './content.ts';
 import { importRoutes, IMPORT_LIMITS } from './imports.ts';
 import { insightRoutes } from './insights.ts';
 import { messageRoutes } from './messages.ts';
+import { outboxRoutes } from './outbox.ts';
 import { playerRoutes } from './players.ts';
 import { requireOperator } from './operator.ts';
 
@@ -48,6 +49,10 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (fas
     else next();
   });
   await fastify.register(fastifyMultipart, { limits: IMPORT_LIMITS });
+  // Players' records and the outbox's links are for this operator's screen only.
+  fastify.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith('/admin/api/')) void reply.header('cache-control', 'no-store');
+  });
 
   await fastify.register(authRoutes, { ...context, operatorSessions });
   await fastify.register(async (operatorOnly) => {
@@ -57,6 +62,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (fas
     await operatorOnly.register(messageRoutes, context);
     await operatorOnly.register(playerRoutes, context);
     await operatorOnly.register(insightRoutes, context);
+    await operatorOnly.register(outboxRoutes, context);
   });
 
   fastify.get('/admin', async (_request, reply) => reply.redirect(CONSOLE_PATH));
