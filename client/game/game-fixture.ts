@@ -46,7 +46,13 @@ export function questionsResponse(count = 9, wrongAnswers = 3): QuestionsRespons
 
 function screenRoutes(): Record<string, HttpResponse> {
   const routes: Record<string, HttpResponse> = {};
-  for (const name of ['quiz-splash', 'quiz-board', 'quiz-end', 'quiz-end-multiplayer']) {
+  for (const name of [
+    'quiz-splash',
+    'quiz-board',
+    'quiz-board-multiplayer',
+    'quiz-end',
+    'quiz-end-multiplayer',
+  ]) {
     const body = readFileSync(join(widgetDir, `${name}.html`), 'utf8');
     routes[`GET widget/${name}.html`] = { status: 200, statusText: 'OK', body };
   }
