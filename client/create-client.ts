@@ -11,6 +11,7 @@ import { installMainMenu } from './navigation/main-menu.ts';
 import { installContentLists } from './navigation/lists.ts';
 import type { Platform } from './platform/types.ts';
 import { installEndScreens } from './results/end-screen.ts';
+import { installLeaderboards } from './results/leaderboards.ts';
 import { createAdMob } from './services/admob.ts';
 import { createAnalytics } from './services/analytics.ts';
 import { createConversion } from './services/conversion.ts';
@@ -27,8 +28,6 @@ import { createStore } from './state/store.ts';
 /** Operations whose screens are not part of this build yet. */
 type NotBuilt =
   | 'loadHelpPage'
-  | 'loadQuizLeaderboardPage'
-  | 'loadLeaderboardFrontPage'
   | 'loadRegisterPage'
   | 'loadForgotPasswordPage'
   | 'facebookLogin'
@@ -41,8 +40,6 @@ function notBuilt(platform: Platform): OperationsOf<NotBuilt> {
   };
   return {
     loadHelpPage: unavailable('loadHelpPage'),
-    loadQuizLeaderboardPage: unavailable('loadQuizLeaderboardPage'),
-    loadLeaderboardFrontPage: unavailable('loadLeaderboardFrontPage'),
     loadRegisterPage: unavailable('loadRegisterPage'),
     loadForgotPasswordPage: unavailable('loadForgotPasswordPage'),
     facebookLogin: unavailable('facebookLogin'),
@@ -89,6 +86,7 @@ export function createClient(platform: Platform, config: Config, brandName = 'Ze
     hideAdvert: () => admob.hideAdvert(),
   });
   const results = installEndScreens(client, $HINTS);
+  const leaderboards = installLeaderboards(client);
   const menu = installMainMenu(client);
   const lists = installContentLists(client);
 
@@ -96,6 +94,7 @@ export function createClient(platform: Platform, config: Config, brandName = 'Ze
     ...accounts.operations,
     ...game.operations,
     ...results.operations,
+    ...leaderboards.operations,
     ...menu.operations,
     ...lists.operations,
     trackEvent: analytics.trackEvent,
