@@ -55,7 +55,8 @@ export function leaderboardRows(rows: readonly RowRecord[]) {
     place: i + 1,
     username: textOf(row.username),
     score: textOf(row.score),
-    ...MEDALS[i],
+    medal: MEDALS[i]?.medal,
+    medalLabel: MEDALS[i]?.medalLabel,
   }));
 }
 

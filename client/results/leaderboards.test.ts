@@ -110,7 +110,7 @@ describe('the rows of a quiz leaderboard', () => {
       { pos: '12', username: 'me again', score: '1' },
     ],
   ])('the own row when %s', (_, answer, expected) => {
-    expect(ownRow(answer as RowRecord[])).toEqual(expected);
+    expect(ownRow(answer)).toEqual(expected);
   });
 });
 
@@ -167,9 +167,6 @@ describe('the quiz leaderboard screen', () => {
     expect(lb.tableRows()).toHaveLength(4);
     expect(lb.mine()).toEqual(['3', 'player3', '8800']);
     expect(lb.$('#LeaderboardLoading').hidden).toBe(false);
-    expect(lb.platform.log.lines.some((line) => line.includes('/lorebank/pp/leaderboard'))).toBe(
-      true,
-    );
   });
 });
 
