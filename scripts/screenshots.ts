@@ -254,6 +254,13 @@ async function playAgainstRecording(browser: Browser) {
   await page.locator('#LeaderboardButton').click();
   await page.locator('#LeaderboardRows tr').first().waitFor();
   await shoot(page, 'leaderboard');
+
+  await page.locator('#HomeButton').click();
+  await page.clock.runFor(2000);
+  await page.getByRole('button', { name: 'Leaderboards' }).click();
+  await page.locator('#QuizLeaderboardsButton').waitFor();
+  await page.clock.runFor(1700);
+  await shoot(page, 'leaderboard-front');
   await close();
 }
 

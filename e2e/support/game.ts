@@ -137,10 +137,12 @@ export function awaitResult(page: Page) {
 export async function toEndScreen(page: Page) {
   await page.clock.runFor(1000 + 500);
   await expect(page.locator('#Headline')).toBeVisible();
-  for (const ok of ['#BadgeOkButton', '#HintOkButton']) {
-    const button = page.locator(ok);
-    // The panels flip in; a press waits for the one on top.
-    if (await button.isVisible()) await button.click();
+  for (const panel of ['#BadgePanel', '#HintPanel']) {
+    // A panel turns in about its axis, edge-on at first: it counts as shown once not hidden,
+    // and the press waits for it to stand still.
+    if ((await page.locator(`${panel}:not([hidden])`).count()) > 0) {
+      await page.locator(`${panel} button`).click();
+    }
   }
 }
 
