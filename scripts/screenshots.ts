@@ -235,7 +235,11 @@ async function playAgainstRecording(browser: Browser) {
     await answer(page, grid, right);
     // The question ends with the later of both answers; then the opponent's choice shows.
     await runUntil(page, `.ghost-marker:not([hidden]), ${feedback}`);
-    if (i === 1) await shoot(page, 'ghost-board');
+    if (i === 1) {
+      // Past the blink of the opponent's side as it answers.
+      await page.clock.runFor(300);
+      await shoot(page, 'ghost-board');
+    }
     await runUntil(page, feedback);
     if (i === 4) await shoot(page, 'ghost-feedback');
     if (i === 8) break;
