@@ -16,7 +16,8 @@ import { createAdMob } from './services/admob.ts';
 import { createAnalytics } from './services/analytics.ts';
 import { createConversion } from './services/conversion.ts';
 import { createPush } from './services/push.ts';
-import type { Client, Operations, OperationsOf } from './shell/client.ts';
+import { createRating } from './services/rating.ts';
+import type { Client, Operations } from './shell/client.ts';
 import type { Config } from './shell/config.ts';
 import { createScreenLoader } from './shell/screen-loader.ts';
 import { createServerClient } from './shell/server-client.ts';
@@ -24,28 +25,6 @@ import { createStartUp } from './shell/startup.ts';
 import { createTemplateRegistry } from './shell/templates.ts';
 import { createPageContext } from './state/page.ts';
 import { createStore } from './state/store.ts';
-
-/** Operations whose screens are not part of this build yet. */
-type NotBuilt =
-  | 'loadHelpPage'
-  | 'loadRegisterPage'
-  | 'loadForgotPasswordPage'
-  | 'facebookLogin'
-  | 'processFacebookRedirect';
-
-/** Each logs that it was asked for and leaves the current screen as it is. */
-function notBuilt(platform: Platform): OperationsOf<NotBuilt> {
-  const unavailable = (name: NotBuilt) => () => {
-    platform.log.log(`${name} is not available in this build`);
-  };
-  return {
-    loadHelpPage: unavailable('loadHelpPage'),
-    loadRegisterPage: unavailable('loadRegisterPage'),
-    loadForgotPasswordPage: unavailable('loadForgotPasswordPage'),
-    facebookLogin: unavailable('facebookLogin'),
-    processFacebookRedirect: unavailable('processFacebookRedirect'),
-  };
-}
 
 export function createClient(platform: Platform, config: Config, brandName = 'Zentrivo Trivia') {
   const { log, timers } = platform;
@@ -98,7 +77,7 @@ export function createClient(platform: Platform, config: Config, brandName = 'Ze
     ...menu.operations,
     ...lists.operations,
     trackEvent: analytics.trackEvent,
-    ...notBuilt(platform),
+    openItunesReview: createRating(platform.shell, platform.navigator, config).openItunesReview,
   };
   Object.assign(ops, operations);
 

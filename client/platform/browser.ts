@@ -75,11 +75,18 @@ export function createBrowserPlatform(config: BrowserSettings): Platform {
       },
     },
     navigator: {
-      address: window.location.href,
+      get address() {
+        return window.location.href;
+      },
+      replaceAddress: (address) => window.history.replaceState(window.history.state, '', address),
       navigate: (address) => window.location.assign(address),
       openExternal: (address) => void window.open(address, '_blank', 'noopener'),
     },
-    dialogs: { alert: (message) => window.alert(message) },
+    // The phone's native alert where the shell has one; the browser's own otherwise.
+    dialogs: {
+      alert: (message, title) =>
+        bridge?.alert ? bridge.alert(message, title) : window.alert(message),
+    },
     log: console,
     facebook: graph(config),
     analytics: bridge?.analytics ?? null,

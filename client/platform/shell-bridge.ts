@@ -23,6 +23,8 @@ export interface ShellBridge {
   attachDebugAgent?(address: string): void;
   loadBundledAnalytics?(): void;
   openInAppBrowser?(address: string, options: InAppBrowserOptions): InAppBrowserWindow;
+  /** The native alert dialog; it does not wait to be dismissed. */
+  alert?(message: string, title: string): void;
   analytics?: AnalyticsClient | null;
   ads?: AdBannerService | null;
   push?: PushService | null;

@@ -15,6 +15,8 @@ declare global {
   interface Window {
     __shellCalls?: string[];
     __fireReady?: () => void;
+    /** The in-app browser the client opened last: its address and the page-load report. */
+    __inAppBrowser?: { address: string; loadStart: (address: string) => void; closed: boolean };
   }
 }
 
@@ -53,6 +55,19 @@ export async function installPhoneShell(page: Page, options: PhoneShellOptions):
       preferences: {
         get: (name) => Promise.resolve(name === 'referrer' ? (opts.referrer ?? null) : null),
       },
+      // The test plays the in-app browser: it opens the address in a page of its own and
+      // reports each load back through `loadStart`.
+      openInAppBrowser(address, options) {
+        const browser = {
+          address,
+          loadStart: (loaded: string) => options.onLoadStart?.(loaded),
+          closed: false,
+        };
+        window.__inAppBrowser = browser;
+        calls.push('inAppBrowser open');
+        return { close: () => void ((browser.closed = true), calls.push('inAppBrowser close')) };
+      },
+      alert: (message, title) => void calls.push(`alert ${title}: ${message}`),
     };
   }, options);
 }
