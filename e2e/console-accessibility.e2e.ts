@@ -78,7 +78,10 @@ for (const [label, viewport] of widths) {
       await expectAccessible(page, 'messages');
       await shoot(page, `${label}-messages`);
 
-      await page.getByRole('link', { name: 'Players', exact: true }).click();
+      await page
+        .getByRole('navigation', { name: 'Console' })
+        .getByRole('link', { name: 'Players', exact: true })
+        .click();
       await page.getByLabel('Find a player').fill(player.username);
       await page.getByRole('button', { name: 'Find' }).click();
       await expect(page.getByRole('link', { name: player.username })).toBeVisible();

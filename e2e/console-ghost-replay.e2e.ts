@@ -1,5 +1,16 @@
 import { expect, test, type APIRequestContext } from '@playwright/test';
-import { registerPlayer, type Player } from './support/accounts.ts';
+import { logInThroughForm, registerPlayer, type Player } from './support/accounts.ts';
+import {
+  FEEDBACK,
+  awaitResult,
+  nextQuestion,
+  openQuiz,
+  pressAnswer,
+  runUntil,
+  shownQuestion,
+  startGame,
+  toEndScreen,
+} from './support/game.ts';
 import { logInToConsole } from './support/operator.ts';
 
 interface SentAnswer {
@@ -47,13 +58,16 @@ function perfectBoard(questions: Questions, board: Group[], ghost: boolean) {
 
 test('a question edited after a game was recorded replays that recording unchanged, and it scores as it did', async ({
   page,
+  browser,
   playwright,
   baseURL,
 }) => {
+  test.setTimeout(120_000);
   const recorder = await playwright.request.newContext({ baseURL });
   const challenger = await playwright.request.newContext({ baseURL });
   const alice = await registerPlayer(recorder, 'recorder');
   const bob = await registerPlayer(challenger, 'challenger');
+  const carol = await registerPlayer(challenger, 'ghostwatcher');
   await logIn(recorder, alice);
   await logIn(challenger, bob);
 
@@ -97,6 +111,39 @@ test('a question edited after a game was recorded replays that recording unchang
   await dialog.getByRole('button', { name: 'Save question' }).click();
   await expect(page.locator('#main').getByText(`${oldText} (reworded)`)).toBeVisible();
 
+  // In the browser, a player meets Alice's recording: the edited question shows as she played
+  // it, and her answer to it lands where she gave it. Letting the last question run out keeps
+  // this game from serving as a recording itself.
+  const watcher = await browser.newContext();
+  const board3 = await watcher.newPage();
+  await board3.clock.install();
+  await board3.goto('/');
+  await logInThroughForm(board3, carol);
+  await openQuiz(board3, 0, packs.length - 1, quizzes.length - 1);
+  const shown = await startGame(board3, 'ghost', async (answer) => {
+    expect(answer.ghostPlayerUsername).toBe(alice.username);
+    await expect(board3.locator('#VersusGhostName')).toHaveText(alice.username);
+  });
+  const seen: string[] = [];
+  const carolsResult = awaitResult(board3);
+  for (let i = 0; i < 9; i++) {
+    const question = await shownQuestion(board3, shown.grid);
+    seen.push(question.text);
+    await board3.clock.runFor(1500);
+    if (i < 8) await pressAnswer(board3, question, true);
+    await runUntil(board3, FEEDBACK, 100);
+    if (question.text === oldText)
+      await expect(board3.locator('.answer:has(.ghost-marker:visible) .answer-text')).toHaveText(
+        oldRight.text,
+      );
+    if (i < 8) await nextQuestion(board3);
+  }
+  expect(seen).toContain(oldText);
+  expect(seen).not.toContain(`${oldText} (reworded)`);
+  const carolSent = (await carolsResult()).sent;
+  await toEndScreen(board3);
+  await watcher.close();
+
   // A new game gets the new version...
   const fresh = (await (
     await challenger.get(`/lorebank/questionGroup?gid=null&cid=${cid}&packId=null`)
@@ -132,13 +179,24 @@ test('a question edited after a game was recorded replays that recording unchang
     ).status(),
   ).toBe(200);
 
-  await page.getByRole('link', { name: 'Players', exact: true }).click();
-  await page.getByLabel('Find a player').fill(bob.username);
-  await page.getByRole('button', { name: 'Find' }).click();
-  await page.getByRole('link', { name: bob.username }).click();
-  const game = page.locator('tbody tr').first();
-  await expect(game).toContainText(alice.username);
-  await expect(game).toContainText(`${PERFECT_AT_5} : ${PERFECT_AT_5}`);
+  // The server's scores of both ghost games, as the console shows them.
+  const latestGame = async (player: Player) => {
+    await page
+      .getByRole('navigation', { name: 'Console' })
+      .getByRole('link', { name: 'Players', exact: true })
+      .click();
+    await page.getByLabel('Find a player').fill(player.username);
+    await page.getByRole('button', { name: 'Find' }).click();
+    await page.getByRole('link', { name: player.username }).click();
+    await expect(page.getByRole('heading', { name: player.username, level: 1 })).toBeVisible();
+    return page.locator('tbody tr').first();
+  };
+  const bobsGame = await latestGame(bob);
+  await expect(bobsGame).toContainText(alice.username);
+  await expect(bobsGame).toContainText(`${PERFECT_AT_5} : ${PERFECT_AT_5}`);
+  const carolsGame = await latestGame(carol);
+  await expect(carolsGame).toContainText(alice.username);
+  await expect(carolsGame).toContainText(`${carolSent.score} : ${carolSent.opponentScore}`);
   await recorder.dispose();
   await challenger.dispose();
 });

@@ -19,7 +19,10 @@ test("a player's sessions ended from the console log that player out", async ({
   await expect(player.locator('[data-screen="trivia-home"]')).toBeVisible();
 
   await logInToConsole(page);
-  await page.getByRole('link', { name: 'Players', exact: true }).click();
+  await page
+    .getByRole('navigation', { name: 'Console' })
+    .getByRole('link', { name: 'Players', exact: true })
+    .click();
   await page.getByLabel('Find a player').fill(account.username);
   await page.getByRole('button', { name: 'Find' }).click();
   await page.getByRole('link', { name: account.username }).click();
