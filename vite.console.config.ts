@@ -1,6 +1,5 @@
 import { defineConfig } from 'vite';
 import { resolve } from 'node:path';
-import { EDITION_NAMES, whitelabelAppId } from './client/shell/build-settings.ts';
 
 /**
  * The operator's console: a page of its own at /admin/, built apart from the player's client
@@ -9,11 +8,6 @@ import { EDITION_NAMES, whitelabelAppId } from './client/shell/build-settings.ts
 export default defineConfig({
   root: resolve(import.meta.dirname, 'console'),
   base: '/admin/',
-  define: {
-    __CONSOLE_EDITIONS__: JSON.stringify(
-      EDITION_NAMES.map((name) => ({ name, appId: whitelabelAppId(name) })),
-    ),
-  },
   build: {
     outDir: resolve(import.meta.dirname, process.env.CONSOLE_OUT_DIR ?? 'dist-console'),
     emptyOutDir: true,

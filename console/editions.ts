@@ -1,4 +1,4 @@
-declare const __CONSOLE_EDITIONS__: { name: string; appId: number }[];
+import { EDITION_APP_IDS } from '../core/editions.ts';
 
 export interface Edition {
   name: string;
@@ -9,9 +9,10 @@ export interface Edition {
 const STORED = 'zentrivo-console-edition';
 
 /** The editions this build knows, Zentrivo first. */
-export const EDITIONS: Edition[] = __CONSOLE_EDITIONS__.map((edition) => ({
-  ...edition,
-  label: `${edition.name.charAt(0).toUpperCase()}${edition.name.slice(1)} (app ${edition.appId})`,
+export const EDITIONS: Edition[] = Object.entries(EDITION_APP_IDS).map(([name, appId]) => ({
+  name,
+  appId,
+  label: `${name.charAt(0).toUpperCase()}${name.slice(1)} (app ${appId})`,
 }));
 
 /** The edition the operator works on, remembered between visits. */
