@@ -145,6 +145,8 @@ describe('console messages, players and figures', () => {
       expect(question.rightShare).toBeGreaterThanOrEqual(0);
       expect(question.meanTime).toBeGreaterThanOrEqual(5);
     }
-    expect(stats.questions.some((question) => question.answered === 0)).toBe(true);
+    // Every active question is listed, played or not; two games put eighteen on boards.
+    expect(stats.questions).toHaveLength(12);
+    expect(stats.questions.reduce((sum, question) => sum + question.answered, 0)).toBe(18);
   });
 });
