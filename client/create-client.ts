@@ -15,6 +15,7 @@ import { createAdMob } from './services/admob.ts';
 import { createAnalytics } from './services/analytics.ts';
 import { createConversion } from './services/conversion.ts';
 import { createPush } from './services/push.ts';
+import { createRating } from './services/rating.ts';
 import type { Client, Operations, OperationsOf } from './shell/client.ts';
 import type { Config } from './shell/config.ts';
 import { createScreenLoader } from './shell/screen-loader.ts';
@@ -81,7 +82,13 @@ export function createClient(platform: Platform, config: Config, brandName = 'Ze
 
   const $HINTS = createHints(platform.persistent, log);
   const analytics = createAnalytics(platform.analytics, config.GOOGLE_ANALYTICS_KEY, log);
-  const admob = createAdMob(platform.ads, platform.shell.userAgent, config.ADMOB_UNIT_ID);
+  const admob = createAdMob(platform.ads, platform.shell.userAgent, config.ADMOB_UNIT_ID, log);
+  const rating = createRating({
+    shell: platform.shell,
+    navigator: platform.navigator,
+    config,
+    log,
+  });
   const accounts = installAccounts(client);
   const game = installGame(client, {
     $HINTS,
@@ -99,6 +106,7 @@ export function createClient(platform: Platform, config: Config, brandName = 'Ze
     ...menu.operations,
     ...lists.operations,
     trackEvent: analytics.trackEvent,
+    openItunesReview: rating.openItunesReview,
     ...notBuilt(platform),
   };
   Object.assign(ops, operations);

@@ -23,6 +23,10 @@ export interface ShellBridge {
   attachDebugAgent?(address: string): void;
   loadBundledAnalytics?(): void;
   openInAppBrowser?(address: string, options: InAppBrowserOptions): InAppBrowserWindow;
+  /** Hands an address to the system (store pages to the store app, mailto: to mail). */
+  openExternal?(address: string): void;
+  /** The native alert dialog. */
+  alert?(message: string, title: string): void;
   analytics?: AnalyticsClient | null;
   ads?: AdBannerService | null;
   push?: PushService | null;

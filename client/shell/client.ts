@@ -42,6 +42,7 @@ export interface Operations {
   checkIfLoggedIn: () => boolean;
   redirect: () => Promise<void>;
   trackEvent: (category: string, action: string, label: string) => void;
+  openItunesReview: () => void;
 }
 
 /** The part of the operations one installer provides. */
