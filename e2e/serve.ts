@@ -4,10 +4,11 @@
  */
 import { execFileSync, spawn } from 'node:child_process';
 import { rmSync, mkdirSync } from 'node:fs';
+import { E2E_DATABASE } from './support/database.ts';
 
 const port = process.env.E2E_PORT ?? '8199';
 const origin = `http://127.0.0.1:${port}`;
-const database = 'test-results/e2e.db';
+const database = E2E_DATABASE;
 
 mkdirSync('test-results', { recursive: true });
 for (const suffix of ['', '-wal', '-shm']) rmSync(database + suffix, { force: true });

@@ -1,0 +1,14 @@
+import Database from 'better-sqlite3';
+
+/** The database of the server the browser tests run against (`e2e/serve.ts`). */
+export const E2E_DATABASE = 'test-results/e2e.db';
+
+/** Rows of one query against the test server's database, read-only. */
+export function queryTestDatabase<Row>(sql: string, ...parameters: unknown[]): Row[] {
+  const db = new Database(E2E_DATABASE, { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare(sql).all(...parameters) as Row[];
+  } finally {
+    db.close();
+  }
+}
