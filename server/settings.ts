@@ -18,6 +18,8 @@ export interface ServerSettings {
   smtpUrl: string | undefined;
   mailFrom: string;
   facebookGraphUrl: string;
+  /** Let the client's Google Analytics tag load and report (a client built with a property). */
+  cspAnalytics: boolean;
   /** Load the sample content into an empty database at start. */
   seedSampleContent: boolean;
   rateLimits: RateLimits;
@@ -81,6 +83,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     smtpUrl: readOptional(env.SMTP_URL),
     mailFrom: env.MAIL_FROM ?? 'Zentrivo <no-reply@zentrivo.invalid>',
     facebookGraphUrl: (env.FACEBOOK_GRAPH_URL ?? 'https://graph.facebook.com').replace(/\/+$/, ''),
+    cspAnalytics: readFlag(env.CSP_ANALYTICS, false),
     seedSampleContent: readFlag(env.SEED_SAMPLE_CONTENT, true),
     rateLimits: scaleRateLimits(DEFAULT_RATE_LIMITS, Number(env.RATE_LIMIT_FACTOR ?? 1)),
   };
