@@ -56,6 +56,15 @@ export const layerRules = [
     files: ['server/**/*.ts'],
     rules: rule([{ regex: '(^|/)client/', message: 'The server does not import the client.' }]),
   },
+  {
+    files: ['fakes/**/*.ts'],
+    rules: rule([
+      {
+        regex: '(^|/)(client|server)/',
+        message: 'A fake stands in for an outside service; it knows neither side of the game.',
+      },
+    ]),
+  },
   { files: ['client/**/*.ts'], rules: rule([noServer, protocolTypesOnly]) },
   ...CLIENT_LAYERS.map(([layer, higher]) => ({
     files: [`client/${layer}/**/*.ts`],

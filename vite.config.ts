@@ -8,6 +8,7 @@ if (!EDITION_NAMES.includes(edition)) {
   throw new Error(`EDITION must be one of ${EDITION_NAMES.join(', ')}; got "${edition}"`);
 }
 
+const settings = buildSettings(edition, process.env);
 const clientDir = resolve(import.meta.dirname, 'client');
 /** Folders fetched at run time by the screen loader and the template registry. */
 const runtimeResources = ['widget', 'templates'];
@@ -33,8 +34,9 @@ function runtimeResourcesPlugin(): Plugin {
       });
     },
     generateBundle() {
-      // Lets `npm start` tell which edition the current build holds.
+      // Lets `npm start` tell which edition and which settings the current build holds.
       this.emitFile({ type: 'asset', fileName: '.edition', source: edition });
+      this.emitFile({ type: 'asset', fileName: '.settings', source: JSON.stringify(settings) });
       for (const folder of runtimeResources) {
         if (!existsSync(join(clientDir, folder))) continue;
         for (const name of readdirSync(join(clientDir, folder))) {
@@ -82,7 +84,7 @@ export default defineConfig(({ mode }) => ({
       ),
     },
   },
-  define: { __BUILD_SETTINGS__: JSON.stringify(buildSettings(edition, process.env)) },
+  define: { __BUILD_SETTINGS__: JSON.stringify(settings) },
   plugins: [runtimeResourcesPlugin(), artworkPlugin()],
   build: {
     outDir: resolve(import.meta.dirname, mode === 'phone' ? 'dist-phone' : 'dist'),

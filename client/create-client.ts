@@ -26,14 +26,7 @@ import { createPageContext } from './state/page.ts';
 import { createStore } from './state/store.ts';
 
 /** Operations whose screens are not part of this build yet. */
-type NotBuilt =
-  | 'loadHelpPage'
-  | 'loadQuizLeaderboardPage'
-  | 'loadLeaderboardFrontPage'
-  | 'loadRegisterPage'
-  | 'loadForgotPasswordPage'
-  | 'facebookLogin'
-  | 'processFacebookRedirect';
+type NotBuilt = 'loadQuizLeaderboardPage' | 'loadLeaderboardFrontPage';
 
 /** Each logs that it was asked for and leaves the current screen as it is. */
 function notBuilt(platform: Platform): OperationsOf<NotBuilt> {
@@ -41,13 +34,8 @@ function notBuilt(platform: Platform): OperationsOf<NotBuilt> {
     platform.log.log(`${name} is not available in this build`);
   };
   return {
-    loadHelpPage: unavailable('loadHelpPage'),
     loadQuizLeaderboardPage: unavailable('loadQuizLeaderboardPage'),
     loadLeaderboardFrontPage: unavailable('loadLeaderboardFrontPage'),
-    loadRegisterPage: unavailable('loadRegisterPage'),
-    loadForgotPasswordPage: unavailable('loadForgotPasswordPage'),
-    facebookLogin: unavailable('facebookLogin'),
-    processFacebookRedirect: unavailable('processFacebookRedirect'),
   };
 }
 

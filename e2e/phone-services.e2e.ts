@@ -12,9 +12,10 @@ import {
   notify,
   shellCalls,
 } from './support/phone-shell.ts';
+import { FACEBOOK_ORIGIN } from './support/environment.ts';
 import { readyWithoutSession, startAndLogIn } from './support/phone-start.ts';
 
-const LOGIN_SUCCESS = 'https://www.facebook.com/connect/login_success.html';
+const LOGIN_SUCCESS = `${FACEBOOK_ORIGIN}/connect/login_success.html`;
 
 let player: Player;
 test.beforeAll(async ({ request }) => {
@@ -46,12 +47,12 @@ test('the events of a phone session reach the analytics client with their labels
   await dismissBonuses(page);
 
   await page.getByRole('button', { name: 'Share on Facebook' }).click();
-  const [opened] = await callsStartingWith(page, 'browser https://');
-  expect(opened).toContain('/dialog/feed?');
+  const [opened] = await callsStartingWith(page, 'inAppBrowser open');
+  expect(opened).toContain(`${FACEBOOK_ORIGIN}/dialog/feed?`);
   // Facebook's dialog goes on to the login-success page once the post is made.
-  await browserLoad(page, 'https://www.facebook.com/dialog/feed/submit');
+  await browserLoad(page, `${FACEBOOK_ORIGIN}/dialog/feed/submit`);
   await browserLoad(page, `${LOGIN_SUCCESS}?post_id=1_2#_=_`);
-  expect(await callsStartingWith(page, 'browser closed')).toHaveLength(1);
+  expect(await callsStartingWith(page, 'inAppBrowser close')).toHaveLength(1);
 
   expect(await callsStartingWith(page, 'event ')).toEqual([
     'event Install/iOS/freshInstall/1',
@@ -93,8 +94,8 @@ test("on Android the banner shows at a game's start, outlives a failed set-up an
 
   // The brand's page opens in the in-app browser from the menu's footer.
   await page.getByRole('button', { name: 'Facebook' }).click();
-  expect(await callsStartingWith(page, 'browser ')).toEqual([
-    'browser https://www.facebook.com/zentrivo',
+  expect(await callsStartingWith(page, 'inAppBrowser open')).toEqual([
+    'inAppBrowser open https://www.facebook.com/zentrivo',
   ]);
 
   // The first game's questions never come: its banner stays up after the player goes home.
@@ -174,4 +175,44 @@ test('a notification with only a badge number sets the badge and shows no dialog
   // Nothing else: the start screen stays and no browser dialog came up.
   await expect(page.locator('#Name')).toBeVisible();
   expect(dialogs).toEqual([]);
+});
+
+test.describe('rating from the contact screen', () => {
+  test.beforeEach(async ({ page }) => page.clock.install());
+
+  for (const [userAgent, systemVersion, page] of [
+    [IPHONE_UA, '10.3', 'https://apps.example.com/app/zentrivo-trivia'],
+    [IPHONE_UA, '6.1.4', 'https://apps.example.com/review/zentrivo-trivia'],
+    [ANDROID_UA, '14', 'market://details?id=com.zentrivo.trivia'],
+  ] as const) {
+    const system = `${userAgent === IPHONE_UA ? 'iOS' : 'Android'} ${systemVersion}`;
+    test(`on ${system} opens ${page}`, async ({ page: tab }) => {
+      await installPhoneShell(tab, { userAgent, systemVersion });
+      await startAndLogIn(tab, player);
+      await tab.getByRole('button', { name: 'Help' }).click();
+      await tab.getByRole('button', { name: 'Contact Us' }).click();
+      await tab.getByRole('button', { name: 'Rate Our App' }).click();
+      expect(await callsStartingWith(tab, 'external')).toEqual([`external ${page}`]);
+    });
+  }
+});
+
+test('a registration inside the app greets natively and reports one event', async ({ page }) => {
+  const username = `inapp${Date.now().toString(36)}`;
+  await installPhoneShell(page, { userAgent: ANDROID_UA });
+  await page.goto('/');
+  await readyWithoutSession(page);
+  await page.getByRole('button', { name: 'Register Now' }).click();
+  await page.getByLabel('Username').fill(username);
+  await page.getByLabel('Email').fill(`${username}@example.com`);
+  await page.getByLabel('Password', { exact: true }).fill('a-good-password');
+  await page.getByLabel('Confirm Password').fill('a-good-password');
+  await page.getByRole('button', { name: 'Register', exact: true }).click();
+  await expect(page.locator('[data-screen="trivia-home"]')).toBeVisible();
+  expect(await callsStartingWith(page, 'alert')).toEqual([
+    `alert Welcome: Thanks for registering,\n${username}`,
+  ]);
+  expect(await callsStartingWith(page, 'event Register')).toEqual([
+    'event Register/Zentrivo/newUser/1',
+  ]);
 });

@@ -110,6 +110,13 @@ export const NewPasswordBody = Type.Object(
 );
 export type NewPasswordBody = Static<typeof NewPasswordBody>;
 
+/** POST /account/verify-email, sent by the server's own page that proves an address. */
+export const VerifyEmailBody = Type.Object({ token: Text(64, 1) }, { additionalProperties: false });
+export type VerifyEmailBody = Static<typeof VerifyEmailBody>;
+
+export const VerifyEmailAnswer = ResetPasswordAnswer;
+export type VerifyEmailAnswer = ResetPasswordAnswer;
+
 /** GET /lorebank/pp/facebookauth?facebookEmailId=&facebookAccessToken= */
 export const FacebookAuthQuery = Type.Object(
   { facebookEmailId: Email, facebookAccessToken: Text(4096) },

@@ -5,11 +5,15 @@
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
+import { buildSettings, type EditionName } from '../client/shell/build-settings.ts';
 
 const root = join(import.meta.dirname, '..');
 const marker = join(root, 'dist', 'index.html');
 const edition = process.env.EDITION ?? 'zentrivo';
 const editionMarker = join(root, 'dist', '.edition');
+// The addresses compiled in (ZENTRIVO_* variables): a change of them needs a new build too.
+const settingsMarker = join(root, 'dist', '.settings');
+const settings = JSON.stringify(buildSettings(edition as EditionName, process.env));
 
 function newestMtime(path: string): number {
   const stat = statSync(path);
@@ -23,12 +27,14 @@ function newestMtime(path: string): number {
 }
 
 function isCurrent(): boolean {
-  if (!existsSync(marker) || !existsSync(editionMarker)) return false;
+  if (!existsSync(marker) || !existsSync(editionMarker) || !existsSync(settingsMarker))
+    return false;
   const built = statSync(marker).mtimeMs;
-  const sources = ['client', 'protocol', 'vite.config.ts', 'package-lock.json'];
+  const sources = ['client', 'core', 'protocol', 'vite.config.ts', 'package-lock.json'];
   return (
     sources.every((source) => newestMtime(join(root, source)) <= built) &&
-    readFileSync(editionMarker, 'utf8') === edition
+    readFileSync(editionMarker, 'utf8') === edition &&
+    readFileSync(settingsMarker, 'utf8') === settings
   );
 }
 

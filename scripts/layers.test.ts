@@ -38,6 +38,7 @@ describe('what may import what', () => {
     ['a subsystem the composition root', 'client/game/board.ts', '../create-client.ts'],
     ['the core the wire types', 'core/ranks.ts', '../protocol/content.ts'],
     ['the wire types the server', 'protocol/games.ts', '../server/database.ts'],
+    ['a fake the server', 'fakes/facebook/fake.ts', '../../server/settings.ts'],
   ])('refuses %s', async (_, file, target) => {
     expect(await refusals(file, `import { x } from '${target}';`)).toHaveLength(1);
   });

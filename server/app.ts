@@ -15,6 +15,7 @@ import { createRepositories } from './repositories/index.ts';
 import { accountRoutes } from './routes/accounts/index.ts';
 import { facebookRoutes } from './routes/accounts/facebook.ts';
 import { resetPasswordRoutes } from './routes/accounts/reset-password.ts';
+import { verifyEmailRoutes } from './routes/accounts/verify-email.ts';
 import { contentRoutes } from './routes/content/index.ts';
 import type { RouteContext } from './routes/context.ts';
 import { deviceRoutes } from './routes/devices/index.ts';
@@ -42,8 +43,9 @@ export const app: FastifyPluginAsync<AppOptions> = async (fastify: FastifyInstan
   if (options.db === undefined) fastify.addHook('onClose', async () => db.destroy());
   await migrateToLatest(db);
   const repos = createRepositories(db);
-  if (settings.seedSampleContent && (await seedSampleContent(repos.content))) {
-    fastify.log.info('sample content loaded into the empty database');
+  if (settings.seedSampleContent) {
+    const editions = await seedSampleContent(repos.content);
+    if (editions.length > 0) fastify.log.info({ editions }, 'sample content loaded');
   }
 
   fastify.setValidatorCompiler(validatorCompiler);
@@ -75,6 +77,7 @@ export const app: FastifyPluginAsync<AppOptions> = async (fastify: FastifyInstan
   await fastify.register(accountRoutes, context);
   await fastify.register(facebookRoutes, context);
   await fastify.register(resetPasswordRoutes, context);
+  await fastify.register(verifyEmailRoutes, context);
   await fastify.register(contentRoutes, context);
   await fastify.register(messageRoutes, context);
   await fastify.register(deviceRoutes, context);

@@ -13,6 +13,7 @@ export interface Database {
   players: PlayersTable;
   sessions: SessionsTable;
   password_resets: PasswordResetsTable;
+  email_verifications: EmailVerificationsTable;
   outbox: OutboxTable;
   facebook_friends: FacebookFriendsTable;
   device_tokens: DeviceTokensTable;
@@ -82,6 +83,8 @@ export interface PlayersTable {
   facebook_id: string | null;
   facebook_img: string | null;
   created_at: string;
+  /** When the player proved the e-mail address; null while it is unproven. */
+  email_verified_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface SessionsTable {
@@ -92,6 +95,14 @@ export interface SessionsTable {
 }
 
 export interface PasswordResetsTable {
+  token_hash: string;
+  player_id: number;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+export interface EmailVerificationsTable {
   token_hash: string;
   player_id: number;
   created_at: string;

@@ -18,11 +18,18 @@ export interface ServerSettings {
   smtpUrl: string | undefined;
   mailFrom: string;
   facebookGraphUrl: string;
+  /** Our Facebook apps; a Facebook login is accepted only with a token issued to one of them. */
+  facebookApps: FacebookApp[];
   /** Let the client's Google Analytics tag load and report (a client built with a property). */
   cspAnalytics: boolean;
   /** Load the sample content into an empty database at start. */
   seedSampleContent: boolean;
   rateLimits: RateLimits;
+}
+
+export interface FacebookApp {
+  id: string;
+  secret: string;
 }
 
 export interface RateLimit {
@@ -83,10 +90,26 @@ export function readSettings(env: Env = process.env): ServerSettings {
     smtpUrl: readOptional(env.SMTP_URL),
     mailFrom: env.MAIL_FROM ?? 'Zentrivo <no-reply@zentrivo.invalid>',
     facebookGraphUrl: (env.FACEBOOK_GRAPH_URL ?? 'https://graph.facebook.com').replace(/\/+$/, ''),
+    facebookApps: readFacebookApps(env.FACEBOOK_APPS),
     cspAnalytics: readFlag(env.CSP_ANALYTICS, false),
     seedSampleContent: readFlag(env.SEED_SAMPLE_CONTENT, true),
     rateLimits: scaleRateLimits(DEFAULT_RATE_LIMITS, Number(env.RATE_LIMIT_FACTOR ?? 1)),
   };
+}
+
+/** "id|secret" pairs (Facebook's app access tokens), separated by commas. */
+function readFacebookApps(value: string | undefined): FacebookApp[] {
+  const pairs = (value ?? '')
+    .split(',')
+    .map((pair) => pair.trim())
+    .filter((pair) => pair !== '');
+  return pairs.map((pair) => {
+    const bar = pair.indexOf('|');
+    if (bar <= 0 || bar === pair.length - 1) {
+      throw new Error('FACEBOOK_APPS must list app id|app secret pairs, separated by commas');
+    }
+    return { id: pair.slice(0, bar), secret: pair.slice(bar + 1) };
+  });
 }
 
 /** Every limit times `factor`: a test server that registers many players raises them all. */

@@ -16,6 +16,8 @@ export interface TestServer {
   logs: () => string;
   /** Mails handed to the transport. */
   mails: { to: string; text: string }[];
+  /** False for a server without a mail transport, whose mails stay in the outbox. */
+  withMail: boolean;
   close: () => Promise<void>;
   /** Moves the server's clock (games and leaderboards) forward by that many milliseconds. */
   moveClock: (ms: number) => void;
@@ -73,6 +75,7 @@ export async function startTestServer(
     db,
     logs: () => lines.join(''),
     mails,
+    withMail: withMailTransport,
     close: async () => {
       await fastify.close();
       await db.destroy();
@@ -96,6 +99,7 @@ export async function dumpDatabase(db: Db): Promise<string> {
     'players',
     'sessions',
     'password_resets',
+    'email_verifications',
     'outbox',
     'facebook_friends',
     'device_tokens',
@@ -119,6 +123,24 @@ export async function dumpDatabase(db: Db): Promise<string> {
   return parts.join('\n');
 }
 
+/**
+ * Waits until every mail in the outbox has gone to the test transport. Mails leave just after
+ * the answer that wrote them, so a test that compares the database waits for them first.
+ */
+export async function mailsSent(server: TestServer): Promise<void> {
+  if (!server.withMail) return;
+  for (let attempt = 0; attempt < 200; attempt += 1) {
+    const waiting = await server.db
+      .selectFrom('outbox')
+      .select('id')
+      .where('sent_at', 'is', null)
+      .executeTakeFirst();
+    if (waiting === undefined) return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  throw new Error('a mail stayed in the outbox');
+}
+
 /** Registers a player through the form and answers its session cookie. */
 export async function registerPlayer(server: TestServer, username: string): Promise<string> {
   const reply = await server.fastify.inject({
@@ -131,6 +153,7 @@ export async function registerPlayer(server: TestServer, username: string): Prom
     },
   });
   if (reply.json<{ status: string }>().status !== '200') throw new Error(reply.body);
+  await mailsSent(server);
   return sessionCookie(reply.headers['set-cookie']);
 }
 

@@ -39,6 +39,8 @@ export interface FacebookStart {
   /** A login result carried in the start address, if any. */
   accessToken?: string;
   failed: boolean;
+  /** The address carries a login result (a token or a refusal) that must not stay in it. */
+  carried: boolean;
 }
 
 interface InitOptions {
@@ -53,7 +55,8 @@ interface InitOptions {
 export function initAppFb({ page, address, inApp, table, editionId }: InitOptions): FacebookStart {
   page.facebookAppId = inApp ? editionId : facebookAppIdFor(address, table, editionId);
   const parameters = fragmentParameters(address);
+  const carried = parameters.has('access_token') || parameters.has('error_reason');
   const accessToken = parameters.get('access_token');
-  if (accessToken) return { accessToken, failed: false };
-  return { failed: Boolean(parameters.get('error_reason')) };
+  if (accessToken) return { accessToken, failed: false, carried };
+  return { failed: Boolean(parameters.get('error_reason')), carried };
 }

@@ -3,15 +3,29 @@ import { START_SCREEN } from '../shell/startup.ts';
 import { required } from '../shell/ui.ts';
 import { createLogin, type Login } from './login.ts';
 
+/** The start screen as the logins that run over it reach it. */
+export interface StartScreen {
+  login: Login;
+  /** The start screen now in the container, or null when another screen is shown. */
+  current(): HTMLElement | null;
+  /** The start screen once it is in: now, or when it next arrives. */
+  whenShown(): Promise<HTMLElement>;
+}
+
 /**
  * The start screen's own set-up: the login form and the buttons to the other ways in. A
  * message that must wait for the screen (a Facebook login that failed before the client
  * started) is faded into its error area once it is in.
  */
-export function registerStartScreen(client: Client, pendingMessage: () => string | null): Login {
+export function registerStartScreen(
+  client: Client,
+  pendingMessage: () => string | null,
+): StartScreen {
   const login = createLogin(client);
-  const { ops } = client;
-  client.screens.register(START_SCREEN, (scope) => {
+  const { ops, screens } = client;
+  let waiting: ((element: HTMLElement) => void)[] = [];
+
+  screens.register(START_SCREEN, (scope) => {
     const screen = client.platform.screen;
     const root = scope.element;
     screen.hide(root.querySelector('#loadingSpinner'));
@@ -39,6 +53,24 @@ export function registerStartScreen(client: Client, pendingMessage: () => string
     for (const [selector, action] of buttons) {
       root.querySelector(selector)?.addEventListener('click', action);
     }
+
+    const waiters = waiting;
+    waiting = [];
+    for (const resolve of waiters) resolve(root);
   });
-  return login;
+
+  function current(): HTMLElement | null {
+    const shown = screens.current;
+    return shown?.name === START_SCREEN && shown.isShown ? shown.element : null;
+  }
+
+  return {
+    login,
+    current,
+    whenShown() {
+      const element = current();
+      if (element) return Promise.resolve(element);
+      return new Promise((resolve) => waiting.push(resolve));
+    },
+  };
 }

@@ -81,7 +81,10 @@ export function createBrowserPlatform(
       },
     },
     navigator: {
-      address: window.location.href,
+      get address() {
+        return window.location.href;
+      },
+      replaceAddress: (address) => window.history.replaceState(window.history.state, '', address),
       navigate: (address) => window.location.assign(address),
       openExternal: (address) => {
         if (bridge?.openExternal) bridge.openExternal(address);

@@ -127,6 +127,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     browser: { open: () => ({ close: () => undefined }) },
     navigator: {
       address: 'http://127.0.0.1/index.html',
+      replaceAddress: () => undefined,
       navigate: () => undefined,
       openExternal: () => undefined,
     },

@@ -25,7 +25,7 @@ export interface ShellBridge {
   openInAppBrowser?(address: string, options: InAppBrowserOptions): InAppBrowserWindow;
   /** Hands an address to the system (store pages to the store app, mailto: to mail). */
   openExternal?(address: string): void;
-  /** The native alert dialog. */
+  /** The native alert dialog; it does not wait to be dismissed. */
   alert?(message: string, title: string): void;
   analytics?: AnalyticsClient | null;
   ads?: AdBannerService | null;

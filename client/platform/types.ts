@@ -137,8 +137,13 @@ export interface InAppBrowser {
 
 /** Navigation of the whole view and hand-off of addresses to the system. */
 export interface Navigator {
-  /** The start page's address. */
+  /** The page's address as it stands now. */
   readonly address: string;
+  /**
+   * Replaces the visible address without a load or a history entry (drops a used fragment);
+   * absent where the client has no address of its own to show.
+   */
+  replaceAddress?(address: string): void;
   /** Replaces the whole view with an outside address (plain-browser Facebook dialogs). */
   navigate(address: string): void;
   /** Hands an address to the system: store pages to the store app, mailto: to mail. */

@@ -6,7 +6,7 @@ const FIRST_IOS_WITH_STORE_PAGE = 7;
 interface StoreAddresses {
   ITUNES_URL: string;
   ITUNES_6_URL: string;
-  GOOGLE_PLAY_URL?: string;
+  GOOGLE_PLAY_URL?: string | undefined;
 }
 
 /** The major number of a system version: the digits before the first point. */
@@ -15,7 +15,7 @@ export function majorVersion(version: string): number {
 }
 
 /** The store page for rating on this device, or none where rating does not apply. */
-export function storePageFor(
+export function ratingAddress(
   shell: Pick<PhoneShell, 'platformName' | 'systemVersion'>,
   addresses: StoreAddresses,
 ): string | undefined {
@@ -36,7 +36,7 @@ export function createRating(deps: {
 }) {
   return {
     openItunesReview: () => {
-      const address = storePageFor(deps.shell, deps.config);
+      const address = ratingAddress(deps.shell, deps.config);
       if (!address) {
         deps.log.log('No store page to rate the app on this platform');
         return;

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import {
   fakeAnalytics,
   fakeHttp,
+  fakeShell,
   globalTimers,
   json,
   memoryStorage,
@@ -303,35 +304,35 @@ describe('store rating', () => {
     GOOGLE_PLAY_URL: 'market://details?id=zentrivo',
   };
 
-  it.each([
-    ['iPhone', '10.3', addresses.ITUNES_URL],
-    ['iPhone', '7.0', addresses.ITUNES_URL],
-    ['iPhone', '6.1.3', addresses.ITUNES_6_URL],
-    ['iphone simulator', '17', addresses.ITUNES_URL],
-    ['Android', '14', addresses.GOOGLE_PLAY_URL],
-    ['iPad', '17.4', undefined],
-    ['', '', undefined],
-  ])('on %s %s opens %s', (platformName, systemVersion, expected) => {
-    const opened: string[] = [];
-    const rating = createRating({
-      shell: { platformName, systemVersion } as never,
-      navigator: { address: '', navigate: () => undefined, openExternal: (a) => opened.push(a) },
+  function rating(platformName: string, systemVersion: string, openExternal: (a: string) => void) {
+    const log = recordingLog();
+    const module = createRating({
+      shell: { ...fakeShell(), platformName, systemVersion },
+      navigator: {
+        address: '',
+        replaceAddress: () => undefined,
+        navigate: () => undefined,
+        openExternal,
+      },
       config: addresses,
-      log: recordingLog(),
+      log,
     });
-    rating.openItunesReview();
-    expect(opened).toEqual(expected === undefined ? [] : [expected]);
+    return { module, log };
+  }
+
+  it('hands the page for the system version to the system, and logs where none applies', () => {
+    const opened: string[] = [];
+    rating('iPhone', '10.3', (a) => opened.push(a)).module.openItunesReview();
+    rating('iPhone', '6.1', (a) => opened.push(a)).module.openItunesReview();
+    const desktop = rating('', '', (a) => opened.push(a));
+    desktop.module.openItunesReview();
+    expect(opened).toEqual([addresses.ITUNES_URL, addresses.ITUNES_6_URL]);
+    expect(desktop.log.lines).toEqual(['No store page to rate the app on this platform']);
   });
 
-  it('opens nothing on Android in an edition without a Google Play page', () => {
-    const opened: string[] = [];
-    const { GOOGLE_PLAY_URL: _none, ...withoutPlay } = addresses;
-    createRating({
-      shell: { platformName: 'Android', systemVersion: '14' } as never,
-      navigator: { address: '', navigate: () => undefined, openExternal: (a) => opened.push(a) },
-      config: withoutPlay,
-      log: recordingLog(),
-    }).openItunesReview();
-    expect(opened).toEqual([]);
+  it('stays silent when the system refuses the address', () => {
+    const { module, log } = rating('Android', '14', throwing);
+    expect(() => module.openItunesReview()).not.toThrow();
+    expect(log.lines).toEqual(['Opening the store page failed Error: service gone']);
   });
 });

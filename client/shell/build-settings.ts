@@ -3,6 +3,8 @@
  * build time from environment variables (each named in the README); the defaults are
  * placeholders that keep a local build playable against the local game server.
  */
+import { EDITION_APP_IDS } from '../../core/editions.ts';
+
 export const EDITION_NAMES = ['zentrivo', 'kesti', 'morla', 'pundo', 'tarvo', 'sonvi'] as const;
 export type EditionName = (typeof EDITION_NAMES)[number];
 
@@ -64,14 +66,7 @@ function isPair(value: unknown): value is [string, string] {
   );
 }
 
-const APP_IDS: Record<EditionName, number> = {
-  zentrivo: 8,
-  kesti: 3,
-  morla: 4,
-  pundo: 5,
-  tarvo: 6,
-  sonvi: 7,
-};
+const APP_IDS: Record<EditionName, number> = EDITION_APP_IDS;
 
 export function buildSettings(edition: EditionName, env: Env): BuildSettings {
   const upper = edition.toUpperCase();

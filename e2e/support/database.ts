@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
+import { E2E_DATABASE_URL } from './environment.ts';
 
-/** The database of the server the browser tests run against (`e2e/serve.ts`). */
-export const E2E_DATABASE = 'test-results/e2e.db';
+/** The database file of the server the browser tests run against (`e2e/serve.ts`). */
+const E2E_DATABASE = E2E_DATABASE_URL.slice('sqlite:'.length);
 
 /** Rows of one query against the test server's database, read-only. */
 export function queryTestDatabase<Row>(sql: string, ...parameters: unknown[]): Row[] {

@@ -21,7 +21,8 @@ declare global {
     __shellCalls?: string[];
     __fireReady?: () => void;
     __notify?: (notification: PushNotification) => void;
-    __browserLoad?: (address: string) => void;
+    /** The in-app browser the client opened last: its address and the page-load report. */
+    __inAppBrowser?: { address: string; loadStart: (address: string) => void; closed: boolean };
   }
 }
 
@@ -39,14 +40,12 @@ export async function installPhoneShell(page: Page, options: PhoneShellOptions):
     let handler: (() => void) | undefined;
     let fired = false;
     let onNotification: ((notification: PushNotification) => void) | undefined;
-    let onLoadStart: ((address: string) => void) | undefined;
     window.__shellCalls = calls;
     window.__fireReady = () => {
       fired = true;
       handler?.();
     };
     window.__notify = (notification) => onNotification?.(notification);
-    window.__browserLoad = (address) => onLoadStart?.(address);
     const token = opts.pushToken;
     window.ZentrivoShell = {
       userAgent: opts.userAgent,
@@ -84,21 +83,23 @@ export async function installPhoneShell(page: Page, options: PhoneShellOptions):
               setBadge: (count) => record(`badge ${count}`),
               playSound: (file) => record(`sound ${file}`),
             },
-      openInAppBrowser(address, o) {
-        record(`browser ${address}`);
-        onLoadStart = o.onLoadStart;
-        return {
-          close() {
-            record('browser closed');
-            onLoadStart = undefined;
-          },
-        };
-      },
       openExternal: (address) => record(`external ${address}`),
-      alert: (message, title) => record(`alert ${title}: ${message}`),
       preferences: {
         get: (name) => Promise.resolve(name === 'referrer' ? (opts.referrer ?? null) : null),
       },
+      // The test plays the in-app browser: it opens the address in a page of its own and
+      // reports each load back through `loadStart`.
+      openInAppBrowser(address, options) {
+        const browser = {
+          address,
+          loadStart: (loaded: string) => options.onLoadStart?.(loaded),
+          closed: false,
+        };
+        window.__inAppBrowser = browser;
+        record(`inAppBrowser open ${address}`);
+        return { close: () => void ((browser.closed = true), calls.push('inAppBrowser close')) };
+      },
+      alert: (message, title) => void calls.push(`alert ${title}: ${message}`),
     };
   }, options);
 }
@@ -118,5 +119,5 @@ export function notify(page: Page, notification: PushNotification): Promise<void
 
 /** A page load starting in the in-app browser the client opened last. */
 export function browserLoad(page: Page, address: string): Promise<void> {
-  return page.evaluate((a) => window.__browserLoad?.(a), address);
+  return page.evaluate((a) => window.__inAppBrowser?.loadStart(a), address);
 }

@@ -60,8 +60,14 @@ export function contentRepository(db: Db) {
   }
 
   return {
-    async hasContent(): Promise<boolean> {
-      const row = await db.selectFrom('categories').select('id').limit(1).executeTakeFirst();
+    /** Whether the edition with that number has any category yet. */
+    async hasContent(appId: number): Promise<boolean> {
+      const row = await db
+        .selectFrom('categories')
+        .select('id')
+        .where('app_id', '=', appId)
+        .limit(1)
+        .executeTakeFirst();
       return row !== undefined;
     },
 

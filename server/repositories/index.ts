@@ -1,6 +1,7 @@
 import type { Db } from '../plugins/db.ts';
 import { contentRepository } from './content.ts';
 import { devicesRepository } from './devices.ts';
+import { emailVerificationsRepository } from './email-verifications.ts';
 import { friendsRepository } from './friends.ts';
 import { gamesRepository } from './games.ts';
 import { leaderboardsRepository } from './leaderboards.ts';
@@ -13,6 +14,7 @@ export function createRepositories(db: Db) {
   return {
     content: contentRepository(db),
     devices: devicesRepository(db),
+    emailVerifications: emailVerificationsRepository(db),
     friends: friendsRepository(db),
     games: gamesRepository(db),
     leaderboards: leaderboardsRepository(db),

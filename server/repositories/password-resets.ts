@@ -1,5 +1,6 @@
 import type { Db } from '../plugins/db.ts';
 import { nowText } from '../plugins/db.ts';
+import { markVerified } from './email-verifications.ts';
 
 export interface OutboxMail {
   recipient: string;
@@ -38,7 +39,8 @@ export function passwordResetsRepository(db: Db) {
 
     /**
      * Spends an unused, unexpired reset: sets the new password hash and ends the player's
-     * sessions in one transaction. False when the token is unknown, used or expired.
+     * sessions in one transaction. The link was mailed to the player's address, so following
+     * it proves the address too. False when the token is unknown, used or expired.
      */
     async consume(tokenHash: string, passwordHash: string, now: Date): Promise<boolean> {
       return db.transaction().execute(async (trx) => {
@@ -57,6 +59,7 @@ export function passwordResetsRepository(db: Db) {
           .where('id', '=', spent.player_id)
           .execute();
         await trx.deleteFrom('sessions').where('player_id', '=', spent.player_id).execute();
+        await markVerified(trx, spent.player_id, now);
         return true;
       });
     },

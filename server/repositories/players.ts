@@ -55,24 +55,45 @@ export function playersRepository(db: Db) {
       return row?.id;
     },
 
-    /** Links a verified Facebook account; false when another player holds that Facebook id. */
+    /**
+     * Links a Facebook account whose profile showed this player's address, in one transaction.
+     * An address nobody had proven before is proven now, and whoever registered the account
+     * without owning the address loses it: every session of the account ends and its password
+     * becomes `retiredHash` (the holder sets a new one through a reset). Undefined when another
+     * player holds that Facebook id; otherwise whether the account had to be claimed so.
+     */
     async linkFacebook(
       playerId: number,
       facebookId: string,
       facebookImg: string | null,
-    ): Promise<boolean> {
-      const holder = await db
-        .selectFrom('players')
-        .select('id')
-        .where('facebook_id', '=', facebookId)
-        .executeTakeFirst();
-      if (holder !== undefined && holder.id !== playerId) return false;
-      await db
-        .updateTable('players')
-        .set({ facebook_id: facebookId, facebook_img: facebookImg })
-        .where('id', '=', playerId)
-        .execute();
-      return true;
+      retiredHash: string,
+    ): Promise<{ claimed: boolean } | undefined> {
+      return db.transaction().execute(async (trx) => {
+        const holder = await trx
+          .selectFrom('players')
+          .select('id')
+          .where('facebook_id', '=', facebookId)
+          .executeTakeFirst();
+        if (holder !== undefined && holder.id !== playerId) return undefined;
+        const player = await trx
+          .selectFrom('players')
+          .select('email_verified_at')
+          .where('id', '=', playerId)
+          .executeTakeFirst();
+        if (player === undefined) return undefined;
+        const claimed = player.email_verified_at === null;
+        await trx
+          .updateTable('players')
+          .set({
+            facebook_id: facebookId,
+            facebook_img: facebookImg,
+            ...(claimed ? { email_verified_at: nowText(), password_hash: retiredHash } : {}),
+          })
+          .where('id', '=', playerId)
+          .execute();
+        if (claimed) await trx.deleteFrom('sessions').where('player_id', '=', playerId).execute();
+        return { claimed };
+      });
     },
 
     async setPasswordHash(playerId: number, passwordHash: string): Promise<void> {

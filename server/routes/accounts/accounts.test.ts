@@ -1,10 +1,10 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFacebookFake } from '../../../fakes/facebook/fake.ts';
 import { DEFAULT_RATE_LIMITS } from '../../settings.ts';
 import {
   dumpDatabase,
   freshDatabaseUrl,
+  mailsSent,
   sessionCookie,
   startTestServer,
   type TestServer,
@@ -46,11 +46,20 @@ async function post(server: TestServer, url: string, payload: unknown, cookie?: 
 async function register(server: TestServer, username: string, email: string) {
   const reply = await post(server, '/lorebank/pp/player', formRegistration(username, email));
   expect(reply.json()).toEqual({ status: '200' });
+  await mailsSent(server);
   return sessionCookie(reply.headers['set-cookie']);
 }
 
 async function login(server: TestServer, username: string, password = PASSWORD) {
   return post(server, '/lorebank/pp/auth', { username, password });
+}
+
+/** The token of the newest mailed link to that page (mails leave just after the answer). */
+async function mailedToken(server: TestServer, page: string, after = 0): Promise<string> {
+  await mailsSent(server);
+  const link = new RegExp(`/account/${page}#token=([\\w-]+)`);
+  const texts = server.mails.slice(after).map((mail) => mail.text);
+  return texts.map((text) => link.exec(text)?.[1]).findLast(Boolean) ?? '';
 }
 
 describe('accounts', () => {
@@ -392,12 +401,6 @@ describe('password reset', () => {
     });
   }
 
-  async function mailedToken(): Promise<string> {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const text = server.mails.at(-1)?.text ?? '';
-    return /#token=([\w-]+)/.exec(text)?.[1] ?? '';
-  }
-
   it.each([
     ['a known name', 'forgetful', 'OK'],
     ['an unknown name', 'never registered & co', 'OK'],
@@ -409,7 +412,7 @@ describe('password reset', () => {
   it('mails a single-use link that sets the new password and ends the old sessions', async () => {
     const oldCookie = sessionCookie((await login(server, 'forgetful')).headers['set-cookie']);
     await requestReset('forgetful');
-    const token = await mailedToken();
+    const token = await mailedToken(server, 'reset-password');
     expect(server.mails.at(-1)?.to).toBe('forgetful@example.com');
     expect(server.mails.at(-1)?.text).toContain(
       'https://play.example/account/reset-password#token=',
@@ -428,6 +431,13 @@ describe('password reset', () => {
       (await post(server, '/account/reset-password', { token, password: 'Again12345' })).json(),
     ).toMatchObject({ status: 'ERROR' });
     expect((await login(server, 'forgetful', 'BrandNew99')).json()).toEqual({ status: '200' });
+    // The link went to the player's address, so following it proves the address.
+    const player = await server.db
+      .selectFrom('players')
+      .select('email_verified_at')
+      .where('username', '=', 'forgetful')
+      .executeTakeFirstOrThrow();
+    expect(player.email_verified_at).not.toBeNull();
     expect((await login(server, 'forgetful', PASSWORD)).json()).toMatchObject({ status: '600' });
     expect(
       (await server.fastify.inject({ url: '/lorebank/pp/player', headers: { cookie: oldCookie } }))
@@ -442,7 +452,7 @@ describe('password reset', () => {
 
   it('refuses an expired link', async () => {
     await requestReset('forgetful');
-    const token = await mailedToken();
+    const token = await mailedToken(server, 'reset-password');
     await server.db
       .updateTable('password_resets')
       .set({ expires_at: '2000-01-01T00:00:00.000Z' })
@@ -459,7 +469,11 @@ describe('password reset without SMTP', () => {
     await register(server, 'outboxer', 'outboxer@example.com');
     await server.fastify.inject({ url: '/lorebank/pp/player/resetpassword?username=outboxer' });
     await new Promise((resolve) => setTimeout(resolve, 50));
-    const row = await server.db.selectFrom('outbox').selectAll().executeTakeFirstOrThrow();
+    const row = await server.db
+      .selectFrom('outbox')
+      .selectAll()
+      .where('body', 'like', '%/account/reset-password#%')
+      .executeTakeFirstOrThrow();
     const token = /#token=([\w-]+)/.exec(row.body)?.[1] ?? '';
     expect(row).toMatchObject({ recipient: 'outboxer@example.com', sent_at: null });
     expect(token.length).toBeGreaterThan(30);
@@ -469,59 +483,118 @@ describe('password reset without SMTP', () => {
   });
 });
 
-describe('Facebook login', () => {
-  let graph: Server;
+describe('e-mail verification', () => {
   let server: TestServer;
-  const profiles = new Map<string, object>([
-    [
-      'good-token',
-      {
-        id: 'fb-100',
-        name: 'Grace Hopper',
-        email: 'grace@example.com',
-        picture: { data: { url: 'https://img.example/g.png' } },
-      },
-    ],
-    ['other-email-token', { id: 'fb-200', name: 'Someone Else', email: 'else@example.com' }],
-    ['unknown-player-token', { id: 'fb-300', name: 'New Person', email: 'newperson@example.com' }],
-  ]);
-  const seenTokens: string[] = [];
+  beforeAll(async () => {
+    server = await startTestServer({ publicUrl: 'https://play.example' });
+  });
+  afterAll(async () => server.close());
+
+  const verifiedAt = (username: string) =>
+    server.db
+      .selectFrom('players')
+      .select('email_verified_at')
+      .where('username', '=', username)
+      .executeTakeFirstOrThrow();
+
+  it('mails a form registration a single-use link that proves the address', async () => {
+    await register(server, 'proveme1', 'proveme1@example.com');
+    const token = await mailedToken(server, 'verify-email');
+    expect(server.mails.at(-1)?.to).toBe('proveme1@example.com');
+    expect(server.mails.at(-1)?.text).toContain('https://play.example/account/verify-email#token=');
+    expect((await verifiedAt('proveme1')).email_verified_at).toBeNull();
+
+    const page = await server.fastify.inject({ url: '/account/verify-email' });
+    expect(page.headers['content-type']).toMatch(/text\/html/);
+    expect(page.body).not.toMatch(/<script>|style=/);
+    expect((await server.fastify.inject({ url: '/account/account.css' })).statusCode).toBe(200);
+
+    expect((await post(server, '/account/verify-email', { token })).json()).toEqual({
+      status: 'OK',
+    });
+    expect((await verifiedAt('proveme1')).email_verified_at).not.toBeNull();
+    expect((await post(server, '/account/verify-email', { token })).json()).toMatchObject({
+      status: 'ERROR',
+    });
+    expect(await dumpDatabase(server.db)).not.toContain(token);
+    expect(server.logs()).not.toContain(token);
+  });
+
+  it('mails nothing for a Facebook registration, which the Facebook login proves', async () => {
+    const before = server.mails.length;
+    await post(
+      server,
+      '/lorebank/pp/player',
+      facebookRegistration('fb-9', 'Kat Johnson', 'kat@example.com', 'Zx9cV8bN'),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.mails.length).toBe(before);
+  });
+
+  it('refuses a made-up token', async () => {
+    expect(
+      (await post(server, '/account/verify-email', { token: 'made-up-token' })).json(),
+    ).toMatchObject({ status: 'ERROR' });
+  });
+});
+
+describe('Facebook login', () => {
+  let facebook: { origin: string; close: () => Promise<void> };
+  let server: TestServer;
+  const OUR_APP = { id: 'app-1', secret: 'our-secret' };
+  const OTHER_APP = { id: 'app-2', secret: 'their-secret' };
+  const people = [
+    { id: 'fb-100', name: 'Grace Hopper', email: 'grace@example.com', friends: [] },
+    { id: 'fb-200', name: 'Someone Else', email: 'else@example.com', friends: [] },
+    { id: 'fb-300', name: 'New Person', email: 'newperson@example.com', friends: [] },
+    { id: 'fb-400', name: 'Taken Over', email: 'victim@example.com', friends: [] },
+    { id: 'fb-500', name: 'Proven Owner', email: 'proven@example.com', friends: [] },
+    { id: 'fb-600', name: 'Second Link', email: 'second@example.com', friends: [] },
+  ];
+
+  /** A token from the fake's dialog, as the client receives it in the fragment. */
+  async function tokenFor(person: string, app = OUR_APP.id): Promise<string> {
+    const query = new URLSearchParams({
+      client_id: app,
+      redirect_uri: 'http://127.0.0.1/index.html',
+      person,
+    });
+    const answer = await fetch(`${facebook.origin}/dialog/oauth/allow?${query.toString()}`, {
+      redirect: 'manual',
+    });
+    const fragment = new URL(answer.headers.get('location') ?? '').hash.slice(1);
+    return new URLSearchParams(fragment).get('access_token') ?? '';
+  }
 
   beforeAll(async () => {
-    graph = createServer((request, response) => {
-      const url = new URL(request.url ?? '/', 'http://127.0.0.1');
-      const token = url.searchParams.get('access_token') ?? '';
-      seenTokens.push(token);
-      const profile = url.pathname === '/me' ? profiles.get(token) : undefined;
-      response.writeHead(profile === undefined ? 400 : 200, { 'content-type': 'application/json' });
-      response.end(JSON.stringify(profile ?? { error: { message: 'Invalid OAuth access token' } }));
+    facebook = await startFacebookFake({ port: 0, apps: [OUR_APP, OTHER_APP], people });
+    server = await startTestServer({
+      facebookGraphUrl: facebook.origin,
+      facebookApps: [OUR_APP],
     });
-    await new Promise<void>((resolve) => graph.listen(0, '127.0.0.1', resolve));
-    const { port } = graph.address() as AddressInfo;
-    server = await startTestServer({ facebookGraphUrl: `http://127.0.0.1:${port}` });
     await register(server, 'gracehop', 'Grace@Example.com');
     await register(server, 'elsewhere', 'else-player@example.com');
   });
   afterAll(async () => {
     await server.close();
-    await new Promise((resolve) => graph.close(resolve));
+    await facebook.close();
   });
 
   const auth = (email: string, token: string) =>
     server.fastify.inject({
       url: `/lorebank/pp/facebookauth?facebookEmailId=${encodeURIComponent(email)}&facebookAccessToken=${encodeURIComponent(token)}`,
     });
+  const playerOf = (cookie: string) =>
+    server.fastify.inject({ url: '/lorebank/pp/player', headers: { cookie } });
 
   it('verifies the token, links the Facebook account to the player with that address and opens a session', async () => {
-    const reply = await auth('grace@example.com', 'good-token');
+    const reply = await auth('grace@example.com', await tokenFor('fb-100'));
     expect(reply.json()).toEqual({ status: '200' });
-    expect(seenTokens).toContain('good-token');
     const cookie = sessionCookie(reply.headers['set-cookie']);
-    const player = await server.fastify.inject({ url: '/lorebank/pp/player', headers: { cookie } });
-    expect(player.json()).toMatchObject({
+    expect((await playerOf(cookie)).json()).toMatchObject({
       username: 'gracehop',
       facebookId: 'fb-100',
-      facebookImg: 'https://img.example/g.png',
+      facebookImg: `${facebook.origin}/picture/fb-100`,
     });
 
     const friends = await post(
@@ -546,19 +619,81 @@ describe('Facebook login', () => {
     expect(stored).toEqual([{ fb_id: 'f3' }]);
   });
 
+  it('takes an account with an unproven address away from whoever registered it', async () => {
+    const squatter = await register(server, 'squatter', 'victim@example.com');
+    const before = server.mails.length;
+    const reply = await auth('victim@example.com', await tokenFor('fb-400'));
+    expect(reply.json()).toEqual({ status: '200' });
+    const owner = sessionCookie(reply.headers['set-cookie']);
+
+    expect((await playerOf(owner)).json()).toMatchObject({ username: 'squatter' });
+    expect((await playerOf(squatter)).statusCode).toBe(401);
+    expect((await login(server, 'squatter')).json()).toMatchObject({ status: '600' });
+
+    // The owner gives the account a password of their own through the reset.
+    await server.fastify.inject({ url: '/lorebank/pp/player/resetpassword?username=squatter' });
+    const token = await mailedToken(server, 'reset-password', before);
+    await post(server, '/account/reset-password', { token, password: 'Owners-Own-9' });
+    expect((await login(server, 'squatter', 'Owners-Own-9')).json()).toEqual({ status: '200' });
+  });
+
+  it('leaves the password and the sessions of an account whose address was proven', async () => {
+    const cookie = await register(server, 'provenone', 'proven@example.com');
+    const token = await mailedToken(server, 'verify-email');
+    await post(server, '/account/verify-email', { token });
+    expect((await auth('proven@example.com', await tokenFor('fb-500'))).json()).toEqual({
+      status: '200',
+    });
+    expect((await playerOf(cookie)).statusCode).toBe(200);
+    expect((await login(server, 'provenone')).json()).toEqual({ status: '200' });
+  });
+
   it.each([
-    ['a token Facebook refuses', 'grace@example.com', 'forged-token'],
-    ['an address that is not the token owner', 'else-player@example.com', 'other-email-token'],
-    ['a Facebook account with no player', 'newperson@example.com', 'unknown-player-token'],
-    ['an empty token', 'grace@example.com', ''],
+    ['a token Facebook refuses', 'grace@example.com', () => 'forged-token'],
+    ['an address that is not the token owner', 'else-player@example.com', () => tokenFor('fb-200')],
+    ['a Facebook account with no player', 'newperson@example.com', () => tokenFor('fb-300')],
+    ['a token made for another app', 'grace@example.com', () => tokenFor('fb-100', OTHER_APP.id)],
+    ['an empty token', 'grace@example.com', () => ''],
   ])('refuses %s with status 600 and no session', async (_case, email, token) => {
-    const reply = await auth(email, token);
+    const reply = await auth(email, await token());
     expect(reply.json()).toMatchObject({ status: '600' });
     expect(reply.headers['set-cookie']).toBeUndefined();
   });
 
-  it('never logs the access token', () => {
+  it('refuses a Facebook account that another player holds already', async () => {
+    await register(server, 'secondlink', 'second@example.com');
+    const holder = await tokenFor('fb-600');
+    expect((await auth('second@example.com', holder)).json()).toEqual({ status: '200' });
+    await server.db
+      .updateTable('players')
+      .set({ facebook_id: null })
+      .where('username', '=', 'secondlink')
+      .execute();
+    await server.db
+      .updateTable('players')
+      .set({ facebook_id: 'fb-600' })
+      .where('username', '=', 'elsewhere')
+      .execute();
+    expect((await auth('second@example.com', holder)).json()).toMatchObject({ status: '600' });
+  });
+
+  it('never logs the access token or our app secret', async () => {
+    const token = await tokenFor('fb-100');
+    await auth('grace@example.com', token);
     expect(server.logs()).toContain('facebookAccessToken=%5BRedacted%5D');
-    expect(server.logs()).not.toContain('good-token');
+    expect(server.logs()).not.toContain(token);
+    expect(server.logs()).not.toContain(OUR_APP.secret);
+  });
+});
+
+describe('Facebook login without our app settings', () => {
+  it('refuses every login and says why at start', async () => {
+    const server = await startTestServer();
+    const reply = await server.fastify.inject({
+      url: '/lorebank/pp/facebookauth?facebookEmailId=a%40example.com&facebookAccessToken=t',
+    });
+    expect(reply.json()).toMatchObject({ status: '600' });
+    expect(server.logs()).toContain('FACEBOOK_APPS is not set');
+    await server.close();
   });
 });

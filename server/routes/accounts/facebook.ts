@@ -1,5 +1,5 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import {
   ErrorBody,
@@ -10,7 +10,9 @@ import {
   StatusRecord,
 } from '../../../protocol/index.ts';
 import { nameKey } from '../../repositories/players.ts';
+import type { FacebookApp } from '../../settings.ts';
 import { playerIdOf, requirePlayer, type RouteContext } from '../context.ts';
+import { RETIRED_PASSWORD_HASH } from './passwords.ts';
 
 const GraphProfile = Type.Object({
   id: Type.String({ minLength: 1, maxLength: 64 }),
@@ -21,26 +23,57 @@ const GraphProfile = Type.Object({
     }),
   ),
 });
-type GraphProfile = Static<typeof GraphProfile>;
+
+const TokenCheck = Type.Object({
+  data: Type.Object({
+    app_id: Type.Optional(Type.String()),
+    is_valid: Type.Optional(Type.Boolean()),
+    user_id: Type.Optional(Type.String()),
+  }),
+});
 
 const GRAPH_TIMEOUT = 10_000;
 
-/** The profile that Facebook gives for this token, or undefined when it gives none. */
-async function readGraphProfile(
+/** A Graph read; undefined for a refusal, an answer of another shape or no answer. */
+async function readGraph<T extends TSchema>(
   graphUrl: string,
-  accessToken: string,
-): Promise<GraphProfile | undefined> {
-  const url = new URL(`${graphUrl}/me`);
-  url.searchParams.set('fields', 'id,name,email,picture');
-  url.searchParams.set('access_token', accessToken);
+  path: string,
+  query: Record<string, string>,
+  shape: T,
+): Promise<Static<T> | undefined> {
+  const url = new URL(`${graphUrl}${path}`);
+  for (const [key, value] of Object.entries(query)) url.searchParams.set(key, value);
   try {
     const response = await fetch(url, { signal: AbortSignal.timeout(GRAPH_TIMEOUT) });
     if (!response.ok) return undefined;
-    const profile: unknown = await response.json();
-    return Value.Check(GraphProfile, profile) ? profile : undefined;
+    const answer: unknown = await response.json();
+    return Value.Check(shape, answer) ? answer : undefined;
   } catch {
     return undefined;
   }
+}
+
+/**
+ * The Facebook user a token was issued to, when it was issued to one of our apps. A token only
+ * proves who its holder is to the app it was made for; without this check, any other app that
+ * its users let read their address could log them in here.
+ */
+async function tokenOwner(
+  graphUrl: string,
+  apps: readonly FacebookApp[],
+  accessToken: string,
+): Promise<string | undefined> {
+  for (const app of apps) {
+    const check = await readGraph(
+      graphUrl,
+      '/debug_token',
+      { input_token: accessToken, access_token: `${app.id}|${app.secret}` },
+      TokenCheck,
+    );
+    const { is_valid: isValid, app_id: appId, user_id: userId } = check?.data ?? {};
+    if (isValid === true && appId === app.id && userId !== undefined) return userId;
+  }
+  return undefined;
 }
 
 export const facebookRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
@@ -49,6 +82,10 @@ export const facebookRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
   done,
 ) => {
   const refused = { status: STATUS_REFUSED, message: 'Facebook login failed' };
+  const { facebookGraphUrl: graphUrl, facebookApps: apps } = settings;
+  if (apps.length === 0) {
+    fastify.log.warn('FACEBOOK_APPS is not set: every Facebook login is refused');
+  }
 
   fastify.get(
     '/lorebank/pp/facebookauth',
@@ -56,18 +93,36 @@ export const facebookRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
     async (request, reply) => {
       const { facebookEmailId, facebookAccessToken } = request.query;
       if (facebookAccessToken === '') return refused;
-      const profile = await readGraphProfile(settings.facebookGraphUrl, facebookAccessToken);
+      const owner = await tokenOwner(graphUrl, apps, facebookAccessToken);
+      if (owner === undefined) return refused;
+      const profile = await readGraph(
+        graphUrl,
+        '/me',
+        { fields: 'id,name,email,picture', access_token: facebookAccessToken },
+        GraphProfile,
+      );
       // The token must belong to the Facebook account whose address the client names.
-      if (profile?.email === undefined || nameKey(profile.email) !== nameKey(facebookEmailId))
+      if (
+        profile?.id !== owner ||
+        profile.email === undefined ||
+        nameKey(profile.email) !== nameKey(facebookEmailId)
+      )
         return refused;
       const player = await repos.players.findByEmail(profile.email);
       if (player === undefined) return refused;
-      const isLinked = await repos.players.linkFacebook(
+      const link = await repos.players.linkFacebook(
         player.id,
         profile.id,
         profile.picture?.data?.url ?? null,
+        RETIRED_PASSWORD_HASH,
       );
-      if (!isLinked) return refused;
+      if (link === undefined) return refused;
+      if (link.claimed) {
+        request.log.info(
+          { playerId: player.id },
+          'Facebook proved the address of the account: other sessions ended, password retired',
+        );
+      }
       await sessions.open(reply, player.id);
       return { status: STATUS_OK };
     },

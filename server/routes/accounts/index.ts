@@ -15,13 +15,16 @@ import { playerIdOf, requirePlayer, type RouteContext } from '../context.ts';
 import { checkPassword, hashPassword, spendPasswordCheck } from './passwords.ts';
 import { limiter } from './rate-limits.ts';
 import { checkRegistration } from './registration-rules.ts';
+import { createVerificationMailer } from './verify-email.ts';
 
 export const accountRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
   fastify,
-  { repos, sessions, settings },
+  context,
   done,
 ) => {
+  const { repos, sessions, settings } = context;
   const limits = settings.rateLimits;
+  const mailVerificationLink = createVerificationMailer(context);
   const refused = (message: string) => ({ status: STATUS_REFUSED, message });
 
   fastify.post(
@@ -85,6 +88,11 @@ export const accountRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
       });
       if (playerId === undefined) return refused('Duplicate credentials');
       await sessions.open(reply, playerId);
+      // A Facebook registration proves its address at the Facebook login that follows it.
+      if (request.body.facebookId === undefined) {
+        const { username, email } = registration;
+        await mailVerificationLink({ id: playerId, username, email });
+      }
       return { status: STATUS_OK };
     },
   );

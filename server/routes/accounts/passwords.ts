@@ -21,9 +21,17 @@ export async function hashPassword(password: string): Promise<string> {
   );
 }
 
+/**
+ * The stored hash of an account whose password was taken away (a Facebook login proved that
+ * someone else owns its address). No password matches it; a reset sets a new one.
+ */
+export const RETIRED_PASSWORD_HASH = 'retired';
+
 export async function checkPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, n, r, p, salt, hash] = stored.split('$');
-  if (scheme !== 'scrypt' || salt === undefined || hash === undefined) return false;
+  // As slow as a real check, so the answer does not tell a retired password from a wrong one.
+  if (scheme !== 'scrypt' || salt === undefined || hash === undefined)
+    return spendPasswordCheck(password);
   const expected = Buffer.from(hash, 'base64');
   const key = await derive(password, Buffer.from(salt, 'base64'), {
     N: Number(n),

@@ -1,44 +1,26 @@
-/**
- * The small page, outside the client, where a player sets a new password from the link in the
- * reset mail. The token travels in the address fragment, which browsers never send, so it
- * reaches no request log; the script posts it as JSON. No inline script or style: the page runs
- * under the same Content Security Policy as the client.
- */
-export const RESET_PAGE_HTML = `<!doctype html>
-<html lang="en">
-  <head>
-    <meta charset="utf-8">
-    <meta name="viewport" content="width=device-width, initial-scale=1">
-    <title>Zentrivo - choose a new password</title>
-    <script src="/account/reset-password.js" defer></script>
-  </head>
-  <body>
-    <main>
-      <h1>Choose a new password</h1>
+import { accountPage, TAKE_TOKEN_SCRIPT } from './account-pages.ts';
+
+/** Where a player sets a new password from the link in the reset mail. */
+export const RESET_PAGE_HTML = accountPage(
+  'choose a new password',
+  '/account/reset-password.js',
+  `      <h1>Choose a new password</h1>
       <form id="resetForm">
-        <p>
-          <label for="password">New password</label><br>
-          <input id="password" name="password" type="password" autocomplete="new-password" minlength="6" required>
-        </p>
-        <p>
-          <label for="confirmPassword">Confirm new password</label><br>
-          <input id="confirmPassword" name="confirmPassword" type="password" autocomplete="new-password" minlength="6" required>
-        </p>
-        <p><button type="submit">Set password</button></p>
+        <label for="password">New password</label>
+        <input id="password" name="password" type="password" autocomplete="new-password" minlength="6" required>
+        <label for="confirmPassword">Confirm new password</label>
+        <input id="confirmPassword" name="confirmPassword" type="password" autocomplete="new-password" minlength="6" required>
+        <button type="submit">Set password</button>
       </form>
-      <p id="outcome" role="status" aria-live="polite"></p>
-    </main>
-  </body>
-</html>
-`;
+      <p id="outcome" role="status" aria-live="polite"></p>`,
+);
 
 export const RESET_PAGE_SCRIPT = `'use strict';
+${TAKE_TOKEN_SCRIPT}
 document.addEventListener('DOMContentLoaded', function () {
   var form = document.getElementById('resetForm');
   var outcome = document.getElementById('outcome');
-  var token = new URLSearchParams(location.hash.slice(1)).get('token') || '';
-  // The token leaves the address bar and the history at once.
-  history.replaceState(null, '', location.pathname);
+  var token = takeToken();
   if (token === '') {
     outcome.textContent = 'This link is not complete. Please ask for a new password reset in the app.';
     form.hidden = true;
@@ -55,12 +37,7 @@ document.addEventListener('DOMContentLoaded', function () {
       outcome.textContent = 'The password needs at least 6 characters and no spaces.';
       return;
     }
-    fetch('/account/reset-password', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ token: token, password: password })
-    })
-      .then(function (response) { return response.json(); })
+    postToken('/account/reset-password', { token: token, password: password })
       .then(function (answer) {
         if (answer.status === 'OK') {
           form.hidden = true;

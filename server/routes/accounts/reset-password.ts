@@ -11,6 +11,7 @@ import { nameKey } from '../../repositories/players.ts';
 import type { RouteContext } from '../context.ts';
 import { hashPassword } from './passwords.ts';
 import { limiter } from './rate-limits.ts';
+import { linkBase, serveAccountPage } from './account-pages.ts';
 import { RESET_PAGE_HTML, RESET_PAGE_SCRIPT } from './reset-page.ts';
 
 const RESET_LIFETIME = 60 * 60 * 1000;
@@ -37,7 +38,7 @@ export const resetPasswordRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
   done,
 ) => {
   const limits = settings.rateLimits;
-  const base = settings.publicUrl ?? `http://${settings.host}:${settings.port}`;
+  const base = linkBase(settings);
 
   fastify.get(
     '/lorebank/pp/player/resetpassword',
@@ -77,16 +78,7 @@ export const resetPasswordRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
     },
   );
 
-  fastify.get(RESET_PAGE_PATH, async (_request, reply) =>
-    reply
-      .header('content-type', 'text/html; charset=utf-8')
-      .header('cache-control', 'no-store')
-      .send(RESET_PAGE_HTML),
-  );
-
-  fastify.get(`${RESET_PAGE_PATH}.js`, async (_request, reply) =>
-    reply.header('content-type', 'text/javascript; charset=utf-8').send(RESET_PAGE_SCRIPT),
-  );
+  serveAccountPage(fastify, RESET_PAGE_PATH, RESET_PAGE_HTML, RESET_PAGE_SCRIPT);
 
   fastify.post(
     RESET_PAGE_PATH,

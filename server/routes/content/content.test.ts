@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedSampleContent } from '../../content/seed.ts';
+import { contentRepository } from '../../repositories/content.ts';
 import { dumpDatabase, startTestServer, type TestServer } from '../../test-support.ts';
 
 interface Category {
@@ -64,6 +66,30 @@ describe('content', () => {
         }
       }
     }
+  });
+
+  it.each([3, 4, 5, 6, 7])(
+    'seeds edition %i with its own copy of the sample, playable apart from the others',
+    async (appId) => {
+      const zentrivo = await get<Category[]>('/lorebank/pp/appcat?appid=8');
+      const categories = await get<Category[]>(`/lorebank/pp/appcat?appid=${appId}`);
+      expect(categories.map((category) => category.title)).toEqual(
+        zentrivo.map((category) => category.title),
+      );
+      const [pack] = await get<Pack[]>(`/lorebank/pack?appCatId=${categories[0]!.id}`);
+      const [quiz] = await get<Quiz[]>(`/lorebank/packquiz?packid=${pack!.id}`);
+      const questions = await server.fastify.inject({
+        url: `/lorebank/questionGroup?gid=${quiz!.gid}&cid=${quiz!.cid}&packId=${pack!.id}&_=1`,
+      });
+      expect(questions.statusCode).toBe(200);
+      expect(zentrivo.map((category) => category.id)).not.toContain(categories[0]!.id);
+    },
+  );
+
+  it('leaves an edition that has content of its own as it is, and fills only the empty ones', async () => {
+    await server.db.deleteFrom('categories').where('app_id', '=', 5).execute();
+    expect(await seedSampleContent(contentRepository(server.db))).toEqual([5]);
+    expect(await seedSampleContent(contentRepository(server.db))).toEqual([]);
   });
 
   it('answers empty lists for an unknown edition, category or pack, and "My Quizzes" before any game', async () => {

@@ -1,0 +1,123 @@
+import { expect, test, type Page } from '@playwright/test';
+import { logInThroughForm } from './support/accounts.ts';
+import { expectNoSeriousViolations } from './support/axe.ts';
+import { watchConsole } from './support/console.ts';
+import { mailedLink } from './support/outbox.ts';
+import { SECOND_ORIGIN, startSecondServer } from './support/second-server.ts';
+
+let counter = 0;
+function newPlayer() {
+  counter += 1;
+  const username = `reg${Date.now().toString(36)}${counter}`;
+  return { username, email: `${username}@example.com`, password: 'a-good-password' };
+}
+
+async function openRegistration(page: Page, origin = '') {
+  await page.goto(`${origin}/`);
+  await page.getByRole('button', { name: 'Register Now' }).click();
+  await expect(page.getByRole('heading', { name: 'Register Now' })).toBeVisible();
+}
+
+async function fillForm(
+  page: Page,
+  values: { username: string; email: string; password: string; confirm?: string },
+) {
+  await page.getByLabel('Username').fill(values.username);
+  await page.getByLabel('Email').fill(values.email);
+  await page.getByLabel('Password', { exact: true }).fill(values.password);
+  await page.getByLabel('Confirm Password').fill(values.confirm ?? values.password);
+}
+
+const warning = (page: Page) => page.locator('#editWarningTextId');
+
+test('registering from the form reaches the main menu, and the account logs in on a restarted server', async ({
+  page,
+  browser,
+}) => {
+  const errors = watchConsole(page);
+  const player = newPlayer();
+  await openRegistration(page);
+  await fillForm(page, { ...player, username: `  ${player.username} ` });
+  const alert = page.waitForEvent('dialog');
+  await page.getByRole('button', { name: 'Register', exact: true }).click();
+  const dialog = await alert;
+  expect(dialog.message()).toBe('Registration Successful - Please check your email');
+  await dialog.accept();
+  await expect(page.locator('[data-screen="trivia-home"]')).toBeVisible();
+
+  // The mailed link proves the address.
+  await page.goto(await mailedLink(player.email, 'verify-email'));
+  await page.getByRole('button', { name: 'Confirm my address' }).click();
+  await expect(page.getByRole('status')).toHaveText(/your e-mail address is confirmed/);
+  expect(page.url()).not.toContain('token');
+
+  const stop = await startSecondServer();
+  try {
+    const fresh = await browser.newPage();
+    await fresh.goto(`${SECOND_ORIGIN}/`);
+    await logInThroughForm(fresh, player);
+    await expect(fresh.locator('[data-screen="trivia-home"]')).toBeVisible();
+    await fresh.close();
+  } finally {
+    await stop();
+  }
+  expect(errors).toEqual([]);
+});
+
+test('invalid values show the warning and mark every failing field but the address', async ({
+  page,
+}) => {
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/lorebank/pp/player')) sent.push(request.method());
+  });
+  await openRegistration(page);
+  await fillForm(page, { username: 'ann b', email: 'nope', password: 'short', confirm: 'other1' });
+  await page.getByRole('button', { name: 'Register', exact: true }).click();
+  await expect(warning(page)).toHaveText('Please enter valid values');
+  for (const label of ['Username', 'Confirm Password']) {
+    await expect(page.getByLabel(label)).toHaveClass(/\bred\b/);
+  }
+  await expect(page.getByLabel('Password', { exact: true })).toHaveClass(/\bred\b/);
+  await expect(page.getByLabel('Email')).not.toHaveClass(/\bred\b/);
+  // Enter in a field does not register: the fields are not a form.
+  await page.getByLabel('Confirm Password').press('Enter');
+  expect(sent).toEqual([]);
+});
+
+test('a duplicate shows its warning, whose link opens the forgot-password screen', async ({
+  page,
+  request,
+}) => {
+  const player = newPlayer();
+  const first = await request.post('/lorebank/pp/player', {
+    data: {
+      username: player.username,
+      password: player.password,
+      contact: { emails: [{ emailAddress: player.email, prime: null }] },
+    },
+  });
+  expect(await first.json()).toMatchObject({ status: '200' });
+  await openRegistration(page);
+  await fillForm(page, { ...player, email: `other-${player.email}` });
+  await page.getByRole('button', { name: 'Register', exact: true }).click();
+  await expect(warning(page)).toHaveText(
+    'Registration failed - user details already exist in the system. If you wish to reset your password, click here',
+  );
+  await warning(page).getByRole('button', { name: 'here' }).click();
+  await expect(page.getByRole('heading', { name: 'Forgot Password?' })).toBeVisible();
+});
+
+test.describe('accessibility', () => {
+  test.use({ bypassCSP: true });
+
+  test('the registration screen, blank and with its warning, has no serious violation', async ({
+    page,
+  }) => {
+    await openRegistration(page);
+    await expectNoSeriousViolations(page);
+    await page.getByRole('button', { name: 'Register', exact: true }).click();
+    await expect(warning(page)).toBeVisible();
+    await expectNoSeriousViolations(page);
+  });
+});

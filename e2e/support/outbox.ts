@@ -1,0 +1,47 @@
+import { createDb } from '../../server/plugins/db.ts';
+import { E2E_DATABASE_URL } from './environment.ts';
+
+/**
+ * The link of the newest mail to that address: the test server has no mail transport, so its
+ * mails stay in the outbox, where an operator would find them.
+ */
+export async function mailedLink(recipient: string, page: string): Promise<string> {
+  const db = createDb(E2E_DATABASE_URL);
+  try {
+    for (let attempt = 0; attempt < 50; attempt += 1) {
+      const mails = await db
+        .selectFrom('outbox')
+        .select('body')
+        .where('recipient', '=', recipient)
+        .orderBy('id', 'desc')
+        .execute();
+      const link = mails
+        .map(
+          (mail) => new RegExp(`https?://\\S+/account/${page}#token=[\\w-]+`).exec(mail.body)?.[0],
+        )
+        .find((found) => found !== undefined);
+      if (link !== undefined) return link;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    throw new Error(`no ${page} mail to ${recipient}`);
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** The friends the server keeps for that player, in their order. */
+export async function storedFriends(username: string): Promise<string[]> {
+  const db = createDb(E2E_DATABASE_URL);
+  try {
+    const rows = await db
+      .selectFrom('facebook_friends')
+      .innerJoin('players', 'players.id', 'facebook_friends.player_id')
+      .select('facebook_friends.name')
+      .where('players.username', '=', username)
+      .orderBy('facebook_friends.position')
+      .execute();
+    return rows.map((row) => row.name);
+  } finally {
+    await db.destroy();
+  }
+}

@@ -1,0 +1,66 @@
+import type { Db } from '../plugins/db.ts';
+import { nowText } from '../plugins/db.ts';
+import type { OutboxMail } from './password-resets.ts';
+
+export function emailVerificationsRepository(db: Db) {
+  return {
+    /** Stores the verification and its mail together; the mail's outbox id. */
+    async createWithMail(
+      tokenHash: string,
+      playerId: number,
+      expiresAt: Date,
+      mail: OutboxMail,
+    ): Promise<number> {
+      return db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('email_verifications')
+          .values({
+            token_hash: tokenHash,
+            player_id: playerId,
+            created_at: nowText(),
+            expires_at: nowText(expiresAt),
+            used_at: null,
+          })
+          .execute();
+        const row = await trx
+          .insertInto('outbox')
+          .values({ ...mail, created_at: nowText(), sent_at: null })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return row.id;
+      });
+    },
+
+    /**
+     * Spends an unused, unexpired link and marks the player's address proven (an address proven
+     * earlier keeps its first date). False when the token is unknown, used or expired.
+     */
+    async consume(tokenHash: string, now: Date): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        const spent = await trx
+          .updateTable('email_verifications')
+          .set({ used_at: nowText(now) })
+          .where('token_hash', '=', tokenHash)
+          .where('used_at', 'is', null)
+          .where('expires_at', '>', nowText(now))
+          .returning('player_id')
+          .executeTakeFirst();
+        if (spent === undefined) return false;
+        await markVerified(trx, spent.player_id, now);
+        return true;
+      });
+    },
+  };
+}
+
+/** Proves a player's address, unless it was proven before. */
+export async function markVerified(db: Db, playerId: number, now: Date): Promise<void> {
+  await db
+    .updateTable('players')
+    .set({ email_verified_at: nowText(now) })
+    .where('id', '=', playerId)
+    .where('email_verified_at', 'is', null)
+    .execute();
+}
+
+export type EmailVerificationsRepository = ReturnType<typeof emailVerificationsRepository>;
