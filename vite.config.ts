@@ -91,7 +91,7 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     target: 'es2022',
     assetsInlineLimit: 0,
-    // One entry script; the analytics chunk alone is loaded later, and only with a property.
+    // The web client is one script, so there is nothing to preload and no need for the polyfill.
     modulePreload: false,
   },
   server: { host: '127.0.0.1', port: 5173, proxy: { '/lorebank': 'http://127.0.0.1:8080' } },

@@ -1,15 +1,15 @@
-import { ReactGAImplementation } from 'react-ga4';
-import { describe, expect, it, vi } from 'vitest';
+import { gtag, install } from 'ga-gtag';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeAnalytics, recordingLog } from './fake.ts';
-import { createWebAnalytics, type Ga4Tracker, type LoadTracker } from './web-analytics.ts';
+import { createWebAnalytics, type GoogleTag } from './web-analytics.ts';
 
-function recordingTracker() {
+function recordingTag() {
   const calls: unknown[] = [];
-  const tracker: Ga4Tracker = {
-    initialize: (id, options) => void calls.push(['initialize', id, options]),
-    send: (fields) => void calls.push(['send', fields]),
+  const tag: GoogleTag = {
+    install: vi.fn((id: string, config: object) => void calls.push(['install', id, config])),
+    gtag: (...command) => void calls.push(command),
   };
-  return { calls, load: vi.fn<LoadTracker>(() => Promise.resolve(tracker)) };
+  return { calls, tag };
 }
 
 const settings = (key: string, consoleLog = false) => ({
@@ -17,72 +17,57 @@ const settings = (key: string, consoleLog = false) => ({
   ANALYTICS_CONSOLE_LOG: consoleLog,
 });
 
+afterEach(() => {
+  vi.restoreAllMocks();
+  Reflect.deleteProperty(window, 'dataLayer');
+  document.head.replaceChildren();
+});
+
 describe('the web analytics client', () => {
-  it.each([[''], ['   ']])('with no property (%j) is absent and loads nothing', (key) => {
-    const { load } = recordingTracker();
-    expect(createWebAnalytics(settings(key), recordingLog(), undefined, load)).toBeNull();
-    expect(load).not.toHaveBeenCalled();
+  it.each([[''], ['   ']])('with no property (%j) is absent and installs nothing', (key) => {
+    const { tag } = recordingTag();
+    expect(createWebAnalytics(settings(key), recordingLog(), undefined, tag)).toBeNull();
+    expect(tag.install).not.toHaveBeenCalled();
   });
 
-  it('loads the tracker on first use and sends what came before, in order, without its own page view', async () => {
-    const { calls, load } = recordingTracker();
-    const client = createWebAnalytics(settings('G-ZEN'), recordingLog(), undefined, load);
-    expect(load).not.toHaveBeenCalled();
+  it('installs the tag once, at the first call, without its own page view', () => {
+    const { calls, tag } = recordingTag();
+    const client = createWebAnalytics(settings('G-ZEN'), recordingLog(), undefined, tag);
+    expect(tag.install).not.toHaveBeenCalled();
     client?.event('Install', 'Android', 'freshInstall', 1);
     client?.setProperty('G-ZEN');
     client?.pageView('/index');
-    await vi.waitFor(() => expect(calls).toHaveLength(3));
-    expect(load).toHaveBeenCalledTimes(1);
     expect(calls).toEqual([
-      ['initialize', 'G-ZEN', { gtagOptions: { send_page_view: false } }],
-      [
-        'send',
-        {
-          hitType: 'event',
-          eventCategory: 'Install',
-          eventAction: 'Android',
-          eventLabel: 'freshInstall',
-          eventValue: 1,
-        },
-      ],
-      ['send', { hitType: 'pageview', page: '/index' }],
-    ]);
-  });
-
-  it('hands gtag the texts exactly as the game names them', async () => {
-    const ga = new ReactGAImplementation();
-    // Test mode keeps gtag's commands in the tracker's queue instead of loading Google's script.
-    const load = () =>
-      Promise.resolve<Ga4Tracker>({
-        initialize: (id, options) => ga.initialize(id, { ...options, testMode: true }),
-        send: (fields) => ga.send(fields),
-      });
-    const client = createWebAnalytics(settings('G-ZEN'), recordingLog(), undefined, load);
-    client?.event('Hint', 'useHint', 'capitals of the world', 1);
-    client?.pageView('/index');
-    await vi.waitFor(() => expect(ga._queueGtag).toHaveLength(4));
-    expect(ga._queueGtag.slice(1)).toEqual([
-      ['config', 'G-ZEN', { send_page_view: false }],
-      [
-        'event',
-        'useHint',
-        expect.objectContaining({
-          event_category: 'Hint',
-          event_label: 'capitals of the world',
-          value: 1,
-        }),
-      ],
+      ['install', 'G-ZEN', { send_page_view: false }],
+      ['event', 'Android', { event_category: 'Install', event_label: 'freshInstall', value: 1 }],
       ['event', 'page_view', { page_path: '/index' }],
     ]);
   });
 
-  it('logs a tracker that cannot load and throws nothing', async () => {
-    const log = recordingLog();
-    const client = createWebAnalytics(settings('G-ZEN'), log, undefined, () =>
-      Promise.reject(new Error('offline')),
+  it("queues the commands on Google's data layer, with the texts exactly as the game names them", () => {
+    // The script element is kept out of the document, so nothing is fetched.
+    const inserted: Node[] = [];
+    vi.spyOn(document.head, 'insertBefore').mockImplementation(
+      (node) => (inserted.push(node), node),
     );
-    expect(() => client?.event('Login', 'Zentrivo', 'existingUser', 1)).not.toThrow();
-    await vi.waitFor(() => expect(log.lines).toEqual(['Analytics failed Error: offline']));
+    const client = createWebAnalytics(settings('G-ZEN'), recordingLog(), undefined, {
+      install,
+      gtag,
+    });
+    client?.event('Hint', 'useHint', 'capitals of the world', 1);
+    const { dataLayer } = window as unknown as { dataLayer: IArguments[] };
+    const layer = dataLayer.map((entry) => Array.from(entry) as unknown[]);
+    expect(layer.slice(1)).toEqual([
+      ['config', 'G-ZEN', { send_page_view: false }],
+      [
+        'event',
+        'useHint',
+        { event_category: 'Hint', event_label: 'capitals of the world', value: 1 },
+      ],
+    ]);
+    expect((inserted[0] as HTMLScriptElement).src).toBe(
+      'https://www.googletagmanager.com/gtag/js?id=G-ZEN',
+    );
   });
 });
 

@@ -1,19 +1,17 @@
+import { gtag, install } from 'ga-gtag';
 import type { AnalyticsClient, Logger } from './types.ts';
 
 /**
- * The part of the analytics library (react-ga4's GA4 tracker over Google's gtag.js) that the
- * client uses. `send` is used rather than the library's `event`, which rewrites category,
- * action and label in title case: the events must arrive with their texts as the game names them.
+ * The part of Google's tag (gtag.js, set up by the ga-gtag module) that the client uses:
+ * `install` adds Google's script and configures the property, `gtag` queues a command on the
+ * tag's data layer, which the script works through once it has loaded.
  */
-export interface Ga4Tracker {
-  initialize(measurementId: string, options?: { gtagOptions?: Record<string, unknown> }): void;
-  send(fields: Record<string, unknown>): void;
+export interface GoogleTag {
+  install: (measurementId: string, config: { send_page_view: boolean }) => void;
+  gtag: (command: 'event', name: string, parameters: Record<string, unknown>) => void;
 }
 
-export type LoadTracker = () => Promise<Ga4Tracker>;
-
-/** The library is fetched only when a property is configured, so without one nothing loads. */
-const loadReactGa4: LoadTracker = () => import('react-ga4').then((module) => module.default);
+const googleTag: GoogleTag = { install, gtag };
 
 export interface WebAnalyticsSettings {
   GOOGLE_ANALYTICS_KEY: string;
@@ -21,45 +19,35 @@ export interface WebAnalyticsSettings {
 }
 
 /**
- * Google Analytics through the GA4 tracker. Calls made before the library has loaded (the
- * install event at the first start) wait for it and go out in their order. The tracker starts
- * with the configured property; the page view is only the one the client records itself.
+ * Google Analytics 4 through Google's tag. The tag is installed at the first call, with the
+ * configured property and without its automatic page view: the only page view is the one the
+ * client records itself. Calls made before the script has loaded (the install event at the
+ * first start) wait on the tag's data layer and go out in their order.
  */
-export function createGa4Client(
-  propertyId: string,
-  log: Logger,
-  load: LoadTracker = loadReactGa4,
-): AnalyticsClient {
+export function createGa4Client(propertyId: string, tag: GoogleTag = googleTag): AnalyticsClient {
   let measurementId = propertyId;
-  let tracker: Promise<Ga4Tracker> | undefined;
+  let installed = false;
 
-  function withTracker(act: (ga: Ga4Tracker) => void) {
-    tracker ??= load().then((ga) => {
-      ga.initialize(measurementId, { gtagOptions: { send_page_view: false } });
-      return ga;
-    });
-    tracker.then(act).catch((error: unknown) => log.error('Analytics failed', String(error)));
+  function installOnce() {
+    if (installed) return;
+    installed = true;
+    tag.install(measurementId, { send_page_view: false });
   }
 
   return {
     setProperty(id) {
-      // The property can change only until the tracker has started.
-      if (id && !tracker) measurementId = id;
-      withTracker(() => undefined);
+      // The property can change only until the tag is installed.
+      if (id && !installed) measurementId = id;
+      installOnce();
     },
     pageView(path) {
-      withTracker((ga) => ga.send({ hitType: 'pageview', page: path }));
+      installOnce();
+      tag.gtag('event', 'page_view', { page_path: path });
     },
     event(category, action, label, value) {
-      withTracker((ga) =>
-        ga.send({
-          hitType: 'event',
-          eventCategory: category,
-          eventAction: action,
-          eventLabel: label,
-          eventValue: value,
-        }),
-      );
+      installOnce();
+      // GA4 names an event by its action; category, label and value go as its parameters.
+      tag.gtag('event', action, { event_category: category, event_label: label, value });
     },
   };
 }
@@ -98,9 +86,9 @@ export function createWebAnalytics(
   settings: WebAnalyticsSettings,
   log: Logger,
   shellClient?: AnalyticsClient | null,
-  load?: LoadTracker,
+  tag?: GoogleTag,
 ): AnalyticsClient | null {
   const property = settings.GOOGLE_ANALYTICS_KEY.trim();
-  const client = shellClient ?? (property ? createGa4Client(property, log, load) : null);
+  const client = shellClient ?? (property ? createGa4Client(property, tag) : null);
   return settings.ANALYTICS_CONSOLE_LOG ? withConsoleLines(client, log) : client;
 }
