@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { logInThroughForm, registerPlayer } from './support/accounts.ts';
 import { watchConsole } from './support/console.ts';
-import { dismissBonuses, openFirstQuiz, playToTheEnd } from './support/game.ts';
+import { openQuiz, playAlone, startGame, toEndScreen } from './support/game.ts';
 
 test('the web build without an analytics property asks nothing of any other address during a whole session', async ({
   page,
@@ -26,13 +26,20 @@ test('the web build without an analytics property asks nothing of any other addr
   await page.goto('/');
   await logInThroughForm(page, player);
   await expect(page.locator('[data-screen="trivia-home"]')).toBeVisible();
-  await openFirstQuiz(page);
-  await page.clock.pauseAt(Date.now() + 1000);
-  const questions = page.waitForResponse('**/lorebank/questionGroup?**');
-  await page.getByRole('button', { name: 'Play Single Player' }).click();
-  await questions;
-  await playToTheEnd(page, { hint: true });
-  await dismissBonuses(page);
+  await openQuiz(page, 0, 0, 0);
+  const { grid } = await startGame(page, 'single');
+  await playAlone(page, grid, [
+    'hint',
+    'right',
+    'wrong',
+    'right',
+    'right',
+    'right',
+    'right',
+    'right',
+    'right',
+  ]);
+  await toEndScreen(page);
   await page.clock.resume();
   await page.getByRole('button', { name: 'Back to Quizzes' }).click();
   await expect(page.locator('.list-button').first()).toBeVisible();

@@ -2,7 +2,18 @@ import { expect, test, type Page } from '@playwright/test';
 import { logInThroughForm, registerPlayer, type Player } from './support/accounts.ts';
 import { watchConsole } from './support/console.ts';
 import { queryTestDatabase } from './support/database.ts';
-import { dismissBonuses, openFirstQuiz, playToTheEnd } from './support/game.ts';
+import {
+  FEEDBACK,
+  awaitResult,
+  nextQuestion,
+  openQuiz,
+  playAlone,
+  pressAnswer,
+  runUntil,
+  shownQuestion,
+  startGame,
+  toEndScreen,
+} from './support/game.ts';
 import {
   ANDROID_UA,
   IPHONE_UA,
@@ -25,12 +36,34 @@ test.beforeAll(async ({ request }) => {
 const callsStartingWith = async (page: Page, prefix: string) =>
   (await shellCalls(page)).filter((call) => call.startsWith(prefix));
 
-/** Presses "Play Single Player" with the page's clock stopped, once the questions are in. */
-async function pressPlay(page: Page) {
-  await page.clock.pauseAt(Date.now() + 1000);
-  const questions = page.waitForResponse('**/lorebank/questionGroup?**');
-  await page.getByRole('button', { name: 'Play Single Player' }).click();
-  return questions;
+/** A hint on the first question, then answers right and wrong. */
+const PLAN = [
+  'hint',
+  'right',
+  'wrong',
+  'right',
+  'right',
+  'right',
+  'right',
+  'right',
+  'right',
+] as const;
+
+/** The first quiz of the first pack, on its splash screen; its title. */
+async function openFirstQuiz(page: Page): Promise<string> {
+  await openQuiz(page, 0, 0, 0);
+  return page.evaluate(() => sessionStorage.getItem('quizName') ?? '');
+}
+
+/** A Facebook share from the end screen, completed in the (simulated) in-app browser. */
+async function shareOnFacebook(page: Page) {
+  await page.getByRole('button', { name: 'Share on Facebook' }).click();
+  const [opened] = await callsStartingWith(page, 'inAppBrowser open');
+  expect(opened).toContain(`${FACEBOOK_ORIGIN}/dialog/feed?`);
+  // Facebook's dialog goes on to the login-success page once the post is made.
+  await browserLoad(page, `${FACEBOOK_ORIGIN}/dialog/feed/submit`);
+  await browserLoad(page, `${LOGIN_SUCCESS}?post_id=1_2#_=_`);
+  expect(await callsStartingWith(page, 'inAppBrowser close')).toHaveLength(1);
 }
 
 test('the events of a phone session reach the analytics client with their labels and the value 1', async ({
@@ -42,17 +75,10 @@ test('the events of a phone session reach the analytics client with their labels
   await startAndLogIn(page, player);
   const title = await openFirstQuiz(page);
   expect(title).not.toBe('');
-  await pressPlay(page);
-  await playToTheEnd(page, { hint: true });
-  await dismissBonuses(page);
-
-  await page.getByRole('button', { name: 'Share on Facebook' }).click();
-  const [opened] = await callsStartingWith(page, 'inAppBrowser open');
-  expect(opened).toContain(`${FACEBOOK_ORIGIN}/dialog/feed?`);
-  // Facebook's dialog goes on to the login-success page once the post is made.
-  await browserLoad(page, `${FACEBOOK_ORIGIN}/dialog/feed/submit`);
-  await browserLoad(page, `${LOGIN_SUCCESS}?post_id=1_2#_=_`);
-  expect(await callsStartingWith(page, 'inAppBrowser close')).toHaveLength(1);
+  const { grid } = await startGame(page, 'single');
+  await playAlone(page, grid, PLAN);
+  await toEndScreen(page);
+  await shareOnFacebook(page);
 
   expect(await callsStartingWith(page, 'event ')).toEqual([
     'event Install/iOS/freshInstall/1',
@@ -109,10 +135,12 @@ test("on Android the banner shows at a game's start, outlives a failed set-up an
   expect((await callsStartingWith(page, 'ads ')).slice(1)).toEqual(['ads create', 'ads show']);
 
   await openFirstQuiz(page);
-  await pressPlay(page);
+  const { grid } = await startGame(page, 'single');
   expect((await callsStartingWith(page, 'ads ')).slice(3)).toEqual(['ads create', 'ads show']);
-  await playToTheEnd(page);
-  expect((await callsStartingWith(page, 'ads ')).slice(5)).toEqual(['ads hide', 'ads destroy']);
+  await playAlone(page, grid, PLAN);
+  await expect
+    .poll(async () => (await callsStartingWith(page, 'ads ')).slice(5))
+    .toEqual(['ads hide', 'ads destroy']);
 });
 
 test("the push token and the install referrer reach the server's tables", async ({ page }) => {
@@ -214,5 +242,44 @@ test('a registration inside the app greets natively and reports one event', asyn
   ]);
   expect(await callsStartingWith(page, 'event Register')).toEqual([
     'event Register/Zentrivo/newUser/1',
+  ]);
+});
+
+test('a game against a recorded opponent reports its start, its hint and its share', async ({
+  page,
+}) => {
+  await installPhoneShell(page, { userAgent: ANDROID_UA });
+  await page.clock.install();
+  await startAndLogIn(page, player);
+  const title = await openFirstQuiz(page);
+  const { grid } = await startGame(page, 'ghost');
+  expect(await callsStartingWith(page, 'event PlayGame')).toEqual([
+    `event PlayGame/Start/${title}/1`,
+  ]);
+  const result = awaitResult(page);
+  for (let i = 0; i < 9; i++) {
+    const question = await shownQuestion(page, grid);
+    await page.clock.runFor(1500);
+    if (i === 0) {
+      await page.locator('#Scoreboard').click();
+      await expect(page.locator('.answer:visible')).toHaveCount(2);
+    }
+    await pressAnswer(page, question, true);
+    await runUntil(page, FEEDBACK, 100);
+    if (i < 8) await nextQuestion(page);
+  }
+  await result();
+  await toEndScreen(page);
+  await shareOnFacebook(page);
+  expect((await callsStartingWith(page, 'event ')).slice(2)).toEqual([
+    `event PlayGame/Start/${title}/1`,
+    `event Hint/useHint/${title}/1`,
+    `event FacebookShare/Game/${title}/1`,
+  ]);
+  expect((await callsStartingWith(page, 'ads ')).slice(1)).toEqual([
+    'ads create',
+    'ads show',
+    'ads hide',
+    'ads destroy',
   ]);
 });
