@@ -7,6 +7,9 @@ export default tseslint.config(
     ignores: [
       'dist/',
       'dist-e2e/',
+      'dist-phone/',
+      'android/',
+      'ios/',
       'node_modules/',
       'data/',
       'test-results/',
