@@ -57,7 +57,13 @@ export function createClient(platform: Platform, config: Config, brandName = 'Ze
 
   const $HINTS = createHints(platform.persistent, log);
   const analytics = createAnalytics(platform.analytics, config.GOOGLE_ANALYTICS_KEY, log);
-  const admob = createAdMob(platform.ads, platform.shell.userAgent, config.ADMOB_UNIT_ID);
+  const admob = createAdMob(platform.ads, platform.shell.userAgent, config.ADMOB_UNIT_ID, log);
+  const rating = createRating({
+    shell: platform.shell,
+    navigator: platform.navigator,
+    config,
+    log,
+  });
   const accounts = installAccounts(client);
   const game = installGame(client, {
     $HINTS,
@@ -77,7 +83,7 @@ export function createClient(platform: Platform, config: Config, brandName = 'Ze
     ...menu.operations,
     ...lists.operations,
     trackEvent: analytics.trackEvent,
-    openItunesReview: createRating(platform.shell, platform.navigator, config).openItunesReview,
+    openItunesReview: rating.openItunesReview,
   };
   Object.assign(ops, operations);
 

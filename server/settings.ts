@@ -22,6 +22,8 @@ export interface ServerSettings {
   facebookGraphUrl: string;
   /** Our Facebook apps; a Facebook login is accepted only with a token issued to one of them. */
   facebookApps: FacebookApp[];
+  /** Let the client's Google Analytics tag load and report (a client built with a property). */
+  cspAnalytics: boolean;
   /** Load the sample content into an empty database at start. */
   seedSampleContent: boolean;
   rateLimits: RateLimits;
@@ -92,6 +94,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     mailFrom: env.MAIL_FROM ?? 'Zentrivo <no-reply@zentrivo.invalid>',
     facebookGraphUrl: (env.FACEBOOK_GRAPH_URL ?? 'https://graph.facebook.com').replace(/\/+$/, ''),
     facebookApps: readFacebookApps(env.FACEBOOK_APPS),
+    cspAnalytics: readFlag(env.CSP_ANALYTICS, false),
     seedSampleContent: readFlag(env.SEED_SAMPLE_CONTENT, true),
     rateLimits: scaleRateLimits(DEFAULT_RATE_LIMITS, Number(env.RATE_LIMIT_FACTOR ?? 1)),
   };

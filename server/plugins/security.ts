@@ -37,6 +37,18 @@ export async function registerSecurity(
   const appOrigins = new Set(settings.appOrigins);
   const graphOrigin = originOf(settings.facebookGraphUrl);
   const publicOrigin = originOf(settings.publicUrl);
+  // Google's tag and the addresses it reports to, only for a client built with a property.
+  const analytics = settings.cspAnalytics
+    ? {
+        script: ['https://*.googletagmanager.com'],
+        img: ['https://*.google-analytics.com', 'https://*.googletagmanager.com'],
+        connect: [
+          'https://*.google-analytics.com',
+          'https://*.analytics.google.com',
+          'https://*.googletagmanager.com',
+        ],
+      }
+    : { script: [], img: [], connect: [] };
 
   // Built once: the Fastify helmet plugin builds the middleware afresh on every request, which
   // parses the whole policy again each time. The options never change while the server runs.
@@ -45,12 +57,17 @@ export async function registerSecurity(
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        scriptSrc: ["'self'", ...analytics.script],
         styleSrc: ["'self'"],
-        imgSrc: ["'self'", 'data:'],
+        imgSrc: ["'self'", 'data:', ...analytics.img],
         fontSrc: ["'self'"],
         // The browser client reads the Facebook profile itself, so the Graph address is allowed too.
-        connectSrc: ["'self'", ...appOrigins, ...(graphOrigin === undefined ? [] : [graphOrigin])],
+        connectSrc: [
+          "'self'",
+          ...appOrigins,
+          ...(graphOrigin === undefined ? [] : [graphOrigin]),
+          ...analytics.connect,
+        ],
         frameAncestors: ["'none'"],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
