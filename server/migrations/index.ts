@@ -3,6 +3,8 @@ import * as initial from './2026-12-23-001-initial.ts';
 import * as games from './2026-12-23-002-games.ts';
 import * as gamesBoard from './2026-12-23-003-games-board.ts';
 import * as emailVerification from './2026-12-24-201-email-verification.ts';
+import * as operators from './2026-12-24-301-operators.ts';
+import * as contentVersions from './2026-12-24-302-content-versions.ts';
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +12,6 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-002-games': games,
   '2026-12-23-003-games-board': gamesBoard,
   '2026-12-24-201-email-verification': emailVerification,
+  '2026-12-24-301-operators': operators,
+  '2026-12-24-302-content-versions': contentVersions,
 };
