@@ -67,17 +67,32 @@ function artworkPlugin(): Plugin {
   };
 }
 
-export default defineConfig({
+/**
+ * `vite build --mode phone` builds the app that Capacitor wraps, with the native plugins behind
+ * `@native-bridge`; every other build is the web client, which carries none of them.
+ */
+export default defineConfig(({ mode }) => ({
   root: clientDir,
   base: './',
-  resolve: { alias: { '@edition': join(clientDir, 'editions', edition) } },
+  resolve: {
+    alias: {
+      '@edition': join(clientDir, 'editions', edition),
+      '@native-bridge': join(
+        clientDir,
+        'platform',
+        mode === 'phone' ? 'capacitor-native.ts' : 'no-native-bridge.ts',
+      ),
+    },
+  },
   define: { __BUILD_SETTINGS__: JSON.stringify(settings) },
   plugins: [runtimeResourcesPlugin(), artworkPlugin()],
   build: {
-    outDir: resolve(import.meta.dirname, 'dist'),
+    outDir: resolve(import.meta.dirname, mode === 'phone' ? 'dist-phone' : 'dist'),
     emptyOutDir: true,
     target: 'es2022',
     assetsInlineLimit: 0,
+    // The web client is one script, so there is nothing to preload and no need for the polyfill.
+    modulePreload: false,
   },
   server: { host: '127.0.0.1', port: 5173, proxy: { '/lorebank': 'http://127.0.0.1:8080' } },
-});
+}));

@@ -52,7 +52,11 @@ export default defineConfig({
       {
         resolve: { alias },
         define,
-        test: { name: 'client', environment: 'happy-dom', include: ['client/**/*.test.ts'] },
+        test: {
+          name: 'client',
+          environment: 'happy-dom',
+          include: ['client/**/*.test.ts', 'console/**/*.test.ts'],
+        },
       },
       serverProject('server', 'sqlite'),
       ...(hasPostgres ? [serverProject('server-postgres', 'postgres')] : []),

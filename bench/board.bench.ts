@@ -1,10 +1,11 @@
 /**
- * The board at real speed in Chromium, from "Play Single Player" through one answered question
- * to the next one shown: the longest main-thread task during play, the frame rate of the flip to
- * the question panel, of the feedback screen and of the flip back, and the script time of the
- * question timer's 50 ms tick. Targets: no task over 50 ms, a tick under 0.2 ms.
+ * Both boards at real speed in Chromium, from "Play Single Player" or "Play Multi Player"
+ * through one answered question to the next one shown: the longest main-thread task during
+ * play, the frame rate of the flip to the question panel, of the feedback screen and of the flip
+ * back, and the script time of the question timer's 50 ms tick. Targets: no task over 50 ms, a
+ * tick under 0.2 ms. The ghost board's question also replays the opponent's answer and hint.
  */
-import { chromium } from '@playwright/test';
+import { chromium, type Browser } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import type { BenchRow, BenchSuite } from './harness.ts';
 import { routeGame } from './board-page/routes.ts';
@@ -42,24 +43,23 @@ function quantile(values: readonly number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
 }
 
-const suite: BenchSuite = async () => {
-  const executablePath =
-    process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium']).toString().trim();
-  const { origin, server } = await startHarness(Number(process.env.BENCH_PORT ?? 5197));
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--no-first-run', '--disable-background-networking', '--disable-component-update'],
-  });
+/** One question on one board at real speed, from the play button to the next question shown. */
+async function measureBoard(
+  browser: Browser,
+  origin: string,
+  button: '#PlaySinglePlayer' | '#PlayMultiPlayer',
+  label: string,
+): Promise<BenchRow[]> {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     // As text: the runner's compiler wraps named functions in a helper the page does not have.
     await page.addInitScript({ content: RECORDER });
     await routeGame(page);
     await page.goto(`${origin}/bench/board-page/`);
-    await page.locator('#PlaySinglePlayer').waitFor();
+    await page.locator(button).waitFor();
     const now = () => page.evaluate(() => performance.now());
     const playFrom = await now();
-    await page.locator('#PlaySinglePlayer').click();
+    await page.locator(button).click();
     await page.locator('#BoardCard.is-flipped').waitFor({ timeout: 15_000 });
     const flipIn = await now();
     await page.waitForTimeout(2000);
@@ -68,7 +68,8 @@ const suite: BenchSuite = async () => {
       .locator('.answer')
       .nth(texts.findIndex((t) => RIGHT.includes(t)))
       .click();
-    await page.locator('#CorrectFeedback').waitFor({ state: 'visible' });
+    // Against an opponent the question goes on until its recorded answer, up to 10 s in.
+    await page.locator('#CorrectFeedback').waitFor({ state: 'visible', timeout: 20_000 });
     const feedback = await now();
     await page.locator('#BoardCard:not(.is-flipped)').waitFor({ timeout: 10_000 });
     const flipBack = await now();
@@ -83,29 +84,55 @@ const suite: BenchSuite = async () => {
     const longest = Math.max(0, ...during.map((task) => task.duration));
     return [
       {
-        name: 'longest task during play',
+        name: `${label}: longest task during play`,
         value: longest,
         unit: 'ms',
         detail: `${during.length} task(s) over 50 ms; target none`,
       },
       {
-        name: 'flip to the question',
+        name: `${label}: flip to the question`,
         value: framesPerSecond(frames, flipIn - 100, 600),
         unit: 'fps',
       },
-      { name: 'feedback screen', value: framesPerSecond(frames, feedback, 1000), unit: 'fps' },
       {
-        name: 'flip to the board',
+        name: `${label}: feedback screen`,
+        value: framesPerSecond(frames, feedback, 1000),
+        unit: 'fps',
+      },
+      {
+        name: `${label}: flip to the board`,
         value: framesPerSecond(frames, flipBack - 100, 600),
         unit: 'fps',
       },
-      { name: 'next flip', value: framesPerSecond(frames, flipNext - 100, 600), unit: 'fps' },
       {
-        name: 'timer tick script time (mean)',
+        name: `${label}: next flip`,
+        value: framesPerSecond(frames, flipNext - 100, 600),
+        unit: 'fps',
+      },
+      {
+        name: `${label}: timer tick script time (mean)`,
         value: ticks.reduce((sum, t) => sum + t, 0) / ticks.length,
         unit: 'ms',
         detail: `clock steps of 0.1 ms; median ${quantile(ticks, 0.5).toFixed(3)} ms, p99 ${quantile(ticks, 0.99).toFixed(3)} ms, max ${Math.max(...ticks).toFixed(3)} ms over ${ticks.length} ticks; target < 0.2 ms`,
       },
+    ];
+  } finally {
+    await page.close();
+  }
+}
+
+const suite: BenchSuite = async () => {
+  const executablePath =
+    process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium']).toString().trim();
+  const { origin, server } = await startHarness(Number(process.env.BENCH_PORT ?? 5197));
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  });
+  try {
+    return [
+      ...(await measureBoard(browser, origin, '#PlaySinglePlayer', 'alone')),
+      ...(await measureBoard(browser, origin, '#PlayMultiPlayer', 'against an opponent')),
     ] satisfies BenchRow[];
   } finally {
     await browser.close();

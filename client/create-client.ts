@@ -11,12 +11,13 @@ import { installMainMenu } from './navigation/main-menu.ts';
 import { installContentLists } from './navigation/lists.ts';
 import type { Platform } from './platform/types.ts';
 import { installEndScreens } from './results/end-screen.ts';
+import { installLeaderboards } from './results/leaderboards.ts';
 import { createAdMob } from './services/admob.ts';
 import { createAnalytics } from './services/analytics.ts';
 import { createConversion } from './services/conversion.ts';
 import { createPush } from './services/push.ts';
 import { createRating } from './services/rating.ts';
-import type { Client, Operations, OperationsOf } from './shell/client.ts';
+import type { Client, Operations } from './shell/client.ts';
 import type { Config } from './shell/config.ts';
 import { createScreenLoader } from './shell/screen-loader.ts';
 import { createServerClient } from './shell/server-client.ts';
@@ -24,20 +25,6 @@ import { createStartUp } from './shell/startup.ts';
 import { createTemplateRegistry } from './shell/templates.ts';
 import { createPageContext } from './state/page.ts';
 import { createStore } from './state/store.ts';
-
-/** Operations whose screens are not part of this build yet. */
-type NotBuilt = 'loadQuizLeaderboardPage' | 'loadLeaderboardFrontPage';
-
-/** Each logs that it was asked for and leaves the current screen as it is. */
-function notBuilt(platform: Platform): OperationsOf<NotBuilt> {
-  const unavailable = (name: NotBuilt) => () => {
-    platform.log.log(`${name} is not available in this build`);
-  };
-  return {
-    loadQuizLeaderboardPage: unavailable('loadQuizLeaderboardPage'),
-    loadLeaderboardFrontPage: unavailable('loadLeaderboardFrontPage'),
-  };
-}
 
 export function createClient(platform: Platform, config: Config, brandName = 'Zentrivo Trivia') {
   const { log, timers } = platform;
@@ -70,7 +57,13 @@ export function createClient(platform: Platform, config: Config, brandName = 'Ze
 
   const $HINTS = createHints(platform.persistent, log);
   const analytics = createAnalytics(platform.analytics, config.GOOGLE_ANALYTICS_KEY, log);
-  const admob = createAdMob(platform.ads, platform.shell.userAgent, config.ADMOB_UNIT_ID);
+  const admob = createAdMob(platform.ads, platform.shell.userAgent, config.ADMOB_UNIT_ID, log);
+  const rating = createRating({
+    shell: platform.shell,
+    navigator: platform.navigator,
+    config,
+    log,
+  });
   const accounts = installAccounts(client);
   const game = installGame(client, {
     $HINTS,
@@ -78,6 +71,7 @@ export function createClient(platform: Platform, config: Config, brandName = 'Ze
     hideAdvert: () => admob.hideAdvert(),
   });
   const results = installEndScreens(client, $HINTS);
+  const leaderboards = installLeaderboards(client);
   const menu = installMainMenu(client);
   const lists = installContentLists(client);
 
@@ -85,11 +79,11 @@ export function createClient(platform: Platform, config: Config, brandName = 'Ze
     ...accounts.operations,
     ...game.operations,
     ...results.operations,
+    ...leaderboards.operations,
     ...menu.operations,
     ...lists.operations,
     trackEvent: analytics.trackEvent,
-    openItunesReview: createRating(platform.shell, platform.navigator, config).openItunesReview,
-    ...notBuilt(platform),
+    openItunesReview: rating.openItunesReview,
   };
   Object.assign(ops, operations);
 

@@ -5,6 +5,7 @@ import './styles/index.css';
 import '@edition/theme.css';
 import { edition } from '@edition/edition.ts';
 import { brand } from '@edition/brand.ts';
+import { nativeBridge } from '@native-bridge';
 import { createBrowserPlatform } from './platform/browser.ts';
 import { buildSettings, completeConfig, createBaseConfig } from './shell/config.ts';
 import { createClient } from './create-client.ts';
@@ -15,6 +16,7 @@ document.title = brand.displayName;
 const base = createBaseConfig(buildSettings);
 base.REQUEST_TIMEOUT = 15000;
 const config = completeConfig(base, edition);
-const platform = createBrowserPlatform(config);
+// The phone build's Capacitor plugins, or a shell's bridge left on `window`, or a plain browser.
+const platform = createBrowserPlatform(config, nativeBridge() ?? window.ZentrivoShell);
 const { startUp } = createClient(platform, config, brand.displayName);
 startUp.loadTimeStep();

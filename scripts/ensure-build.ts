@@ -1,7 +1,8 @@
 /**
  * Builds what `npm start` runs when it is missing or older than its sources: the client in
- * `dist/` and the compiled server in `dist-server/`. A fresh clone builds once; later starts
- * build nothing unless a source (or a compiled-in address) changed.
+ * `dist/`, the operator's console in `dist-console/` and the compiled server in `dist-server/`.
+ * A fresh clone builds once; later starts build nothing unless a source (or a compiled-in
+ * address) changed.
  */
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -41,6 +42,28 @@ function isCurrent(): boolean {
 
 if (!isCurrent()) {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+}
+
+const consoleMarker = join(root, 'dist-console', 'index.html');
+const consoleSources = [
+  'console',
+  'core',
+  'protocol',
+  'vite.console.config.ts',
+  'package-lock.json',
+];
+if (
+  !existsSync(consoleMarker) ||
+  consoleSources.some((source) => newestMtime(join(root, source)) > statSync(consoleMarker).mtimeMs)
+) {
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--config', 'vite.console.config.ts', '--logLevel', 'warn'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  );
 }
 
 const serverMarker = join(root, 'dist-server', 'server', 'server.js');

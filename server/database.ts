@@ -27,6 +27,8 @@ export interface Database {
   rate_limits: RateLimitsTable;
   board_tops: BoardTopsTable;
   best_score_buckets: BestScoreBucketsTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
 }
 
 export interface CategoriesTable {
@@ -37,6 +39,8 @@ export interface CategoriesTable {
   title: string;
   img_url: string;
   position: number;
+  /** 0 once an operator hides it from players; kept for the games played on it. */
+  active: ColumnType<number, number | undefined, number>;
 }
 
 export interface PacksTable {
@@ -45,6 +49,7 @@ export interface PacksTable {
   category_id: number;
   title: string;
   position: number;
+  active: ColumnType<number, number | undefined, number>;
 }
 
 export interface QuizzesTable {
@@ -55,6 +60,7 @@ export interface QuizzesTable {
   cid: number;
   name: string;
   position: number;
+  active: ColumnType<number, number | undefined, number>;
 }
 
 export interface QuestionGroupsTable {
@@ -64,8 +70,12 @@ export interface QuestionGroupsTable {
   key: string;
   text: string;
   position: number;
-  /** 0 once a later import no longer holds the question; kept for the games that used it. */
+  /** 0 once retired or replaced by a newer version; kept for the games that used it. */
   active: ColumnType<number, number | undefined, number>;
+  /** 1 for a question as first written, one more for each edit. */
+  version: ColumnType<number, number | undefined, number>;
+  /** The version this one replaced; null for a first version. */
+  previous_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface AnswersTable {
@@ -236,6 +246,22 @@ export interface BestScoreBucketsTable {
   /** The score divided by the band's width, rounded down. */
   bucket: number;
   players: number;
+}
+
+/** Operators of the console, kept apart from players. */
+export interface OperatorsTable {
+  id: Generated<number>;
+  username: string;
+  username_key: string;
+  password_hash: string;
+  created_at: string;
+}
+
+export interface OperatorSessionsTable {
+  token_hash: string;
+  operator_id: number;
+  created_at: string;
+  expires_at: string;
 }
 
 export type Player = Selectable<PlayersTable>;

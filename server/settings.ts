@@ -8,6 +8,8 @@ export interface ServerSettings {
   databaseUrl: string;
   /** Folder of the built client served at "/". */
   clientDir: string;
+  /** Folder of the built operator's console served at "/admin/". */
+  consoleDir: string;
   logLevel: string;
   /** Address at which players reach this server; absolute icon addresses and reset links use it. */
   publicUrl: string | undefined;
@@ -23,6 +25,8 @@ export interface ServerSettings {
   facebookGraphUrl: string;
   /** Our Facebook apps; a Facebook login is accepted only with a token issued to one of them. */
   facebookApps: FacebookApp[];
+  /** Let the client's Google Analytics tag load and report (a client built with a property). */
+  cspAnalytics: boolean;
   /** Load the sample content into an empty database at start. */
   seedSampleContent: boolean;
   rateLimits: RateLimits;
@@ -110,6 +114,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     host: env.HOST ?? '127.0.0.1',
     databaseUrl: env.DATABASE_URL ?? 'sqlite:data/zentrivo.db',
     clientDir: env.CLIENT_DIR ?? 'dist',
+    consoleDir: env.CONSOLE_DIR ?? 'dist-console',
     logLevel: env.LOG_LEVEL ?? 'info',
     publicUrl: readOptional(env.PUBLIC_URL)?.replace(/\/+$/, ''),
     appOrigins: readList(env.APP_ORIGINS),
@@ -119,6 +124,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     mailFrom: env.MAIL_FROM ?? 'Zentrivo <no-reply@zentrivo.invalid>',
     facebookGraphUrl: (env.FACEBOOK_GRAPH_URL ?? 'https://graph.facebook.com').replace(/\/+$/, ''),
     facebookApps: readFacebookApps(env.FACEBOOK_APPS),
+    cspAnalytics: readFlag(env.CSP_ANALYTICS, false),
     seedSampleContent: readFlag(env.SEED_SAMPLE_CONTENT, true),
     rateLimits: scaleRateLimits(DEFAULT_RATE_LIMITS, Number(env.RATE_LIMIT_FACTOR ?? 1)),
     databasePoolSize: readCount('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10),

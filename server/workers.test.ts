@@ -13,12 +13,16 @@ async function healthy(origin: string): Promise<boolean> {
   }
 }
 
-async function until(check: () => Promise<boolean>, what: string): Promise<void> {
+async function until(
+  check: () => Promise<boolean>,
+  what: string,
+  output: () => string,
+): Promise<void> {
   for (let attempt = 0; attempt < 400; attempt++) {
     if (await check()) return;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  throw new Error(`timed out waiting for ${what}`);
+  throw new Error(`timed out waiting for ${what}; the server wrote:\n${output()}`);
 }
 
 function workersOf(pid: number): number[] {
@@ -38,7 +42,7 @@ describe('WORKERS=2', () => {
     const origin = `http://127.0.0.1:${port}`;
     const dir = mkdtempSync(join(tmpdir(), 'zentrivo-workers-'));
     const server = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
-      stdio: 'ignore',
+      stdio: ['ignore', 'pipe', 'pipe'],
       env: {
         ...process.env,
         WORKERS: '2',
@@ -46,19 +50,31 @@ describe('WORKERS=2', () => {
         DATABASE_URL: `sqlite:${join(dir, 'workers.db')}`,
         GAME_TOKEN_SECRET: 'the-workers-test-signs-games-with-this',
         CLIENT_DIR: 'no-client-here',
-        LOG_LEVEL: 'silent',
+        LOG_LEVEL: 'warn',
       },
     });
+    let written = '';
+    server.stdout.on('data', (chunk: Buffer) => (written += chunk.toString()));
+    server.stderr.on('data', (chunk: Buffer) => (written += chunk.toString()));
+    const output = () => written;
     const exited = new Promise<number | null>((resolve) => server.once('exit', resolve));
     const pid = server.pid ?? 0;
-    await until(async () => (await healthy(origin)) && workersOf(pid).length === 2, 'two workers');
+    await until(
+      async () => (await healthy(origin)) && workersOf(pid).length === 2,
+      'two workers',
+      output,
+    );
 
     const [first] = workersOf(pid);
     process.kill(first!, 'SIGKILL');
-    await until(async () => {
-      const workers = workersOf(pid);
-      return workers.length === 2 && !workers.includes(first!) && (await healthy(origin));
-    }, 'a new worker');
+    await until(
+      async () => {
+        const workers = workersOf(pid);
+        return workers.length === 2 && !workers.includes(first!) && (await healthy(origin));
+      },
+      'a new worker',
+      output,
+    );
 
     server.kill('SIGTERM');
     expect(await exited).toBe(0);

@@ -30,11 +30,43 @@ export function capitalsResponse() {
   };
 }
 
-/** Answers the questions request and the game result from fixtures. */
+/**
+ * The same nine questions against a recorded opponent: right on most, its answers spread over
+ * 2 to 10 s, a hint on the second question.
+ */
+export function ghostCapitalsResponse() {
+  const single = capitalsResponse();
+  return {
+    ...single,
+    gpid: 902,
+    ghostPlayerUsername: 'Quizzy Owl',
+    versusInfo: { ...single.versusInfo, ghost: { badgeClass: 'inter', badgeText: 'Intermediate' } },
+    questions: single.questions.map((group, n) => {
+      const right = n % 4 !== 3;
+      const answer = right
+        ? group.questions[0]?.correctAnswers[0]
+        : group.questions[0]?.incorrectAnswers[0];
+      return {
+        ...group,
+        ghostAnswer: {
+          answerId: answer?.media.id ?? 0,
+          answerText: answer?.media.text ?? '',
+          timeTaken: 2 + n,
+          hintTimeTaken: n === 1 ? 1.5 : 0,
+        },
+      };
+    }),
+  };
+}
+
+/** Answers the questions requests and the game result from fixtures. */
 export async function routeGame(page: Page, bonuses: unknown = {}): Promise<unknown[]> {
   const results: unknown[] = [];
   await page.route('**/lorebank/questionGroup?**', (route) =>
     route.fulfill({ json: capitalsResponse() }),
+  );
+  await page.route('**/lorebank/questionGroupBot?**', (route) =>
+    route.fulfill({ json: ghostCapitalsResponse() }),
   );
   await page.route('**/lorebank/pp/game', (route) => {
     results.push(route.request().postDataJSON());

@@ -38,6 +38,12 @@ async function recordingBoard({ bothAnsweredAt = Infinity, opponentRight = false
     END_QUESTION_BEFORE_FEEDBACK_DELAY: BEFORE_FEEDBACK,
     ANSWER_FEEDBACK_DISPLAY_DURATION: FEEDBACK,
     pressEndsQuestion: false,
+    boardOpened(scope) {
+      const versus = scope.element.querySelector<HTMLElement>('#Versus');
+      calls.push(
+        `opened ${scope.name}, versus ${versus?.hidden === false ? 'shown' : 'not shown'}`,
+      );
+    },
     bothAnswered() {
       ticks++;
       return (page.timer?.elapsedTime() ?? 0) >= bothAnsweredAt;
@@ -45,6 +51,11 @@ async function recordingBoard({ bothAnsweredAt = Infinity, opponentRight = false
     questionShown(question, scope) {
       const running = page.timer?.startTime !== undefined && page.timer.elapsed === undefined;
       calls.push(`shown ${cell(question)} timer ${running ? 'running' : 'stopped'} ${scope.name}`);
+    },
+    answerPressed() {
+      calls.push(
+        `pressed ${page.userAnswerIndex ?? '?'} at ${page.playerAnswerTimeElapsed?.toFixed(1) ?? '?'} s`,
+      );
     },
     questionEnded(question) {
       calls.push(`ended ${cell(question)} at ${page.timer?.elapsed?.toFixed(1) ?? '?'} s`);
@@ -55,6 +66,9 @@ async function recordingBoard({ bothAnsweredAt = Infinity, opponentRight = false
     },
     evaluated(question) {
       calls.push(`evaluated ${cell(question)} score ${page.playerScore ?? 0}`);
+    },
+    scoreUpdated() {
+      calls.push(`score shown ${page.playerScore ?? 0}`);
     },
     preparingNext() {
       calls.push(`preparing after ${page.questionOrderIterator ?? -1}`);
@@ -81,14 +95,19 @@ async function recordingBoard({ bothAnsweredAt = Infinity, opponentRight = false
 }
 
 describe('the hooks of a board variant', () => {
-  it('fire in the order of a question: shown, ended, opponent, evaluated, preparing the next', async () => {
+  it('fire in the order of a question: shown, pressed, ended, opponent, evaluated, score, preparing the next', async () => {
     const board = await recordingBoard({ bothAnsweredAt: 5 });
+    // The board screen is in and the versus screen not yet up; the score is shown with the board.
+    expect(board.calls).toEqual(['opened quiz-board, versus not shown']);
+    board.calls.length = 0;
     await board.step(TO_FIRST_QUESTION);
-    expect(board.calls).toEqual(['shown 0,0 timer running quiz-board']);
+    expect(board.calls).toEqual(['score shown 0', 'shown 0,0 timer running quiz-board']);
+    board.calls.length = 0;
 
     // Without `pressEndsQuestion` the press leaves the question running until both answered.
     await board.step(3000);
     board.press(true);
+    expect(board.calls).toEqual([`pressed ${board.page.userAnswerIndex} at 3.0 s`]);
     await board.step(1900);
     expect(board.calls).toHaveLength(1);
     await board.step(100);
@@ -100,11 +119,12 @@ describe('the hooks of a board variant', () => {
     expect(board.calls.slice(2)).toEqual([
       'opponent checked, answer not recorded',
       'evaluated 0,0 score 512',
+      'score shown 512',
     ]);
 
     // The feedback shows for the variant's time, fades for a second, then the next is prepared.
     await board.step(FEEDBACK + 1000 - 1);
-    expect(board.calls).toHaveLength(4);
+    expect(board.calls).toHaveLength(5);
     await board.step(1);
     expect(board.calls.at(-1)).toBe('preparing after 0');
   });

@@ -54,7 +54,10 @@ interface BoardCell {
 interface AnswerButton {
   button: HTMLButtonElement;
   text: HTMLElement;
+  /** The player's choice. */
   marker: HTMLElement;
+  /** Every marker the button carries (the opponent's too, on the ghost board). */
+  markers: HTMLElement[];
   removed: boolean;
 }
 
@@ -65,6 +68,8 @@ interface AnswerButton {
  */
 export function createBoardView(root: HTMLElement, screen: ScreenHost) {
   const $ = (selector: string) => required(root, selector);
+  // The bar that slides in; on the ghost board the player's side inside it takes the hint press.
+  const bar = $('.scoreboard');
   const scoreboard = $('#Scoreboard');
   const boardTitle = $('#BoardTitle');
   const score = $('#Score');
@@ -89,7 +94,7 @@ export function createBoardView(root: HTMLElement, screen: ScreenHost) {
   const wrongIcon = required(wrong, '.feedback-icon');
   const correctAnswer = $('#CorrectAnswer');
   const noHints = $('#NoHints');
-  const banner = $('#GenerationBanner');
+  const banner = $('.loading-banner');
   const spinner = $('#loadingSpinner');
   const versusBadges = [...versus.querySelectorAll('.versus-badge')];
   const cells = new Map<string, BoardCell>();
@@ -101,6 +106,7 @@ export function createBoardView(root: HTMLElement, screen: ScreenHost) {
       button,
       text: required(button, '.answer-text'),
       marker: required(button, '.chosen-marker'),
+      markers: [...button.querySelectorAll<HTMLElement>('.answer-marker')],
       removed: false,
     }),
   );
@@ -129,7 +135,7 @@ export function createBoardView(root: HTMLElement, screen: ScreenHost) {
     },
 
     showVersus(info: VersusInfo | null | undefined) {
-      // Alone, both badges are the player's own.
+      // Alone, both badges are the player's own; the ghost board marks only the player's.
       for (const badge of versusBadges) setBadge(badge, info?.player?.badgeClass);
       void screen.fadeIn(versus);
     },
@@ -138,8 +144,8 @@ export function createBoardView(root: HTMLElement, screen: ScreenHost) {
       boardTitle.textContent = title;
       void screen.fadeOut(versus);
       void screen.fadeIn(card);
-      screen.show(scoreboard);
-      void screen.animate(scoreboard, SLIDE_DOWN, { duration: 400, easing: 'ease-out' });
+      screen.show(bar);
+      void screen.animate(bar, SLIDE_DOWN, { duration: 400, easing: 'ease-out' });
     },
 
     setScore(points: number) {
@@ -188,7 +194,7 @@ export function createBoardView(root: HTMLElement, screen: ScreenHost) {
     showQuestion(question: Question) {
       questionText.textContent = question.text;
       answers.forEach((answer, i) => {
-        screen.hide(answer.marker);
+        for (const marker of answer.markers) screen.hide(marker);
         const text = question.answers[i]?.text;
         answer.text.textContent = text ?? '';
         if (text === undefined) screen.hide(answer.button);
@@ -320,7 +326,7 @@ export function createBoardView(root: HTMLElement, screen: ScreenHost) {
 
     fadeOutContent(ms: number) {
       void screen.fadeOut(content, ms);
-      void screen.fadeOut(scoreboard, ms);
+      void screen.fadeOut(bar, ms);
     },
   };
 }

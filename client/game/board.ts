@@ -46,16 +46,22 @@ export interface BoardVariant {
   ANSWER_FEEDBACK_DISPLAY_DURATION: number;
   /** Alone, an answer press ends the question at once; against an opponent both must answer. */
   pressEndsQuestion: boolean;
+  /** The board screen is in, before its versus screen shows: the opponent's side of it. */
+  boardOpened?(scope: ScreenScope): void;
   /** Checked on every tick: the question may end before its run-out. */
   bothAnswered?(): boolean;
   /** The opponent was right on this question (checked before the player's answer is recorded). */
   opponentRight?(question: Question): boolean;
   /** Right after the question timer has started: the opponent's timers. */
   questionShown?(question: Question, scope: ScreenScope): void;
+  /** The player's answer press was taken: the player's progress. */
+  answerPressed?(): void;
   /** At the question's end, before the evaluation delay: the opponent's choice. */
   questionEnded?(question: Question): void;
   /** After the player's scoring of a question: the opponent's score and line. */
   evaluated?(question: Question): void;
+  /** The scores and the breakdown were written: the opponent's score and the question's total. */
+  scoreUpdated?(): void;
   /** When the next question is prepared: hint icons back to normal. */
   preparingNext?(): void;
   /** A hint was granted: the player's hint icon in its used look. */
@@ -88,7 +94,7 @@ export interface Board {
   checkResults: () => void;
 }
 
-interface BoardDeps {
+export interface BoardDeps {
   client: Client;
   $HINTS: Hints;
   state: GameState;
@@ -166,6 +172,7 @@ export function createBoard(deps: BoardDeps, variant: BoardVariant): Board {
         if (index !== undefined) board.submitUserAnswer(index);
       });
       current.scoreboard.addEventListener('click', () => board.useHint());
+      variant.boardOpened?.(shown);
       shown.onLeave(() => {
         // Leaving mid-question must not run the question's end on the next screen.
         const timer = $PAGE.timer;
@@ -244,6 +251,7 @@ export function createBoard(deps: BoardDeps, variant: BoardVariant): Board {
       view?.flashScoreboard();
       // Frozen at the run-out when the press comes in the pause before the evaluation.
       $PAGE.playerAnswerTimeElapsed = $PAGE.timer?.elapsedTime() ?? 0;
+      variant.answerPressed?.();
       if (variant.pressEndsQuestion) $PAGE.timer?.stop();
     },
 
@@ -288,6 +296,7 @@ export function createBoard(deps: BoardDeps, variant: BoardVariant): Board {
     updateScore() {
       view?.setBreakdown(config.POINTS_PER_QUESTION, $PAGE.timeBonus ?? 0, $PAGE.rowBonus ?? 0);
       view?.setScore($PAGE.playerScore ?? 0);
+      variant.scoreUpdated?.();
     },
 
     continueGame() {

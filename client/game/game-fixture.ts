@@ -36,6 +36,43 @@ export function questionGroup(n: number, wrongAnswers = 3): QuestionGroup {
   };
 }
 
+/** How the recorded opponent answered question n (its right answer, or its first wrong one). */
+export interface RecordedAnswer {
+  right: boolean;
+  timeTaken: number | string;
+  hintTimeTaken?: number | string;
+  /** An id that may match no answer. */
+  answerId?: number;
+}
+
+/** A ghost questions response: nine groups, each with the opponent's recorded answer. */
+export function ghostQuestionsResponse(
+  answer: (n: number) => RecordedAnswer,
+  opponent = 'Rival',
+): QuestionsResponse {
+  return {
+    gpid: 4712,
+    ghostPlayerUsername: opponent,
+    versusInfo: {
+      player: { badgeClass: 'pro', badgeText: 'Professional' },
+      ghost: { badgeClass: 'genius', badgeText: 'Genius' },
+    },
+    questions: Array.from({ length: 9 }, (_, i) => {
+      const n = i + 1;
+      const recorded = answer(n);
+      return {
+        ...questionGroup(n),
+        ghostAnswer: {
+          answerId: recorded.answerId ?? (recorded.right ? n * 10 + 1 : n * 10 + 2),
+          answerText: recorded.right ? `Right ${n}` : `Wrong ${n}.2`,
+          timeTaken: recorded.timeTaken,
+          hintTimeTaken: recorded.hintTimeTaken ?? 0,
+        },
+      };
+    }),
+  };
+}
+
 export function questionsResponse(count = 9, wrongAnswers = 3): QuestionsResponse {
   return {
     gpid: 4711,
@@ -46,7 +83,13 @@ export function questionsResponse(count = 9, wrongAnswers = 3): QuestionsRespons
 
 function screenRoutes(): Record<string, HttpResponse> {
   const routes: Record<string, HttpResponse> = {};
-  for (const name of ['quiz-splash', 'quiz-board', 'quiz-end', 'quiz-end-multiplayer']) {
+  for (const name of [
+    'quiz-splash',
+    'quiz-board',
+    'quiz-board-multiplayer',
+    'quiz-end',
+    'quiz-end-multiplayer',
+  ]) {
     const body = readFileSync(join(widgetDir, `${name}.html`), 'utf8');
     routes[`GET widget/${name}.html`] = { status: 200, statusText: 'OK', body };
   }
@@ -55,6 +98,7 @@ function screenRoutes(): Record<string, HttpResponse> {
 
 export interface GameFixtureOptions {
   questions?: FakeRoute | HttpResponse;
+  ghostQuestions?: FakeRoute | HttpResponse;
   result?: FakeRoute | HttpResponse;
   platform?: Partial<Platform>;
 }
@@ -63,6 +107,8 @@ export function createGameFixture(options: GameFixtureOptions = {}) {
   const http = fakeHttp({
     ...screenRoutes(),
     'GET /lorebank/questionGroup': options.questions ?? json(questionsResponse()),
+    'GET /lorebank/questionGroupBot':
+      options.ghostQuestions ?? json(ghostQuestionsResponse(() => ({ right: true, timeTaken: 5 }))),
     'PUT /lorebank/pp/game': options.result ?? json({}),
   });
   const analytics = fakeAnalytics();

@@ -1,5 +1,6 @@
 import type { Client, OperationsOf } from '../shell/client.ts';
-import { createBoard, SINGLE_PLAYER, type Board } from './board.ts';
+import { createBoard, SINGLE_PLAYER, type Board, type BoardDeps } from './board.ts';
+import { createGhostBoard, type GhostBoard } from './ghost-board.ts';
 import type { Hints } from './hints.ts';
 import { createPageLibrary } from './page-library.ts';
 import { createGameResult } from './result.ts';
@@ -16,7 +17,7 @@ export interface GameServices {
   hideAdvert: () => void;
 }
 
-/** The game: set-up, the splash screen, the single-player board and the result. */
+/** The game: set-up, the splash screen, the two boards and the result. */
 export function installGame(client: Client, services: GameServices) {
   const { platform, config, $PAGE } = client;
   const $Q = createPageLibrary(platform);
@@ -29,15 +30,26 @@ export function installGame(client: Client, services: GameServices) {
   };
   const setup = createGameSetup(client, state, services.showAdvert);
   const result = createGameResult(client);
-  const $SINGLEPLAYER: Board = createBoard(
-    { client, state, setup, result, $HINTS: services.$HINTS, hideAdvert: services.hideAdvert },
-    { ...SINGLE_PLAYER, openEndScreen: () => client.ops.loadQuizEndPageSinglePlayer() },
+  const boardDeps: BoardDeps = {
+    client,
+    state,
+    setup,
+    result,
+    $HINTS: services.$HINTS,
+    hideAdvert: services.hideAdvert,
+  };
+  const $SINGLEPLAYER: Board = createBoard(boardDeps, {
+    ...SINGLE_PLAYER,
+    openEndScreen: () => client.ops.loadQuizEndPageSinglePlayer(),
+  });
+  const $MULTIPLAYER: GhostBoard = createGhostBoard(boardDeps, () =>
+    client.ops.loadQuizEndPageMultiplayer(),
   );
-  const splash = createSplash(client, { single: $SINGLEPLAYER });
+  const splash = createSplash(client, { single: $SINGLEPLAYER, ghost: $MULTIPLAYER });
 
   const operations: GameOperations = {
     loadTheQuiz: setup.loadTheQuiz,
     loadPlayNowSplashScreenPage: () => void splash.loadPlayNowSplashScreenPage(),
   };
-  return { $Q, state, setup, result, splash, $SINGLEPLAYER, operations };
+  return { $Q, state, setup, result, splash, $SINGLEPLAYER, $MULTIPLAYER, operations };
 }

@@ -20,7 +20,7 @@ export interface Splash {
  */
 export function createSplash(
   client: Client,
-  boards: { single: BoardStarter; ghost?: BoardStarter },
+  boards: { single: BoardStarter; ghost: BoardStarter },
 ): Splash {
   const { $STORE, $PAGE, ops, platform } = client;
   const { screen } = platform;
@@ -40,12 +40,8 @@ export function createSplash(
     const cid = storedText($STORE, 'cid');
     const quizName = storedText($STORE, 'quizName');
 
-    function start(banner: string, board: BoardStarter | undefined) {
+    function start(banner: string, board: BoardStarter) {
       if (started) return;
-      if (!board) {
-        platform.log.log('Play Multi Player is not available in this build');
-        return;
-      }
       started = true;
       for (const button of root.querySelectorAll<HTMLButtonElement>('.splash-actions button')) {
         button.disabled = true;

@@ -1,6 +1,7 @@
 import { createDomScreenHost } from './dom-screen.ts';
-import { browserShell, phoneShellFromBridge } from './shell-bridge.ts';
+import { browserShell, phoneShellFromBridge, type ShellBridge } from './shell-bridge.ts';
 import type { FacebookGraph, HttpClient, Platform, TextStorage, Timers } from './types.ts';
+import { createWebAnalytics, type WebAnalyticsSettings } from './web-analytics.ts';
 
 function webStorage(storage: Storage): TextStorage {
   return {
@@ -37,8 +38,8 @@ const windowTimers: Timers = {
   clearInterval: (handle) => window.clearInterval(handle),
 };
 
-/** The settings the browser's services need: only where Facebook's Graph API answers. */
-export interface BrowserSettings {
+/** The settings the browser's services need: where Facebook's Graph API answers, analytics. */
+export interface BrowserSettings extends WebAnalyticsSettings {
   FACEBOOK_GRAPH_URL: string;
 }
 
@@ -53,9 +54,14 @@ function graph(config: BrowserSettings): FacebookGraph {
   };
 }
 
-/** The platform of a plain browser, or of a phone whose shell left its bridge on `window`. */
-export function createBrowserPlatform(config: BrowserSettings): Platform {
-  const bridge = window.ZentrivoShell;
+/**
+ * The platform of a plain browser, or of a phone: the native bridge of the phone build, or the
+ * bridge a shell left on `window` (the simulated shell of the browser tests).
+ */
+export function createBrowserPlatform(
+  config: BrowserSettings,
+  bridge: ShellBridge | undefined = window.ZentrivoShell,
+): Platform {
   const shell = bridge ? phoneShellFromBridge(bridge) : browserShell(navigator.userAgent);
   return {
     screen: createDomScreenHost(document, windowTimers),
@@ -80,16 +86,20 @@ export function createBrowserPlatform(config: BrowserSettings): Platform {
       },
       replaceAddress: (address) => window.history.replaceState(window.history.state, '', address),
       navigate: (address) => window.location.assign(address),
-      openExternal: (address) => void window.open(address, '_blank', 'noopener'),
+      openExternal: (address) => {
+        if (bridge?.openExternal) bridge.openExternal(address);
+        else window.open(address, '_blank', 'noopener');
+      },
     },
-    // The phone's native alert where the shell has one; the browser's own otherwise.
     dialogs: {
-      alert: (message, title) =>
-        bridge?.alert ? bridge.alert(message, title) : window.alert(message),
+      alert: (message, title) => {
+        if (bridge?.alert) bridge.alert(message, title);
+        else window.alert(message);
+      },
     },
     log: console,
     facebook: graph(config),
-    analytics: bridge?.analytics ?? null,
+    analytics: createWebAnalytics(config, console, bridge?.analytics),
     ads: bridge?.ads ?? null,
     push: bridge?.push ?? null,
     preferences: bridge?.preferences ?? null,

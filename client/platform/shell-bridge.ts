@@ -23,6 +23,8 @@ export interface ShellBridge {
   attachDebugAgent?(address: string): void;
   loadBundledAnalytics?(): void;
   openInAppBrowser?(address: string, options: InAppBrowserOptions): InAppBrowserWindow;
+  /** Hands an address to the system (store pages to the store app, mailto: to mail). */
+  openExternal?(address: string): void;
   /** The native alert dialog; it does not wait to be dismissed. */
   alert?(message: string, title: string): void;
   analytics?: AnalyticsClient | null;

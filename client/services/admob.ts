@@ -1,4 +1,4 @@
-import type { AdBannerService } from '../platform/types.ts';
+import type { AdBannerService, Logger } from '../platform/types.ts';
 
 /** `$ADMOB`: the banner shown while a game is set up and played. */
 export interface AdMob {
@@ -7,29 +7,47 @@ export interface AdMob {
   hideAdvert(): void;
 }
 
-export function createAdMob(ads: AdBannerService | null, userAgent: string, unitId: string): AdMob {
+export function createAdMob(
+  ads: AdBannerService | null,
+  userAgent: string,
+  unitId: string,
+  log: Logger,
+): AdMob {
+  // A failing banner never stops the game around it.
+  function attempt(what: string, call: (service: AdBannerService) => void) {
+    if (!ads) return;
+    try {
+      call(ads);
+    } catch (error) {
+      log.error(`Banner ${what} failed`, String(error));
+    }
+  }
   return {
     init() {
-      // Only Android configures the banner.
-      if (!ads || !/android/i.test(userAgent)) return;
-      ads.setOptions({
-        publisherId: unitId,
-        bannerAtTop: false,
-        overlap: true,
-        offsetTopBar: false,
-        isTesting: false,
-        autoShowInterstitial: false,
-      });
+      // Only Android configures the banner, by the text "android" in any letter case.
+      if (!/android/i.test(userAgent)) return;
+      attempt('set-up', (service) =>
+        service.setOptions({
+          publisherId: unitId,
+          bannerAtTop: false,
+          overlap: true,
+          offsetTopBar: false,
+          isTesting: false,
+          autoShowInterstitial: false,
+        }),
+      );
     },
     showAdvert() {
-      if (!ads) return;
-      ads.createBannerView();
-      ads.showBanner();
+      attempt('showing', (service) => {
+        service.createBannerView();
+        service.showBanner();
+      });
     },
     hideAdvert() {
-      if (!ads) return;
-      ads.hideBanner();
-      ads.destroyBannerView();
+      attempt('hiding', (service) => {
+        service.hideBanner();
+        service.destroyBannerView();
+      });
     },
   };
 }

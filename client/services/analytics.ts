@@ -5,25 +5,32 @@ export interface Analytics {
   trackEvent: (category: string, action: string, label: string) => void;
 }
 
-/** Analytics over the platform's client; absent client, nothing happens. Every event counts 1. */
+/**
+ * Analytics over the platform's client: with no client nothing happens, and a failing client
+ * is only logged. Every event counts 1.
+ */
 export function createAnalytics(
   client: AnalyticsClient | null,
   propertyId: string,
   log: Logger,
 ): Analytics {
+  function attempt(what: string, call: (present: AnalyticsClient) => void) {
+    if (!client) return;
+    try {
+      call(client);
+    } catch (error) {
+      log.error(`Analytics ${what} failed`, String(error));
+    }
+  }
   return {
     initGoogleAnalytics() {
-      if (!client) return;
-      client.setProperty(propertyId);
-      client.pageView('/index');
+      attempt('start', (present) => {
+        present.setProperty(propertyId);
+        present.pageView('/index');
+      });
     },
     trackEvent(category, action, label) {
-      if (!client) return;
-      try {
-        client.event(category, action, label, 1);
-      } catch (error) {
-        log.error('Analytics event failed', String(error));
-      }
+      attempt('event', (present) => present.event(category, action, label, 1));
     },
   };
 }

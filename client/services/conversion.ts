@@ -35,7 +35,12 @@ export function createConversion(deps: Dependencies): Conversion {
         return;
       }
       if (!referrer) return;
-      deps.persistent.setItem(PERSISTENT_KEYS.googlePlayReferrer, referrer);
+      try {
+        deps.persistent.setItem(PERSISTENT_KEYS.googlePlayReferrer, referrer);
+      } catch (error) {
+        // The report does not depend on the stored copy, so it still goes out.
+        deps.log.error('Referrer not stored', String(error));
+      }
       await deps.api
         .post('/lorebank/pp/pelagrinconversion', {
           referrer,

@@ -14,15 +14,29 @@ export function createPush(
   dialogs: Dialogs,
   log: Logger,
 ): Push {
+  function attempt(what: string, call: () => void) {
+    try {
+      call();
+    } catch (error) {
+      log.error(`Notification ${what} failed`, String(error));
+    }
+  }
+
   const module: Push = {
     initPushNotifications() {
       if (!push) return;
-      push
-        .register({ badge: true, sound: true, alert: true }, (n) => module.onNotificationAPN(n))
-        .then(
-          (token) => module.sendIosPushToken(token),
-          (error: unknown) => log.error('Push registration failed', String(error)),
+      let registration: Promise<string>;
+      try {
+        registration = push.register({ badge: true, sound: true, alert: true }, (notification) =>
+          module.onNotificationAPN(notification),
         );
+      } catch (error) {
+        registration = Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+      registration.then(
+        (token) => module.sendIosPushToken(token),
+        (error: unknown) => log.error('Push registration failed', String(error)),
+      );
     },
     sendIosPushToken(token) {
       // The server ties the token to whichever session the cookies carry.
@@ -33,9 +47,15 @@ export function createPush(
         .catch((reason: unknown) => log.error('Push token upload failed', describeFailure(reason)));
     },
     onNotificationAPN(notification) {
-      if (notification.alert) dialogs.alert(notification.alert, 'Notification');
-      if (notification.sound) push?.playSound(notification.sound);
-      if (notification.badge !== undefined) push?.setBadge(notification.badge);
+      // Each part on its own: a sound that fails still leaves the badge to be set.
+      const { alert, sound, badge } = notification;
+      if (typeof alert === 'string' && alert !== '') {
+        attempt('alert', () => dialogs.alert(alert, 'Notification'));
+      }
+      if (typeof sound === 'string' && sound !== '') {
+        attempt('sound', () => push?.playSound(sound));
+      }
+      if (typeof badge === 'number') attempt('badge', () => push?.setBadge(badge));
     },
   };
   return module;

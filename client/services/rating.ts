@@ -1,30 +1,51 @@
-import type { Navigator, PhoneShell } from '../platform/types.ts';
-import type { Config } from '../shell/config.ts';
+import type { Logger, Navigator, PhoneShell } from '../platform/types.ts';
 
-/** The first iOS version whose App Store takes the app's own page for a rating. */
-const NEW_STORE_FROM_IOS = 7;
+/** iOS before 7 has the old review page. */
+const FIRST_IOS_WITH_STORE_PAGE = 7;
 
-type StoreSettings = Pick<Config, 'ITUNES_URL' | 'ITUNES_6_URL' | 'GOOGLE_PLAY_URL'>;
+interface StoreAddresses {
+  ITUNES_URL: string;
+  ITUNES_6_URL: string;
+  GOOGLE_PLAY_URL?: string | undefined;
+}
 
-/** The store page for rating on this phone, or undefined where rating does not apply. */
+/** The major number of a system version: the digits before the first point. */
+export function majorVersion(version: string): number {
+  return Number.parseInt(version.split('.')[0] ?? '', 10);
+}
+
+/** The store page for rating on this device, or none where rating does not apply. */
 export function ratingAddress(
   shell: Pick<PhoneShell, 'platformName' | 'systemVersion'>,
-  config: StoreSettings,
+  addresses: StoreAddresses,
 ): string | undefined {
   if (/iphone/i.test(shell.platformName)) {
-    const major = Number.parseInt(shell.systemVersion.split('.')[0] ?? '', 10);
-    return major < NEW_STORE_FROM_IOS ? config.ITUNES_6_URL : config.ITUNES_URL;
+    const major = majorVersion(shell.systemVersion);
+    return major < FIRST_IOS_WITH_STORE_PAGE ? addresses.ITUNES_6_URL : addresses.ITUNES_URL;
   }
-  if (shell.platformName.includes('Android')) return config.GOOGLE_PLAY_URL;
+  if (shell.platformName.includes('Android')) return addresses.GOOGLE_PLAY_URL;
   return undefined;
 }
 
-/** `openItunesReview`: hands the store page to the system, which opens the store app. */
-export function createRating(shell: PhoneShell, navigator: Navigator, config: StoreSettings) {
+/** `openItunesReview`: the store page opened by the system, which hands it to the store app. */
+export function createRating(deps: {
+  shell: PhoneShell;
+  navigator: Navigator;
+  config: StoreAddresses;
+  log: Logger;
+}) {
   return {
     openItunesReview: () => {
-      const address = ratingAddress(shell, config);
-      if (address !== undefined) navigator.openExternal(address);
+      const address = ratingAddress(deps.shell, deps.config);
+      if (!address) {
+        deps.log.log('No store page to rate the app on this platform');
+        return;
+      }
+      try {
+        deps.navigator.openExternal(address);
+      } catch (error) {
+        deps.log.error('Opening the store page failed', String(error));
+      }
     },
   };
 }

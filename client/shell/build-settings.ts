@@ -12,7 +12,10 @@ export interface BuildSettings {
   edition: EditionName;
   EXTERNAL_SERVER: string;
   DEBUG_AGENT_SERVER: string;
+  /** The edition's analytics property (a measurement id); empty means none: nothing loads. */
   GOOGLE_ANALYTICS_KEY: string;
+  /** Operators' setting: every analytics call also goes to the console as one readable line. */
+  ANALYTICS_CONSOLE_LOG: boolean;
   IOS_APP_FB_ID: string;
   /** Pairs of (fragment of a web address, Facebook application id), longest fragment first. */
   FACEBOOK_APP_IDS_BY_HOST: [string, string][];
@@ -36,6 +39,10 @@ type Env = Record<string, string | undefined>;
 function setting(env: Env, name: string, fallback: string): string {
   const value = env[`ZENTRIVO_${name}`];
   return value === undefined ? fallback : value;
+}
+
+function flag(env: Env, name: string): boolean {
+  return ['1', 'true', 'yes', 'on'].includes((env[`ZENTRIVO_${name}`] ?? '').toLowerCase());
 }
 
 function hostTable(env: Env): [string, string][] {
@@ -67,11 +74,8 @@ export function buildSettings(edition: EditionName, env: Env): BuildSettings {
     edition,
     EXTERNAL_SERVER: setting(env, 'EXTERNAL_SERVER', 'http://127.0.0.1:8080'),
     DEBUG_AGENT_SERVER: setting(env, 'DEBUG_AGENT_SERVER', ''),
-    GOOGLE_ANALYTICS_KEY: setting(
-      env,
-      `GOOGLE_ANALYTICS_KEY_${upper}`,
-      `UA-00000000-${APP_IDS[edition]}`,
-    ),
+    GOOGLE_ANALYTICS_KEY: setting(env, `GOOGLE_ANALYTICS_KEY_${upper}`, '').trim(),
+    ANALYTICS_CONSOLE_LOG: flag(env, 'ANALYTICS_CONSOLE_LOG'),
     IOS_APP_FB_ID: setting(env, 'IOS_APP_FB_ID', '000000000000000'),
     FACEBOOK_APP_IDS_BY_HOST: hostTable(env),
     ITUNES_URL: setting(env, 'ITUNES_URL', `https://apps.example.com/app/${edition}-trivia`),

@@ -24,6 +24,8 @@ export interface BaseConfig {
   FACEBOOK_APP_IDS_BY_HOST: [string, string][];
   ADMOB_UNIT_ID: string;
   SUPPORT_EMAIL: string;
+  /** Analytics calls also logged to the console, one readable line each; off by default. */
+  ANALYTICS_CONSOLE_LOG: boolean;
 }
 
 /** The settings of one edition; they complete the base record. */
@@ -64,6 +66,7 @@ export function createBaseConfig(settings: BuildSettings = buildSettings): BaseC
     FACEBOOK_APP_IDS_BY_HOST: settings.FACEBOOK_APP_IDS_BY_HOST,
     ADMOB_UNIT_ID: settings.ADMOB_UNIT_ID,
     SUPPORT_EMAIL: settings.SUPPORT_EMAIL,
+    ANALYTICS_CONSOLE_LOG: settings.ANALYTICS_CONSOLE_LOG,
   };
 }
 

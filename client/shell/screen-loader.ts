@@ -12,6 +12,8 @@ export interface ScreenScope {
   /** True while this screen is the one in the container. */
   readonly isShown: boolean;
   setTimeout(callback: () => void, ms: number): TimerHandle;
+  /** Cancels a timeout of this scope before it fires. */
+  clearTimeout(handle: TimerHandle): void;
   setInterval(callback: () => void, ms: number): TimerHandle;
   /** Runs when the screen is replaced. */
   onLeave(callback: () => void): void;
@@ -84,6 +86,9 @@ export function createScreenLoader(deps: Dependencies): ScreenLoader {
         }, ms);
         timeouts.add(handle);
         return handle;
+      },
+      clearTimeout(handle: TimerHandle) {
+        if (timeouts.delete(handle)) timers.clearTimeout(handle);
       },
       setInterval(callback: () => void, ms: number) {
         const handle = timers.setInterval(callback, ms);

@@ -174,6 +174,51 @@ describe('platform ready (phone)', () => {
     expect(client.$STORE.get('appName', true)).toBe('Music');
   });
 
+  it('starts push, analytics and the referrer report in that order without waiting for any', () => {
+    const shell = fakeShell(IPHONE, true);
+    const order: string[] = [];
+    start({
+      shell,
+      push: {
+        register: () => (order.push('push'), new Promise(() => undefined)),
+        setBadge: () => undefined,
+        playSound: () => undefined,
+      },
+      analytics: {
+        setProperty: () => order.push('analytics'),
+        pageView: (path) => order.push(`page view ${path}`),
+        event: () => undefined,
+      },
+      preferences: { get: (name) => (order.push(name), new Promise(() => undefined)) },
+    });
+    shell.fireReady();
+    expect(order).toEqual(['push', 'analytics', 'page view /index', 'referrer']);
+  });
+
+  it('goes on past services that fail, to the splash going after 2000 ms', async () => {
+    const shell = fakeShell(IPHONE, true);
+    const fail = () => {
+      throw new Error('service gone');
+    };
+    const { client, config } = start({
+      shell,
+      analytics: { setProperty: fail, pageView: fail, event: fail },
+      ads: {
+        setOptions: fail,
+        createBannerView: fail,
+        showBanner: fail,
+        hideBanner: fail,
+        destroyBannerView: fail,
+      },
+      push: { register: fail, setBadge: fail, playSound: fail },
+      preferences: { get: () => Promise.reject(new Error('no preferences')) },
+    });
+    shell.fireReady();
+    expect(client.$PAGE.facebookAppId).toBe(config.IOS_APP_FB_ID);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(shell.calls).toContain('hideSplash');
+  });
+
   it('attaches no debugging agent with the empty default', () => {
     const shell = fakeShell(IPHONE, true);
     start({ shell });

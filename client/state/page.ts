@@ -1,5 +1,6 @@
 import type { BonusRecord, QuestionsAnswer } from '../../protocol/games.ts';
 import type { Loose } from '../../protocol/loose.ts';
+import type { TimerHandle } from '../platform/types.ts';
 
 /**
  * The page context `$PAGE`: one shared record of run-time fields for the whole run. Fields are
@@ -57,6 +58,11 @@ export interface PageContext {
   userHasAnswered?: boolean;
   /** The answer button pressed on the current question. */
   userAnswerIndex?: number;
+  /** The recorded opponent has answered the current question (ghost board). */
+  ghostHasAnswered?: boolean;
+  /** The two one-shot timers of the opponent's answer and hint on the current question. */
+  ghostAnswerTimer?: TimerHandle;
+  ghostHintTimer?: TimerHandle;
   /** The server's answer to the game result; taken out by the first end screen. */
   gameResultBonuses?: Loose<BonusRecord>;
 }

@@ -1,9 +1,14 @@
 import type { Page } from '@playwright/test';
+import type { PushNotification } from '../../client/platform/types.ts';
 
 export interface PhoneShellOptions {
   userAgent: string;
+  /** The system version the shell reports (store rating); "17.4" by default. */
+  systemVersion?: string;
   /** Referrer the simulated preferences hand out; none by default. */
   referrer?: string;
+  /** With a token the shell has a push service whose registration returns it; none by default. */
+  pushToken?: string;
 }
 
 export const IPHONE_UA =
@@ -15,6 +20,7 @@ declare global {
   interface Window {
     __shellCalls?: string[];
     __fireReady?: () => void;
+    __notify?: (notification: PushNotification) => void;
     /** The in-app browser the client opened last: its address and the page-load report. */
     __inAppBrowser?: { address: string; loadStart: (address: string) => void; closed: boolean };
   }
@@ -22,36 +28,62 @@ declare global {
 
 /**
  * Installs a simulated phone shell into the page before the client loads: the identification
- * text, a platform-ready event the test fires, and a splash, status bar, analytics client and
- * preferences that record what the client does with them.
+ * text, a platform-ready event the test fires, and a splash, status bar, analytics client,
+ * banner service, push service, in-app browser, native alert and preferences that record what
+ * the client does with them. The test plays the push service and the in-app browser's pages
+ * with `notify` and `browserLoad`.
  */
 export async function installPhoneShell(page: Page, options: PhoneShellOptions): Promise<void> {
   await page.addInitScript((opts: PhoneShellOptions) => {
     const calls: string[] = [];
+    const record = (call: string) => void calls.push(call);
     let handler: (() => void) | undefined;
     let fired = false;
+    let onNotification: ((notification: PushNotification) => void) | undefined;
     window.__shellCalls = calls;
     window.__fireReady = () => {
       fired = true;
       handler?.();
     };
+    window.__notify = (notification) => onNotification?.(notification);
+    const token = opts.pushToken;
     window.ZentrivoShell = {
       userAgent: opts.userAgent,
       platformName: opts.userAgent.includes('iPhone') ? 'iPhone' : 'Android',
-      systemVersion: '17.4',
+      systemVersion: opts.systemVersion ?? '17.4',
       onReady(h) {
         handler = h;
         if (fired) h();
       },
-      hideSplash: () => void calls.push('hideSplash'),
-      statusBar: { hide: () => void calls.push('hideStatusBar') },
-      loadBundledAnalytics: () => void calls.push('bundledAnalytics'),
-      attachDebugAgent: (address) => void calls.push(`debugAgent ${address}`),
+      hideSplash: () => record('hideSplash'),
+      statusBar: { hide: () => record('hideStatusBar') },
+      loadBundledAnalytics: () => record('bundledAnalytics'),
+      attachDebugAgent: (address) => record(`debugAgent ${address}`),
       analytics: {
-        setProperty: (id) => void calls.push(`analytics property ${id}`),
-        pageView: (path) => void calls.push(`analytics pageview ${path}`),
-        event: (c, a, l, v) => void calls.push(`event ${c}/${a}/${l}/${v}`),
+        setProperty: (id) => record(`analytics property ${id}`),
+        pageView: (path) => record(`analytics pageview ${path}`),
+        event: (c, a, l, v) => record(`event ${c}/${a}/${l}/${v}`),
       },
+      ads: {
+        setOptions: (o) => record(`ads options ${JSON.stringify(o)}`),
+        createBannerView: () => record('ads create'),
+        showBanner: () => record('ads show'),
+        hideBanner: () => record('ads hide'),
+        destroyBannerView: () => record('ads destroy'),
+      },
+      push:
+        token === undefined
+          ? null
+          : {
+              register(o, deliver) {
+                record(`push register ${JSON.stringify(o)}`);
+                onNotification = deliver;
+                return Promise.resolve(token);
+              },
+              setBadge: (count) => record(`badge ${count}`),
+              playSound: (file) => record(`sound ${file}`),
+            },
+      openExternal: (address) => record(`external ${address}`),
       preferences: {
         get: (name) => Promise.resolve(name === 'referrer' ? (opts.referrer ?? null) : null),
       },
@@ -64,7 +96,7 @@ export async function installPhoneShell(page: Page, options: PhoneShellOptions):
           closed: false,
         };
         window.__inAppBrowser = browser;
-        calls.push('inAppBrowser open');
+        record(`inAppBrowser open ${address}`);
         return { close: () => void ((browser.closed = true), calls.push('inAppBrowser close')) };
       },
       alert: (message, title) => void calls.push(`alert ${title}: ${message}`),
@@ -78,4 +110,14 @@ export function shellCalls(page: Page): Promise<string[]> {
 
 export function fireReady(page: Page): Promise<void> {
   return page.evaluate(() => window.__fireReady?.());
+}
+
+/** A notification from the push service reaching the running client. */
+export function notify(page: Page, notification: PushNotification): Promise<void> {
+  return page.evaluate((n) => window.__notify?.(n), notification);
+}
+
+/** A page load starting in the in-app browser the client opened last. */
+export function browserLoad(page: Page, address: string): Promise<void> {
+  return page.evaluate((a) => window.__inAppBrowser?.loadStart(a), address);
 }

@@ -6,6 +6,8 @@ import * as rateLimits from './2026-12-24-101-rate-limits.ts';
 import * as boardTops from './2026-12-24-102-board-tops.ts';
 import * as scoreBuckets from './2026-12-24-103-best-score-buckets.ts';
 import * as emailVerification from './2026-12-24-201-email-verification.ts';
+import * as operators from './2026-12-24-301-operators.ts';
+import * as contentVersions from './2026-12-24-302-content-versions.ts';
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +18,6 @@ export const migrations: Record<string, Migration> = {
   '2026-12-24-102-board-tops': boardTops,
   '2026-12-24-103-best-score-buckets': scoreBuckets,
   '2026-12-24-201-email-verification': emailVerification,
+  '2026-12-24-301-operators': operators,
+  '2026-12-24-302-content-versions': contentVersions,
 };

@@ -6,6 +6,13 @@ import type { ServerSettings } from '../settings.ts';
 
 const MUTATING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route reads multipart/form-data uploads besides JSON. */
+    acceptsUpload?: boolean;
+  }
+}
+
 function originOf(url: string | undefined): string | undefined {
   if (url === undefined) return undefined;
   try {
@@ -30,6 +37,18 @@ export async function registerSecurity(
   const appOrigins = new Set(settings.appOrigins);
   const graphOrigin = originOf(settings.facebookGraphUrl);
   const publicOrigin = originOf(settings.publicUrl);
+  // Google's tag and the addresses it reports to, only for a client built with a property.
+  const analytics = settings.cspAnalytics
+    ? {
+        script: ['https://*.googletagmanager.com'],
+        img: ['https://*.google-analytics.com', 'https://*.googletagmanager.com'],
+        connect: [
+          'https://*.google-analytics.com',
+          'https://*.analytics.google.com',
+          'https://*.googletagmanager.com',
+        ],
+      }
+    : { script: [], img: [], connect: [] };
 
   // Built once: the Fastify helmet plugin builds the middleware afresh on every request, which
   // parses the whole policy again each time. The options never change while the server runs.
@@ -38,12 +57,17 @@ export async function registerSecurity(
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        scriptSrc: ["'self'", ...analytics.script],
         styleSrc: ["'self'"],
-        imgSrc: ["'self'", 'data:'],
+        imgSrc: ["'self'", 'data:', ...analytics.img],
         fontSrc: ["'self'"],
         // The browser client reads the Facebook profile itself, so the Graph address is allowed too.
-        connectSrc: ["'self'", ...appOrigins, ...(graphOrigin === undefined ? [] : [graphOrigin])],
+        connectSrc: [
+          "'self'",
+          ...appOrigins,
+          ...(graphOrigin === undefined ? [] : [graphOrigin]),
+          ...analytics.connect,
+        ],
         frameAncestors: ["'none'"],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
@@ -83,7 +107,10 @@ export async function registerSecurity(
       }
     }
     const type = (request.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
-    if (type !== 'application/json') {
+    // A route that takes files (the console's import) says so; it still refuses any other type.
+    const takesUpload =
+      request.routeOptions.config.acceptsUpload === true && type === 'multipart/form-data';
+    if (type !== 'application/json' && !takesUpload) {
       return reply
         .code(415)
         .send({ error: 'Unsupported Media Type', message: 'Send the body as application/json' });

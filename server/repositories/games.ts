@@ -203,11 +203,14 @@ export function gamesRepository(db: Db) {
           .select(({ fn }) => fn.sum<number | string | null>('best_scores.score').as('total'))
           .where('best_scores.player_id', '=', playerId)
           .where('quizzes.pack_id', '=', packId)
+          // A quiz an operator hid is not the player's to play, so it counts for nothing.
+          .where('quizzes.active', '=', 1)
           .as('pack_total'),
         eb
           .selectFrom('quizzes')
           .select(({ fn }) => fn.countAll<number | string>().as('n'))
           .where('pack_id', '=', packId)
+          .where('active', '=', 1)
           .as('pack_quizzes'),
         eb
           .selectFrom('pack_ranks')

@@ -1,4 +1,6 @@
 import type { Db } from '../plugins/db.ts';
+import { consoleContentRepository } from './console-content.ts';
+import { consolePlayersRepository } from './console-players.ts';
 import { contentRepository } from './content.ts';
 import { devicesRepository } from './devices.ts';
 import { emailVerificationsRepository } from './email-verifications.ts';
@@ -6,15 +8,24 @@ import { friendsRepository } from './friends.ts';
 import { gamesRepository } from './games.ts';
 import { healthRepository } from './health.ts';
 import { leaderboardsRepository } from './leaderboards.ts';
+import { insightsRepository } from './insights.ts';
 import { messagesRepository } from './messages.ts';
+import { operatorsRepository } from './operators.ts';
+import { outboxRepository } from './outbox.ts';
 import { passwordResetsRepository } from './password-resets.ts';
 import { playersRepository } from './players.ts';
 import { rateLimitsRepository } from './rate-limits.ts';
 import { sessionsRepository } from './sessions.ts';
 
 export function createRepositories(db: Db) {
+  const content = contentRepository(db);
   return {
-    content: contentRepository(db),
+    content,
+    consoleContent: consoleContentRepository(db, content.forget),
+    consolePlayers: consolePlayersRepository(db),
+    insights: insightsRepository(db),
+    operators: operatorsRepository(db),
+    outbox: outboxRepository(db),
     devices: devicesRepository(db),
     emailVerifications: emailVerificationsRepository(db),
     friends: friendsRepository(db),

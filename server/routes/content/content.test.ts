@@ -123,6 +123,24 @@ describe('content', () => {
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
   });
 
+  it("lets Google's analytics tag in only when told to", async () => {
+    const plain = String(
+      (await server.fastify.inject({ url: '/lorebank/pp/appcat?appid=8' })).headers[
+        'content-security-policy'
+      ],
+    );
+    expect(plain).not.toContain('google');
+    const tagged = await startTestServer({ cspAnalytics: true });
+    const policy = String(
+      (await tagged.fastify.inject({ url: '/lorebank/pp/appcat?appid=8' })).headers[
+        'content-security-policy'
+      ],
+    );
+    expect(policy).toContain("script-src 'self' https://*.googletagmanager.com");
+    expect(policy).toMatch(/connect-src [^;]*https:\/\/\*\.google-analytics\.com/);
+    await tagged.close();
+  });
+
   it.each([
     ['secure cookies (served over HTTPS)', true, 'max-age=31536000; includeSubDomains'],
     ['plain HTTP', false, undefined],

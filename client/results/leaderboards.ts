@@ -1,0 +1,342 @@
+import type { Client, OperationsOf } from '../shell/client.ts';
+import { lbAnimate } from '../shell/animations.ts';
+import type { ScreenScope } from '../shell/screen-loader.ts';
+import { describeFailure } from '../shell/server-client.ts';
+import { required } from '../shell/ui.ts';
+import { storedText } from '../state/store.ts';
+import {
+  backTarget,
+  categoryRow,
+  leaderboardRows,
+  ownRow,
+  packRow,
+  quizRow,
+  recordsOf,
+  type BackTarget,
+  type CategoryRecord,
+  type PackRecord,
+  type QuizRecord,
+  type RowRecord,
+} from './leaderboard-views.ts';
+
+export const LEADERBOARD_FRONT_SCREEN = 'trivia-leaderboard';
+export const LEADERBOARD_CATEGORIES_SCREEN = 'trivia-leaderboard-categories';
+export const LEADERBOARD_PACKS_SCREEN = 'trivia-leaderboard-packs';
+export const LEADERBOARD_QUIZZES_SCREEN = 'trivia-leaderboard-list';
+export const QUIZ_LEADERBOARD_SCREEN = 'trivia-leaderboard-display';
+
+/** The periods of a quiz leaderboard and the days each asks the server for (0: all time). */
+export const LEADERBOARD_PERIODS = { Weekly: 7, Monthly: 30, Overall: 0 } as const;
+export type LeaderboardPeriod = keyof typeof LEADERBOARD_PERIODS;
+const PERIODS = Object.keys(LEADERBOARD_PERIODS) as LeaderboardPeriod[];
+
+/** The list a pack's quizzes screen shows: the quizzes the player has played, or all of them. */
+export type PackQuizView = 'my' | 'all';
+
+const TEMPLATES = {
+  categories: ['leaderboard-categories.template', 'leaderboard-categories-Template'],
+  packs: ['leaderboard-packs.template', 'leaderboard-packs-Template'],
+  quizzes: ['leaderboard-quizzes.template', 'leaderboard-quizzes-Template'],
+  rows: ['leaderboard.template', 'leaderboard-rows-Template'],
+} as const;
+
+export interface Leaderboards {
+  loadLeaderboardFrontPage(): Promise<void>;
+  loadLeaderboardCategoryPage(): Promise<void>;
+  loadAndPopulateLeaderboardCategories(scope: ScreenScope): Promise<void>;
+  handleLeaderboardPackPage(categoryId: string | number, categoryTitle: string): void;
+  loadLeaderboardPacksPage(): Promise<void>;
+  loadAndPopulatePacks(scope: ScreenScope): Promise<void>;
+  loadMyQuizzesPage(packId: string | number, packTitle: string): Promise<void>;
+  loadAndPopulateMyPackQuizzes(scope: ScreenScope, packId: string | null): Promise<void>;
+  loadAndPopulatePackQuizzes(scope: ScreenScope, packId: string | null): Promise<void>;
+  loadQuizLeaderboardPage(gid: string | null, cid: string | null, quizName: string | null): void;
+  loadAndPopulateLeaderboard(
+    scope: ScreenScope,
+    gid: string | null,
+    cid: string | null,
+    period: LeaderboardPeriod,
+  ): Promise<void>;
+  populateMyPositionOnLeaderboard(
+    scope: ScreenScope,
+    gid: string | null,
+    cid: string | null,
+    rows: readonly RowRecord[],
+  ): void;
+}
+
+export type LeaderboardOperations = OperationsOf<
+  'loadLeaderboardFrontPage' | 'loadQuizLeaderboardPage'
+>;
+
+/**
+ * The leaderboards: a front page, categories, packs and a pack's quizzes to browse to a quiz,
+ * and the quiz leaderboard itself with its three periods and the player's own row.
+ */
+export function installLeaderboards(client: Client): {
+  leaderboards: Leaderboards;
+  operations: LeaderboardOperations;
+} {
+  const { platform, config, ops, screens, api, $STORE, $PAGE, $TMPL } = client;
+  const { log, screen } = platform;
+  const header = { home: () => ops.loadMainPage(), help: () => ops.loadHelpPage() };
+
+  function load(name: string, back?: () => void): Promise<void> {
+    return screens
+      .load(name, { leave: 'hide', ...header, ...(back ? { back } : {}), fadeIn: true })
+      .then(
+        () => undefined,
+        () => undefined,
+      );
+  }
+
+  /** A list request; a failure is logged and leaves the list as it is. */
+  function requestList(path: string, query: Record<string, string | number | null>) {
+    return api.get<unknown>(path, query).catch((reason: unknown) => {
+      log.error(`Request ${path} failed: ${describeFailure(reason)}`);
+      throw reason;
+    });
+  }
+
+  /** The screen's template, then its list; nothing lands on a screen that was left meanwhile. */
+  function fill(
+    scope: ScreenScope,
+    template: readonly [file: string, id: string],
+    request: () => Promise<unknown>,
+    render: (answer: unknown) => void,
+  ): Promise<void> {
+    return $TMPL
+      .load(template[0])
+      .then(request)
+      .then(
+        (answer) => {
+          if (scope.isShown) render(answer);
+        },
+        () => undefined,
+      );
+  }
+
+  function setTabs(tabs: readonly [HTMLElement, boolean][]) {
+    for (const [tab, active] of tabs) {
+      tab.classList.toggle('is-active', active);
+      tab.setAttribute('aria-pressed', String(active));
+    }
+  }
+
+  /** One listener per list: a press on a row (or on an icon in it) hands on the row's data. */
+  function onRow(scope: ScreenScope, selector: string, action: (row: DOMStringMap) => void) {
+    const region = required(scope.element, selector);
+    region.addEventListener('click', (event) => {
+      const target = event.target instanceof Element ? event.target : null;
+      const row = target?.closest<HTMLElement>('.list-button, .quiz-row');
+      if (row && region.contains(row)) action(row.dataset);
+    });
+  }
+
+  function loadQuizView(scope: ScreenScope, view: PackQuizView, packId: string | null) {
+    // Kept at once, so every pack's quizzes screen opens in the view last asked for.
+    $STORE.set('PackQuizView', view, true);
+    // My Quizzes names no player: the key alone asks for the session's own quizzes.
+    const query: Record<string, string | null> =
+      view === 'my' ? { packid: packId, userid: null } : { packid: packId };
+    return fill(
+      scope,
+      TEMPLATES.quizzes,
+      () => requestList('/lorebank/packquiz', query),
+      (answer) => {
+        const quizzes = recordsOf<QuizRecord>(answer);
+        $TMPL.replace(
+          required(scope.element, '#LbQuizList'),
+          TEMPLATES.quizzes[1],
+          quizzes.map(quizRow),
+        );
+        setTabs([
+          [required(scope.element, '#MyQuizzesTab'), view === 'my'],
+          [required(scope.element, '#AllQuizzesTab'), view === 'all'],
+        ]);
+      },
+    );
+  }
+
+  function followBack(target: BackTarget, stored: Record<string, string | null>) {
+    switch (target) {
+      case 'ghostEndScreen':
+        return ops.loadQuizEndPageMultiplayer();
+      case 'singlePlayerEndScreen':
+        return ops.loadQuizEndPageSinglePlayer();
+      case 'quizSplash':
+        return ops.loadTheQuiz(stored.quizId ?? '', stored.gid ?? '', stored.cid ?? '');
+      case 'packQuizzes':
+        return void leaderboards.loadMyQuizzesPage(stored.packId ?? '', stored.packName ?? '');
+    }
+  }
+
+  const leaderboards: Leaderboards = {
+    loadLeaderboardFrontPage: () => load(LEADERBOARD_FRONT_SCREEN),
+    loadLeaderboardCategoryPage: () => load(LEADERBOARD_CATEGORIES_SCREEN),
+
+    loadAndPopulateLeaderboardCategories(scope) {
+      const region = required(scope.element, '#LbCatList');
+      return fill(
+        scope,
+        TEMPLATES.categories,
+        () => requestList('/lorebank/pp/appcat', { appid: config.WHITELABEL_APP_ID }),
+        (answer) => {
+          const categories = recordsOf<CategoryRecord>(answer);
+          $TMPL.replace(region, TEMPLATES.categories[1], categories.map(categoryRow));
+        },
+      );
+    },
+
+    handleLeaderboardPackPage(categoryId, categoryTitle) {
+      $STORE.set('appId', categoryId, true);
+      $STORE.set('appName', categoryTitle, true);
+      void leaderboards.loadLeaderboardPacksPage();
+    },
+
+    // Back leads to the front page, not to the categories.
+    loadLeaderboardPacksPage: () =>
+      load(LEADERBOARD_PACKS_SCREEN, () => void leaderboards.loadLeaderboardFrontPage()),
+
+    loadAndPopulatePacks(scope) {
+      const region = required(scope.element, '#LbPackList');
+      return fill(
+        scope,
+        TEMPLATES.packs,
+        () => requestList('/lorebank/pack', { appCatId: storedText($STORE, 'appId') }),
+        (answer) => {
+          const packs = recordsOf<PackRecord>(answer);
+          $TMPL.replace(region, TEMPLATES.packs[1], packs.map(packRow));
+        },
+      );
+    },
+
+    loadMyQuizzesPage(packId, packTitle) {
+      $STORE.set('packId', packId, true);
+      $STORE.set('packName', packTitle, true);
+      return load(LEADERBOARD_QUIZZES_SCREEN, () => void leaderboards.loadLeaderboardPacksPage());
+    },
+
+    loadAndPopulateMyPackQuizzes: (scope, packId) => loadQuizView(scope, 'my', packId),
+    loadAndPopulatePackQuizzes: (scope, packId) => loadQuizView(scope, 'all', packId),
+
+    loadQuizLeaderboardPage(gid, cid, quizName) {
+      $STORE.set('gid', gid, true);
+      $STORE.set('cid', cid, true);
+      $STORE.set('quizName', quizName, true);
+      // Decided once, now: the way back does not change while the leaderboard is shown.
+      const stored = {
+        quizId: storedText($STORE, 'quizId'),
+        gid: storedText($STORE, 'gid'),
+        cid: storedText($STORE, 'cid'),
+        packId: storedText($STORE, 'packId'),
+        packName: storedText($STORE, 'packName'),
+      };
+      const target = backTarget($PAGE, stored.quizId);
+      void load(QUIZ_LEADERBOARD_SCREEN, () => followBack(target, stored));
+    },
+
+    loadAndPopulateLeaderboard(scope, gid, cid, period) {
+      const root = scope.element;
+      const loading = required(root, '#LeaderboardLoading');
+      screen.show(loading);
+      return fill(
+        scope,
+        TEMPLATES.rows,
+        () =>
+          requestList('/lorebank/pp/leaderboard', {
+            gamelistid: gid,
+            gamelistcategoryid: cid,
+            type: 'pergamehighscore',
+            daterange: LEADERBOARD_PERIODS[period],
+            userid: null,
+          }),
+        (answer) => {
+          const rows = recordsOf<RowRecord>(answer);
+          setTabs(
+            PERIODS.map((shown) => [required(root, `#${shown}Tab`), shown === period] as const),
+          );
+          $TMPL.replace(
+            required(root, '#LeaderboardRows'),
+            TEMPLATES.rows[1],
+            leaderboardRows(rows),
+          );
+          leaderboards.populateMyPositionOnLeaderboard(scope, gid, cid, rows);
+          screen.hide(loading);
+        },
+      );
+    },
+
+    populateMyPositionOnLeaderboard(scope, _gid, _cid, rows) {
+      const mine = ownRow(rows);
+      required(scope.element, '#MyPosition').textContent = mine?.pos ?? '';
+      required(scope.element, '#MyUsername').textContent = mine?.username ?? '';
+      required(scope.element, '#MyScore').textContent = mine?.score ?? '';
+    },
+  };
+
+  screens.register(LEADERBOARD_FRONT_SCREEN, (scope) => {
+    lbAnimate(screen, scope);
+    required(scope.element, '#QuizLeaderboardsButton').addEventListener(
+      'click',
+      () => void leaderboards.loadLeaderboardCategoryPage(),
+    );
+  });
+
+  screens.register(LEADERBOARD_CATEGORIES_SCREEN, (scope) => {
+    onRow(scope, '#LbCatList', (row) =>
+      leaderboards.handleLeaderboardPackPage(row.id ?? '', row.title ?? ''),
+    );
+    void leaderboards.loadAndPopulateLeaderboardCategories(scope);
+  });
+
+  screens.register(LEADERBOARD_PACKS_SCREEN, (scope) => {
+    onRow(
+      scope,
+      '#LbPackList',
+      (row) => void leaderboards.loadMyQuizzesPage(row.id ?? '', row.title ?? ''),
+    );
+    void leaderboards.loadAndPopulatePacks(scope);
+  });
+
+  screens.register(LEADERBOARD_QUIZZES_SCREEN, (scope) => {
+    const root = scope.element;
+    required(root, '#LbPackTitle').textContent = storedText($STORE, 'packName') ?? '';
+    const packId = () => storedText($STORE, 'packId');
+    required(root, '#MyQuizzesTab').addEventListener(
+      'click',
+      () => void leaderboards.loadAndPopulateMyPackQuizzes(scope, packId()),
+    );
+    required(root, '#AllQuizzesTab').addEventListener(
+      'click',
+      () => void leaderboards.loadAndPopulatePackQuizzes(scope, packId()),
+    );
+    onRow(scope, '#LbQuizList', (row) =>
+      leaderboards.loadQuizLeaderboardPage(row.gid ?? null, row.cid ?? null, row.quizName ?? ''),
+    );
+    const view: PackQuizView = storedText($STORE, 'PackQuizView') === 'my' ? 'my' : 'all';
+    void loadQuizView(scope, view, packId());
+  });
+
+  screens.register(QUIZ_LEADERBOARD_SCREEN, (scope) => {
+    const root = scope.element;
+    required(root, '#LbQuizName').textContent = storedText($STORE, 'quizName') ?? '';
+    // The quiz this screen was opened for, whatever the store holds later.
+    const gid = storedText($STORE, 'gid');
+    const cid = storedText($STORE, 'cid');
+    for (const period of PERIODS) {
+      required(root, `#${period}Tab`).addEventListener(
+        'click',
+        () => void leaderboards.loadAndPopulateLeaderboard(scope, gid, cid, period),
+      );
+    }
+    void leaderboards.loadAndPopulateLeaderboard(scope, gid, cid, 'Overall');
+  });
+
+  const operations: LeaderboardOperations = {
+    loadLeaderboardFrontPage: () => void leaderboards.loadLeaderboardFrontPage(),
+    loadQuizLeaderboardPage: (gid, cid, quizName) =>
+      leaderboards.loadQuizLeaderboardPage(gid, cid, quizName),
+  };
+  return { leaderboards, operations };
+}
