@@ -24,7 +24,10 @@ export function superviseWorkers({ count, stopTimeoutMs, log }: SupervisorOption
   let earlyExits = 0;
   let stopping = false;
 
-  const fork = () => startedAt.set(cluster.fork(), Date.now());
+  const fork = () => {
+    // A restart that falls due after a stop began would start a worker nobody stops.
+    if (!stopping) startedAt.set(cluster.fork(), Date.now());
+  };
 
   cluster.on('online', (worker) => log.info({ worker: worker.process.pid }, 'worker started'));
   cluster.on('exit', (worker, code, signal) => {
