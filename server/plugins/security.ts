@@ -3,8 +3,10 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 import { STATUS_CODES } from 'node:http';
 import type { ServerSettings } from '../settings.ts';
+import { isDatabaseUnavailable } from './database-faults.ts';
 
 const MUTATING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+const UNAVAILABLE_LOG_EVERY_MS = 5000;
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -117,9 +119,21 @@ export async function registerSecurity(
     }
   });
 
+  let warnedAt = -Infinity;
   fastify.setErrorHandler((error: FastifyError, request, reply) => {
     const statusCode =
       error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
+    if (statusCode >= 500 && isDatabaseUnavailable(error)) {
+      // Every request fails alike while the database is away: one line every few seconds.
+      if (Date.now() - warnedAt >= UNAVAILABLE_LOG_EVERY_MS) {
+        warnedAt = Date.now();
+        request.log.warn({ err: error }, 'the database is not answering; answering 503');
+      }
+      return reply
+        .code(503)
+        .header('retry-after', '5')
+        .send({ error: errorName(503), message: 'The game is not available just now' });
+    }
     if (statusCode >= 500) {
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send({ error: errorName(500), message: 'Something went wrong' });
