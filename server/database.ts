@@ -24,6 +24,8 @@ export interface Database {
   game_answers: GameAnswersTable;
   best_scores: BestScoresTable;
   pack_ranks: PackRanksTable;
+  challenges: ChallengesTable;
+  challenge_plays: ChallengePlaysTable;
 }
 
 export interface CategoriesTable {
@@ -206,6 +208,25 @@ export interface PackRanksTable {
   pack_id: number;
   badge_class: string;
   updated_at: string;
+}
+
+/** A recorded game offered to friends by a link; the code is kept only as its SHA-256. */
+export interface ChallengesTable {
+  code_hash: string;
+  game_id: number;
+  player_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+/** A game issued from a challenge; `game_key` is the game's `gpid` column. */
+export interface ChallengePlaysTable {
+  game_key: string;
+  challenge_hash: string;
+  player_id: number;
+  created_at: string;
+  /** When the challenger was told how it went; null until then. */
+  notified_at: string | null;
 }
 
 export type Player = Selectable<PlayersTable>;

@@ -3,6 +3,7 @@ import * as initial from './2026-12-23-001-initial.ts';
 import * as games from './2026-12-23-002-games.ts';
 import * as gamesBoard from './2026-12-23-003-games-board.ts';
 import * as emailVerification from './2026-12-24-201-email-verification.ts';
+import * as challenges from './2026-12-24-401-challenges.ts';
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-002-games': games,
   '2026-12-23-003-games-board': gamesBoard,
   '2026-12-24-201-email-verification': emailVerification,
+  '2026-12-24-401-challenges': challenges,
 };

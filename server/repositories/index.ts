@@ -1,4 +1,5 @@
 import type { Db } from '../plugins/db.ts';
+import { challengesRepository } from './challenges.ts';
 import { contentRepository } from './content.ts';
 import { devicesRepository } from './devices.ts';
 import { emailVerificationsRepository } from './email-verifications.ts';
@@ -12,6 +13,7 @@ import { sessionsRepository } from './sessions.ts';
 
 export function createRepositories(db: Db) {
   return {
+    challenges: challengesRepository(db),
     content: contentRepository(db),
     devices: devicesRepository(db),
     emailVerifications: emailVerificationsRepository(db),

@@ -14,6 +14,7 @@ import {
 } from '../../../protocol/index.ts';
 import { nowText } from '../../plugins/db.ts';
 import type { GroupRecord, QuizKey } from '../../repositories/games.ts';
+import { challengeOpponent, refusalBody } from '../challenges/opponent.ts';
 import type { RouteContext } from '../context.ts';
 import {
   HOUSE_BADGE_CLASS,
@@ -80,7 +81,10 @@ export const gameRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
   const gpid = () => randomBytes(16).toString('base64url');
   const schema = {
     querystring: QuestionsQuery,
-    response: { 200: QuestionsAnswer, 400: ErrorBody, 404: ErrorBody },
+    response: {
+      200: QuestionsAnswer,
+      ...{ 400: ErrorBody, 401: ErrorBody, 403: ErrorBody, 404: ErrorBody, 410: ErrorBody },
+    },
   };
 
   fastify.get('/lorebank/questionGroup', { schema }, async (request, reply) => {
@@ -111,12 +115,16 @@ export const gameRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
     const quiz = await findQuiz(request.query);
     if (quiz === undefined) return refuse(reply, 404, 'No such quiz');
     const { playerId } = request;
-    let opponent: Opponent | undefined = await recordedOpponent(
-      repos.games,
-      quiz.cid,
-      playerId,
-      random,
-    );
+    // A friend's challenge names its opponent; otherwise one is chosen among the recordings.
+    const { challenge } = request.query;
+    const challenged =
+      challenge === undefined
+        ? undefined
+        : await challengeOpponent(repos, challenge, playerId, quiz.cid, clock());
+    if (challenged !== undefined && 'message' in challenged)
+      return reply.code(challenged.code).send(refusalBody(challenged));
+    let opponent: Opponent | undefined =
+      challenged?.opponent ?? (await recordedOpponent(repos.games, quiz.cid, playerId, random));
     if (opponent === undefined) {
       const groups = await repos.content.listQuestionGroups(quiz.cid);
       if (groups.length < QUESTIONS_PER_GAME) return refuse(reply, 404, 'The quiz is not playable');
@@ -134,6 +142,14 @@ export const gameRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
       issuedAt: nowText(new Date(clock())),
     };
     await repos.games.createGame(game);
+    if (challenged !== undefined && playerId !== null) {
+      await repos.challenges.recordPlay({
+        gameKey: game.gpid,
+        codeHash: challenged.challenge.codeHash,
+        playerId,
+        createdAt: game.issuedAt,
+      });
+    }
     const ghost =
       opponent.playerId === null
         ? badgeOf(HOUSE_BADGE_CLASS)
