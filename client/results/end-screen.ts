@@ -150,6 +150,7 @@ export function installEndScreens(
     const record = $PAGE.gameResultBonuses;
     delete $PAGE.gameResultBonuses;
     if (record) runBonusChain(root, record);
+    ops.offerChallenge(root, record !== undefined);
 
     const quizId = storedText($STORE, 'quizId');
     const gid = storedText($STORE, 'gid');

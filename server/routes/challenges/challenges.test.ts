@@ -224,7 +224,7 @@ describe('challenges', () => {
       for (let i = 0; i < MAX_CHALLENGES_PER_GAME; i++) {
         expect((await challenge(questions.gpid, owner)).statusCode).toBe(200);
       }
-      expect((await challenge(questions.gpid, owner)).statusCode).toBe(400);
+      expect((await challenge(questions.gpid, owner)).statusCode).toBe(429);
     });
   });
 

@@ -20,7 +20,14 @@ import { liveChallenge, refusalBody } from './opponent.ts';
 /** Enough for any player who shares a game a few times; a bound on what one game can fill. */
 export const MAX_CHALLENGES_PER_GAME = 5;
 
-const ERRORS = { 400: ErrorBody, 401: ErrorBody, 403: ErrorBody, 404: ErrorBody, 410: ErrorBody };
+const ERRORS = {
+  400: ErrorBody,
+  401: ErrorBody,
+  403: ErrorBody,
+  404: ErrorBody,
+  410: ErrorBody,
+  429: ErrorBody,
+};
 
 /** The game a client's `gpid` names in the games table. */
 export type GameKeyOf = (gpid: string) => string | undefined;
@@ -46,8 +53,13 @@ export const challengeRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
       const playerId = playerIdOf(request);
       const key = gameKeyOf(request.body.gpid);
       const game = key === undefined ? undefined : await repos.challenges.findGame(key);
-      const refuse = (code: 400 | 403 | 404, message: string) => {
-        const error = { 400: 'Bad Request', 403: 'Forbidden', 404: 'Not Found' }[code];
+      const refuse = (code: 400 | 403 | 404 | 429, message: string) => {
+        const error = {
+          400: 'Bad Request',
+          403: 'Forbidden',
+          404: 'Not Found',
+          429: 'Too Many Requests',
+        }[code];
         return reply.code(code).send({ error, message });
       };
       if (game === undefined) return refuse(404, 'No such game');
@@ -58,7 +70,7 @@ export const challengeRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
       if (!game.ghostOk)
         return refuse(400, 'Only a game with every question answered in time can be a challenge');
       if ((await repos.challenges.countForGame(game.id)) >= MAX_CHALLENGES_PER_GAME)
-        return refuse(400, 'This game has been offered as a challenge often enough');
+        return refuse(429, 'This game has been offered as a challenge often enough');
 
       const now = clock();
       const code = newChallengeCode();
