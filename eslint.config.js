@@ -7,6 +7,8 @@ export default tseslint.config(
     ignores: [
       'dist/',
       'dist-e2e/',
+      'dist-console/',
+      'dist-e2e-console/',
       'dist-phone/',
       'android/',
       'ios/',

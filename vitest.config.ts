@@ -11,7 +11,11 @@ export default defineConfig({
       {
         resolve: { alias },
         define,
-        test: { name: 'client', environment: 'happy-dom', include: ['client/**/*.test.ts'] },
+        test: {
+          name: 'client',
+          environment: 'happy-dom',
+          include: ['client/**/*.test.ts', 'console/**/*.test.ts'],
+        },
       },
       {
         resolve: { alias },

@@ -1,6 +1,7 @@
 /**
- * Builds the client when `dist/` is missing or older than any client source, so `npm start`
- * on a fresh clone serves a current build without rebuilding on every start.
+ * Builds the client when `dist/` is missing or older than any client source, and the operator's
+ * console when `dist-console/` is, so `npm start` on a fresh clone serves current builds without
+ * rebuilding on every start.
  */
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -40,4 +41,26 @@ function isCurrent(): boolean {
 
 if (!isCurrent()) {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+}
+
+const consoleMarker = join(root, 'dist-console', 'index.html');
+const consoleSources = [
+  'console',
+  'core',
+  'protocol',
+  'vite.console.config.ts',
+  'package-lock.json',
+];
+if (
+  !existsSync(consoleMarker) ||
+  consoleSources.some((source) => newestMtime(join(root, source)) > statSync(consoleMarker).mtimeMs)
+) {
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--config', 'vite.console.config.ts', '--logLevel', 'warn'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  );
 }

@@ -17,6 +17,7 @@ import { accountRoutes } from './routes/accounts/index.ts';
 import { facebookRoutes } from './routes/accounts/facebook.ts';
 import { resetPasswordRoutes } from './routes/accounts/reset-password.ts';
 import { verifyEmailRoutes } from './routes/accounts/verify-email.ts';
+import { consoleRoutes } from './routes/admin/index.ts';
 import { contentRoutes } from './routes/content/index.ts';
 import type { RouteContext } from './routes/context.ts';
 import { deviceRoutes } from './routes/devices/index.ts';
@@ -85,6 +86,7 @@ export const app: FastifyPluginAsync<AppOptions> = async (fastify: FastifyInstan
   await fastify.register(gameRoutes, context);
   await fastify.register(leaderboardRoutes, context);
   await fastify.register(challengeRoutes, context);
+  await fastify.register(consoleRoutes, context);
 
   const clientDir = resolve(settings.clientDir);
   if (existsSync(clientDir)) {

@@ -24,6 +24,8 @@ export interface Database {
   game_answers: GameAnswersTable;
   best_scores: BestScoresTable;
   pack_ranks: PackRanksTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
   challenges: ChallengesTable;
   challenge_plays: ChallengePlaysTable;
 }
@@ -36,6 +38,8 @@ export interface CategoriesTable {
   title: string;
   img_url: string;
   position: number;
+  /** 0 once an operator hides it from players; kept for the games played on it. */
+  active: ColumnType<number, number | undefined, number>;
 }
 
 export interface PacksTable {
@@ -44,6 +48,7 @@ export interface PacksTable {
   category_id: number;
   title: string;
   position: number;
+  active: ColumnType<number, number | undefined, number>;
 }
 
 export interface QuizzesTable {
@@ -54,6 +59,7 @@ export interface QuizzesTable {
   cid: number;
   name: string;
   position: number;
+  active: ColumnType<number, number | undefined, number>;
 }
 
 export interface QuestionGroupsTable {
@@ -63,8 +69,12 @@ export interface QuestionGroupsTable {
   key: string;
   text: string;
   position: number;
-  /** 0 once a later import no longer holds the question; kept for the games that used it. */
+  /** 0 once retired or replaced by a newer version; kept for the games that used it. */
   active: ColumnType<number, number | undefined, number>;
+  /** 1 for a question as first written, one more for each edit. */
+  version: ColumnType<number, number | undefined, number>;
+  /** The version this one replaced; null for a first version. */
+  previous_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface AnswersTable {
@@ -208,6 +218,22 @@ export interface PackRanksTable {
   pack_id: number;
   badge_class: string;
   updated_at: string;
+}
+
+/** Operators of the console, kept apart from players. */
+export interface OperatorsTable {
+  id: Generated<number>;
+  username: string;
+  username_key: string;
+  password_hash: string;
+  created_at: string;
+}
+
+export interface OperatorSessionsTable {
+  token_hash: string;
+  operator_id: number;
+  created_at: string;
+  expires_at: string;
 }
 
 /** A recorded game offered to friends by a link; the code is kept only as its SHA-256. */

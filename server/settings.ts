@@ -5,6 +5,8 @@ export interface ServerSettings {
   databaseUrl: string;
   /** Folder of the built client served at "/". */
   clientDir: string;
+  /** Folder of the built operator's console served at "/admin/". */
+  consoleDir: string;
   logLevel: string;
   /** Address at which players reach this server; absolute icon addresses and reset links use it. */
   publicUrl: string | undefined;
@@ -82,6 +84,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     host: env.HOST ?? '127.0.0.1',
     databaseUrl: env.DATABASE_URL ?? 'sqlite:data/zentrivo.db',
     clientDir: env.CLIENT_DIR ?? 'dist',
+    consoleDir: env.CONSOLE_DIR ?? 'dist-console',
     logLevel: env.LOG_LEVEL ?? 'info',
     publicUrl: readOptional(env.PUBLIC_URL)?.replace(/\/+$/, ''),
     appOrigins: readList(env.APP_ORIGINS),

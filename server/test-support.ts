@@ -115,6 +115,8 @@ export async function dumpDatabase(db: Db): Promise<string> {
     'game_answers',
     'best_scores',
     'pack_ranks',
+    'operators',
+    'operator_sessions',
   ] as const;
   const parts: string[] = [];
   for (const table of tables) {

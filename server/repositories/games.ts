@@ -383,6 +383,8 @@ export function gamesRepository(db: Db) {
             fn.sum<number | string | null>('best_scores.score').as('total'),
           ])
           .where('quizzes.pack_id', '=', result.quiz.packId)
+          // A quiz an operator hid is not the player's to play, so it counts for nothing.
+          .where('quizzes.active', '=', 1)
           .executeTakeFirstOrThrow();
         const quizzes = Number(totals.quizzes);
         const average = quizzes === 0 ? 0 : Number(totals.total ?? 0) / quizzes;

@@ -225,6 +225,7 @@ export function leaderboardsRepository(db: Db) {
           'best_scores.score',
         ])
         .where('quizzes.pack_id', '=', packId)
+        .where('quizzes.active', '=', 1)
         .$if(playedOnly, (query) => query.where('best_scores.score', 'is not', null))
         .orderBy('quizzes.position')
         .orderBy('quizzes.quiz_id')
