@@ -338,7 +338,7 @@ describe('challenges', () => {
         const comma = (n: number | null) => String(n).replace(/\B(?=(\d{3})+$)/g, ',');
         expect(line).toMatch(
           new RegExp(
-            `^<b>${name}[^<]*</b> took up your challenge on <b>${made.quizName}</b> and scored ${comma(server_score)} against your ${comma(opponent_score)}\\.$`,
+            `^<b>${name}[^<]*</b> took up your challenge on <b>${made.quizName}</b> and scored ${comma(server_score)}\\. Your game scored ${comma(opponent_score)} on their board\\.$`,
           ),
         );
       }

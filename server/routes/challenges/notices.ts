@@ -17,9 +17,12 @@ function escapeHtml(text: string): string {
 
 function lineOf(play: PlayedChallenge): string {
   const player = escapeHtml(play.player);
+  // The recording scores on the friend's board as any ghost does, so it may differ from the
+  // score the challenge showed: the message says which it is.
   return (
     `<b>${player}</b> took up your challenge on <b>${escapeHtml(play.quizName)}</b> ` +
-    `and scored ${formatNumber(play.score)} against your ${formatNumber(play.challengerScore)}.`
+    `and scored ${formatNumber(play.score)}. ` +
+    `Your game scored ${formatNumber(play.challengerScore)} on their board.`
   );
 }
 
