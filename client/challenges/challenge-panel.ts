@@ -1,86 +1,87 @@
 import type { Platform } from '../platform/types.ts';
 import { required } from '../shell/ui.ts';
-import { CHALLENGE_TEXTS as TEXTS } from './texts.ts';
+import { screenText } from './texts.ts';
 
-export interface ChallengePanel {
-  /** Shows the link with "Copy", and opens the share sheet where the platform has one. */
-  showLink(challenge: { link: string; title: string; line: string }): void;
-  showRefusal(text: string): void;
+export interface ChallengeLink {
+  link: string;
+  quizName: string;
+  score: string;
 }
 
 /**
  * The end screen's challenge panel: the link as text to read or select, "Copy", and "Share"
- * where the platform has a share sheet. It lies over the screen until "Close".
+ * where the platform has a share sheet, which opens by itself with the link. It lies over the
+ * screen until "Close".
  */
 export function createChallengePanel(
-  platform: Pick<Platform, 'screen' | 'share' | 'clipboard' | 'log'>,
-  endScreen: HTMLElement,
+  { screen, share, clipboard, log }: Pick<Platform, 'screen' | 'share' | 'clipboard' | 'log'>,
+  root: HTMLElement,
   opener: HTMLElement,
-): ChallengePanel {
-  const { screen, share, clipboard, log } = platform;
-  const panel = required(endScreen, '#ChallengePanel');
-  const line = required(panel, '#ChallengeLine');
-  const linkBox = required(panel, '#ChallengeLinkBox');
-  const link = required(panel, '#ChallengeLink');
-  const status = required(panel, '#ChallengeStatus');
-  const copyButton = required(panel, '#CopyChallengeButton');
-  const shareButton = required(panel, '#ShareChallengeButton');
-  const closeButton = required(panel, '#CloseChallengeButton');
-  let shown: { link: string; title: string; line: string } | null = null;
+) {
+  const $ = (id: string) => required(root, `#${id}`);
+  const [panel, line, linkBox, link, status] = [
+    'ChallengePanel',
+    'ChallengeLine',
+    'ChallengeLinkBox',
+    'ChallengeLink',
+    'ChallengeStatus',
+  ].map($) as [HTMLElement, HTMLElement, HTMLElement, HTMLElement, HTMLElement];
+  let shown: ChallengeLink | null = null;
 
-  function open(focus: HTMLElement) {
+  function open(text: string, withLink: boolean, focus: HTMLElement) {
+    line.textContent = text;
+    status.textContent = '';
+    linkBox.hidden = !withLink;
     screen.show(panel);
     focus.focus();
   }
 
   function openShareSheet() {
     if (!share || !shown) return;
-    const { title, line: text, link: url } = shown;
+    const values = { quiz: shown.quizName, score: shown.score };
+    const content = {
+      title: screenText(root, 'title', values),
+      text: screenText(root, 'line', values),
+      url: shown.link,
+    };
     // Closing the sheet without sharing rejects; the panel stays with its buttons.
-    share.share({ title, text, url }).catch((error: unknown) => {
-      log.log(`Share sheet closed: ${String(error)}`);
-    });
+    share.share(content).catch((error: unknown) => log.log(`Share sheet closed: ${String(error)}`));
   }
 
-  copyButton.addEventListener('click', () => {
+  $('CopyChallengeButton').addEventListener('click', () => {
     if (!shown) return;
-    const copying = clipboard
-      ? clipboard.writeText(shown.link)
-      : Promise.reject(new Error('No clipboard'));
-    copying.then(
-      () => (status.textContent = TEXTS.copied),
+    (clipboard?.writeText(shown.link) ?? Promise.reject(new Error('No clipboard'))).then(
+      () => (status.textContent = screenText(root, 'copied')),
       () => {
         // Selected, the link is one press of the system's own copy away.
         screen.document.getSelection()?.selectAllChildren(link);
-        status.textContent = TEXTS.copyByHand;
+        status.textContent = screenText(root, 'copyByHand');
       },
     );
   });
-  shareButton.addEventListener('click', openShareSheet);
-  closeButton.addEventListener('click', () => {
+  $('ShareChallengeButton').addEventListener('click', openShareSheet);
+  $('CloseChallengeButton').addEventListener('click', () => {
     screen.hide(panel);
     opener.focus();
   });
 
   return {
-    showLink(challenge) {
+    showLink(challenge: ChallengeLink) {
       shown = challenge;
-      line.textContent = challenge.line;
       link.textContent = challenge.link;
-      status.textContent = '';
-      screen.show(linkBox);
-      if (share) screen.show(shareButton);
-      else screen.hide(shareButton);
-      open(copyButton);
+      $('ShareChallengeButton').hidden = !share;
+      open(
+        screenText(root, 'line', { quiz: challenge.quizName, score: challenge.score }),
+        true,
+        $('CopyChallengeButton'),
+      );
       openShareSheet();
     },
-
-    showRefusal(text) {
+    /** The refusal for an HTTP status, or the general one. */
+    showRefusal(status: number) {
       shown = null;
-      line.textContent = text;
-      status.textContent = '';
-      screen.hide(linkBox);
-      open(closeButton);
+      const text = screenText(root, `refused${String(status)}`) || screenText(root, 'refused');
+      open(text, false, $('CloseChallengeButton'));
     },
   };
 }

@@ -1,12 +1,14 @@
+import { formatNumber } from '../../core/numbers.ts';
 import type { ChallengeAnswer, ChallengeBody, NewChallenge } from '../../protocol/challenges.ts';
+import type { Loose } from '../../protocol/loose.ts';
 import type { Client, OperationsOf } from '../shell/client.ts';
 import { describeFailure, RequestFailure } from '../shell/server-client.ts';
 import { recordOf } from '../shell/wire.ts';
 import { storedText } from '../state/store.ts';
 import '../game/page-fields.ts';
-import { createChallengePanel } from './challenge-panel.ts';
+import { createChallengePanel, type ChallengeLink } from './challenge-panel.ts';
 import { challengeCodeOf, isChallengeCode } from './link.ts';
-import { CHALLENGE_TEXTS as TEXTS } from './texts.ts';
+import { screenText } from './texts.ts';
 
 export const CHALLENGE_REQUEST = '/lorebank/pp/challenge';
 /** The code of a link the client was opened with, kept until a login lets it be taken up. */
@@ -26,39 +28,14 @@ interface ArmedChallenge {
   own: boolean;
 }
 
-/** The link made of one game, kept so that the end screen rebuilt for it shows the same. */
-export interface MadeChallenge {
-  gpid: string;
-  link: string;
-  title: string;
-  line: string;
-}
-
+const QUIZ_KEYS = ['quizId', 'gid', 'cid', 'packId', 'quizName', 'packName'] as const;
 const isInteger = (value: unknown): value is number => Number.isSafeInteger(value);
+const statusOf = (reason: unknown) => (reason instanceof RequestFailure ? reason.status : 0);
 
-/** The answer's quiz and challenger, or undefined when a part is missing or of another kind. */
-function readAnswer(answer: unknown) {
+/** The answer, when it names a quiz and a challenger; the rest is stored as it came. */
+function readAnswer(answer: unknown): NonNullable<Loose<ChallengeAnswer>> | undefined {
   const found = recordOf<ChallengeAnswer>(answer);
-  if (!found) return undefined;
-  const { quizId, gid, cid, packId, quizName, packName, challenger, score, own } = found;
-  if (!isInteger(quizId) || !isInteger(gid) || !isInteger(cid) || !isInteger(packId)) {
-    return undefined;
-  }
-  if (typeof quizName !== 'string' || typeof challenger !== 'string' || !isInteger(score)) {
-    return undefined;
-  }
-  const pack = typeof packName === 'string' ? packName : '';
-  return {
-    quizId,
-    gid,
-    cid,
-    packId,
-    quizName,
-    packName: pack,
-    challenger,
-    score,
-    own: own === true,
-  };
+  return isInteger(found?.cid) && typeof found.challenger === 'string' ? found : undefined;
 }
 
 /**
@@ -72,18 +49,14 @@ export function installChallenges(client: Client) {
   // The login continuation has run: a link that arrives later is taken up at once.
   let continued = false;
   let accepted: { gpid: string; complete: boolean } | null = null;
-  let made: MadeChallenge | null = null;
+  let made: (ChallengeLink & { gpid: string }) | null = null;
 
-  function keep(code: string) {
-    $STORE.set(PENDING_KEY, code, true);
-  }
-
-  const startAddress = navigator.address;
-  const startCode = challengeCodeOf(startAddress);
+  const keep = (code: string) => $STORE.set(PENDING_KEY, code, true);
+  const startCode = challengeCodeOf(navigator.address);
   if (startCode !== null) {
     keep(startCode);
     // The code leaves the visible address, so a later reload or bookmark does not carry it.
-    navigator.replaceAddress?.(new URL('/', startAddress).href);
+    navigator.replaceAddress?.(new URL('/', navigator.address).href);
   }
   navigator.onAppLink?.((address) => {
     const code = challengeCodeOf(address);
@@ -92,61 +65,51 @@ export function installChallenges(client: Client) {
     if (continued) void ops.openPendingChallenge()?.catch(() => undefined);
   });
 
-  function menuWithNotice(text: string): Promise<void> {
+  function menuWithNotice(key: string): Promise<void> {
     return ops.loadMainActionPage().then(
       () => {
-        const notice = screens.current?.element.querySelector<HTMLElement>('#MenuNotice');
-        if (!notice) return;
-        notice.textContent = text;
+        const menu = screens.current?.element;
+        const notice = menu?.querySelector<HTMLElement>('#MenuNotice');
+        if (!menu || !notice) return;
+        // A refusal by its HTTP status, or the general one.
+        notice.textContent = screenText(menu, key) || screenText(menu, 'unavailable');
         void screen.fadeIn(notice);
       },
       () => undefined,
     );
   }
 
-  function refusalOf(reason: unknown): string {
-    const status = reason instanceof RequestFailure ? reason.status : 0;
-    if (status === 410) return TEXTS.expired;
-    if (status === 400 || status === 404) return TEXTS.notValid;
-    return TEXTS.unavailable;
-  }
-
   function openChallenge(code: string): Promise<void> {
-    if (!isChallengeCode(code)) return menuWithNotice(TEXTS.notValid);
+    if (!isChallengeCode(code)) return menuWithNotice('notValid');
     return api.get<unknown>(CHALLENGE_REQUEST, { code }).then(
       (answer) => {
         const found = readAnswer(answer);
-        if (!found) return menuWithNotice(TEXTS.notValid);
-        for (const key of ['quizId', 'gid', 'cid', 'packId', 'quizName', 'packName'] as const) {
-          $STORE.set(key, found[key], true);
-        }
+        if (!found) return menuWithNotice('notValid');
+        for (const key of QUIZ_KEYS) $STORE.set(key, found[key] ?? '', true);
         const armed: ArmedChallenge = {
           code,
           cid: String(found.cid),
-          challenger: found.challenger,
-          score: found.score,
-          own: found.own,
+          challenger: String(found.challenger),
+          score: Number(found.score) || 0,
+          own: found.own === true,
         };
         $STORE.set(ARMED_KEY, armed, true);
         ops.loadPlayNowSplashScreenPage();
         return undefined;
       },
       (reason: unknown) => {
-        log.log(`The challenge could not be opened: ${describeFailure(reason)}`);
-        return menuWithNotice(refusalOf(reason));
+        log.log(`No challenge: ${describeFailure(reason)}`);
+        return menuWithNotice(`notice${String(statusOf(reason))}`);
       },
     );
   }
 
-  /** The challenge waiting on the quiz of that cid, if any. */
-  function armedFor(cid: string | null): ArmedChallenge | undefined {
-    const armed = $STORE.get(ARMED_KEY, true) as Partial<ArmedChallenge> | string | null;
-    if (armed === null || typeof armed !== 'object' || cid === null) return undefined;
-    const { code, challenger, score } = armed;
-    if (armed.cid !== cid || typeof code !== 'string' || typeof challenger !== 'string') {
-      return undefined;
-    }
-    return { code, cid, challenger, score: Number(score) || 0, own: armed.own === true };
+  /** The challenge waiting on the quiz now chosen, if any. */
+  function armedHere(): ArmedChallenge | undefined {
+    // Read back as stored, or as any other text a store may hold under the key.
+    const armed = $STORE.get(ARMED_KEY, true) as Partial<ArmedChallenge> | null;
+    const here = armed?.cid === storedText($STORE, 'cid') && typeof armed.code === 'string';
+    return here ? (armed as ArmedChallenge) : undefined;
   }
 
   /** Every question answered within its time: the only kind of game a friend can replay. */
@@ -155,38 +118,26 @@ export function installChallenges(client: Client) {
     return (
       questions.length === config.TOTAL_NUMBER_OF_QUESTIONS &&
       questions.every(
-        (question) =>
-          (question.status === 1 || question.status === 2) &&
-          question.timeElapsed < config.SECONDS_PER_QUESTION,
+        ({ status, timeElapsed }) =>
+          (status === 1 || status === 2) && timeElapsed < config.SECONDS_PER_QUESTION,
       )
     );
   }
 
-  function notMade(reason: unknown): string {
-    log.log(`The challenge could not be made: ${describeFailure(reason)}`);
-    const status = reason instanceof RequestFailure ? reason.status : 0;
-    if (status === 403) return TEXTS.notYours;
-    if (status === 400) return TEXTS.incomplete;
-    if (status === 429) return TEXTS.tooOften;
-    return TEXTS.notMade;
-  }
-
-  function makeChallenge(gpid: string): Promise<MadeChallenge> {
-    if (made?.gpid === gpid) return Promise.resolve(made);
-    return api.post<unknown>(CHALLENGE_REQUEST, { gpid } satisfies ChallengeBody).then((answer) => {
-      const record = recordOf<NewChallenge>(answer);
-      const quizName = typeof record?.quizName === 'string' ? record.quizName : '';
-      if (typeof record?.link !== 'string' || !isInteger(record.score)) {
-        throw new Error('No link in the answer');
-      }
-      made = {
-        gpid,
-        link: record.link,
-        title: TEXTS.shareTitle(quizName),
-        line: TEXTS.shareLine(record.score, quizName),
-      };
-      return made;
-    });
+  async function makeChallenge(gpid: string): Promise<ChallengeLink> {
+    if (made?.gpid === gpid) return made;
+    const body: ChallengeBody = { gpid };
+    const record = recordOf<NewChallenge>(await api.post<unknown>(CHALLENGE_REQUEST, body));
+    if (typeof record?.link !== 'string' || !isInteger(record.score)) {
+      throw new Error('No link in the answer');
+    }
+    made = {
+      gpid,
+      link: record.link,
+      quizName: typeof record.quizName === 'string' ? record.quizName : '',
+      score: formatNumber(record.score),
+    };
+    return made;
   }
 
   const operations: ChallengeOperations = {
@@ -199,20 +150,20 @@ export function installChallenges(client: Client) {
     },
 
     showSplashChallenge(splash) {
-      const armed = armedFor(storedText($STORE, 'cid'));
+      const armed = armedHere();
       const banner = splash.querySelector<HTMLElement>('#ChallengeBanner');
       if (!armed || !banner) return;
-      const headline = banner.querySelector('#ChallengeHeadline');
-      const detail = banner.querySelector('#ChallengeDetail');
-      if (headline)
-        headline.textContent = armed.own ? TEXTS.ownHeadline : TEXTS.headline(armed.challenger);
-      if (detail) detail.textContent = armed.own ? TEXTS.ownDetail : TEXTS.detail(armed.score);
+      const values = { name: armed.challenger, score: formatNumber(armed.score) };
+      const own = armed.own ? 'own' : '';
+      const [headline, detail] = banner.querySelectorAll('p');
+      if (headline) headline.textContent = screenText(splash, `${own}headline`, values);
+      if (detail) detail.textContent = screenText(splash, `${own}detail`, values);
       banner.classList.toggle('is-own', armed.own);
       screen.show(banner);
     },
 
     challengeToPlay() {
-      const armed = armedFor(storedText($STORE, 'cid'));
+      const armed = armedHere();
       if (!armed || armed.own) return null;
       // One game per challenge taken up: "Play Again" is a game like any other.
       $STORE.del(ARMED_KEY, true);
@@ -233,7 +184,10 @@ export function installChallenges(client: Client) {
         makeChallenge(gpid)
           .then(
             (challenge) => panel.showLink(challenge),
-            (reason: unknown) => panel.showRefusal(notMade(reason)),
+            (reason: unknown) => {
+              log.log(`No challenge made: ${describeFailure(reason)}`);
+              panel.showRefusal(statusOf(reason));
+            },
           )
           .finally(() => (button.disabled = false));
       });

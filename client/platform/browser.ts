@@ -126,7 +126,7 @@ export function createBrowserPlatform(
     ads: bridge?.ads ?? null,
     push: bridge?.push ?? null,
     preferences: bridge?.preferences ?? null,
-    share: bridge?.share !== undefined ? bridge.share : webShare(),
+    share: bridge ? (bridge.share ?? null) : webShare(),
     clipboard: webClipboard(),
   };
 }
