@@ -143,6 +143,10 @@ describe('challenges', () => {
       own: false,
     });
     expect((await lookUp(made.code, owner)).json()).toMatchObject({ own: true });
+    // Looked up and played by its code, which no log line carries.
+    expect((await playFrom(made.code, cid, friend)).statusCode).toBe(200);
+    expect(server.logs()).toContain('code=%5BRedacted%5D');
+    expect(server.logs()).not.toContain(made.code);
   });
 
   it.each([
