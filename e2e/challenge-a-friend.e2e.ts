@@ -157,6 +157,25 @@ test('a friend opens the link, logs in, plays exactly that game, and the challen
   await again.context.close();
 });
 
+test('a visitor without an account registers from the link and lands on the challenge', async ({
+  page,
+  request,
+}) => {
+  const owner = await registerPlayer(request, 'inviter');
+  const made = await challengeByApi(owner, quietQuiz());
+  await page.goto(made.link);
+  await page.getByRole('button', { name: 'Register Now' }).click();
+  const username = `newbie${Date.now().toString(36)}`;
+  await page.getByLabel('Username').fill(username);
+  await page.getByLabel('Email').fill(`${username}@example.com`);
+  await page.getByLabel('Password', { exact: true }).fill('a-good-password');
+  await page.getByLabel('Confirm Password').fill('a-good-password');
+  page.once('dialog', (dialog) => void dialog.accept());
+  await page.getByRole('button', { name: 'Register', exact: true }).click();
+  await expect(page.locator('#ChallengeHeadline')).toHaveText(`${owner.username} challenges you!`);
+  await expect(page.locator('#QuizName')).toHaveText(made.quizName);
+});
+
 test.describe('refusals', () => {
   let player: Player;
   test.beforeAll(async ({ request }) => {
