@@ -1,9 +1,9 @@
 /**
  * The servers the browser tests run against: a client built to call this very server from the
  * simulated phone shell and to find Facebook at the local fake, the fake itself, and the game
- * server over a fresh SQLite database for every run. With `--console`, the server of the
- * operator's console journeys instead: a database and client of its own, the console's page
- * and an operator account.
+ * server (compiled, as `npm start` runs it) over a fresh SQLite database for every run. With
+ * `--console`, the server of the operator's console journeys instead: a database and client of
+ * its own, the console's page and an operator account.
  */
 import { execFileSync, spawn } from 'node:child_process';
 import { rmSync, mkdirSync } from 'node:fs';
@@ -65,7 +65,13 @@ const facebook = forConsole
   ? undefined
   : await startFacebookFake({ port: FACEBOOK_FAKE_PORT, apps: [FACEBOOK_APP] });
 
-const server = spawn('npx', ['tsx', 'server/server.ts'], {
+// The game journeys' server runs compiled; the console's, started beside it, from the sources,
+// so that the two never build dist-server/ at the same time.
+if (!forConsole) execFileSync(process.execPath, ['scripts/build-server.mjs'], { stdio: 'inherit' });
+const [command, ...args] = forConsole
+  ? ['npx', 'tsx', 'server/server.ts']
+  : [process.execPath, 'dist-server/server/server.js'];
+const server = spawn(command, args, {
   stdio: 'inherit',
   env: { ...process.env, ...serverEnvironment(port, own) },
 });

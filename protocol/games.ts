@@ -80,7 +80,8 @@ export type GameResultEntry = Static<typeof GameResultEntry>;
 /** PUT /lorebank/pp/game: the nine results row by row, (0,0) to (2,2). */
 export const GameResultBody = Type.Object(
   {
-    gpid: Type.Union([Text(64, 1), Type.Null()]),
+    /** The signed game the questions came with: a few hundred characters for a ghost game. */
+    gpid: Type.Union([Text(2048, 1), Type.Null()]),
     /** "guest" always; the session names the player. */
     playerId: Type.Optional(Text(64)),
     score: Score,

@@ -24,6 +24,9 @@ export interface Database {
   game_answers: GameAnswersTable;
   best_scores: BestScoresTable;
   pack_ranks: PackRanksTable;
+  rate_limits: RateLimitsTable;
+  board_tops: BoardTopsTable;
+  best_score_buckets: BestScoreBucketsTable;
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   challenges: ChallengesTable;
@@ -218,6 +221,33 @@ export interface PackRanksTable {
   pack_id: number;
   badge_class: string;
   updated_at: string;
+}
+
+/** One rate-limit counter: the requests under a key since its window began. */
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  resets_at: string;
+}
+
+/** A board's first rows as last worked out; `days` 0 is the all-time board. */
+export interface BoardTopsTable {
+  quiz_cid: number;
+  days: number;
+  /** JSON list of [player id, user name, score, time reached], best first. */
+  entries: string;
+  /** When the oldest of them leaves the period, so the rows must be worked out again. */
+  valid_until: string | null;
+  /** Raised on every renewal, so a renewal worked out from older rows cannot overwrite it. */
+  version: number;
+}
+
+/** How many players' best scores on a quiz lie in one band of points (`SCORE_BAND` wide). */
+export interface BestScoreBucketsTable {
+  quiz_cid: number;
+  /** The score divided by the band's width, rounded down. */
+  bucket: number;
+  players: number;
 }
 
 /** Operators of the console, kept apart from players. */

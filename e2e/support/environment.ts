@@ -14,6 +14,9 @@ export const SECOND_SERVER_PORT = Number(process.env.E2E_SECOND_PORT ?? E2E_PORT
  */
 export const CONSOLE_SERVER_PORT = Number(process.env.E2E_CONSOLE_PORT ?? E2E_PORT + 3);
 
+/** nginx in front of two more game servers, over PostgreSQL, for the journey through nginx. */
+export const NGINX_PORT = Number(process.env.E2E_NGINX_PORT ?? E2E_PORT + 4);
+
 export const GAME_ORIGIN = `http://127.0.0.1:${E2E_PORT}`;
 export const FACEBOOK_ORIGIN = `http://127.0.0.1:${FACEBOOK_FAKE_PORT}`;
 /** The app the client asks the dialog for (the client's placeholder id) and its secret. */
@@ -49,5 +52,7 @@ export function serverEnvironment(
     FACEBOOK_APPS: `${FACEBOOK_APP.id}|${FACEBOOK_APP.secret}`,
     // Every journey registers its own players from the one loopback address.
     RATE_LIMIT_FACTOR: '100',
+    // The same key on every server of the tests, so that one accepts the games another issued.
+    GAME_TOKEN_SECRET: 'browser-tests-sign-their-games-with-this-key',
   };
 }

@@ -439,7 +439,7 @@ describe('the import command', () => {
     );
 
   it('imports the real capture with status 0 and names what it skipped; --strict refuses it', async () => {
-    const databaseUrl = freshDatabaseUrl();
+    const databaseUrl = await freshDatabaseUrl();
     const done = await command([capture], databaseUrl);
     expect(done.code).toBe(0);
     expect(done.stdout).toContain('Imported 0 categories');
@@ -453,7 +453,7 @@ describe('the import command', () => {
   }, 30_000);
 
   it('previews with --dry-run and writes nothing', async () => {
-    const databaseUrl = freshDatabaseUrl();
+    const databaseUrl = await freshDatabaseUrl();
     const preview = await command(['--dry-run', bankSample], databaseUrl);
     expect(preview.stdout).toContain(
       'Dry run, nothing written. The import would bring 1 category (1 new)',

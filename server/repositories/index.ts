@@ -7,6 +7,7 @@ import { devicesRepository } from './devices.ts';
 import { emailVerificationsRepository } from './email-verifications.ts';
 import { friendsRepository } from './friends.ts';
 import { gamesRepository } from './games.ts';
+import { healthRepository } from './health.ts';
 import { leaderboardsRepository } from './leaderboards.ts';
 import { insightsRepository } from './insights.ts';
 import { messagesRepository } from './messages.ts';
@@ -14,6 +15,7 @@ import { operatorsRepository } from './operators.ts';
 import { outboxRepository } from './outbox.ts';
 import { passwordResetsRepository } from './password-resets.ts';
 import { playersRepository } from './players.ts';
+import { rateLimitsRepository } from './rate-limits.ts';
 import { sessionsRepository } from './sessions.ts';
 
 export function createRepositories(db: Db) {
@@ -30,10 +32,12 @@ export function createRepositories(db: Db) {
     emailVerifications: emailVerificationsRepository(db),
     friends: friendsRepository(db),
     games: gamesRepository(db),
+    health: healthRepository(db),
     leaderboards: leaderboardsRepository(db),
     messages: messagesRepository(db),
     passwordResets: passwordResetsRepository(db),
     players: playersRepository(db),
+    rateLimits: rateLimitsRepository(db),
     sessions: sessionsRepository(db),
   };
 }

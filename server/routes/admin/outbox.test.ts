@@ -14,7 +14,7 @@ describe('the outbox without SMTP', () => {
   beforeAll(async () => {
     server = await startTestServer(
       { publicUrl: 'https://play.example' },
-      freshDatabaseUrl(),
+      await freshDatabaseUrl(),
       false,
     );
     await addOperator(server, 'olga');

@@ -3,6 +3,7 @@ import { DEFAULT_RATE_LIMITS } from '../../settings.ts';
 import {
   ALL_RIGHT_AT_5,
   fetchQuestions,
+  gameKey,
   playGame,
   putResult,
   registerPlayer,
@@ -93,7 +94,7 @@ describe('challenges', () => {
     const game = await server.db
       .selectFrom('games')
       .select(['id', 'server_score'])
-      .where('gpid', '=', questions.gpid)
+      .where('gpid', '=', gameKey(questions.gpid))
       .executeTakeFirstOrThrow();
     const name = await server.db
       .selectFrom('quizzes')
@@ -272,7 +273,7 @@ describe('challenges', () => {
       const stored = await server.db
         .selectFrom('games')
         .select(['mode', 'server_score', 'opponent_score'])
-        .where('gpid', '=', ghost.gpid)
+        .where('gpid', '=', gameKey(ghost.gpid))
         .executeTakeFirstOrThrow();
       expect(stored.mode).toBe('ghost');
       expect(stored.opponent_score).toBeGreaterThan(0);
@@ -312,7 +313,7 @@ describe('challenges', () => {
       server.db
         .selectFrom('games')
         .select(['server_score', 'opponent_score'])
-        .where('gpid', '=', gpid)
+        .where('gpid', '=', gameKey(gpid))
         .executeTakeFirstOrThrow();
 
     it('says who played and both scores, several plays in one message, once, before other messages', async () => {

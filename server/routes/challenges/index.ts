@@ -29,20 +29,15 @@ const ERRORS = {
   429: ErrorBody,
 };
 
-/** The game a client's `gpid` names in the games table. */
-export type GameKeyOf = (gpid: string) => string | undefined;
-
 /**
  * Challenges: a link to one of the player's own recorded games, and what the link shows the
  * friend who opens it. Playing one goes through the ghost game's questions request.
  */
 export const challengeRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
   fastify,
-  { repos, settings, clock },
+  { repos, settings, clock, gameTokens },
   done,
 ) => {
-  const gameKeyOf: GameKeyOf = (gpid) => gpid;
-
   fastify.post(
     '/lorebank/pp/challenge',
     {
@@ -51,8 +46,6 @@ export const challengeRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
     },
     async (request, reply) => {
       const playerId = playerIdOf(request);
-      const key = gameKeyOf(request.body.gpid);
-      const game = key === undefined ? undefined : await repos.challenges.findGame(key);
       const refuse = (code: 400 | 403 | 404 | 429, message: string) => {
         const error = {
           400: 'Bad Request',
@@ -62,10 +55,14 @@ export const challengeRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
         }[code];
         return reply.code(code).send({ error, message });
       };
-      if (game === undefined) return refuse(404, 'No such game');
+      // The gpid is the game's signed token: it names the player before any row is read.
+      const issued = gameTokens.read(request.body.gpid);
+      if (issued === undefined) return refuse(404, 'No such game');
       // A guest's game has no player, so it is nobody's to offer.
-      if (game.playerId !== playerId) return refuse(403, 'Only your own game can be a challenge');
-      if (!game.submitted || game.serverScore === null)
+      if (issued.playerId !== playerId) return refuse(403, 'Only your own game can be a challenge');
+      // A game is stored when its result is in.
+      const game = await repos.challenges.findGame(issued.key);
+      if (game === undefined || !game.submitted || game.serverScore === null)
         return refuse(400, 'The game has not been submitted yet');
       if (!game.ghostOk)
         return refuse(400, 'Only a game with every question answered in time can be a challenge');
