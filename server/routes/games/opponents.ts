@@ -69,8 +69,15 @@ export function houseOpponent(groups: readonly GroupRecord[], random: () => numb
     const isRight = random() < HOUSE_RIGHT || wrong.length === 0;
     const answer = pick(isRight ? right : wrong, random);
     const timeTaken = hundredths(HOUSE_FASTEST + random() * (HOUSE_SLOWEST - HOUSE_FASTEST));
+    // Rounded to hundredths, a hint drawn just before the answer could land on it: it stays
+    // a hundredth before.
     const hintTimeTaken =
-      random() < HOUSE_HINT ? hundredths(HINT_OPENS + random() * (timeTaken - HINT_OPENS)) : 0;
+      random() < HOUSE_HINT
+        ? Math.min(
+            hundredths(HINT_OPENS + random() * (timeTaken - HINT_OPENS)),
+            hundredths(timeTaken - 0.01),
+          )
+        : 0;
     return {
       qid: group.id,
       answerId: answer.id,
