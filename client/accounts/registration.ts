@@ -99,6 +99,7 @@ export function installRegistration(client: Client, loadStartPage: () => void): 
   }
 
   function welcome(username: string) {
+    $PAGE.registeredThisRun = true;
     if ($PAGE.onDevice === true) {
       // The native alert does not block: the menu opens behind it at once.
       platform.dialogs.alert(`Thanks for registering,\n${username}`, 'Welcome');

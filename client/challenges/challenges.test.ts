@@ -170,6 +170,7 @@ describe('"Challenge a Friend" on the end screens', () => {
   async function endScreen(
     options: {
       loggedIn?: boolean;
+      registered?: boolean;
       accepted?: boolean;
       played?: Grid;
       ghost?: boolean;
@@ -192,6 +193,7 @@ describe('"Challenge a Friend" on the end screens', () => {
       ghostPlayerUsername: 'Rival',
       grid: options.played ?? complete,
       ...(options.accepted === false ? {} : { gameResultBonuses: {} }),
+      ...(options.registered ? { registeredThisRun: true } : {}),
     });
     const open = async () => {
       if (options.ghost) client.ops.loadQuizEndPageMultiplayer();
@@ -217,6 +219,11 @@ describe('"Challenge a Friend" on the end screens', () => {
   ])('is not offered for %s', async (_case, options) => {
     const { $ } = await endScreen(options);
     expect($('#ChallengeButton').hidden).toBe(true);
+  });
+
+  it('is offered to a player who registered in this run, before "loggedin" is written', async () => {
+    const { $ } = await endScreen({ loggedIn: false, registered: true });
+    expect($('#ChallengeButton').hidden).toBe(false);
   });
 
   it.each([false, true])(

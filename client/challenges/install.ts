@@ -175,7 +175,9 @@ export function installChallenges(client: Client) {
       if (resultAccepted && gpid !== null) accepted = { gpid, complete: isComplete() };
       const button = endScreen.querySelector<HTMLButtonElement>('#ChallengeButton');
       if (!button || gpid === null) return;
-      if (!ops.checkIfLoggedIn() || accepted?.gpid !== gpid || !accepted.complete) return;
+      // A guest's game cannot be challenged; a player who registered in this run has a session.
+      const player = ops.checkIfLoggedIn() || $PAGE.registeredThisRun === true;
+      if (!player || accepted?.gpid !== gpid || !accepted.complete) return;
       const panel = createChallengePanel(platform, endScreen, button);
       screen.show(button);
       button.addEventListener('click', () => {
