@@ -1,5 +1,5 @@
 import cors from '@fastify/cors';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import helmet from 'helmet';
 import { STATUS_CODES } from 'node:http';
 import type { ServerSettings } from '../settings.ts';
@@ -12,6 +12,13 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route reads multipart/form-data uploads besides JSON. */
     acceptsUpload?: boolean;
+  }
+  interface FastifyRequest {
+    /**
+     * Sent by a page of another site (its Origin, or the browser's Sec-Fetch-Site, says so):
+     * such a request carries the player's cookie but not the player's will, so it is nobody's.
+     */
+    fromAnotherSite: boolean;
   }
 }
 
@@ -99,14 +106,21 @@ export async function registerSecurity(
   // Only JSON bodies are read; without the text parser a text/plain body reaches the 415 below.
   fastify.removeContentTypeParser('text/plain');
 
+  const isOurs = (request: FastifyRequest, origin: string) =>
+    origin === `${request.protocol}://${request.host}` ||
+    origin === publicOrigin ||
+    appOrigins.has(origin);
+  fastify.decorateRequest('fromAnotherSite', false);
   fastify.addHook('onRequest', async (request, reply) => {
-    if (!MUTATING.has(request.method)) return;
     const origin = request.headers.origin;
-    if (origin !== undefined) {
-      const own = `${request.protocol}://${request.host}`;
-      if (origin !== own && origin !== publicOrigin && !appOrigins.has(origin)) {
-        return reply.code(403).send({ error: 'Forbidden', message: 'Origin not allowed' });
-      }
+    // A link or a picture on another site's page sends no Origin, but the browser marks it.
+    request.fromAnotherSite =
+      origin === undefined
+        ? request.headers['sec-fetch-site'] === 'cross-site'
+        : !isOurs(request, origin);
+    if (!MUTATING.has(request.method)) return;
+    if (origin !== undefined && request.fromAnotherSite) {
+      return reply.code(403).send({ error: 'Forbidden', message: 'Origin not allowed' });
     }
     const type = (request.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
     // A route that takes files (the console's import) says so; it still refuses any other type.

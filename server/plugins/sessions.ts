@@ -51,6 +51,8 @@ export function registerSessions(
   fastify.decorateRequest('playerId', null);
 
   fastify.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
+    // Another site's page may make the browser send the cookie; it opens nothing then.
+    if (request.fromAnotherSite) return;
     const token = request.cookies[SESSION_COOKIE];
     if (token === undefined || token.length > 128) return;
     const tokenHash = hashToken(token);
