@@ -386,9 +386,13 @@ export function createBoardView(root: HTMLElement, screen: ScreenHost) {
       if (!answer) return;
       answer.removed = true;
       answer.button.classList.add('is-removed');
+      // The class holds the end (see-through) until the button is hidden, not the animation's
+      // fill: an end state kept by the animation outlived its cancel now and then in Chromium,
+      // leaving a flipped-away button on the next question.
       void screen.animate(answer.button, FLIP_AWAY, {
         duration: ANSWER_REMOVAL_DURATION,
         easing: 'ease-in',
+        fill: 'none',
       });
     },
 
