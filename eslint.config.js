@@ -7,6 +7,9 @@ export default tseslint.config(
     ignores: [
       'dist/',
       'dist-e2e/',
+      'dist-server/',
+      'dist-console/',
+      'dist-e2e-console/',
       'dist-phone/',
       'android/',
       'ios/',
@@ -39,5 +42,5 @@ export default tseslint.config(
       '@typescript-eslint/no-floating-promises': 'off',
     },
   },
-  { files: ['*.js'], ...tseslint.configs.disableTypeChecked },
+  { files: ['*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },
 );

@@ -1,11 +1,13 @@
 /**
  * What may import what. The shared core (`core/`) imports nothing of ours; the wire types
- * (`protocol/`) only the core; the server never the client, nor the client the server. Inside
+ * (`protocol/`) only the core; the server never the client, nor the client the server. The
+ * operator's console (`console/`) is a page of its own: it stands on the core and the wire
+ * types only, and neither the client nor the server imports it. Inside
  * the client each layer stands on the ones below it: platform, then state, then shell, then the
  * subsystems, then the composition root (`client/*.ts`). The client reads the wire types as
  * types only, so no schema library reaches its bundle.
  */
-const SUBSYSTEMS = ['game', 'navigation', 'results', 'accounts', 'services'];
+const SUBSYSTEMS = ['game', 'navigation', 'results', 'accounts', 'services', 'challenges'];
 const CLIENT_LAYERS = [
   ['platform', ['state', 'shell', ...SUBSYSTEMS]],
   ['state', ['shell', ...SUBSYSTEMS]],
@@ -27,6 +29,10 @@ const root = {
   message: 'Only main.ts and the tests build the whole client; a layer takes what it is handed.',
 };
 const noServer = { regex: '(^|/)server/', message: 'The client does not import the server.' };
+const noConsole = {
+  regex: '(^|/)console/',
+  message: "The operator's console is a page of its own; nothing imports it.",
+};
 const protocolTypesOnly = {
   regex: '(^|/)protocol/',
   allowTypeImports: true,
@@ -54,7 +60,10 @@ export const layerRules = [
   },
   {
     files: ['server/**/*.ts'],
-    rules: rule([{ regex: '(^|/)client/', message: 'The server does not import the client.' }]),
+    rules: rule([
+      { regex: '(^|/)client/', message: 'The server does not import the client.' },
+      noConsole,
+    ]),
   },
   {
     files: ['fakes/**/*.ts'],
@@ -65,10 +74,20 @@ export const layerRules = [
       },
     ]),
   },
-  { files: ['client/**/*.ts'], rules: rule([noServer, protocolTypesOnly]) },
+  { files: ['client/**/*.ts'], rules: rule([noServer, noConsole, protocolTypesOnly]) },
   ...CLIENT_LAYERS.map(([layer, higher]) => ({
     files: [`client/${layer}/**/*.ts`],
     ignores: TEST_FILES,
-    rules: rule([noServer, protocolTypesOnly, ...above(higher), root]),
+    rules: rule([noServer, noConsole, protocolTypesOnly, ...above(higher), root]),
   })),
+  {
+    files: ['console/**/*.ts'],
+    rules: rule([
+      {
+        regex: '(^|/)(client|server)/',
+        message: 'The console stands on the core and the wire only.',
+      },
+      protocolTypesOnly,
+    ]),
+  },
 ];

@@ -2,6 +2,9 @@ import { defineConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 8199);
+/** The operator's console journeys' own server (see e2e/support/environment.ts). */
+const E2E_CONSOLE_PORT = Number(process.env.E2E_CONSOLE_PORT ?? E2E_PORT + 3);
+const CONSOLE_JOURNEYS = /console-.*\.e2e\.ts$/;
 const chromium = process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium']).toString().trim();
 
 export default defineConfig({
@@ -12,7 +15,6 @@ export default defineConfig({
   workers: 2,
   reporter: [['list']],
   use: {
-    baseURL: `http://127.0.0.1:${E2E_PORT}`,
     viewport: { width: 390, height: 844 },
     launchOptions: {
       executablePath: chromium,
@@ -26,11 +28,34 @@ export default defineConfig({
       ],
     },
   },
-  webServer: {
-    command: 'tsx e2e/serve.ts',
-    url: `http://127.0.0.1:${E2E_PORT}/`,
-    reuseExistingServer: false,
-    timeout: 120_000,
-    env: { E2E_PORT: String(E2E_PORT) },
-  },
+  projects: [
+    {
+      name: 'player',
+      testIgnore: CONSOLE_JOURNEYS,
+      use: { baseURL: `http://127.0.0.1:${E2E_PORT}` },
+    },
+    {
+      name: 'console',
+      testMatch: CONSOLE_JOURNEYS,
+      // One journey at a time: a message or an import reaches every player of that server.
+      workers: 1,
+      use: { baseURL: `http://127.0.0.1:${E2E_CONSOLE_PORT}` },
+    },
+  ],
+  webServer: [
+    {
+      command: 'tsx e2e/serve.ts',
+      url: `http://127.0.0.1:${E2E_PORT}/`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+      env: { E2E_PORT: String(E2E_PORT) },
+    },
+    {
+      command: 'tsx e2e/serve.ts --console',
+      url: `http://127.0.0.1:${E2E_CONSOLE_PORT}/admin/`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+      env: { E2E_PORT: String(E2E_PORT), E2E_CONSOLE_PORT: String(E2E_CONSOLE_PORT) },
+    },
+  ],
 });

@@ -1,9 +1,50 @@
 import { defineConfig } from 'vitest/config';
 import { join } from 'node:path';
 import { buildSettings } from './client/shell/build-settings.ts';
+import { findPostgresBin } from './scripts/postgres-cluster.ts';
 
 const alias = { '@edition': join(import.meta.dirname, 'client/editions/zentrivo') };
 const define = { __BUILD_SETTINGS__: JSON.stringify(buildSettings('zentrivo', {})) };
+
+const serverTests = [
+  'server/**/*.test.ts',
+  'core/**/*.test.ts',
+  'protocol/**/*.test.ts',
+  'scripts/**/*.test.ts',
+];
+// The server suite runs once per engine; a cluster is started for it unless TEST_POSTGRES_URL
+// names one. Without PostgreSQL on the machine it runs on SQLite alone and says so.
+const hasPostgres = process.env.TEST_POSTGRES_URL !== undefined || findPostgresBin() !== undefined;
+if (!hasPostgres) {
+  console.warn(
+    'SKIPPED: the server tests on PostgreSQL (no PostgreSQL found: install postgresql or set TEST_POSTGRES_URL)',
+  );
+}
+
+const serverProject = (name: string, engine: 'sqlite' | 'postgres') => ({
+  resolve: { alias },
+  define,
+  test: {
+    name,
+    environment: 'node',
+    include: engine === 'sqlite' ? serverTests : ['server/**/*.test.ts'],
+    // Tests that never open a database need no second run.
+    exclude:
+      engine === 'sqlite'
+        ? []
+        : [
+            'server/repositories/read-through-cache.test.ts',
+            'server/repositories/board-tops.test.ts',
+            'server/routes/games/game-tokens.test.ts',
+            'server/plugins/secrets.test.ts',
+            'server/shutdown.test.ts',
+            'server/workers.test.ts',
+          ],
+    pool: 'forks' as const,
+    env: { TEST_DATABASE: engine },
+    ...(engine === 'postgres' ? { globalSetup: ['server/test-postgres-setup.ts'] } : {}),
+  },
+});
 
 export default defineConfig({
   test: {
@@ -11,23 +52,14 @@ export default defineConfig({
       {
         resolve: { alias },
         define,
-        test: { name: 'client', environment: 'happy-dom', include: ['client/**/*.test.ts'] },
-      },
-      {
-        resolve: { alias },
-        define,
         test: {
-          name: 'server',
-          environment: 'node',
-          include: [
-            'server/**/*.test.ts',
-            'core/**/*.test.ts',
-            'protocol/**/*.test.ts',
-            'scripts/**/*.test.ts',
-          ],
-          pool: 'forks',
+          name: 'client',
+          environment: 'happy-dom',
+          include: ['client/**/*.test.ts', 'console/**/*.test.ts'],
         },
       },
+      serverProject('server', 'sqlite'),
+      ...(hasPostgres ? [serverProject('server-postgres', 'postgres')] : []),
     ],
   },
 });

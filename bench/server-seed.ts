@@ -1,9 +1,11 @@
 /**
- * Synthetic data for the server bench, written straight into a migrated SQLite file through
- * better-sqlite3: prepared statements inside large transactions for the content, players and
- * games; the recorded answers and best scores derived inside SQLite in one statement each.
+ * Synthetic data for the server bench, written straight into a migrated database: the content,
+ * players and games in large batches (prepared statements in one transaction on SQLite,
+ * `unnest` of column arrays on PostgreSQL), then the recorded answers, best scores and their
+ * bands derived inside the database in one statement each.
  */
 import SqliteDatabase from 'better-sqlite3';
+import pg from 'pg';
 import { hashToken } from '../server/plugins/sessions.ts';
 
 export const QUIZZES = 100;
@@ -15,17 +17,18 @@ const FIRST_CID = 1001;
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** Games are spread over the last year. */
 const SPAN_MS = 365 * DAY_MS;
+const SESSIONS = 200;
 
 export interface Seeded {
   /** Session tokens of players who have games, each with a quiz they played. */
-  sessions: { cookie: string; cid: number }[];
+  sessions: { cookie: string; cid: number; playerId: number }[];
   cids: number[];
-  /** Group ids of a quiz and their right answers' ids, by cid. */
-  quizGroups: Map<number, { qid: number; right: number }[]>;
+  /** Group ids of a quiz and their right and wrong answers' ids, by cid. */
+  quizGroups: Map<number, { qid: number; right: number; wrong: number }[]>;
 }
 
 /** A small fast generator, so every run seeds the same data. */
-function generator(seed: number) {
+export function generator(seed: number) {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;
@@ -36,119 +39,243 @@ function generator(seed: number) {
   };
 }
 
-export function seed(file: string, games: number, now: number): Seeded {
+type Value = string | number | null;
+
+/** Writes rows in bulk and runs statements, on one engine. */
+interface BulkWriter {
+  insert(table: string, columns: readonly string[], rows: readonly Value[][]): Promise<void>;
+  exec(statement: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+function sqliteWriter(file: string): BulkWriter {
   const db = new SqliteDatabase(file);
-  db.pragma('journal_mode = OFF');
+  db.pragma('journal_mode = WAL');
   db.pragma('synchronous = OFF');
   db.pragma('foreign_keys = OFF');
+  return {
+    insert(table, columns, rows) {
+      const statement = db.prepare(
+        `insert into ${table} (${columns.join(', ')}) values (${columns.map(() => '?').join(', ')})`,
+      );
+      db.transaction(() => {
+        for (const row of rows) statement.run(row);
+      })();
+      return Promise.resolve();
+    },
+    exec(statement) {
+      db.exec(statement);
+      return Promise.resolve();
+    },
+    close() {
+      db.pragma('wal_checkpoint(TRUNCATE)');
+      db.close();
+      return Promise.resolve();
+    },
+  };
+}
+
+/** The column types `unnest` needs on PostgreSQL: integers unless named here. */
+const TEXT_COLUMNS = new Set([
+  'key',
+  'title',
+  'img_url',
+  'name',
+  'text',
+  'username',
+  'username_key',
+  'email',
+  'email_key',
+  'password_hash',
+  'created_at',
+  'gpid',
+  'mode',
+  'group_ids',
+  'issued_at',
+  'submitted_at',
+  'token_hash',
+  'expires_at',
+  'email_verified_at',
+]);
+const CHUNK = 50_000;
+
+async function postgresWriter(url: string): Promise<BulkWriter> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  await client.query('set synchronous_commit = off');
+  const identities = new Set<string>();
+  return {
+    async insert(table, columns, rows) {
+      const types = columns.map((column) => (TEXT_COLUMNS.has(column) ? 'text[]' : 'int[]'));
+      for (let start = 0; start < rows.length; start += CHUNK) {
+        const chunk = rows.slice(start, start + CHUNK);
+        const arrays = columns.map((_, i) => chunk.map((row) => row[i] ?? null));
+        await client.query(
+          `insert into ${table} (${columns.join(', ')})
+           select * from unnest(${types.map((type, i) => `$${i + 1}::${type}`).join(', ')})`,
+          arrays,
+        );
+      }
+      if (columns.includes('id')) identities.add(table);
+    },
+    async exec(statement) {
+      await client.query(statement);
+    },
+    async close() {
+      // Rows went in with their ids, so each identity moves past them for the rows to come.
+      for (const table of identities) {
+        await client.query(
+          `select setval(pg_get_serial_sequence('${table}', 'id'), (select max(id) from ${table}))`,
+        );
+      }
+      await client.query(
+        `select setval(pg_get_serial_sequence('quizzes', 'quiz_id'), (select max(quiz_id) from quizzes))`,
+      );
+      await client.query('analyze');
+      await client.end();
+    },
+  };
+}
+
+export async function seed(databaseUrl: string, games: number, now: number): Promise<Seeded> {
+  const writer = databaseUrl.startsWith('sqlite:')
+    ? sqliteWriter(databaseUrl.slice('sqlite:'.length))
+    : await postgresWriter(databaseUrl);
   const random = generator(games);
   const stamp = (ms: number) => new Date(ms).toISOString();
   const created = stamp(now - SPAN_MS);
-  const quizGroups = new Map<number, { qid: number; right: number }[]>();
+  const quizGroups = new Map<number, { qid: number; right: number; wrong: number }[]>();
   const cids: number[] = [];
 
-  db.transaction(() => {
-    db.prepare(
-      `insert into categories (id, key, app_id, title, img_url, position) values (1, 'bench', 8, 'Bench', '/x.svg', 0)`,
-    ).run();
-    const pack = db.prepare(
-      'insert into packs (id, key, category_id, title, position) values (?, ?, 1, ?, ?)',
-    );
-    for (let p = 1; p <= PACKS; p++) pack.run(p, `pack-${p}`, `Pack ${p}`, p);
-    const quiz = db.prepare(
-      'insert into quizzes (quiz_id, key, pack_id, gid, cid, name, position) values (?, ?, ?, ?, ?, ?, ?)',
-    );
-    const group = db.prepare(
-      'insert into question_groups (id, quiz_cid, key, text, position, active) values (?, ?, ?, ?, ?, 1)',
-    );
-    const answer = db.prepare(
-      'insert into answers (id, group_id, text, correct, position) values (?, ?, ?, ?, ?)',
-    );
-    for (let q = 0; q < QUIZZES; q++) {
-      const cid = FIRST_CID + q;
-      const packId = (q % PACKS) + 1;
-      cids.push(cid);
-      quiz.run(q + 1, `quiz-${q}`, packId, packId, cid, `Quiz ${q}`, q);
-      const groups: { qid: number; right: number }[] = [];
-      for (let g = 0; g < GROUPS_PER_QUIZ; g++) {
-        const qid = q * GROUPS_PER_QUIZ + g + 1;
-        group.run(qid, cid, `k${qid}`, `Question ${qid}?`, g);
-        for (let a = 0; a < ANSWERS_PER_GROUP; a++) {
-          const id = (qid - 1) * ANSWERS_PER_GROUP + a + 1;
-          answer.run(id, qid, `Answer ${id}`, a === 0 ? 1 : 0, a);
-        }
-        groups.push({ qid, right: (qid - 1) * ANSWERS_PER_GROUP + 1 });
-      }
-      quizGroups.set(cid, groups);
-    }
-    const player = db.prepare(
-      `insert into players (id, username, username_key, email, email_key, password_hash, created_at) values (?, ?, ?, ?, ?, 'none', ?)`,
-    );
-    for (let p = 1; p <= PLAYERS; p++) {
-      const name = `player${p}`;
-      player.run(p, name, name, `${name}@bench.invalid`, `${name}@bench.invalid`, created);
-    }
-  })();
-
-  const insertGame = db.prepare(
-    `insert into games (id, gpid, player_id, quiz_cid, gid, pack_id, mode, group_ids, issued_at,
-       submitted_at, claimed_score, server_score, ghost_ok)
-     values (?, ?, ?, ?, ?, ?, 'single', ?, ?, ?, ?, ?, 1)`,
+  await writer.insert(
+    'categories',
+    ['id', 'key', 'app_id', 'title', 'img_url', 'position'],
+    [[1, 'bench', 8, 'Bench', '/x.svg', 0]],
   );
-  const groupIds = cids.map((cid) => JSON.stringify(quizGroups.get(cid)?.map((g) => g.qid)));
-  const chunk = 200_000;
-  for (let start = 1; start <= games; start += chunk) {
-    db.transaction(() => {
-      for (let id = start; id < Math.min(start + chunk, games + 1); id++) {
-        const q = Math.floor(random() * QUIZZES);
-        const packId = (q % PACKS) + 1;
-        const submitted = now - Math.floor(random() * SPAN_MS);
-        // Scores cluster in the middle of the possible range, as real play does.
-        const score = Math.floor(((random() + random() + random()) / 3) * 13000);
-        insertGame.run(
-          id,
-          `bench-${id}`,
-          1 + Math.floor(random() * PLAYERS),
-          FIRST_CID + q,
-          packId,
-          packId,
-          groupIds[q],
-          stamp(submitted - 120_000),
-          stamp(submitted),
-          score,
-          score,
-        );
+  await writer.insert(
+    'packs',
+    ['id', 'key', 'category_id', 'title', 'position'],
+    Array.from({ length: PACKS }, (_, p) => [p + 1, `pack-${p + 1}`, 1, `Pack ${p + 1}`, p + 1]),
+  );
+  const quizzes: Value[][] = [];
+  const groups: Value[][] = [];
+  const answers: Value[][] = [];
+  for (let q = 0; q < QUIZZES; q++) {
+    const cid = FIRST_CID + q;
+    const packId = (q % PACKS) + 1;
+    cids.push(cid);
+    quizzes.push([q + 1, `quiz-${q}`, packId, packId, cid, `Quiz ${q}`, q]);
+    const own: { qid: number; right: number; wrong: number }[] = [];
+    for (let g = 0; g < GROUPS_PER_QUIZ; g++) {
+      const qid = q * GROUPS_PER_QUIZ + g + 1;
+      groups.push([qid, cid, `k${qid}`, `Question ${qid}?`, g, 1]);
+      for (let a = 0; a < ANSWERS_PER_GROUP; a++) {
+        const id = (qid - 1) * ANSWERS_PER_GROUP + a + 1;
+        answers.push([id, qid, `Answer ${id}`, a === 0 ? 1 : 0, a]);
       }
-    })();
+      const right = (qid - 1) * ANSWERS_PER_GROUP + 1;
+      own.push({ qid, right, wrong: right + 1 });
+    }
+    quizGroups.set(cid, own);
+  }
+  await writer.insert(
+    'quizzes',
+    ['quiz_id', 'key', 'pack_id', 'gid', 'cid', 'name', 'position'],
+    quizzes,
+  );
+  await writer.insert(
+    'question_groups',
+    ['id', 'quiz_cid', 'key', 'text', 'position', 'active'],
+    groups,
+  );
+  await writer.insert('answers', ['id', 'group_id', 'text', 'correct', 'position'], answers);
+  await writer.insert(
+    'players',
+    ['id', 'username', 'username_key', 'email', 'email_key', 'password_hash', 'created_at'],
+    Array.from({ length: PLAYERS }, (_, i) => {
+      const name = `player${i + 1}`;
+      const email = `${name}@bench.invalid`;
+      return [i + 1, name, name, email, email, 'none', created];
+    }),
+  );
+
+  const groupIds = cids.map((cid) => JSON.stringify(quizGroups.get(cid)?.map((g) => g.qid)));
+  const played: { player: number; cid: number }[] = [];
+  const columns = [
+    'id',
+    'gpid',
+    'player_id',
+    'quiz_cid',
+    'gid',
+    'pack_id',
+    'mode',
+    'group_ids',
+    'issued_at',
+    'submitted_at',
+    'claimed_score',
+    'server_score',
+    'ghost_ok',
+  ];
+  for (let start = 1; start <= games; start += 200_000) {
+    const rows: Value[][] = [];
+    for (let id = start; id < Math.min(start + 200_000, games + 1); id++) {
+      const q = Math.floor(random() * QUIZZES);
+      const packId = (q % PACKS) + 1;
+      const submitted = now - Math.floor(random() * SPAN_MS);
+      // Scores cluster in the middle of the possible range, as real play does.
+      const score = Math.floor(((random() + random() + random()) / 3) * 13000);
+      const player = 1 + Math.floor(random() * PLAYERS);
+      if (played.length < 10_000) played.push({ player, cid: FIRST_CID + q });
+      rows.push([
+        id,
+        `bench-${id}`,
+        player,
+        FIRST_CID + q,
+        packId,
+        packId,
+        'single',
+        groupIds[q] ?? '[]',
+        stamp(submitted - 120_000),
+        stamp(submitted),
+        score,
+        score,
+        1,
+      ]);
+    }
+    await writer.insert('games', columns, rows);
   }
   // Nine recorded answers per game: the quiz's first nine groups, every second one right.
-  db.exec(`
+  await writer.exec(`
     insert into game_answers (game_id, position, qid, state, time, selected_answer_id, hint_time)
     select g.id, p.n, (g.quiz_cid - ${FIRST_CID}) * ${GROUPS_PER_QUIZ} + p.n + 1,
-           1 + (p.n % 2), 3.5 + p.n, ((g.quiz_cid - ${FIRST_CID}) * ${GROUPS_PER_QUIZ} + p.n) * ${ANSWERS_PER_GROUP} + 1 + (p.n % 2), 0
+           1 + (p.n % 2), 3.5 + p.n,
+           ((g.quiz_cid - ${FIRST_CID}) * ${GROUPS_PER_QUIZ} + p.n) * ${ANSWERS_PER_GROUP} + 1 + (p.n % 2), 0
     from games g cross join (select 0 as n union all select 1 union all select 2 union all
-      select 3 union all select 4 union all select 5 union all select 6 union all select 7 union all select 8) p;
+      select 3 union all select 4 union all select 5 union all select 6 union all select 7 union all
+      select 8) p`);
+  await writer.exec(`
     insert into best_scores (player_id, quiz_cid, score, reached_at, game_id)
     select player_id, quiz_cid, server_score, submitted_at, id from (
       select player_id, quiz_cid, server_score, submitted_at, id, row_number() over (
         partition by player_id, quiz_cid order by server_score desc, submitted_at, id) as nth
-      from games) where nth = 1;
-  `);
+      from games) ranked where nth = 1`);
+  await writer.exec(`
+    insert into best_score_buckets (quiz_cid, bucket, players)
+    select quiz_cid, score / 100, count(*) from best_scores group by quiz_cid, score / 100`);
 
   const sessions: Seeded['sessions'] = [];
-  const pickGame = db.prepare('select player_id, quiz_cid from games where id = ?');
-  const session = db.prepare(
-    'insert into sessions (token_hash, player_id, created_at, expires_at) values (?, ?, ?, ?)',
-  );
-  for (let i = 0; i < 200; i++) {
-    const row = pickGame.get(1 + Math.floor(random() * games)) as {
-      player_id: number;
-      quiz_cid: number;
-    };
+  const sessionRows: Value[][] = [];
+  for (let i = 0; i < SESSIONS; i++) {
+    const game = played[Math.floor(random() * played.length)] ?? { player: 1, cid: FIRST_CID };
     const token = `bench-session-${i}`;
-    session.run(hashToken(token), row.player_id, stamp(now), stamp(now + 30 * DAY_MS));
-    sessions.push({ cookie: `zentrivo_session=${token}`, cid: row.quiz_cid });
+    sessionRows.push([hashToken(token), game.player, stamp(now), stamp(now + 30 * DAY_MS)]);
+    sessions.push({ cookie: `zentrivo_session=${token}`, cid: game.cid, playerId: game.player });
   }
-  db.close();
+  await writer.insert(
+    'sessions',
+    ['token_hash', 'player_id', 'created_at', 'expires_at'],
+    sessionRows,
+  );
+  await writer.close();
   return { sessions, cids, quizGroups };
 }

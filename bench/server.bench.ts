@@ -1,29 +1,43 @@
 /**
- * The game server at 10,000, 100,000 and 1,000,000 games (100 quizzes, 100,000 players): the
- * leaderboard's latency per period at each size, and at the largest size the requests per
- * second of the questions, game result and leaderboard routes under load, each against a bare
- * JSON route of the same server in the same run.
+ * The game server on SQLite and on PostgreSQL at 10,000, 100,000 and 1,000,000 games (100
+ * quizzes, 100,000 players): the leaderboard's latency per period at each size, and at the
+ * largest size, with 1, 2 and 4 server processes on one port, the requests per second of the
+ * questions, leaderboard and game result routes under load, each beside a bare JSON route and
+ * `GET pp/appcat` (one small query behind the app's own headers, cookie and session) of the same
+ * run. Last, a server process killed with SIGKILL in the middle of a load of results.
+ *
+ * PostgreSQL: BENCH_POSTGRES_URL names a server to use, or a throwaway cluster is started
+ * (on BENCH_POSTGRES_PORT, else a free port). The bench servers listen on BENCH_PORT (5197).
+ * Loopback only.
  */
-import autocannon from 'autocannon';
 import Fastify from 'fastify';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import pg from 'pg';
+import { findPostgresBin, startCluster, type Cluster } from '../scripts/postgres-cluster.ts';
 import { app } from '../server/app.ts';
 import { createDb, migrateToLatest } from '../server/plugins/db.ts';
+import { gameTokens } from '../server/routes/games/game-tokens.ts';
 import { readSettings } from '../server/settings.ts';
 import type { BenchRow, BenchSuite } from './harness.ts';
-import { seed, type Seeded } from './server-seed.ts';
+import type { LoadJob, LoadKind, LoadOutcome } from './load-worker.ts';
+import { generator, seed, type Seeded } from './server-seed.ts';
 
 const SIZES = [10_000, 100_000, 1_000_000] as const;
 const PERIODS = [7, 30, 0] as const;
+const PROCESSES = [1, 2, 4] as const;
 const LATENCY_SAMPLES = 400;
 const LOAD_SECONDS = 5;
-const CONNECTIONS = 10;
-const RESULTS_TO_SUBMIT = 4000;
+const CONNECTIONS_PER_PROCESS = 10;
+const RESULTS_PER_PROCESS = 3000;
 const P99_TARGET_MS = 10;
-const RATE_TARGET = 0.3;
+const SECRET = 'the-bench-signs-its-games-with-this-key';
+const PORT = Number(process.env.BENCH_PORT ?? 5197);
+const base = `http://127.0.0.1:${PORT}`;
 
 const label = (games: number) => `${games / 1000}k games`;
 
@@ -34,20 +48,78 @@ function percentile(sorted: readonly number[], p: number): number {
 const boardUrl = (cid: number, days: number) =>
   `/lorebank/pp/leaderboard?gamelistid=null&gamelistcategoryid=${cid}&type=pergamehighscore&daterange=${days}&userid=null`;
 
-async function seededFile(games: number, now: number) {
-  const dir = mkdtempSync(join(tmpdir(), 'zentrivo-bench-'));
-  const databaseUrl = `sqlite:${join(dir, 'bench.db')}`;
-  const db = createDb(databaseUrl);
+interface Engine {
+  name: 'SQLite' | 'PostgreSQL';
+  /** A fresh, empty database and a function that removes it. */
+  database(): Promise<{ url: string; drop: () => Promise<void> }>;
+  close(): void;
+}
+
+function sqliteEngine(): Engine {
+  return {
+    name: 'SQLite',
+    database() {
+      const dir = mkdtempSync(join(tmpdir(), 'zentrivo-bench-'));
+      const drop = () => Promise.resolve(rmSync(dir, { recursive: true, force: true }));
+      return Promise.resolve({ url: `sqlite:${join(dir, 'bench.db')}`, drop });
+    },
+    close: () => undefined,
+  };
+}
+
+async function postgresEngine(): Promise<Engine | undefined> {
+  const given = process.env.BENCH_POSTGRES_URL;
+  if (given === undefined && findPostgresBin() === undefined) return undefined;
+  const port = process.env.BENCH_POSTGRES_PORT;
+  // A durable cluster as a server would run one, with room for the bench's data in memory.
+  const cluster: Cluster | undefined =
+    given === undefined
+      ? await startCluster({
+          ...(port === undefined ? {} : { port: Number(port) }),
+          settings: { shared_buffers: '1GB' },
+        })
+      : undefined;
+  const admin = given ?? cluster?.url ?? '';
+  const run = async (statement: string) => {
+    const client = new pg.Client({ connectionString: admin });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  return {
+    name: 'PostgreSQL',
+    async database() {
+      const name = `zentrivo_bench_${randomBytes(4).toString('hex')}`;
+      await run(`create database ${name}`);
+      const url = new URL(admin);
+      url.pathname = `/${name}`;
+      return { url: url.toString(), drop: () => run(`drop database ${name} with (force)`) };
+    },
+    close: () => cluster?.stop(),
+  };
+}
+
+async function seededDatabase(engine: Engine, games: number, now: number) {
+  const database = await engine.database();
+  const db = createDb(database.url);
   await migrateToLatest(db);
   await db.destroy();
   const started = performance.now();
-  const seeded = seed(databaseUrl.slice('sqlite:'.length), games, now);
-  return { dir, databaseUrl, seeded, seedSeconds: (performance.now() - started) / 1000 };
+  const seeded = await seed(database.url, games, now);
+  return { ...database, seeded, seedSeconds: (performance.now() - started) / 1000 };
 }
 
 /** Median and 99th percentile of the leaderboard request, in process, per period. */
-async function boardLatency(databaseUrl: string, seeded: Seeded, games: number) {
-  const settings = { ...readSettings({}), databaseUrl, seedSampleContent: false };
+async function boardLatency(engine: Engine, databaseUrl: string, seeded: Seeded, games: number) {
+  const settings = {
+    ...readSettings({}),
+    databaseUrl,
+    seedSampleContent: false,
+    gameTokenSecret: SECRET,
+  };
   const fastify = Fastify({ logger: false });
   await fastify.register(app, { settings });
   await fastify.ready();
@@ -68,177 +140,318 @@ async function boardLatency(databaseUrl: string, seeded: Seeded, games: number) 
     }
     times.sort((a, b) => a - b);
     const p50 = percentile(times, 0.5);
-    const p99 = percentile(times, 0.99);
     p50s.push(p50);
     rows.push({
-      name: `leaderboard ${days === 0 ? 'all time' : `${days} days`}, ${label(games)}`,
+      name: `${engine.name}: leaderboard ${days === 0 ? 'all time' : `${days} days`}, ${label(games)}`,
       value: p50,
       unit: 'ms p50',
-      detail: `p99 ${p99.toFixed(2)} ms${games === SIZES.at(-1) ? ` (target < ${P99_TARGET_MS}: ${p99 < P99_TARGET_MS ? 'met' : 'MISSED'})` : ''}`,
+      detail: `p99 ${percentile(times, 0.99).toFixed(2)} ms, in process`,
     });
   }
   await fastify.close();
   return { rows, p50s };
 }
 
-type Load = Omit<autocannon.Options, 'url'>;
+interface BenchServer {
+  process: ChildProcess;
+  stop(): Promise<void>;
+}
 
-async function load(url: string, options: Load) {
-  const started = performance.now();
-  const result = await autocannon({
-    url,
-    connections: CONNECTIONS,
-    // Autocannon notices the end of a run only at its next sample tick (one a second unless
-    // told), so a run of a fixed amount would count its wall time in whole seconds.
-    ...(options.amount === undefined ? { duration: LOAD_SECONDS } : { sampleInt: 20 }),
-    ...options,
+async function startServer(databaseUrl: string, workers: number): Promise<BenchServer> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/server-process.ts'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: {
+      ...process.env,
+      BENCH_DATABASE_URL: databaseUrl,
+      PORT: String(PORT),
+      WORKERS: String(workers),
+      GAME_TOKEN_SECRET: SECRET,
+    },
   });
-  // Completed requests over the wall time: autocannon's own figures round a run of a fixed amount.
-  const seconds = (performance.now() - started) / 1000;
+  await new Promise<void>((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('listening')) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`bench server stopped (${code})`)));
+  });
   return {
-    rate: result.requests.total / seconds,
-    errors: result.non2xx + result.errors,
-    p99: result.latency.p99,
+    process: child,
+    stop: async () => {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    },
   };
 }
 
-/** Games issued ahead, each with the body of its result, so every submission is a fresh gpid. */
-async function issueGames(base: string, seeded: Seeded, count: number) {
-  const bodies: string[] = [];
-  const session = seeded.sessions[0]!;
-  for (let i = 0; i < count; i++) {
-    const cid = seeded.cids[i % seeded.cids.length]!;
-    const reply = await fetch(`${base}/lorebank/questionGroup?gid=null&cid=${cid}&packId=null`, {
-      headers: { cookie: session.cookie },
-    });
-    const { gpid } = (await reply.json()) as { gpid: string };
-    const groups = seeded.quizGroups.get(cid)!.slice(0, 9);
-    bodies.push(
-      JSON.stringify({
-        gpid,
-        playerId: 'guest',
-        score: 0,
-        packId: null,
-        gid: null,
-        cid: String(cid),
-        gameResults: groups.map((group, n) => ({
-          qid: group.qid,
-          state: 1,
-          time: 2 + n,
-          selectedAns: group.right,
-          hintTimeTaken: 0,
-        })),
-      }),
-    );
-  }
-  return { bodies, cookie: session.cookie };
-}
-
-async function throughput(databaseUrl: string, seeded: Seeded): Promise<BenchRow[]> {
+/** A load from `threads` threads at once; requests per second over the longest thread's time. */
+async function load(
+  kind: LoadKind,
+  seeded: Seeded,
+  processes: number,
+  results: LoadJob['results'] = [],
+) {
+  const threads = Math.min(4, processes + 1);
   // A worker does not inherit the TypeScript loader the bench runs under: it registers it first.
-  const entry = JSON.stringify(new URL('./server-worker.ts', import.meta.url).href);
-  const worker = new Worker(
-    `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${entry}); });`,
-    { eval: true, workerData: { databaseUrl } },
-  );
-  const base = await new Promise<string>((resolve, reject) => {
-    worker.once('message', (address: string) => resolve(address));
-    worker.once('error', reject);
-  });
-  try {
-    let next = 0;
-    const pickSession = () => seeded.sessions[next++ % seeded.sessions.length]!;
-    const bare = await load(`${base}/bench/bare`, {});
-    // A route with a single small query, to show what one trip to the database costs.
-    const oneQuery = await load(`${base}/lorebank/pp/appcat?appid=8`, {});
-    const questions = await load(base, {
-      requests: [
-        {
-          setupRequest: (request) => {
-            const session = pickSession();
-            return {
-              ...request,
-              path: `/lorebank/questionGroup?gid=null&cid=${session.cid}&packId=null&_=${next}`,
-              headers: { cookie: session.cookie },
-            };
-          },
-        },
-      ],
-    });
-    const board = await load(base, {
-      requests: [
-        {
-          setupRequest: (request) => {
-            const session = pickSession();
-            return {
-              ...request,
-              path: boardUrl(session.cid, PERIODS[next % PERIODS.length]!),
-              headers: { cookie: session.cookie },
-            };
-          },
-        },
-      ],
-    });
-    const { bodies, cookie } = await issueGames(base, seeded, RESULTS_TO_SUBMIT);
-    let submitted = 0;
-    const results = await load(base, {
-      amount: bodies.length,
-      requests: [
-        {
-          method: 'PUT',
-          path: '/lorebank/pp/game',
-          setupRequest: (request) => ({
-            ...request,
-            headers: { cookie, 'content-type': 'application/json' },
-            body: bodies[submitted++ % bodies.length],
-          }),
-        },
-      ],
-    });
-    const row = (
-      name: string,
-      measured: { rate: number; errors: number; p99: number },
-      target?: number,
-    ) => {
-      const ratio = measured.rate / bare.rate;
-      const goal =
-        target === undefined
-          ? ''
-          : `, target ≥ ${target * 100}%: ${ratio >= target ? 'met' : 'MISSED'}`;
-      return {
-        name,
-        value: measured.rate,
-        unit: 'req/s',
-        detail: `${(ratio * 100).toFixed(0)}% of bare${goal}; p99 ${measured.p99} ms; ${measured.errors} non-2xx`,
+  const entry = JSON.stringify(new URL('./load-worker.ts', import.meta.url).href);
+  const outcomes = await Promise.all(
+    Array.from({ length: threads }, (_, thread) => {
+      const job: LoadJob = {
+        base,
+        kind,
+        connections: Math.ceil((CONNECTIONS_PER_PROCESS * processes) / threads),
+        seconds: LOAD_SECONDS,
+        sessions: seeded.sessions.slice(thread).concat(seeded.sessions.slice(0, thread)),
+        results: results.filter((_, i) => i % threads === thread),
       };
-    };
-    return [
-      row('bare JSON route (floor)', bare),
-      row('GET pp/appcat (one query, reference)', oneQuery),
-      row('GET questionGroup', questions, RATE_TARGET),
-      row('GET pp/leaderboard (7, 30, 0 days)', board, RATE_TARGET),
-      row('PUT pp/game (fresh gpids)', results),
-    ];
+      const worker = new Worker(
+        `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${entry}); });`,
+        { eval: true, workerData: job },
+      );
+      return new Promise<LoadOutcome>((resolve, reject) => {
+        worker.once('message', resolve);
+        worker.once('error', reject);
+      });
+    }),
+  );
+  const requests = outcomes.reduce((sum, outcome) => sum + outcome.requests, 0);
+  const seconds = Math.max(...outcomes.map((outcome) => outcome.seconds));
+  return {
+    rate: requests / seconds,
+    errors: outcomes.reduce((sum, outcome) => sum + outcome.errors, 0),
+    p99: Math.max(...outcomes.map((outcome) => outcome.p99)),
+  };
+}
+
+/**
+ * Result bodies of fresh games for the seeded sessions' players, signed as the server signs the
+ * games it issues, on random quizzes, with a mix of right and wrong answers and times.
+ */
+function resultBodies(seeded: Seeded, count: number, salt: number): LoadJob['results'] {
+  const tokens = gameTokens(SECRET);
+  const random = generator(salt);
+  return Array.from({ length: count }, () => {
+    const session = seeded.sessions[Math.floor(random() * seeded.sessions.length)]!;
+    const cid = seeded.cids[Math.floor(random() * seeded.cids.length)]!;
+    const groups = seeded.quizGroups.get(cid)!;
+    const packId = ((cid - 1001) % 20) + 1;
+    const gpid = tokens.issue({
+      playerId: session.playerId,
+      quiz: { cid, gid: packId, packId },
+      mode: 'single',
+      ghostGameId: null,
+      opponentName: null,
+      opponentAnswers: null,
+      groupIds: groups.map((group) => group.qid),
+      issuedAt: Date.now(),
+    });
+    const gameResults = groups.slice(0, 9).map((group) => {
+      const right = random() < 0.7;
+      return {
+        qid: group.qid,
+        state: right ? 1 : 2,
+        time: Math.round((1 + random() * 12) * 100) / 100,
+        selectedAns: right ? group.right : group.wrong,
+        hintTimeTaken: 0,
+      };
+    });
+    const body = { gpid, playerId: 'guest', score: 0, packId: null, gid: null, cid: null };
+    return { cookie: session.cookie, body: JSON.stringify({ ...body, gameResults }) };
+  });
+}
+
+interface Rates {
+  bare: number;
+  appcat: number;
+  questions: number;
+  board: number;
+  results: number;
+}
+
+type Measured = Awaited<ReturnType<typeof load>>;
+type Measures = Record<keyof Rates, Measured>;
+
+/** Runs `measure` against `processes` fresh server processes on the database. */
+async function withServer<T>(
+  databaseUrl: string,
+  processes: number,
+  measure: () => Promise<T>,
+): Promise<T> {
+  const server = await startServer(databaseUrl, processes);
+  try {
+    return await measure();
   } finally {
-    worker.postMessage('close');
-    await new Promise((resolve) => worker.once('exit', resolve));
+    await server.stop();
   }
 }
 
-const suite: BenchSuite = async () => {
+/**
+ * The loads at 1, 2 and 4 processes. Every read load runs before any result is stored, so
+ * each process count reads the same data; the results come after, in the same order.
+ */
+async function throughput(databaseUrl: string, seeded: Seeded): Promise<Map<number, Measures>> {
+  const reads = new Map<number, Omit<Measures, 'results'>>();
+  for (const processes of PROCESSES) {
+    const measured = await withServer(databaseUrl, processes, async () => {
+      // A short first run, so that caches and the compiler are warm before anything counts.
+      for (const kind of ['questions', 'board'] as const) await load(kind, seeded, processes);
+      return {
+        bare: await load('bare', seeded, processes),
+        appcat: await load('appcat', seeded, processes),
+        questions: await load('questions', seeded, processes),
+        board: await load('board', seeded, processes),
+      };
+    });
+    reads.set(processes, measured);
+  }
+  const all = new Map<number, Measures>();
+  for (const processes of PROCESSES) {
+    const bodies = resultBodies(seeded, RESULTS_PER_PROCESS * processes, processes);
+    const results = await withServer(databaseUrl, processes, () =>
+      load('results', seeded, processes, bodies),
+    );
+    all.set(processes, { ...reads.get(processes)!, results });
+  }
+  return all;
+}
+
+function throughputRows(engine: Engine, processes: number, measured: Measures): BenchRow[] {
+  const { bare, appcat, questions, board, results } = measured;
+  const prefix = `${engine.name}, ${processes} process${processes === 1 ? '' : 'es'}`;
+  const row = (name: string, rate: Measured, extra = '') => ({
+    name: `${prefix}: ${name}`,
+    value: rate.rate,
+    unit: 'req/s',
+    detail: `${((rate.rate / bare.rate) * 100).toFixed(0)}% of bare, ${((rate.rate / appcat.rate) * 100).toFixed(0)}% of appcat${extra}; p99 ${rate.p99} ms; ${rate.errors} failed`,
+  });
+  const goal = (rate: Measured, share: number) =>
+    processes === 1
+      ? `, target ≥ ${share * 100}% of appcat: ${rate.rate >= share * appcat.rate ? 'met' : 'MISSED'}`
+      : '';
+  const p99 = `, p99 target < ${P99_TARGET_MS} ms: ${board.p99 < P99_TARGET_MS ? 'met' : 'MISSED'}`;
+  return [
+    row('bare JSON route (floor)', bare),
+    row('GET pp/appcat (one query, with session)', appcat),
+    row('GET questionGroup', questions, goal(questions, 0.5)),
+    row('GET pp/leaderboard (7, 30, 0 days)', board, goal(board, 0.5) + p99),
+    row('PUT pp/game (fresh games)', results, goal(results, 0.25)),
+  ];
+}
+
+/** Rows comparing each process count's rates with one process's, against the targets. */
+function scaling(engine: Engine, byProcesses: Map<number, Rates>): BenchRow[] {
+  const one = byProcesses.get(1);
+  if (one === undefined) return [];
+  const rows: BenchRow[] = [];
+  for (const [processes, rates] of byProcesses) {
+    if (processes === 1) continue;
+    for (const kind of ['questions', 'board', 'results'] as const) {
+      const factor = rates[kind] / one[kind];
+      const target =
+        kind !== 'results' && processes === 4
+          ? 3
+          : kind === 'results' && processes === 2 && engine.name === 'PostgreSQL'
+            ? 1.6
+            : undefined;
+      rows.push({
+        name: `${engine.name}: ${kind} with ${processes} processes`,
+        value: factor,
+        unit: '× one',
+        detail:
+          target === undefined ? '' : `target ≥ ${target}×: ${factor >= target ? 'met' : 'MISSED'}`,
+      });
+    }
+  }
+  return rows;
+}
+
+/**
+ * Results sent by 20 clients at once to two processes; one process is killed with SIGKILL a
+ * second in. Every result the server acknowledged must be in the database afterwards.
+ */
+async function killDuringLoad(engine: Engine, databaseUrl: string, seeded: Seeded) {
+  const server = await startServer(databaseUrl, 2);
+  const bodies = resultBodies(seeded, 40_000, 99);
+  const acknowledged: string[] = [];
+  let failed = 0;
+  let sent = 0;
+  let running = true;
+  const client = async () => {
+    while (running && sent < bodies.length) {
+      const { cookie, body } = bodies[sent++]!;
+      try {
+        const reply = await fetch(`${base}/lorebank/pp/game`, {
+          method: 'PUT',
+          headers: { cookie, 'content-type': 'application/json' },
+          body,
+        });
+        if (reply.status === 200) acknowledged.push((JSON.parse(body) as { gpid: string }).gpid);
+        else failed++;
+      } catch {
+        failed++;
+      }
+    }
+  };
+  const clients = Array.from({ length: 20 }, client);
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const workers = execFileSync('pgrep', ['-P', String(server.process.pid)], { encoding: 'utf8' })
+    .split('\n')
+    .filter((pid) => pid !== '');
+  process.kill(Number(workers[0]), 'SIGKILL');
+  const killedAt = acknowledged.length;
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+  running = false;
+  await Promise.all(clients);
+  await server.stop();
+
+  const db = createDb(databaseUrl);
+  const keys = acknowledged.map((gpid) => gameTokens(SECRET).read(gpid)?.key ?? '');
+  let stored = 0;
+  for (let start = 0; start < keys.length; start += 500) {
+    const rows = await db
+      .selectFrom('games')
+      .select('gpid')
+      .where('gpid', 'in', keys.slice(start, start + 500))
+      .execute();
+    stored += rows.length;
+  }
+  await db.destroy();
+  const lost = acknowledged.length - stored;
+  return {
+    name: `${engine.name}: SIGKILL of one of two processes under a load of results`,
+    value: lost,
+    unit: 'lost',
+    detail: `${acknowledged.length} results acknowledged (${killedAt} before the kill), ${stored} stored, ${failed} not acknowledged; target 0 lost: ${lost === 0 ? 'met' : 'MISSED'}`,
+  };
+}
+
+async function benchEngine(engine: Engine): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   const p50ByPeriod: number[][] = PERIODS.map(() => []);
   const now = Date.now();
   for (const games of SIZES) {
-    const { dir, databaseUrl, seeded, seedSeconds } = await seededFile(games, now);
+    const { url, drop, seeded, seedSeconds } = await seededDatabase(engine, games, now);
     try {
-      rows.push({ name: `seed ${label(games)}`, value: seedSeconds, unit: 's' });
-      const latency = await boardLatency(databaseUrl, seeded, games);
+      rows.push({ name: `${engine.name}: seed ${label(games)}`, value: seedSeconds, unit: 's' });
+      const latency = await boardLatency(engine, url, seeded, games);
       rows.push(...latency.rows);
       latency.p50s.forEach((p50, i) => p50ByPeriod[i]!.push(p50));
-      if (games === SIZES.at(-1)) rows.push(...(await throughput(databaseUrl, seeded)));
+      if (games !== SIZES.at(-1)) continue;
+      const byProcesses = new Map<number, Rates>();
+      for (const [processes, measured] of await throughput(url, seeded)) {
+        rows.push(...throughputRows(engine, processes, measured));
+        byProcesses.set(processes, {
+          bare: measured.bare.rate,
+          appcat: measured.appcat.rate,
+          questions: measured.questions.rate,
+          board: measured.board.rate,
+          results: measured.results.rate,
+        });
+      }
+      rows.push(...scaling(engine, byProcesses));
+      rows.push(await killDuringLoad(engine, url, seeded));
     } finally {
-      rmSync(dir, { recursive: true, force: true });
+      await drop();
     }
   }
   // Logarithmic growth from 10k to 1M games allows at most log(1e6) / log(1e4) = 1.5 times.
@@ -247,12 +460,27 @@ const suite: BenchSuite = async () => {
     const [first, , last] = p50ByPeriod[i]!;
     const growth = last! / first!;
     rows.push({
-      name: `leaderboard ${days === 0 ? 'all time' : `${days} days`} growth 10k → 1M`,
+      name: `${engine.name}: leaderboard ${days === 0 ? 'all time' : `${days} days`} growth 10k → 1M`,
       value: growth,
       unit: '× p50',
       detail: `logarithmic bound ${bound.toFixed(2)}×: ${growth <= bound ? 'within' : 'OVER'}`,
     });
   });
+  return rows;
+}
+
+const suite: BenchSuite = async () => {
+  const rows = await benchEngine(sqliteEngine());
+  const postgres = await postgresEngine();
+  if (postgres === undefined) {
+    rows.push({ name: 'PostgreSQL: skipped, not installed', value: 0, unit: '' });
+    return rows;
+  }
+  try {
+    rows.push(...(await benchEngine(postgres)));
+  } finally {
+    postgres.close();
+  }
   return rows;
 };
 

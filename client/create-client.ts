@@ -5,6 +5,7 @@
  * with the fake one.
  */
 import { installAccounts } from './accounts/install.ts';
+import { installChallenges } from './challenges/install.ts';
 import { createHints } from './game/hints.ts';
 import { installGame } from './game/install.ts';
 import { installMainMenu } from './navigation/main-menu.ts';
@@ -77,6 +78,7 @@ export function createClient(platform: Platform, config: Config, brandName = 'Ze
   const leaderboards = installLeaderboards(client);
   const menu = installMainMenu(client);
   const lists = installContentLists(client);
+  const challenges = installChallenges(client);
 
   const operations: Operations = {
     ...accounts.operations,
@@ -85,6 +87,7 @@ export function createClient(platform: Platform, config: Config, brandName = 'Ze
     ...leaderboards.operations,
     ...menu.operations,
     ...lists.operations,
+    ...challenges.operations,
     trackEvent: analytics.trackEvent,
     openItunesReview: rating.openItunesReview,
   };

@@ -1,12 +1,17 @@
 /**
  * The servers the browser tests run against: a client built to call this very server from the
  * simulated phone shell and to find Facebook at the local fake, the fake itself, and the game
- * server over a fresh SQLite database for every run.
+ * server (compiled, as `npm start` runs it) over a fresh SQLite database for every run. With
+ * `--console`, the server of the operator's console journeys instead: a database and client of
+ * its own, the console's page and an operator account.
  */
 import { execFileSync, spawn } from 'node:child_process';
 import { rmSync, mkdirSync } from 'node:fs';
 import { startFacebookFake } from '../fakes/facebook/fake.ts';
 import {
+  CONSOLE_SERVER,
+  CONSOLE_SERVER_PORT,
+  E2E_CLIENT_DIR,
   E2E_DATABASE_URL,
   E2E_PORT,
   FACEBOOK_APP,
@@ -15,34 +20,64 @@ import {
   GAME_ORIGIN,
   serverEnvironment,
 } from './support/environment.ts';
+import { E2E_OPERATOR } from './support/operator.ts';
 
-const database = E2E_DATABASE_URL.slice('sqlite:'.length);
+const forConsole = process.argv.includes('--console');
+const port = forConsole ? CONSOLE_SERVER_PORT : E2E_PORT;
+const origin = forConsole ? CONSOLE_SERVER.origin : GAME_ORIGIN;
+const own = forConsole
+  ? CONSOLE_SERVER
+  : { databaseUrl: E2E_DATABASE_URL, clientDir: E2E_CLIENT_DIR };
+const database = own.databaseUrl.slice('sqlite:'.length);
 
 mkdirSync('test-results', { recursive: true });
 for (const suffix of ['', '-wal', '-shm']) rmSync(database + suffix, { force: true });
 
-execFileSync('npx', ['vite', 'build', '--outDir', '../dist-e2e', '--logLevel', 'warn'], {
+execFileSync('npx', ['vite', 'build', '--outDir', `../${own.clientDir}`, '--logLevel', 'warn'], {
   stdio: 'inherit',
   env: {
     ...process.env,
-    ZENTRIVO_EXTERNAL_SERVER: GAME_ORIGIN,
-    ZENTRIVO_FACEBOOK_SHARE_URL_BROWSER: `${GAME_ORIGIN}/`,
+    ZENTRIVO_EXTERNAL_SERVER: origin,
+    ZENTRIVO_FACEBOOK_SHARE_URL_BROWSER: `${origin}/`,
     ZENTRIVO_FACEBOOK_DIALOG_URL: FACEBOOK_ORIGIN,
     ZENTRIVO_FACEBOOK_GRAPH_URL: FACEBOOK_ORIGIN,
     ZENTRIVO_FACEBOOK_LOGIN_SUCCESS_URL: `${FACEBOOK_ORIGIN}/connect/login_success.html`,
     ZENTRIVO_IOS_APP_FB_ID: FACEBOOK_APP.id,
   },
 });
+if (forConsole) {
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--config', 'vite.console.config.ts', '--logLevel', 'warn'],
+    { stdio: 'inherit', env: { ...process.env, CONSOLE_OUT_DIR: CONSOLE_SERVER.consoleDir } },
+  );
+  execFileSync('npx', ['tsx', 'server/commands/add-operator.ts', E2E_OPERATOR.username], {
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      DATABASE_URL: own.databaseUrl,
+      OPERATOR_PASSWORD: E2E_OPERATOR.password,
+    },
+  });
+}
 
-const facebook = await startFacebookFake({ port: FACEBOOK_FAKE_PORT, apps: [FACEBOOK_APP] });
+const facebook = forConsole
+  ? undefined
+  : await startFacebookFake({ port: FACEBOOK_FAKE_PORT, apps: [FACEBOOK_APP] });
 
-const server = spawn('npx', ['tsx', 'server/server.ts'], {
+// The game journeys' server runs compiled; the console's, started beside it, from the sources,
+// so that the two never build dist-server/ at the same time.
+if (!forConsole) execFileSync(process.execPath, ['scripts/build-server.mjs'], { stdio: 'inherit' });
+const [command, ...args] = forConsole
+  ? ['npx', 'tsx', 'server/server.ts']
+  : [process.execPath, 'dist-server/server/server.js'];
+const server = spawn(command, args, {
   stdio: 'inherit',
-  env: { ...process.env, ...serverEnvironment(E2E_PORT) },
+  env: { ...process.env, ...serverEnvironment(port, own) },
 });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => server.kill(signal));
 }
 server.on('exit', (code) => {
-  void facebook.close().finally(() => process.exit(code ?? 0));
+  void (facebook?.close() ?? Promise.resolve()).finally(() => process.exit(code ?? 0));
 });

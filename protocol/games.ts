@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { ChallengeCode } from './challenges.ts';
 import { Text } from './common.ts';
 
 /** An id as the client sends it from its store: decimal text, or the text null when not stored. */
@@ -11,6 +12,8 @@ export const QuestionsQuery = Type.Object(
     /** Names the quiz, so it must be there. */
     cid: Type.String({ pattern: '^\\d{1,9}$' }),
     packId: Type.Optional(StoredId),
+    /** A friend's challenge to play (ghost games only): its recording is the opponent. */
+    challenge: Type.Optional(ChallengeCode),
     /** Differs on every request so that no cache answers it; not read. */
     _: Type.Optional(Text(32)),
   },
@@ -77,7 +80,8 @@ export type GameResultEntry = Static<typeof GameResultEntry>;
 /** PUT /lorebank/pp/game: the nine results row by row, (0,0) to (2,2). */
 export const GameResultBody = Type.Object(
   {
-    gpid: Type.Union([Text(64, 1), Type.Null()]),
+    /** The signed game the questions came with: a few hundred characters for a ghost game. */
+    gpid: Type.Union([Text(2048, 1), Type.Null()]),
     /** "guest" always; the session names the player. */
     playerId: Type.Optional(Text(64)),
     score: Score,

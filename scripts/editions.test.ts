@@ -34,5 +34,7 @@ describe('edition builds', () => {
     }
     // Only the Zentrivo edition links to its Google Play page.
     expect(bundle.includes('GOOGLE_PLAY_URL:')).toBe(edition === 'zentrivo');
+    // The operator's console is a page of its own: nothing of it reaches a player.
+    expect(bundle).not.toMatch(/admin\/api|x-csrf-token/i);
   });
 });

@@ -38,6 +38,10 @@ describe('what may import what', () => {
     ['a subsystem the composition root', 'client/game/board.ts', '../create-client.ts'],
     ['the core the wire types', 'core/ranks.ts', '../protocol/content.ts'],
     ['the wire types the server', 'protocol/games.ts', '../server/database.ts'],
+    ['the console the client', 'console/screens/quiz.ts', '../../client/game/question.ts'],
+    ['the console the server', 'console/api.ts', '../server/content/bank.ts'],
+    ['the client the console', 'client/navigation/lists.ts', '../../console/dom.ts'],
+    ['the server the console', 'server/app.ts', '../console/router.ts'],
     ['a fake the server', 'fakes/facebook/fake.ts', '../../server/settings.ts'],
   ])('refuses %s', async (_, file, target) => {
     expect(await refusals(file, `import { x } from '${target}';`)).toHaveLength(1);
@@ -50,13 +54,16 @@ describe('what may import what', () => {
     ['the server the core', 'server/routes/games/result.ts', '../../../core/scoring-rules.ts'],
     ['the composition root a subsystem', 'client/create-client.ts', './game/install.ts'],
     ['a test of the shell the whole client', 'client/shell/startup.test.ts', '../create-client.ts'],
+    ['the console the core', 'console/message-view.ts', '../core/message-markup.ts'],
   ])('lets %s in', async (_, file, target) => {
     expect(await refusals(file, `import { x } from '${target}';`)).toEqual([]);
   });
 
-  it('lets the client read the wire types as types, never as values', async () => {
-    const file = 'client/game/setup.ts';
-    expect(await refusals(file, "import type { x } from '../../protocol/games.ts';")).toEqual([]);
-    expect(await refusals(file, "import { x } from '../../protocol/games.ts';")).toHaveLength(1);
+  it.each([
+    ['the client', 'client/game/setup.ts', '../../protocol/games.ts'],
+    ['the console', 'console/screens/quiz.ts', '../../protocol/console.ts'],
+  ])('lets %s read the wire types as types, never as values', async (_, file, target) => {
+    expect(await refusals(file, `import type { x } from '${target}';`)).toEqual([]);
+    expect(await refusals(file, `import { x } from '${target}';`)).toHaveLength(1);
   });
 });

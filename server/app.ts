@@ -6,20 +6,25 @@ import type { Transporter } from 'nodemailer';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { seedSampleContent } from './content/seed.ts';
-import { createDb, migrateToLatest, type Db } from './plugins/db.ts';
+import { createDb, migrateToLatest, waitForDatabase, type Db } from './plugins/db.ts';
 import { createMailer } from './plugins/mail.ts';
 import { registerSecurity } from './plugins/security.ts';
 import { registerSessions } from './plugins/sessions.ts';
 import { validatorCompiler } from './plugins/validation.ts';
 import { createRepositories } from './repositories/index.ts';
+import { databaseRateLimitStore } from './repositories/rate-limits.ts';
+import { challengeRoutes } from './routes/challenges/index.ts';
 import { accountRoutes } from './routes/accounts/index.ts';
 import { facebookRoutes } from './routes/accounts/facebook.ts';
 import { resetPasswordRoutes } from './routes/accounts/reset-password.ts';
 import { verifyEmailRoutes } from './routes/accounts/verify-email.ts';
+import { consoleRoutes } from './routes/admin/index.ts';
 import { contentRoutes } from './routes/content/index.ts';
 import type { RouteContext } from './routes/context.ts';
 import { deviceRoutes } from './routes/devices/index.ts';
+import { gameTokens } from './routes/games/game-tokens.ts';
 import { gameRoutes } from './routes/games/index.ts';
+import { healthRoutes } from './routes/health/index.ts';
 import { leaderboardRoutes } from './routes/leaderboards/index.ts';
 import { messageRoutes } from './routes/messages/index.ts';
 import type { ServerSettings } from './settings.ts';
@@ -36,11 +41,22 @@ export interface AppOptions {
   random?: () => number;
 }
 
+/** Expired rate-limit counters are dropped this often; a new window starts afresh without them. */
+const PRUNE_EVERY_MS = 10 * 60 * 1000;
+
 /** The whole game server as one plugin, so tests can build it and use `inject`. */
 export const app: FastifyPluginAsync<AppOptions> = async (fastify: FastifyInstance, options) => {
   const { settings } = options;
-  const db = options.db ?? createDb(settings.databaseUrl);
+  if (settings.gameTokenSecret === undefined) {
+    throw new Error('No key to sign games with: set GAME_TOKEN_SECRET');
+  }
+  const tokens = gameTokens(settings.gameTokenSecret);
+  const db = options.db ?? createDb(settings.databaseUrl, { poolSize: settings.databasePoolSize });
   if (options.db === undefined) fastify.addHook('onClose', async () => db.destroy());
+  await waitForDatabase(db, settings.databaseUrl, {
+    timeoutMs: settings.databaseWaitMs,
+    onWait: (error) => fastify.log.warn({ err: error }, 'waiting for the database'),
+  });
   await migrateToLatest(db);
   const repos = createRepositories(db);
   if (settings.seedSampleContent) {
@@ -58,8 +74,21 @@ export const app: FastifyPluginAsync<AppOptions> = async (fastify: FastifyInstan
 
   await registerSecurity(fastify, settings);
   await fastify.register(fastifyCookie);
-  // Counters live in this process for now; a shared store (the `store` option) can replace it.
-  await fastify.register(fastifyRateLimit, { global: false });
+  // Counted in the database, so that every process behind one address counts the same attempts.
+  await fastify.register(fastifyRateLimit, {
+    global: false,
+    store: databaseRateLimitStore(repos.rateLimits),
+  });
+  const prune = setInterval(() => {
+    repos.rateLimits.prune().catch((error: unknown) => {
+      fastify.log.warn({ err: error }, 'old rate-limit counters not dropped');
+    });
+  }, PRUNE_EVERY_MS);
+  prune.unref();
+  fastify.addHook('onClose', (_instance, done) => {
+    clearInterval(prune);
+    done();
+  });
 
   const context: RouteContext = {
     settings,
@@ -73,7 +102,9 @@ export const app: FastifyPluginAsync<AppOptions> = async (fastify: FastifyInstan
     ),
     clock: options.clock ?? Date.now,
     random: options.random ?? Math.random,
+    gameTokens: tokens,
   };
+  await fastify.register(healthRoutes, context);
   await fastify.register(accountRoutes, context);
   await fastify.register(facebookRoutes, context);
   await fastify.register(resetPasswordRoutes, context);
@@ -83,9 +114,13 @@ export const app: FastifyPluginAsync<AppOptions> = async (fastify: FastifyInstan
   await fastify.register(deviceRoutes, context);
   await fastify.register(gameRoutes, context);
   await fastify.register(leaderboardRoutes, context);
+  await fastify.register(challengeRoutes, context);
+  await fastify.register(consoleRoutes, context);
 
   const clientDir = resolve(settings.clientDir);
   if (existsSync(clientDir)) {
     await fastify.register(fastifyStatic, { root: clientDir, prefix: '/', wildcard: false });
+    // A challenge link opens the game itself; the client reads the code from the fragment.
+    fastify.get('/challenge', (_request, reply) => reply.sendFile('index.html'));
   }
 };

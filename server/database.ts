@@ -24,6 +24,13 @@ export interface Database {
   game_answers: GameAnswersTable;
   best_scores: BestScoresTable;
   pack_ranks: PackRanksTable;
+  rate_limits: RateLimitsTable;
+  board_tops: BoardTopsTable;
+  best_score_buckets: BestScoreBucketsTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  challenges: ChallengesTable;
+  challenge_plays: ChallengePlaysTable;
 }
 
 export interface CategoriesTable {
@@ -34,6 +41,8 @@ export interface CategoriesTable {
   title: string;
   img_url: string;
   position: number;
+  /** 0 once an operator hides it from players; kept for the games played on it. */
+  active: ColumnType<number, number | undefined, number>;
 }
 
 export interface PacksTable {
@@ -42,6 +51,7 @@ export interface PacksTable {
   category_id: number;
   title: string;
   position: number;
+  active: ColumnType<number, number | undefined, number>;
 }
 
 export interface QuizzesTable {
@@ -52,6 +62,7 @@ export interface QuizzesTable {
   cid: number;
   name: string;
   position: number;
+  active: ColumnType<number, number | undefined, number>;
 }
 
 export interface QuestionGroupsTable {
@@ -61,8 +72,12 @@ export interface QuestionGroupsTable {
   key: string;
   text: string;
   position: number;
-  /** 0 once a later import no longer holds the question; kept for the games that used it. */
+  /** 0 once retired or replaced by a newer version; kept for the games that used it. */
   active: ColumnType<number, number | undefined, number>;
+  /** 1 for a question as first written, one more for each edit. */
+  version: ColumnType<number, number | undefined, number>;
+  /** The version this one replaced; null for a first version. */
+  previous_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface AnswersTable {
@@ -206,6 +221,68 @@ export interface PackRanksTable {
   pack_id: number;
   badge_class: string;
   updated_at: string;
+}
+
+/** One rate-limit counter: the requests under a key since its window began. */
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  resets_at: string;
+}
+
+/** A board's first rows as last worked out; `days` 0 is the all-time board. */
+export interface BoardTopsTable {
+  quiz_cid: number;
+  days: number;
+  /** JSON list of [player id, user name, score, time reached], best first. */
+  entries: string;
+  /** When the oldest of them leaves the period, so the rows must be worked out again. */
+  valid_until: string | null;
+  /** Raised on every renewal, so a renewal worked out from older rows cannot overwrite it. */
+  version: number;
+}
+
+/** How many players' best scores on a quiz lie in one band of points (`SCORE_BAND` wide). */
+export interface BestScoreBucketsTable {
+  quiz_cid: number;
+  /** The score divided by the band's width, rounded down. */
+  bucket: number;
+  players: number;
+}
+
+/** Operators of the console, kept apart from players. */
+export interface OperatorsTable {
+  id: Generated<number>;
+  username: string;
+  username_key: string;
+  password_hash: string;
+  created_at: string;
+}
+
+export interface OperatorSessionsTable {
+  token_hash: string;
+  operator_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+/** A recorded game offered to friends by a link; the code is kept only as its SHA-256. */
+export interface ChallengesTable {
+  code_hash: string;
+  game_id: number;
+  player_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+/** A game issued from a challenge; `game_key` is the game's `gpid` column. */
+export interface ChallengePlaysTable {
+  game_key: string;
+  challenge_hash: string;
+  player_id: number;
+  created_at: string;
+  /** When the challenger was told how it went; null until then. */
+  notified_at: string | null;
 }
 
 export type Player = Selectable<PlayersTable>;

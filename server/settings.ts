@@ -1,3 +1,6 @@
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+
 /** Server settings from the environment; every one is documented in the README. */
 export interface ServerSettings {
   port: number;
@@ -5,6 +8,8 @@ export interface ServerSettings {
   databaseUrl: string;
   /** Folder of the built client served at "/". */
   clientDir: string;
+  /** Folder of the built operator's console served at "/admin/". */
+  consoleDir: string;
   logLevel: string;
   /** Address at which players reach this server; absolute icon addresses and reset links use it. */
   publicUrl: string | undefined;
@@ -25,6 +30,20 @@ export interface ServerSettings {
   /** Load the sample content into an empty database at start. */
   seedSampleContent: boolean;
   rateLimits: RateLimits;
+  /** The most database connections one process holds (PostgreSQL; SQLite keeps one). */
+  databasePoolSize: number;
+  /** How long start-up waits for the database to answer before it gives up, in milliseconds. */
+  databaseWaitMs: number;
+  /**
+   * The key that signs issued games; every process serving one database needs the same one.
+   * Undefined: the server reads (or first writes) the development key in `gameTokenSecretFile`.
+   */
+  gameTokenSecret: string | undefined;
+  gameTokenSecretFile: string;
+  /** Server processes on this machine, all on one port. */
+  workers: number;
+  /** How long a stopping process waits for the requests in flight, in milliseconds. */
+  shutdownTimeoutMs: number;
 }
 
 export interface FacebookApp {
@@ -60,6 +79,19 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
 
 type Env = Record<string, string | undefined>;
 
+/** Outside the repository, so that a generated development key is never committed. */
+function defaultSecretFile(env: Env): string {
+  const config = env.XDG_CONFIG_HOME ?? join(env.HOME ?? homedir(), '.config');
+  return join(config, 'zentrivo', 'game-token-secret');
+}
+
+function readCount(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const count = Number(value);
+  if (!Number.isInteger(count) || count < 1) throw new Error(`${name} must be a whole number ≥ 1`);
+  return count;
+}
+
 function readFlag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
   return ['1', 'true', 'yes', 'on'].includes(value.toLowerCase());
@@ -82,6 +114,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     host: env.HOST ?? '127.0.0.1',
     databaseUrl: env.DATABASE_URL ?? 'sqlite:data/zentrivo.db',
     clientDir: env.CLIENT_DIR ?? 'dist',
+    consoleDir: env.CONSOLE_DIR ?? 'dist-console',
     logLevel: env.LOG_LEVEL ?? 'info',
     publicUrl: readOptional(env.PUBLIC_URL)?.replace(/\/+$/, ''),
     appOrigins: readList(env.APP_ORIGINS),
@@ -94,6 +127,13 @@ export function readSettings(env: Env = process.env): ServerSettings {
     cspAnalytics: readFlag(env.CSP_ANALYTICS, false),
     seedSampleContent: readFlag(env.SEED_SAMPLE_CONTENT, true),
     rateLimits: scaleRateLimits(DEFAULT_RATE_LIMITS, Number(env.RATE_LIMIT_FACTOR ?? 1)),
+    databasePoolSize: readCount('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10),
+    databaseWaitMs: readCount('DATABASE_WAIT_SECONDS', env.DATABASE_WAIT_SECONDS, 30) * 1000,
+    gameTokenSecret: readOptional(env.GAME_TOKEN_SECRET),
+    gameTokenSecretFile: readOptional(env.GAME_TOKEN_SECRET_FILE) ?? defaultSecretFile(env),
+    workers: readCount('WORKERS', env.WORKERS, 1),
+    shutdownTimeoutMs:
+      readCount('SHUTDOWN_TIMEOUT_SECONDS', env.SHUTDOWN_TIMEOUT_SECONDS, 10) * 1000,
   };
 }
 

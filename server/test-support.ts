@@ -1,11 +1,15 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import nodemailer from 'nodemailer';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { app } from './app.ts';
-import { createDb, type Db } from './plugins/db.ts';
+import { createDb, migrateToLatest, type Db } from './plugins/db.ts';
+import { keyOfToken } from './routes/games/game-tokens.ts';
 import { loggerOptions } from './plugins/logging.ts';
 import { readSettings, type ServerSettings } from './settings.ts';
 
@@ -23,22 +27,63 @@ export interface TestServer {
   moveClock: (ms: number) => void;
 }
 
-/** A fresh database file in a temporary folder; pass it again to start a second server on it. */
-export function freshDatabaseUrl(): string {
-  return `sqlite:${join(mkdtempSync(join(tmpdir(), 'zentrivo-')), 'test.db')}`;
+/** The engine this test run is on: each server test file runs once on SQLite, once on PostgreSQL. */
+export const TEST_ENGINE: 'sqlite' | 'postgres' =
+  process.env.TEST_DATABASE === 'postgres' ? 'postgres' : 'sqlite';
+
+/**
+ * A fresh, empty database on this run's engine: a file in a temporary folder, or a new database
+ * in the test cluster. Pass it again to start a second server on it.
+ */
+export async function freshDatabaseUrl(): Promise<string> {
+  if (TEST_ENGINE === 'sqlite') {
+    return `sqlite:${join(mkdtempSync(join(tmpdir(), 'zentrivo-')), 'test.db')}`;
+  }
+  const admin = inject('postgresUrl');
+  const name = `zentrivo_test_${randomBytes(8).toString('hex')}`;
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  try {
+    await client.query(`create database ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return url.toString();
 }
+
+/** A fresh database on this run's engine, brought up to date by the real migrations. */
+export async function freshTestDb(): Promise<Db> {
+  const db = createDb(await freshDatabaseUrl(), TEST_POOL);
+  await migrateToLatest(db);
+  return db;
+}
+
+export const TEST_GAME_TOKEN_SECRET = 'test-key-that-signs-the-games-of-one-run';
+
+/** The key a game's row is stored under: the issued game's own key, not its whole token. */
+export function gameKey(gpid: string): string {
+  const key = keyOfToken(gpid);
+  if (key === undefined) throw new Error(`not a game token: ${gpid}`);
+  return key;
+}
+
+/** Each test file holds its own pool; a few connections are plenty for one file. */
+const TEST_POOL = { poolSize: 4 };
 
 export async function startTestServer(
   overrides: Partial<ServerSettings> = {},
-  databaseUrl = freshDatabaseUrl(),
+  databaseUrl?: string,
   withMailTransport = true,
 ): Promise<TestServer> {
   const settings: ServerSettings = {
     ...readSettings({}),
-    databaseUrl,
+    databaseUrl: databaseUrl ?? (await freshDatabaseUrl()),
     clientDir: 'no-client-in-tests',
     logLevel: 'trace',
     facebookGraphUrl: 'http://127.0.0.1:9',
+    gameTokenSecret: TEST_GAME_TOKEN_SECRET,
     ...overrides,
   };
   const lines: string[] = [];
@@ -61,7 +106,7 @@ export async function startTestServer(
       callback(null, { envelope: mail.message.getEnvelope(), messageId: mail.message.messageId() });
     },
   });
-  const db = createDb(databaseUrl);
+  const db = createDb(settings.databaseUrl, TEST_POOL);
   const fastify = Fastify({ logger: loggerOptions(settings, stream) });
   let offset = 0;
   const clock = () => Date.now() + offset;
@@ -115,10 +160,16 @@ export async function dumpDatabase(db: Db): Promise<string> {
     'game_answers',
     'best_scores',
     'pack_ranks',
+    'operators',
+    'operator_sessions',
   ] as const;
   const parts: string[] = [];
   for (const table of tables) {
-    parts.push(table, JSON.stringify(await db.selectFrom(table).selectAll().execute()));
+    // Sorted: PostgreSQL gives rows in no fixed order, and an update may move a row.
+    const rows = (await db.selectFrom(table).selectAll().execute()).map((row) =>
+      JSON.stringify(row),
+    );
+    parts.push(table, rows.sort().join('\n'));
   }
   return parts.join('\n');
 }

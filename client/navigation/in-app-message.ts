@@ -1,11 +1,10 @@
 import createDOMPurify from 'dompurify';
+import {
+  MESSAGE_ATTRIBUTES as ALLOWED_ATTR,
+  MESSAGE_LINK as ALLOWED_URI_REGEXP,
+  MESSAGE_TAGS as ALLOWED_TAGS,
+} from '../../core/message-markup.ts';
 import type { InAppBrowser } from '../platform/types.ts';
-
-/** What the message keeps: links, bold, italics and emphasis, paragraphs and line breaks. */
-const ALLOWED_TAGS = ['a', 'b', 'strong', 'i', 'em', 'br', 'p'];
-const ALLOWED_ATTR = ['href'];
-/** Links to the web and mail only; anything else loses its address. */
-const ALLOWED_URI_REGEXP = /^(?:https?:|mailto:)/i;
 
 /**
  * Fills the message box with the server's formatted text. The text is sanitised first, so

@@ -45,6 +45,9 @@ export function installMainMenu(client: Client): {
 
   const menu: MainMenu = {
     handleInAppMessagePage() {
+      // A link the player came by leads to its quiz; the messages wait for the next login.
+      const challenge = ops.openPendingChallenge();
+      if (challenge) return challenge;
       if (!ops.checkIfLoggedIn()) return menu.loadMainActionPage();
       return menu.checkForInAppMessage().then(
         (messages) => menu.loadInAppMessagePage(messages),

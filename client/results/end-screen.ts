@@ -1,3 +1,4 @@
+import { formatNumber } from '../../core/numbers.ts';
 import type { BonusRecord, PackQuiz } from '../../protocol/index.ts';
 import type { Loose } from '../../protocol/loose.ts';
 import { setBadge } from '../shell/badge.ts';
@@ -20,12 +21,7 @@ const FLIP_IN: Keyframe[] = [
   { transform: 'perspective(800px) rotateY(0)', opacity: 1 },
 ];
 
-/** Digits with a comma before every whole group of three from the right; no locale rules. */
-export function formatNumber(value: number): string {
-  const text = String(Math.trunc(value));
-  const sign = text.startsWith('-') ? '-' : '';
-  return sign + text.slice(sign.length).replace(/\B(?=(\d{3})+$)/g, ',');
-}
+export { formatNumber };
 
 /** Lit bulbs for a score: one from 0, two from 5000, three from 10000; none below 0. */
 export function calculateLightbulbsForThisGame(score: number): number {
@@ -168,6 +164,7 @@ export function installEndScreens(
     const record = $PAGE.gameResultBonuses;
     delete $PAGE.gameResultBonuses;
     if (record) runBonusChain(root, record);
+    ops.offerChallenge(root, record !== undefined);
 
     const quizId = storedText($STORE, 'quizId');
     const gid = storedText($STORE, 'gid');

@@ -8,7 +8,7 @@ export const SECOND_ORIGIN = `http://127.0.0.1:${SECOND_SERVER_PORT}`;
  * first one is what is in the database. Answers a function that stops it.
  */
 export async function startSecondServer(): Promise<() => Promise<void>> {
-  const child: ChildProcess = spawn('npx', ['tsx', 'server/server.ts'], {
+  const child: ChildProcess = spawn(process.execPath, ['dist-server/server/server.js'], {
     stdio: 'inherit',
     detached: true,
     env: { ...process.env, ...serverEnvironment(SECOND_SERVER_PORT) },
@@ -23,7 +23,7 @@ export async function startSecondServer(): Promise<() => Promise<void>> {
   }
   return async () => {
     const exited = new Promise((resolve) => child.once('exit', resolve));
-    // The whole group: npx and the server it started.
+    // The whole group: the server and any worker it started.
     if (child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
     await exited;
   };

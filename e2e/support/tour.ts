@@ -168,6 +168,13 @@ export async function tourEveryScreen(page: Page, player: Player, look: Look): P
   await page.clock.runFor(2500);
   await playOn(page, alone.grid, 1);
   await endScreen(page, 'quiz-end', 'Result', look, 'end screen');
+  // Every question answered in time: the game can be sent to a friend.
+  await press(page, 'Challenge a Friend');
+  const challenge = page.getByRole('dialog', { name: 'Challenge a Friend' });
+  await expect(challenge.locator('#ChallengeLink')).not.toBeEmpty();
+  await look('end screen: the challenge panel');
+  const link = (await challenge.locator('#ChallengeLink').textContent()) ?? '';
+  await press(page, 'Close');
 
   // Against an opponent: the same quiz again, from "Play Again".
   await press(page, 'Play Again');
@@ -187,4 +194,19 @@ export async function tourEveryScreen(page: Page, player: Player, look: Look): P
     look,
     'end screen against an opponent',
   );
+
+  // The player's own challenge link, and one that is no challenge at all, each after a login.
+  await page.unroute('**/lorebank/pp/inappmessage');
+  await page.goto(link);
+  await onScreen(page, 'trivia-start', 'Sign in');
+  await logInThroughForm(page, player);
+  await onScreen(page, 'quiz-splash', 'Quiz');
+  await expect(page.locator('#ChallengeHeadline')).toHaveText('This is your own challenge');
+  await look("quiz splash: the player's own challenge");
+  await page.goto('/challenge#not-a-challenge');
+  await onScreen(page, 'trivia-start', 'Sign in');
+  await logInThroughForm(page, player);
+  await onScreen(page, 'trivia-home', 'Main menu');
+  await expect(page.locator('#MenuNotice')).toBeVisible();
+  await look('main menu: a challenge link that is not valid');
 }

@@ -1,13 +1,10 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createDb } from '../plugins/db.ts';
+import { freshDatabaseUrl } from '../test-support.ts';
 
-const dir = mkdtempSync(join(tmpdir(), 'zentrivo-add-player-'));
-const databaseUrl = `sqlite:${join(dir, 'players.db')}`;
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const databaseUrl = await freshDatabaseUrl();
 
 function addPlayer(args: string[], password: string) {
   return spawnSync('npx', ['tsx', join(import.meta.dirname, 'add-player.ts'), ...args], {

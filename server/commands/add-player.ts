@@ -6,30 +6,11 @@
  * first line of standard input (asked for, unechoed, on a terminal), never from the command
  * line, where it would stay in the shell's history and the process list.
  */
-import { once } from 'node:events';
-import { createInterface } from 'node:readline';
 import { playersRepository } from '../repositories/players.ts';
 import { hashPassword } from '../routes/accounts/passwords.ts';
 import { checkRegistration } from '../routes/accounts/registration-rules.ts';
 import { openCommandDb } from './database.ts';
-
-async function readPassword(): Promise<string> {
-  const fromEnv = process.env.PLAYER_PASSWORD;
-  if (fromEnv !== undefined) return fromEnv;
-  if (!process.stdin.isTTY) {
-    let text = '';
-    for await (const chunk of process.stdin) text += String(chunk);
-    return text.split(/\r?\n/)[0] ?? '';
-  }
-  const lines = createInterface({ input: process.stdin, output: process.stdout, terminal: true });
-  process.stdout.write('Password: ');
-  // Echo nothing while the password is typed.
-  (lines as unknown as { _writeToOutput: (text: string) => void })._writeToOutput = () => undefined;
-  const [line] = (await once(lines, 'line')) as [string];
-  lines.close();
-  process.stdout.write('\n');
-  return line;
-}
+import { readPassword } from './read-password.ts';
 
 async function main(): Promise<void> {
   const [username = '', email = ''] = process.argv.slice(2);
@@ -38,7 +19,7 @@ async function main(): Promise<void> {
     process.exitCode = 2;
     return;
   }
-  const password = await readPassword();
+  const password = await readPassword('PLAYER_PASSWORD');
   const checked = checkRegistration({
     username,
     password,

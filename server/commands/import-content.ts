@@ -1,50 +1,133 @@
 /**
- * npm run content:import -- [--app <edition id>] <file> [<file> …]
+ * npm run content:import -- [--app <edition id>] [--format bank|open-trivia|csv]
+ *   [--encoding html|url|base64] [--strict] [--dry-run] <file> [<file> …]
  *
- * Loads question banks in our JSON format or the open trivia format. Every file is checked
- * before anything is written, and all of them go in one transaction.
+ * Loads question banks in our JSON format, the open trivia format or a spreadsheet's CSV. Every
+ * file is checked before anything is written, and all of them go in one transaction; a dry run
+ * says what the import would do and writes nothing.
  */
 import { parseArgs } from 'node:util';
-import { type Bank, ImportError } from '../content/bank.ts';
-import { readImportFile } from '../content/importers.ts';
-import { contentRepository, type ImportCounts } from '../repositories/content.ts';
+import { type Bank, DEFAULT_APP_ID, ImportError, type SkippedGroup } from '../content/bank.ts';
+import {
+  IMPORT_FORMATS,
+  type ImportOptions,
+  OPEN_TRIVIA_ENCODINGS,
+  readImportFiles,
+} from '../content/importers.ts';
+import { contentRepository, type ImportReport } from '../repositories/content.ts';
 import { openCommandDb } from './database.ts';
 
 export async function importFiles(
   files: string[],
-  appId: number,
-  write: (bank: Bank) => Promise<ImportCounts>,
-): Promise<{ counts: ImportCounts; skipped: number }> {
-  const bank: Bank = { categories: [] };
-  let skipped = 0;
-  for (const file of files) {
-    const parsed = await readImportFile(file, { appId });
-    bank.categories.push(...parsed.bank.categories);
-    skipped += parsed.skipped;
-  }
-  return { counts: await write(bank), skipped };
+  options: ImportOptions,
+  write: (bank: Bank) => Promise<ImportReport>,
+): Promise<{ report: ImportReport; skipped: SkippedGroup[] }> {
+  const { bank, skipped } = await readImportFiles(files, options);
+  return { report: await write(bank), skipped };
 }
 
-async function main(): Promise<void> {
+const plural = (count: number, one: string, many = `${one}s`) =>
+  `${count} ${count === 1 ? one : many}`;
+
+/** The import's outcome as an operator reads it in a terminal. */
+export function describeImport(
+  report: ImportReport,
+  skipped: readonly SkippedGroup[],
+  dryRun: boolean,
+): string {
+  const { counts, created, changed } = report;
+  const level = (key: keyof typeof counts, name: string, names?: string) => {
+    const notes = [
+      created[key] > 0 ? `${created[key]} new` : '',
+      changed[key] > 0 ? `${changed[key]} changed` : '',
+    ].filter((note) => note !== '');
+    return `${plural(counts[key], name, names)}${notes.length > 0 ? ` (${notes.join(', ')})` : ''}`;
+  };
+  const lines = [
+    `${dryRun ? 'Dry run, nothing written. The import would bring' : 'Imported'} ${[
+      level('categories', 'category', 'categories'),
+      level('packs', 'pack'),
+      level('quizzes', 'quiz', 'quizzes'),
+      level('questions', 'question'),
+    ].join(', ')}${report.retired > 0 ? `; ${plural(report.retired, 'question')} retired` : ''}.`,
+  ];
+  const marks = { create: '+', change: '~', keep: ' ' } as const;
+  for (const quiz of report.quizzes) {
+    const { created: made, changed: edited, restored, retired, kept } = quiz.questions;
+    const parts = [
+      made > 0 ? `${made} new` : '',
+      edited > 0 ? `${edited} changed` : '',
+      restored > 0 ? `${restored} brought back` : '',
+      retired > 0 ? `${retired} retired` : '',
+      kept > 0 ? `${kept} unchanged` : '',
+    ].filter((part) => part !== '');
+    lines.push(`  ${marks[quiz.action]} ${quiz.path}: ${parts.join(', ')}`);
+  }
+  if (skipped.length > 0) {
+    lines.push('Skipped, not imported:');
+    for (const group of skipped) {
+      const what =
+        group.reason === 'true/false'
+          ? plural(group.count, 'true/false question')
+          : `${plural(group.count, 'question')}, too few for a quiz`;
+      lines.push(`  ${group.category}, ${group.difficulty}: ${what}`);
+    }
+  }
+  return lines.join('\n');
+}
+
+const USAGE =
+  'usage: npm run content:import -- [--app <edition id>] [--format bank|open-trivia|csv] ' +
+  '[--encoding html|url|base64] [--strict] [--dry-run] <file> [<file> …]';
+
+function readOptions(): { options: ImportOptions; dryRun: boolean; files: string[] } | undefined {
   const { values, positionals } = parseArgs({
-    options: { app: { type: 'string', default: '8' } },
+    options: {
+      app: { type: 'string', default: String(DEFAULT_APP_ID) },
+      format: { type: 'string' },
+      encoding: { type: 'string' },
+      strict: { type: 'boolean', default: false },
+      'dry-run': { type: 'boolean', default: false },
+    },
     allowPositionals: true,
   });
   const appId = Number(values.app);
-  if (!Number.isInteger(appId) || appId < 0 || positionals.length === 0) {
-    console.error('usage: npm run content:import -- [--app <edition id>] <file> [<file> …]');
+  const format = IMPORT_FORMATS.find((name) => name === values.format);
+  const encoding = OPEN_TRIVIA_ENCODINGS.find((name) => name === values.encoding);
+  if (
+    !Number.isInteger(appId) ||
+    appId < 0 ||
+    positionals.length === 0 ||
+    (values.format !== undefined && format === undefined) ||
+    (values.encoding !== undefined && encoding === undefined)
+  )
+    return undefined;
+  return {
+    options: { appId, format, encoding, strict: values.strict },
+    dryRun: values['dry-run'],
+    files: positionals,
+  };
+}
+
+async function main(): Promise<void> {
+  let read: ReturnType<typeof readOptions>;
+  try {
+    read = readOptions();
+  } catch {
+    read = undefined;
+  }
+  if (read === undefined) {
+    console.error(USAGE);
     process.exitCode = 2;
     return;
   }
+  const { options, dryRun, files } = read;
   const db = await openCommandDb();
   try {
-    const { counts, skipped } = await importFiles(positionals, appId, (bank) =>
-      contentRepository(db).importBank(bank),
+    const { report, skipped } = await importFiles(files, options, (bank) =>
+      contentRepository(db).importBank(bank, { dryRun }),
     );
-    console.log(
-      `Imported ${counts.categories} categories, ${counts.packs} packs, ${counts.quizzes} quizzes, ${counts.questions} questions` +
-        (skipped > 0 ? ` (${skipped} true/false questions skipped)` : ''),
-    );
+    console.log(describeImport(report, skipped, dryRun));
   } catch (error) {
     console.error(
       error instanceof ImportError ? `Import refused, nothing written. ${error.message}` : error,

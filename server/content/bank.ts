@@ -1,5 +1,6 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
+import { createHash } from 'node:crypto';
 
 /** The normalised content that the importers produce and the content repository writes. */
 export interface Bank {
@@ -33,10 +34,26 @@ export interface BankQuestion {
   incorrect: string[];
 }
 
+/** Records an import leaves out on purpose, named so the operator can see what is missing. */
+export interface SkippedGroup {
+  category: string;
+  difficulty: string;
+  count: number;
+  reason: 'true/false' | 'too few for a quiz';
+}
+
+/** One import file read and checked, ready to be written. */
+export interface ParsedFile {
+  bank: Bank;
+  skipped: SkippedGroup[];
+}
+
 /** The boards play nine questions; a quiz needs at least that many to be playable. */
 export const MIN_QUESTIONS_PER_QUIZ = 9;
 export const WRONG_ANSWERS_PER_QUESTION = 3;
 export const ICON_PATH = '/content/icons/';
+/** The edition an import files its categories under unless told otherwise. */
+export const DEFAULT_APP_ID = 8;
 
 /** A fault in an import file, naming the file, the record and the field. */
 export class ImportError extends Error {
@@ -130,28 +147,83 @@ export function describePath(path: string): { record: string; field: string } {
   return { record: format(parts.slice(0, split + 1)), field: format(parts.slice(split + 1)) };
 }
 
-/** Checks `value` against a TypeBox schema and turns the first fault into an ImportError. */
+const compiledSchemas = new WeakMap<TSchema, ReturnType<typeof TypeCompiler.Compile>>();
+
+/**
+ * Checks `value` against a TypeBox schema and turns the first fault into an ImportError; a
+ * `record` names where the value sits in its file when it is one record of many.
+ */
 export function checkShape<T extends TSchema>(
   file: string,
   schema: T,
   value: unknown,
+  record = '',
 ): asserts value is Static<T> {
-  const compiled = TypeCompiler.Compile(schema);
+  let compiled = compiledSchemas.get(schema);
+  if (compiled === undefined) {
+    compiled = TypeCompiler.Compile(schema);
+    compiledSchemas.set(schema, compiled);
+  }
   if (compiled.Check(value)) return;
   const first = compiled.Errors(value).First();
-  const { record, field } = describePath(first?.path ?? '');
-  throw new ImportError(file, record, field, first?.message ?? 'is not valid');
+  const place = describePath(first?.path ?? '');
+  const inner = [record, place.record].filter((part) => part !== '').join('.');
+  throw new ImportError(file, inner, place.field, first?.message ?? 'is not valid');
+}
+
+/** A record key made from a title: lower-case and hyphenated, or a hash for a script without letters a to z. */
+export function slug(text: string): string {
+  const made = text
+    .normalize('NFKD')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '');
+  if (made !== '') return made.slice(0, 60);
+  return `t-${createHash('sha256').update(text.normalize('NFC').trim().toLowerCase()).digest('hex').slice(0, 12)}`;
+}
+
+/**
+ * The key of a record that its file names by title only. Another edition's records get keys of
+ * their own, so importing a file for a second edition does not take the first one's away.
+ */
+export function generatedKey(prefix: string, appId: number, title: string): string {
+  return appId === DEFAULT_APP_ID
+    ? `${prefix}-${slug(title)}`
+    : `${prefix}-${appId}-${slug(title)}`;
 }
 
 export type BankField = 'key' | 'text' | 'incorrect';
 /** Names a place in the bank (category, pack, quiz, question indexes) as its file calls it. */
-export type DescribePlace = (path: number[], field: BankField) => { record: string; field: string };
+export type DescribePlace = (
+  path: number[],
+  field: BankField,
+) => { file?: string | undefined; record: string; field: string };
+
+/**
+ * What keeps a question off the board, whoever wrote it: a blank text, or answers that are not
+ * one right and three wrong, all different.
+ */
+export function questionFault(
+  question: BankQuestion,
+): { field: 'text' | 'incorrect'; reason: string } | undefined {
+  if (question.text.trim() === '') return { field: 'text', reason: 'the question is blank' };
+  if (question.incorrect.length !== WRONG_ANSWERS_PER_QUESTION)
+    return { field: 'incorrect', reason: 'a question needs three wrong answers' };
+  const answers = [question.correct, ...question.incorrect].map((answer) =>
+    answer.trim().toLowerCase(),
+  );
+  if (answers.some((answer) => answer === ''))
+    return { field: 'incorrect', reason: 'an answer is blank' };
+  if (new Set(answers).size !== answers.length)
+    return { field: 'incorrect', reason: 'two answers are the same' };
+  return undefined;
+}
 
 /** Faults a schema cannot see: repeated answers or questions, and keys used twice. */
 export function checkBank(file: string, bank: Bank, describe: DescribePlace): void {
   const fail = (path: number[], field: BankField, reason: string): never => {
     const place = describe(path, field);
-    throw new ImportError(file, place.record, place.field, reason);
+    throw new ImportError(place.file ?? file, place.record, place.field, reason);
   };
   const keys = new Map<string, number[]>();
   const claim = (key: string, path: number[]) => {
@@ -172,17 +244,11 @@ export function checkBank(file: string, bank: Bank, describe: DescribePlace): vo
         claim(`quiz:${quiz.key}`, [c, p, q]);
         const texts = new Set<string>();
         for (const [n, question] of quiz.questions.entries()) {
+          const fault = questionFault(question);
+          if (fault !== undefined) fail([c, p, q, n], fault.field, fault.reason);
           const text = question.text.trim().toLowerCase();
-          if (text === '') fail([c, p, q, n], 'text', 'the question is blank');
           if (texts.has(text)) fail([c, p, q, n], 'text', 'the quiz already holds this question');
           texts.add(text);
-          const answers = [question.correct, ...question.incorrect].map((answer) =>
-            answer.trim().toLowerCase(),
-          );
-          if (answers.some((answer) => answer === ''))
-            fail([c, p, q, n], 'incorrect', 'an answer is blank');
-          if (new Set(answers).size !== answers.length)
-            fail([c, p, q, n], 'incorrect', 'two answers are the same');
         }
       }
     }
@@ -191,4 +257,10 @@ export function checkBank(file: string, bank: Bank, describe: DescribePlace): vo
 
 export function iconUrl(icon: string): string {
   return /^https?:\/\//.test(icon) ? icon : `${ICON_PATH}${icon}.svg`;
+}
+
+/** The icon name or address an image address was made from: the inverse of `iconUrl`. */
+export function iconOf(imgUrl: string): string {
+  const match = new RegExp(`^${ICON_PATH}([a-z0-9-]+)\\.svg$`).exec(imgUrl);
+  return match?.[1] ?? imgUrl;
 }

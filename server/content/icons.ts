@@ -18,3 +18,11 @@ export function loadIcons(): Map<string, string> {
 export function iconNames(): Set<string> {
   return new Set(loadIcons().keys());
 }
+
+/** Why a category icon cannot be used: neither a shipped icon's name nor an http(s) address. */
+export function iconFault(icon: string): string | undefined {
+  if (/^https?:\/\/\S+$/.test(icon)) return undefined;
+  const icons = iconNames();
+  if (icons.has(icon)) return undefined;
+  return `no shipped icon "${icon}" (one of ${[...icons].join(', ')}, or an http(s) address)`;
+}

@@ -1,47 +1,47 @@
-import { decodeHTML } from 'entities';
-import { Type } from '@sinclair/typebox';
 import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 import {
   type Bank,
-  type BankCategory,
-  type BankQuestion,
-  type BankQuiz,
+  type ParsedFile,
   BankFile,
   ImportError,
-  MIN_QUESTIONS_PER_QUIZ,
-  WRONG_ANSWERS_PER_QUESTION,
   checkBank,
   checkShape,
   iconUrl,
 } from './bank.ts';
-import { iconNames } from './icons.ts';
+import { parseCsv } from './csv.ts';
+import { iconFault } from './icons.ts';
+import {
+  type OpenTriviaEncoding,
+  type OpenTriviaEntry,
+  openTriviaBank,
+  readOpenTrivia,
+} from './open-trivia.ts';
 
-export interface ParsedFile {
-  bank: Bank;
-  /** Records left out on purpose (true/false questions, which the four-answer board cannot show). */
-  skipped: number;
-}
+export type { ParsedFile } from './bank.ts';
+
+export const IMPORT_FORMATS = ['bank', 'open-trivia', 'csv'] as const;
+export type ImportFormat = (typeof IMPORT_FORMATS)[number];
+export const OPEN_TRIVIA_ENCODINGS = ['html', 'url', 'base64'] as const;
 
 export interface ImportOptions {
-  /** Edition that open trivia categories are filed under. */
+  /** Edition that open trivia and spreadsheet categories are filed under. */
   appId: number;
+  /** The file's format; recognised from its name and content when not given. */
+  format?: ImportFormat | undefined;
+  /** The open trivia format's encoding; recognised from the records when not given. */
+  encoding?: OpenTriviaEncoding | undefined;
+  /** Open trivia: refuse a file whose difficulty groups are too small, instead of pooling them. */
+  strict?: boolean | undefined;
 }
 
 /** Our own bank format. */
 export function parseBankFile(file: string, value: unknown): ParsedFile {
   checkShape(file, BankFile, value);
-  const icons = iconNames();
   const bank: Bank = {
     categories: value.categories.map((category, c) => {
-      if (!/^https?:\/\//.test(category.icon) && !icons.has(category.icon)) {
-        throw new ImportError(
-          file,
-          `categories[${c}]`,
-          'icon',
-          `no shipped icon "${category.icon}" (one of ${[...icons].join(', ')}, or an http(s) address)`,
-        );
-      }
+      const fault = iconFault(category.icon);
+      if (fault !== undefined) throw new ImportError(file, `categories[${c}]`, 'icon', fault);
       return {
         key: category.key,
         appId: category.appId,
@@ -56,150 +56,18 @@ export function parseBankFile(file: string, value: unknown): ParsedFile {
     record: path.map((index, level) => `${levels[level] ?? ''}[${index}]`).join('.'),
     field,
   }));
-  return { bank, skipped: 0 };
+  return { bank, skipped: [] };
 }
 
-const OpenTriviaRecord = Type.Object({
-  type: Type.Union([Type.Literal('multiple'), Type.Literal('boolean')]),
-  difficulty: Type.Union([Type.Literal('easy'), Type.Literal('medium'), Type.Literal('hard')]),
-  category: Type.String({ minLength: 1, maxLength: 120 }),
-  question: Type.String({ minLength: 1, maxLength: 1000 }),
-  correct_answer: Type.String({ minLength: 1, maxLength: 500 }),
-  incorrect_answers: Type.Array(Type.String({ minLength: 1, maxLength: 500 }), {
-    minItems: 1,
-    maxItems: 3,
-  }),
-});
-
-const OpenTriviaFile = Type.Object({
-  response_code: Type.Optional(Type.Integer()),
-  results: Type.Array(OpenTriviaRecord),
-});
-
-const QUESTIONS_PER_IMPORTED_QUIZ = 12;
-
-function slug(text: string): string {
-  const made = text
-    .normalize('NFKD')
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-+|-+$/g, '');
-  return made === '' ? 'category' : made.slice(0, 60);
+/** A JSON file starts with an object or a list; anything else is read as a spreadsheet. */
+function recogniseFormat(file: string, text: string): ImportFormat | 'json' {
+  if (/\.csv$/i.test(file)) return 'csv';
+  return /^\uFEFF?\s*[[{]/.test(text) ? 'json' : 'csv';
 }
 
-function capitalise(text: string): string {
-  return text.charAt(0).toUpperCase() + text.slice(1);
-}
-
-/** Cuts a pack's questions into quizzes of twelve; a short remainder joins the quiz before it. */
-function cutIntoQuizzes(packKey: string, packTitle: string, questions: BankQuestion[]): BankQuiz[] {
-  const quizzes: BankQuiz[] = [];
-  for (let start = 0; start < questions.length; start += QUESTIONS_PER_IMPORTED_QUIZ) {
-    const chunk = questions.slice(start, start + QUESTIONS_PER_IMPORTED_QUIZ);
-    const last = quizzes.at(-1);
-    if (chunk.length < MIN_QUESTIONS_PER_QUIZ && last !== undefined) {
-      last.questions.push(...chunk);
-    } else {
-      const number = quizzes.length + 1;
-      quizzes.push({
-        key: `${packKey}-${number}`,
-        name: `${packTitle} ${number}`,
-        questions: chunk,
-      });
-    }
-  }
-  return quizzes;
-}
-
-/**
- * The open trivia interchange format: `{response_code, results: [...]}` or the bare list, with
- * HTML entities in every text. Each category becomes a category, each difficulty a pack.
- */
-export function parseOpenTrivia(file: string, value: unknown, options: ImportOptions): ParsedFile {
-  const document = Array.isArray(value) ? { results: value } : value;
-  checkShape(file, OpenTriviaFile, document);
-  const categories = new Map<string, BankCategory>();
-  const packs = new Map<string, { title: string; questions: BankQuestion[]; first: number }>();
-  const origins = new Map<BankQuestion, number>();
-  let skipped = 0;
-  for (const [index, record] of document.results.entries()) {
-    if (record.type === 'boolean') {
-      skipped += 1;
-      continue;
-    }
-    if (record.incorrect_answers.length !== WRONG_ANSWERS_PER_QUESTION) {
-      throw new ImportError(
-        file,
-        `results[${index}]`,
-        'incorrect_answers',
-        'a multiple-choice question needs three wrong answers',
-      );
-    }
-    const title = decodeHTML(record.category).trim();
-    const categoryKey = `otdb-${slug(title)}`;
-    if (!categories.has(categoryKey)) {
-      categories.set(categoryKey, {
-        key: categoryKey,
-        appId: options.appId,
-        title,
-        imgUrl: iconUrl('general'),
-        packs: [],
-      });
-    }
-    const packKey = `${categoryKey}-${record.difficulty}`;
-    let pack = packs.get(packKey);
-    if (pack === undefined) {
-      pack = { title: capitalise(record.difficulty), questions: [], first: index };
-      packs.set(packKey, pack);
-    }
-    const question: BankQuestion = {
-      text: decodeHTML(record.question).trim(),
-      correct: decodeHTML(record.correct_answer).trim(),
-      incorrect: record.incorrect_answers.map((answer) => decodeHTML(answer).trim()),
-    };
-    origins.set(question, index);
-    pack.questions.push(question);
-  }
-  for (const [packKey, pack] of packs) {
-    if (pack.questions.length < MIN_QUESTIONS_PER_QUIZ) {
-      throw new ImportError(
-        file,
-        `results[${pack.first}]`,
-        'difficulty',
-        `this category and difficulty hold ${pack.questions.length} multiple-choice questions; a quiz needs ${MIN_QUESTIONS_PER_QUIZ}`,
-      );
-    }
-    const categoryKey = packKey.slice(0, packKey.lastIndexOf('-'));
-    categories.get(categoryKey)?.packs.push({
-      key: packKey,
-      title: pack.title,
-      quizzes: cutIntoQuizzes(packKey, pack.title, pack.questions),
-    });
-  }
-  const bank: Bank = { categories: [...categories.values()] };
-  const fields = { key: 'category', text: 'question', incorrect: 'incorrect_answers' } as const;
-  checkBank(file, bank, ([c = 0, p = 0, q = 0, n = 0], field) => {
-    const question = bank.categories[c]?.packs[p]?.quizzes[q]?.questions[n];
-    return {
-      record: `results[${String(question === undefined ? '?' : origins.get(question))}]`,
-      field: fields[field],
-    };
-  });
-  return { bank, skipped };
-}
-
-/** Reads one import file and recognises its format by its shape. */
-export async function readImportFile(path: string, options: ImportOptions): Promise<ParsedFile> {
-  const file = basename(path);
-  let text: string;
+function parseJson(file: string, text: string): unknown {
   try {
-    text = await readFile(path, 'utf8');
-  } catch {
-    throw new ImportError(file, '', '', 'cannot be read');
-  }
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
+    return JSON.parse(text.replace(/^\uFEFF/, ''));
   } catch (error) {
     throw new ImportError(
       file,
@@ -208,7 +76,75 @@ export async function readImportFile(path: string, options: ImportOptions): Prom
       `is not valid JSON (${error instanceof Error ? error.message.slice(0, 120) : 'parse error'})`,
     );
   }
-  if (typeof value === 'object' && value !== null && 'format' in value)
-    return parseBankFile(file, value);
-  return parseOpenTrivia(file, value, options);
+}
+
+export interface ImportInput {
+  /** The file's name, for naming faults and recognising a spreadsheet. */
+  file: string;
+  text: string;
+}
+
+/**
+ * Import files as one bank. Open trivia records of all files are grouped together, so two
+ * captures of a source fill their categories' quizzes as one would. A key that two files both
+ * use is refused, since the second would silently replace the first.
+ */
+export function parseImports(inputs: readonly ImportInput[], options: ImportOptions): ParsedFile {
+  const parsed: { file: string; result: ParsedFile }[] = [];
+  const openTrivia: OpenTriviaEntry[] = [];
+  for (const { file, text } of inputs) {
+    const format = options.format ?? recogniseFormat(file, text);
+    if (format === 'csv') {
+      parsed.push({ file, result: parseCsv(file, text, options) });
+      continue;
+    }
+    const value = parseJson(file, text);
+    const isBank = typeof value === 'object' && value !== null && 'format' in value;
+    if (format === 'bank' || (format === 'json' && isBank))
+      parsed.push({ file, result: parseBankFile(file, value) });
+    else openTrivia.push(...readOpenTrivia(file, value, options.encoding));
+  }
+  if (openTrivia.length > 0) {
+    const files = [...new Set(openTrivia.map((entry) => entry.file))];
+    parsed.push({ file: files.join(', '), result: openTriviaBank(openTrivia, options) });
+  }
+  const owners = new Map<string, string>();
+  for (const { file, result } of parsed) {
+    for (const category of result.bank.categories) {
+      const keys = [
+        `category ${category.key}`,
+        ...category.packs.flatMap((pack) => [
+          `pack ${pack.key}`,
+          ...pack.quizzes.map((quiz) => `quiz ${quiz.key}`),
+        ]),
+      ];
+      for (const key of keys) {
+        const owner = owners.get(key);
+        if (owner !== undefined && owner !== file)
+          throw new ImportError(file, '', 'key', `the ${key} is also in ${owner}`);
+        owners.set(key, file);
+      }
+    }
+  }
+  return {
+    bank: { categories: parsed.flatMap((one) => one.result.bank.categories) },
+    skipped: parsed.flatMap((one) => one.result.skipped),
+  };
+}
+
+/** Reads import files from disk, as one bank. */
+export async function readImportFiles(
+  paths: readonly string[],
+  options: ImportOptions,
+): Promise<ParsedFile> {
+  const inputs: ImportInput[] = [];
+  for (const path of paths) {
+    const file = basename(path);
+    try {
+      inputs.push({ file, text: await readFile(path, 'utf8') });
+    } catch {
+      throw new ImportError(file, '', '', 'cannot be read');
+    }
+  }
+  return parseImports(inputs, options);
 }

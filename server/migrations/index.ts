@@ -2,12 +2,24 @@ import type { Migration } from 'kysely';
 import * as initial from './2026-12-23-001-initial.ts';
 import * as games from './2026-12-23-002-games.ts';
 import * as gamesBoard from './2026-12-23-003-games-board.ts';
+import * as rateLimits from './2026-12-24-101-rate-limits.ts';
+import * as boardTops from './2026-12-24-102-board-tops.ts';
+import * as scoreBuckets from './2026-12-24-103-best-score-buckets.ts';
 import * as emailVerification from './2026-12-24-201-email-verification.ts';
+import * as operators from './2026-12-24-301-operators.ts';
+import * as contentVersions from './2026-12-24-302-content-versions.ts';
+import * as challenges from './2026-12-24-401-challenges.ts';
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
   '2026-12-23-001-initial': initial,
   '2026-12-23-002-games': games,
   '2026-12-23-003-games-board': gamesBoard,
+  '2026-12-24-101-rate-limits': rateLimits,
+  '2026-12-24-102-board-tops': boardTops,
+  '2026-12-24-103-best-score-buckets': scoreBuckets,
   '2026-12-24-201-email-verification': emailVerification,
+  '2026-12-24-301-operators': operators,
+  '2026-12-24-302-content-versions': contentVersions,
+  '2026-12-24-401-challenges': challenges,
 };

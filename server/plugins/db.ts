@@ -2,7 +2,11 @@ import SqliteDatabase from 'better-sqlite3';
 import {
   Kysely,
   Migrator,
+  PostgresAdapter,
   PostgresDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
+  sql,
   SqliteDialect,
   type SqliteDatabase as KyselySqlite,
   type SqliteStatement,
@@ -12,17 +16,29 @@ import { dirname } from 'node:path';
 import pg from 'pg';
 import type { Database } from '../database.ts';
 import { migrations } from '../migrations/index.ts';
+import { startCheckpointer } from './sqlite-checkpointer.ts';
 
 export type Db = Kysely<Database>;
+
+export interface DbOptions {
+  /** The most PostgreSQL connections this process opens (SQLite keeps one). */
+  poolSize?: number;
+}
+
+export function isPostgresUrl(databaseUrl: string): boolean {
+  return /^postgres(ql)?:\/\//.test(databaseUrl);
+}
 
 /**
  * The one place that picks the engine: `sqlite:<file>` (or `sqlite::memory:`) for the embedded
  * database, `postgres://…` for PostgreSQL. Everything else talks to Kysely only.
  */
-export function createDb(databaseUrl: string): Db {
-  if (/^postgres(ql)?:\/\//.test(databaseUrl)) {
-    const pool = new pg.Pool({ connectionString: databaseUrl });
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+export function createDb(databaseUrl: string, options: DbOptions = {}): Db {
+  if (isPostgresUrl(databaseUrl)) {
+    const pool = new pg.Pool({ connectionString: databaseUrl, max: options.poolSize ?? 10 });
+    return new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: withNamedStatements(pool) }),
+    });
   }
   if (!databaseUrl.startsWith('sqlite:')) {
     throw new Error('DATABASE_URL must start with sqlite: or postgres://');
@@ -37,9 +53,42 @@ export function createDb(databaseUrl: string): Db {
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
+  const stopCheckpoints = file === ':memory:' ? () => undefined : startCheckpointer(database, file);
   return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(database) }),
+    dialect: new SqliteDialect({ database: withStatementCache(database, stopCheckpoints) }),
   });
+}
+
+/** Names of the statements PostgreSQL keeps parsed and planned, by their text. */
+const statementNames = new Map<string, string>();
+
+/**
+ * Marks a statement as one of the few fixed ones run on every request: on PostgreSQL it is then
+ * prepared once per connection instead of parsed and planned on every run, which for the larger
+ * ones costs more than running them. (SQLite keeps every statement prepared anyway.)
+ */
+export function keepPrepared(sql: string): void {
+  if (!statementNames.has(sql)) statementNames.set(sql, `zentrivo_${statementNames.size}`);
+}
+
+function withNamedStatements(pool: pg.Pool): PostgresPool {
+  return {
+    async connect() {
+      const client = await pool.connect();
+      const query = (text: unknown, values?: readonly unknown[]): unknown => {
+        if (typeof text !== 'string') return client.query(text as pg.QueryConfig);
+        const name = statementNames.get(text);
+        return name === undefined
+          ? client.query(text, values as unknown[])
+          : client.query({ name, text, values: values as unknown[] });
+      };
+      return {
+        query,
+        release: (destroy?: boolean) => client.release(destroy),
+      } as PostgresPoolClient;
+    },
+    end: () => pool.end(),
+  };
 }
 
 const STATEMENT_CACHE_SIZE = 500;
@@ -49,10 +98,13 @@ const STATEMENT_CACHE_SIZE = 500;
  * queries are few and fixed, so prepared statements are kept by their text (oldest out first).
  * Safe because the driver runs one statement at a time on the connection.
  */
-function withStatementCache(database: SqliteDatabase.Database): KyselySqlite {
+function withStatementCache(database: SqliteDatabase.Database, onClose: () => void): KyselySqlite {
   const cache = new Map<string, SqliteStatement>();
   return {
-    close: () => database.close(),
+    close: () => {
+      onClose();
+      database.close();
+    },
     get inTransaction() {
       return database.inTransaction;
     },
@@ -69,6 +121,74 @@ function withStatementCache(database: SqliteDatabase.Database): KyselySqlite {
       return statement;
     },
   };
+}
+
+/** For the few statements whose form differs: a row lock, which SQLite has no need of. */
+export function isPostgres(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/** The database address as it may be logged: no password, no query. */
+export function describeDatabase(databaseUrl: string): string {
+  if (!isPostgresUrl(databaseUrl)) return databaseUrl;
+  try {
+    const url = new URL(databaseUrl);
+    return `postgres://${url.host}${url.pathname}`;
+  } catch {
+    return 'postgres://(address not readable)';
+  }
+}
+
+/** A connection refused on a name with two addresses comes as an AggregateError without a message. */
+function reasonOf(error: unknown): string {
+  if (error instanceof AggregateError && error.message === '') {
+    return error.errors.map(reasonOf).join('; ');
+  }
+  return error instanceof Error ? error.message : String(error);
+}
+
+export interface WaitOptions {
+  timeoutMs: number;
+  /** Told about each failed attempt, at most once every few seconds. */
+  onWait?: (error: unknown) => void;
+  sleep?: (ms: number) => Promise<void>;
+  clock?: () => number;
+}
+
+/**
+ * Waits until the database answers, for a server started beside a database that is still
+ * starting; after `timeoutMs` it gives up with an error that names the address and the cause.
+ */
+export async function waitForDatabase(
+  db: Db,
+  databaseUrl: string,
+  options: WaitOptions,
+): Promise<void> {
+  const sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+  const clock = options.clock ?? Date.now;
+  const started = clock();
+  let pause = 100;
+  let toldAt = -Infinity;
+  for (;;) {
+    try {
+      await sql`select 1`.execute(db);
+      return;
+    } catch (error) {
+      if (clock() - started + pause > options.timeoutMs) {
+        const reason = reasonOf(error);
+        throw new Error(
+          `The database at ${describeDatabase(databaseUrl)} could not be reached within ${options.timeoutMs / 1000} s: ${reason}`,
+          { cause: error },
+        );
+      }
+      if (clock() - toldAt >= 5000) {
+        options.onWait?.(error);
+        toldAt = clock();
+      }
+      await sleep(pause);
+      pause = Math.min(pause * 2, 2000);
+    }
+  }
 }
 
 /** Brings the schema up to date; fails loudly so a server never runs on a half-migrated database. */

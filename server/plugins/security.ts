@@ -6,6 +6,13 @@ import type { ServerSettings } from '../settings.ts';
 
 const MUTATING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route reads multipart/form-data uploads besides JSON. */
+    acceptsUpload?: boolean;
+  }
+}
+
 function originOf(url: string | undefined): string | undefined {
   if (url === undefined) return undefined;
   try {
@@ -100,7 +107,10 @@ export async function registerSecurity(
       }
     }
     const type = (request.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
-    if (type !== 'application/json') {
+    // A route that takes files (the console's import) says so; it still refuses any other type.
+    const takesUpload =
+      request.routeOptions.config.acceptsUpload === true && type === 'multipart/form-data';
+    if (type !== 'application/json' && !takesUpload) {
       return reply
         .code(415)
         .send({ error: 'Unsupported Media Type', message: 'Send the body as application/json' });

@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely';
-import { createHash } from 'node:crypto';
-import type { Bank, BankCategory, BankPack, BankQuestion, BankQuiz } from '../content/bank.ts';
+import type { Bank, BankCategory, BankPack, BankQuiz } from '../content/bank.ts';
 import type { Database } from '../database.ts';
+import { type QuestionOutcome, writeBankQuestion } from './question-versions.ts';
+
+export { questionKey } from './question-versions.ts';
 
 /** Inside the import's transaction. */
 type Writer = Kysely<Database>;
@@ -13,134 +15,203 @@ export interface ImportCounts {
   questions: number;
 }
 
+export type RecordAction = 'create' | 'change' | 'keep';
+
+/** What an import does to one quiz and its questions; categories and packs show in `path`. */
+export interface QuizChange {
+  /** "Category › Pack › Quiz". */
+  path: string;
+  action: RecordAction;
+  questions: Record<QuestionOutcome | 'retired', number>;
+}
+
+export interface ImportReport {
+  /** Records in the bank, whatever became of them. */
+  counts: ImportCounts;
+  created: ImportCounts;
+  /** Categories, packs and quizzes renamed or moved; questions written as a new version. */
+  changed: ImportCounts;
+  /** Questions no longer in the bank, set aside for the games played on them. */
+  retired: number;
+  quizzes: QuizChange[];
+}
+
 /** Quiz `cid`s start here, so they are never mistaken for the quiz ids beside them. */
 const FIRST_CID = 1001;
 
-/** A question is known again by its text, whatever its letter case or surrounding blanks. */
-export function questionKey(text: string): string {
-  return createHash('sha256')
-    .update(text.normalize('NFC').trim().toLowerCase())
-    .digest('hex')
-    .slice(0, 32);
-}
+const zero = (): ImportCounts => ({ categories: 0, packs: 0, quizzes: 0, questions: 0 });
 
 /**
- * Writes a whole bank, level by level. Records are matched by their keys, so writing the same
- * bank twice changes nothing; the caller runs it in one transaction.
+ * Writes a whole bank, level by level, and says what it did. Records are matched by their keys,
+ * so writing the same bank twice changes nothing. A record new to the database goes after its
+ * siblings; a known one keeps its place, which an operator may have chosen in the console. The
+ * caller runs it in one transaction.
  */
-export async function writeBank(trx: Writer, bank: Bank): Promise<ImportCounts> {
-  const counts: ImportCounts = { categories: 0, packs: 0, quizzes: 0, questions: 0 };
-  for (const [categoryPosition, category] of bank.categories.entries()) {
-    const categoryId = await upsertCategory(trx, category, categoryPosition);
-    counts.categories += 1;
-    for (const [packPosition, pack] of category.packs.entries()) {
-      const packId = await upsertPack(trx, categoryId, pack, packPosition);
-      counts.packs += 1;
-      for (const [quizPosition, quiz] of pack.quizzes.entries()) {
-        const cid = await upsertQuiz(trx, packId, quiz, quizPosition);
-        counts.quizzes += 1;
-        const keys: string[] = [];
-        for (const [groupPosition, question] of quiz.questions.entries()) {
-          keys.push(await upsertQuestion(trx, cid, question, groupPosition));
-          counts.questions += 1;
+export async function writeBank(trx: Writer, bank: Bank): Promise<ImportReport> {
+  const report: ImportReport = {
+    counts: zero(),
+    created: zero(),
+    changed: zero(),
+    retired: 0,
+    quizzes: [],
+  };
+  const tally = (level: keyof ImportCounts, action: RecordAction) => {
+    report.counts[level] += 1;
+    if (action === 'create') report.created[level] += 1;
+    if (action === 'change') report.changed[level] += 1;
+  };
+  for (const category of bank.categories) {
+    const { id: categoryId, action: categoryAction } = await writeCategory(trx, category);
+    tally('categories', categoryAction);
+    for (const pack of category.packs) {
+      const { id: packId, action: packAction } = await writePack(trx, categoryId, pack);
+      tally('packs', packAction);
+      for (const quiz of pack.quizzes) {
+        const { cid, action } = await writeQuiz(trx, packId, quiz);
+        tally('quizzes', action);
+        const change: QuizChange = {
+          path: [category.title, pack.title, quiz.name].join(' › '),
+          action,
+          questions: { kept: 0, created: 0, changed: 0, restored: 0, retired: 0 },
+        };
+        const ids: number[] = [];
+        for (const question of quiz.questions) {
+          const written = await writeBankQuestion(trx, cid, question);
+          ids.push(written.id);
+          change.questions[written.outcome] += 1;
+          report.counts.questions += 1;
+          if (written.outcome === 'created') report.created.questions += 1;
+          if (written.outcome === 'changed' || written.outcome === 'restored')
+            report.changed.questions += 1;
         }
-        await retireQuestionsBut(trx, cid, keys);
+        change.questions.retired = await retireQuestionsBut(trx, cid, ids);
+        report.retired += change.questions.retired;
+        report.quizzes.push(change);
       }
     }
   }
-  return counts;
+  return report;
 }
 
-async function upsertCategory(trx: Writer, category: BankCategory, position: number) {
-  const values = {
-    app_id: category.appId,
-    title: category.title,
-    img_url: category.imgUrl,
-    position,
-  };
+async function nextPosition(
+  trx: Writer,
+  table: 'categories' | 'packs' | 'quizzes',
+  parent: { column: 'app_id' | 'category_id' | 'pack_id'; id: number },
+): Promise<number> {
+  const row = await trx
+    .selectFrom(table)
+    .select(({ fn }) => fn.max<number | null>('position').as('top'))
+    .where(parent.column, '=', parent.id)
+    .executeTakeFirst();
+  return row?.top === null || row?.top === undefined ? 0 : row.top + 1;
+}
+
+async function writeCategory(trx: Writer, category: BankCategory) {
+  const values = { app_id: category.appId, title: category.title, img_url: category.imgUrl };
+  const stored = await trx
+    .selectFrom('categories')
+    .select(['id', 'app_id', 'title', 'img_url'])
+    .where('key', '=', category.key)
+    .executeTakeFirst();
+  if (stored !== undefined) {
+    if (
+      stored.app_id === values.app_id &&
+      stored.title === values.title &&
+      stored.img_url === values.img_url
+    )
+      return { id: stored.id, action: 'keep' as const };
+    await trx.updateTable('categories').set(values).where('id', '=', stored.id).execute();
+    return { id: stored.id, action: 'change' as const };
+  }
+  const position = await nextPosition(trx, 'categories', { column: 'app_id', id: category.appId });
   const { id } = await trx
     .insertInto('categories')
-    .values({ key: category.key, ...values })
-    .onConflict((conflict) => conflict.column('key').doUpdateSet(values))
+    .values({ key: category.key, ...values, position })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return id;
+  return { id, action: 'create' as const };
 }
 
-async function upsertPack(trx: Writer, categoryId: number, pack: BankPack, position: number) {
-  const values = { category_id: categoryId, title: pack.title, position };
+async function writePack(trx: Writer, categoryId: number, pack: BankPack) {
+  const stored = await trx
+    .selectFrom('packs')
+    .select(['id', 'category_id', 'title'])
+    .where('key', '=', pack.key)
+    .executeTakeFirst();
+  if (stored !== undefined) {
+    if (stored.category_id === categoryId && stored.title === pack.title)
+      return { id: stored.id, action: 'keep' as const };
+    const moved = stored.category_id !== categoryId;
+    const position = moved
+      ? await nextPosition(trx, 'packs', { column: 'category_id', id: categoryId })
+      : undefined;
+    await trx
+      .updateTable('packs')
+      .set({ category_id: categoryId, title: pack.title, ...(moved ? { position } : {}) })
+      .where('id', '=', stored.id)
+      .execute();
+    return { id: stored.id, action: 'change' as const };
+  }
+  const position = await nextPosition(trx, 'packs', { column: 'category_id', id: categoryId });
   const { id } = await trx
     .insertInto('packs')
-    .values({ key: pack.key, ...values })
-    .onConflict((conflict) => conflict.column('key').doUpdateSet(values))
+    .values({ key: pack.key, category_id: categoryId, title: pack.title, position })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return id;
+  return { id, action: 'create' as const };
+}
+
+/** The `cid` for a new quiz. */
+export async function nextCid(trx: Writer): Promise<number> {
+  const top = await trx
+    .selectFrom('quizzes')
+    .select(({ fn }) => fn.max<number | null>('cid').as('top'))
+    .executeTakeFirst();
+  return Math.max((top?.top ?? 0) + 1, FIRST_CID);
 }
 
 /** The quiz's `cid`: kept for a known quiz, the next free one for a new quiz. */
-async function upsertQuiz(trx: Writer, packId: number, quiz: BankQuiz, position: number) {
-  // One game list per pack.
-  const values = { pack_id: packId, gid: packId, name: quiz.name, position };
-  const existing = await trx
+async function writeQuiz(trx: Writer, packId: number, quiz: BankQuiz) {
+  const stored = await trx
     .selectFrom('quizzes')
-    .select('cid')
+    .select(['cid', 'pack_id', 'name'])
     .where('key', '=', quiz.key)
     .executeTakeFirst();
-  if (existing !== undefined) {
-    await trx.updateTable('quizzes').set(values).where('key', '=', quiz.key).execute();
-    return existing.cid;
+  if (stored !== undefined) {
+    if (stored.pack_id === packId && stored.name === quiz.name)
+      return { cid: stored.cid, action: 'keep' as const };
+    const moved = stored.pack_id !== packId;
+    const position = moved
+      ? await nextPosition(trx, 'quizzes', { column: 'pack_id', id: packId })
+      : undefined;
+    // One game list per pack.
+    await trx
+      .updateTable('quizzes')
+      .set({ pack_id: packId, gid: packId, name: quiz.name, ...(moved ? { position } : {}) })
+      .where('cid', '=', stored.cid)
+      .execute();
+    return { cid: stored.cid, action: 'change' as const };
   }
-  const top = await trx
-    .selectFrom('quizzes')
-    .select(({ fn }) => fn.max('cid').as('top'))
-    .executeTakeFirst();
-  const cid = Math.max((top?.top ?? 0) + 1, FIRST_CID);
+  const cid = await nextCid(trx);
+  const position = await nextPosition(trx, 'quizzes', { column: 'pack_id', id: packId });
   await trx
     .insertInto('quizzes')
-    .values({ key: quiz.key, cid, ...values })
+    .values({ key: quiz.key, cid, pack_id: packId, gid: packId, name: quiz.name, position })
     .execute();
-  return cid;
+  return { cid, action: 'create' as const };
 }
 
-/** The question group and its answers, right answer first; returns the group's key. */
-async function upsertQuestion(trx: Writer, cid: number, question: BankQuestion, position: number) {
-  const key = questionKey(question.text);
-  const { id: groupId } = await trx
-    .insertInto('question_groups')
-    .values({ quiz_cid: cid, key, text: question.text, position, active: 1 })
-    .onConflict((conflict) =>
-      conflict
-        .columns(['quiz_cid', 'key'])
-        .doUpdateSet({ text: question.text, position, active: 1 }),
-    )
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const answers = [question.correct, ...question.incorrect];
-  for (const [answerPosition, text] of answers.entries()) {
-    const correct = answerPosition === 0 ? 1 : 0;
-    await trx
-      .insertInto('answers')
-      .values({ group_id: groupId, text, correct, position: answerPosition })
-      .onConflict((conflict) =>
-        conflict.columns(['group_id', 'position']).doUpdateSet({ text, correct }),
-      )
-      .execute();
-  }
-  await trx
-    .deleteFrom('answers')
-    .where('group_id', '=', groupId)
-    .where('position', '>=', answers.length)
-    .execute();
-  return key;
-}
-
-/** Questions dropped from the bank stay for the games that used them, but no new game gets them. */
-async function retireQuestionsBut(trx: Writer, cid: number, keys: readonly string[]) {
-  await trx
+/**
+ * Questions dropped from the bank stay for the games that used them, but no new game gets
+ * them. Answers how many were active before.
+ */
+async function retireQuestionsBut(trx: Writer, cid: number, ids: readonly number[]) {
+  const result = await trx
     .updateTable('question_groups')
     .set({ active: 0 })
     .where('quiz_cid', '=', cid)
-    .where('key', 'not in', [...keys])
-    .execute();
+    .where('active', '=', 1)
+    .$if(ids.length > 0, (query) => query.where('id', 'not in', [...ids]))
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
 }

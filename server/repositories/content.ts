@@ -1,10 +1,37 @@
 import type { Db } from '../plugins/db.ts';
 import type { Bank } from '../content/bank.ts';
 import type { GroupRecord, QuizKey } from './games.ts';
-import { writeBank, type ImportCounts } from './bank-writer.ts';
+import { createHash } from 'node:crypto';
+import { writeBank, type ImportReport } from './bank-writer.ts';
 import { readThroughCache } from './read-through-cache.ts';
 
-export type { ImportCounts } from './bank-writer.ts';
+export type { ImportCounts, ImportReport } from './bank-writer.ts';
+
+export interface ImportOptions {
+  /** Work out what the import would do, then roll it back: nothing is written. */
+  dryRun?: boolean;
+  /** The fingerprint of the preview this import was shown; a different outcome writes nothing. */
+  expect?: string;
+}
+
+/** The import's outcome differs from the preview it was committed from. */
+export class PreviewOutdatedError extends Error {
+  constructor() {
+    super('The content changed since the preview; preview the file again');
+    this.name = 'PreviewOutdatedError';
+  }
+}
+
+/** Names what an import does, so a commit can check it does what its preview showed. */
+export function reportFingerprint(report: ImportReport): string {
+  return createHash('sha256').update(JSON.stringify(report)).digest('base64url').slice(0, 22);
+}
+
+class DryRunDone extends Error {
+  constructor(readonly report: ImportReport) {
+    super('dry run');
+  }
+}
 
 export interface CategoryRecord {
   id: number;
@@ -18,9 +45,9 @@ export interface PackRecord {
 }
 
 /**
- * Quizzes and their questions are read on every game but written only by the seed and the
- * import command, so they are kept in memory for a short while. An import in this process
- * clears them; one in another process (the import command beside a running server) is seen
+ * Quizzes and their questions are read on every game but written only by the seed, the
+ * import command and the operator's console, so they are kept in memory for a short while. A
+ * change in this process clears them; one in another process (the import command beside a running server) is seen
  * within this lifetime. Bounded, so a flood of unknown quiz ids cannot grow it.
  */
 const CONTENT_LIFETIME_MS = 10_000;
@@ -30,6 +57,12 @@ export function contentRepository(db: Db) {
   const cacheOptions = { lifetimeMs: CONTENT_LIFETIME_MS, maxEntries: CONTENT_ENTRIES };
   const quizzes = readThroughCache<number, QuizKey | undefined>(cacheOptions);
   const questionGroups = readThroughCache<number, GroupRecord[]>(cacheOptions);
+
+  /** Drops what is cached, after a change made in this process. */
+  function forget(): void {
+    quizzes.clear();
+    questionGroups.clear();
+  }
 
   async function readQuestionGroups(cid: number): Promise<GroupRecord[]> {
     const groups = await db
@@ -76,6 +109,7 @@ export function contentRepository(db: Db) {
         .selectFrom('categories')
         .select(['id', 'title', 'img_url as imgUrl'])
         .where('app_id', '=', appId)
+        .where('active', '=', 1)
         .orderBy('position')
         .orderBy('id')
         .execute();
@@ -86,21 +120,35 @@ export function contentRepository(db: Db) {
         .selectFrom('packs')
         .select(['id', 'title'])
         .where('category_id', '=', categoryId)
+        .where('active', '=', 1)
         .orderBy('position')
         .orderBy('id')
         .execute();
     },
 
     /**
-     * Writes a whole bank in one transaction: importing the same bank twice changes nothing, and
-     * a failure leaves the database as it was.
+     * Writes a whole bank in one transaction and says what it did: importing the same bank twice
+     * changes nothing, and a failure leaves the database as it was. A dry run does the same work
+     * and rolls it back, so its report is exactly what the import would do.
      */
-    async importBank(bank: Bank): Promise<ImportCounts> {
-      const counts = await db.transaction().execute((trx) => writeBank(trx, bank));
-      quizzes.clear();
-      questionGroups.clear();
-      return counts;
+    async importBank(bank: Bank, options: ImportOptions = {}): Promise<ImportReport> {
+      try {
+        const report = await db.transaction().execute(async (trx) => {
+          const done = await writeBank(trx, bank);
+          if (options.dryRun === true) throw new DryRunDone(done);
+          if (options.expect !== undefined && reportFingerprint(done) !== options.expect)
+            throw new PreviewOutdatedError();
+          return done;
+        });
+        forget();
+        return report;
+      } catch (error) {
+        if (error instanceof DryRunDone) return error.report;
+        throw error;
+      }
     },
+
+    forget,
 
     /** The active question groups of a quiz with their answers, in bank order (read-only). */
     listQuestionGroups(cid: number): Promise<readonly GroupRecord[]> {
@@ -114,6 +162,8 @@ export function contentRepository(db: Db) {
           .selectFrom('quizzes')
           .select(['cid', 'gid', 'pack_id as packId'])
           .where('cid', '=', key)
+          // A hidden or retired quiz starts no new game; games already issued still finish.
+          .where('active', '=', 1)
           .executeTakeFirst(),
       );
     },

@@ -1,12 +1,16 @@
 import fc from 'fast-check';
-import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createDb, migrateToLatest, type Db } from '../plugins/db.ts';
+import type { Db } from '../plugins/db.ts';
+import { freshTestDb } from '../test-support.ts';
+import { bandOf } from './board-tops.ts';
 import { leaderboardsRepository } from './leaderboards.ts';
 
 const CID = 7;
 const SINCE = '2026-12-01T00:00:00.000Z';
+/** Seven days after SINCE, so the weekly board starts exactly there. */
+const NOW = Date.parse(SINCE) + 7 * 24 * 60 * 60 * 1000;
 const PLAYERS = 14;
+const LIMIT = 10;
 
 interface Game {
   player: number;
@@ -34,10 +38,20 @@ function expected(games: readonly Game[], limit: number, requester: number | nul
 describe('period leaderboard', () => {
   let db: Db;
   beforeAll(async () => {
-    db = createDb('sqlite::memory:');
-    await migrateToLatest(db);
-    // The board reads only games and players; the content the keys point at is beside the point.
-    await sql`pragma foreign_keys = off`.execute(db);
+    db = await freshTestDb();
+    // The board reads only games and players; one quiz is there for the games to point at.
+    await db
+      .insertInto('categories')
+      .values({ id: 1, key: 'c', app_id: 8, title: 'C', img_url: '', position: 0 })
+      .execute();
+    await db
+      .insertInto('packs')
+      .values({ id: 1, key: 'p', category_id: 1, title: 'P', position: 0 })
+      .execute();
+    await db
+      .insertInto('quizzes')
+      .values({ quiz_id: 1, key: 'q', pack_id: 1, gid: 1, cid: CID, name: 'Q', position: 0 })
+      .execute();
     await db
       .insertInto('players')
       .values(
@@ -54,9 +68,14 @@ describe('period leaderboard', () => {
       .execute();
   });
   afterAll(async () => db.destroy());
-  beforeEach(async () => {
+  // The games go in behind the result route's back, so no board kept from before may stay.
+  const clear = async () => {
+    await db.deleteFrom('board_tops').execute();
+    await db.deleteFrom('best_scores').execute();
+    await db.deleteFrom('best_score_buckets').execute();
     await db.deleteFrom('games').execute();
-  });
+  };
+  beforeEach(clear);
 
   const store = async (games: readonly Game[]) => {
     for (const [index, game] of games.entries()) {
@@ -78,8 +97,8 @@ describe('period leaderboard', () => {
         .execute();
     }
   };
-  const board = async (limit: number, requester: number | null) =>
-    (await leaderboardsRepository(db).since(CID, SINCE, limit, requester)).map(
+  const board = async (days: 7 | 0, requester: number | null) =>
+    (await leaderboardsRepository(db).board(CID, days, requester, NOW)).map(
       ({ pos, playerId, score }) => ({ pos, playerId, score }),
     );
 
@@ -94,8 +113,8 @@ describe('period leaderboard', () => {
       games.push({ player, score: 500 - player, at: 1 }, { player, score: 100, at: 2 });
     }
     await store(games);
-    expect(await board(10, 14)).toEqual(expected(games, 10, 14));
-    expect((await board(10, null))[0]).toEqual({ pos: 1, playerId: 1, score: 1199 });
+    expect(await board(7, 14)).toEqual(expected(games, LIMIT, 14));
+    expect((await board(7, null))[0]).toEqual({ pos: 1, playerId: 1, score: 1199 });
   });
 
   it('matches the board as defined for any games, ties and requester', async () => {
@@ -107,15 +126,63 @@ describe('period leaderboard', () => {
     await fc.assert(
       fc.asyncProperty(
         fc.array(game, { maxLength: 60 }),
-        fc.integer({ min: 1, max: 10 }),
         fc.option(fc.integer({ min: 1, max: PLAYERS })),
-        async (games, limit, requester) => {
-          await db.deleteFrom('games').execute();
+        async (games, requester) => {
+          await clear();
           await store(games);
-          expect(await board(limit, requester)).toEqual(expected(games, limit, requester));
+          expect(await board(7, requester)).toEqual(expected(games, LIMIT, requester));
         },
       ),
       { numRuns: 150 },
+    );
+  });
+
+  it('all time: each best once, highest first, the earlier and then the lower id ahead on a tie', async () => {
+    // Steps of 70 points: ties, bests in one band of 100 and bests in bands above and below.
+    const best = fc.record({
+      score: fc.integer({ min: 0, max: 5 }).map((step) => step * 70),
+      at: fc.integer({ min: 0, max: 2 }),
+    });
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.option(best), { minLength: PLAYERS, maxLength: PLAYERS }),
+        fc.option(fc.integer({ min: 1, max: PLAYERS })),
+        async (bests, requester) => {
+          await clear();
+          const held = bests.flatMap((entry, index) =>
+            entry === null ? [] : [{ ...entry, player: index + 1 }],
+          );
+          const bands = new Map<number, number>();
+          for (const { score } of held)
+            bands.set(bandOf(score), (bands.get(bandOf(score)) ?? 0) + 1);
+          for (const [bucket, players] of bands) {
+            await db
+              .insertInto('best_score_buckets')
+              .values({ quiz_cid: CID, bucket, players })
+              .execute();
+          }
+          for (const entry of held) {
+            await db
+              .insertInto('best_scores')
+              .values({
+                player_id: entry.player,
+                quiz_cid: CID,
+                score: entry.score,
+                reached_at: time(entry.at),
+                game_id: 0,
+              })
+              .execute();
+          }
+          const ordered = [...held].sort(
+            (a, b) => b.score - a.score || a.at - b.at || a.player - b.player,
+          );
+          const want = ordered
+            .map((entry, index) => ({ pos: index + 1, playerId: entry.player, score: entry.score }))
+            .filter((row) => row.pos <= LIMIT || row.playerId === requester);
+          expect(await board(0, requester)).toEqual(want);
+        },
+      ),
+      { numRuns: 100 },
     );
   });
 });

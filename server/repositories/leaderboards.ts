@@ -1,6 +1,6 @@
-import { sql, type SelectQueryBuilder } from 'kysely';
-import type { Database } from '../database.ts';
+import { sql } from 'kysely';
 import type { Db } from '../plugins/db.ts';
+import { SCORE_BAND, boardTops, isDue, keptTop, sinceOf, type BoardDays } from './board-tops.ts';
 import { preparedQuery } from './prepared-query.ts';
 
 export interface BoardEntry {
@@ -19,189 +19,189 @@ export interface QuizScore {
   played: number;
 }
 
-type BoardQuery = SelectQueryBuilder<Database, 'best_scores', object>;
+interface BoardRow {
+  entries: string | null;
+  valid_until: string | null;
+  version: number | null;
+  own_score: number | null;
+  own_name: string | null;
+  ahead: number | string | null;
+}
 
-/** The first batch of a period's games read for its board; each further batch is twice the size. */
-const FIRST_BATCH = 40;
+function allTimeRow(
+  row:
+    | (Omit<BoardRow, 'ahead'> & {
+        above_bands: number | string | null;
+        above_in_band: number | string | null;
+        tied_ahead: number | string | null;
+      })
+    | undefined,
+): BoardRow | undefined {
+  if (row === undefined) return undefined;
+  const ahead =
+    Number(row.above_bands ?? 0) + Number(row.above_in_band ?? 0) + Number(row.tied_ahead ?? 0);
+  return { ...row, ahead };
+}
+
+/** Stands for "no requester" where the queries need a player id: no player has it. */
+const NO_PLAYER = 0;
 
 export function leaderboardsRepository(db: Db) {
-  // The boards are read on every results screen, so their fixed-shape queries skip the builder.
-  const boardTop = preparedQuery(db, 2, (db, cid: number, limit: number) =>
+  const tops = boardTops(db);
+
+  // Each board is one query on every results screen: the kept first rows, and the requester's
+  // own row with its true position counted on the board's index.
+  // The players ahead of the requester all time: those in the bands of higher scores, counted
+  // ahead of time, then those above in the requester's own band, then the earlier of a tie.
+  // So the count stays small however many players the quiz has.
+  const allTimeBoard = preparedQuery(db, 2, (db, cid: number, playerId: number) =>
     db
-      .selectFrom('best_scores')
-      .innerJoin('players', 'players.id', 'best_scores.player_id')
-      .select(['best_scores.player_id as playerId', 'players.username', 'best_scores.score'])
-      .where('best_scores.quiz_cid', '=', cid)
-      .orderBy('best_scores.score', 'desc')
-      .orderBy('best_scores.reached_at')
-      .orderBy('best_scores.player_id')
-      .limit(limit),
-  );
-  const boardOwn = preparedQuery(db, 2, (db, cid: number, playerId: number) =>
-    db
-      .selectFrom('best_scores')
-      .innerJoin('players', 'players.id', 'best_scores.player_id')
-      .select(['players.username', 'best_scores.score', 'best_scores.reached_at'])
-      .where('best_scores.quiz_cid', '=', cid)
-      .where('best_scores.player_id', '=', playerId),
-  );
-  // Three counts, each one range of the board index, rather than one filter over the quiz.
-  const boardAhead = preparedQuery(
-    db,
-    4,
-    (db, cid: number, score: number, reachedAt: string, playerId: number) => {
-      const ahead = (build: (query: BoardQuery) => BoardQuery) =>
-        build(db.selectFrom('best_scores').where('quiz_cid', '=', cid)).select(({ fn }) =>
-          fn.countAll<number | string>().as('n'),
-        );
-      return db.selectNoFrom(() => [
-        ahead((q) => q.where('score', '>', score)).as('higher'),
-        ahead((q) => q.where('score', '=', score).where('reached_at', '<', reachedAt)).as(
-          'earlier',
-        ),
-        ahead((q) =>
-          q
-            .where('score', '=', score)
-            .where('reached_at', '=', reachedAt)
-            .where('player_id', '<', playerId),
-        ).as('tied'),
-      ]);
-    },
+      .with('own', (db) =>
+        db
+          .selectFrom('best_scores')
+          .select(['score', 'reached_at', sql<number>`score / ${sql.lit(SCORE_BAND)}`.as('band')])
+          .where('quiz_cid', '=', cid)
+          .where('player_id', '=', playerId),
+      )
+      .selectNoFrom((eb) => {
+        const kept = eb.selectFrom('board_tops').where('quiz_cid', '=', cid).where('days', '=', 0);
+        const own = eb.selectFrom('own');
+        const bests = eb
+          .selectFrom('best_scores as b')
+          .innerJoin('own', (join) => join.onTrue())
+          .select(({ fn }) => fn.countAll<number | string>().as('n'))
+          .where('b.quiz_cid', '=', cid);
+        return [
+          kept.select('entries').as('entries'),
+          kept.select('valid_until').as('valid_until'),
+          kept.select('version').as('version'),
+          own.select('score').as('own_score'),
+          eb.selectFrom('players').select('username').where('id', '=', playerId).as('own_name'),
+          eb
+            .selectFrom('best_score_buckets as k')
+            .innerJoin('own', (join) => join.onTrue())
+            .select(({ fn }) => fn.sum<number | string | null>('k.players').as('n'))
+            .where('k.quiz_cid', '=', cid)
+            .whereRef('k.bucket', '>', 'own.band')
+            .as('above_bands'),
+          bests
+            .whereRef('b.score', '>', 'own.score')
+            .where('b.score', '<', sql<number>`(own.band + 1) * ${sql.lit(SCORE_BAND)}`)
+            .as('above_in_band'),
+          bests
+            .whereRef('b.score', '=', 'own.score')
+            .where((eb) =>
+              eb.or([
+                eb('b.reached_at', '<', eb.ref('own.reached_at')),
+                eb.and([
+                  eb('b.reached_at', '=', eb.ref('own.reached_at')),
+                  eb('b.player_id', '<', playerId),
+                ]),
+              ]),
+            )
+            .as('tied_ahead'),
+        ];
+      }),
   );
 
-  // A period's games best first, the earlier one ahead on a tie: a walk down the board index.
-  const periodBatch = preparedQuery(
+  // The players with a game ahead of the requester's best are exactly the players whose best is
+  // ahead, since a player's best is at least as far up as any of their games. They are counted
+  // over the period's games (the `+` keeps SQLite on the index by time, not by score), so the
+  // work follows the period, not the quiz's whole history.
+  const periodBoard = preparedQuery(
     db,
     4,
-    (db, cid: number, since: string, limit: number, offset: number) =>
+    (db, cid: number, days: number, since: string, playerId: number) =>
       db
-        .selectFrom('games')
-        .select(['player_id', 'server_score'])
-        .where('quiz_cid', '=', cid)
-        .where('submitted_at', '>=', since)
-        .where('player_id', 'is not', null)
-        .where('server_score', 'is not', null)
-        .orderBy('server_score', 'desc')
-        .orderBy('submitted_at')
-        .orderBy('id')
-        .limit(limit)
-        .offset(offset)
-        .$narrowType<{ player_id: number; server_score: number }>(),
-  );
-  const periodOwn = preparedQuery(db, 3, (db, cid: number, since: string, playerId: number) =>
-    db
-      .selectFrom('games')
-      .select(['id', 'server_score', 'submitted_at'])
-      .where('quiz_cid', '=', cid)
-      .where('player_id', '=', playerId)
-      .where('submitted_at', '>=', since)
-      .where('server_score', 'is not', null)
-      .orderBy('server_score', 'desc')
-      .orderBy('submitted_at')
-      .orderBy('id')
-      .limit(1)
-      .$narrowType<{ server_score: number; submitted_at: string }>(),
-  );
-  // The players with a game ahead of the requester's best are exactly the players whose best is
-  // ahead, since a player's best is at least as far up as any of their games.
-  const periodAhead = preparedQuery(
-    db,
-    6,
-    (
-      db,
-      cid: number,
-      since: string,
-      playerId: number,
-      score: number,
-      submittedAt: string,
-      gameId: number,
-    ) =>
-      db
-        .selectFrom('games')
-        .select(({ fn }) => fn.count<number | string>('player_id').distinct().as('n'))
-        .where('quiz_cid', '=', cid)
-        .where('submitted_at', '>=', since)
-        .where('player_id', 'is not', null)
-        .where('player_id', '!=', playerId)
-        .where('server_score', '>=', score)
-        .where((eb) =>
-          eb.or([
-            eb('server_score', '>', score),
-            eb.and([eb('server_score', '=', score), eb('submitted_at', '<', submittedAt)]),
-            eb.and([
-              eb('server_score', '=', score),
-              eb('submitted_at', '=', submittedAt),
-              eb('id', '<', gameId),
-            ]),
-          ]),
-        ),
+        .with('own', (db) =>
+          db
+            .selectFrom('games')
+            .select(['id', 'server_score', 'submitted_at'])
+            .where('player_id', '=', playerId)
+            // The player's few games, by the player index; the quiz index would walk the quiz.
+            .where(sql`+${sql.ref('quiz_cid')}`, '=', cid)
+            .where('submitted_at', '>=', since)
+            .where('server_score', 'is not', null)
+            .orderBy('server_score', 'desc')
+            .orderBy('submitted_at')
+            .orderBy('id')
+            // A literal: SQLite plans `limit ?` in a CTE far worse, reading it again per use.
+            .limit(sql.lit(1))
+            .$narrowType<{ server_score: number }>(),
+        )
+        .selectNoFrom((eb) => {
+          const kept = eb
+            .selectFrom('board_tops')
+            .where('quiz_cid', '=', cid)
+            .where('days', '=', days);
+          const own = eb.selectFrom('own');
+          return [
+            kept.select('entries').as('entries'),
+            kept.select('valid_until').as('valid_until'),
+            kept.select('version').as('version'),
+            own.select('server_score').as('own_score'),
+            eb.selectFrom('players').select('username').where('id', '=', playerId).as('own_name'),
+            eb
+              .selectFrom('games as g')
+              .innerJoin('own', (join) => join.onTrue())
+              .select(({ fn }) => fn.count<number | string>('g.player_id').distinct().as('n'))
+              .where('g.quiz_cid', '=', cid)
+              .where('g.submitted_at', '>=', since)
+              .where('g.player_id', 'is not', null)
+              .where('g.player_id', '!=', playerId)
+              .where(sql`+${sql.ref('g.server_score')}`, '>=', sql.ref('own.server_score'))
+              .where((eb) =>
+                eb.or([
+                  eb('g.server_score', '>', eb.ref('own.server_score')),
+                  eb('g.submitted_at', '<', eb.ref('own.submitted_at')),
+                  eb.and([
+                    eb('g.submitted_at', '=', eb.ref('own.submitted_at')),
+                    eb('g.id', '<', eb.ref('own.id')),
+                  ]),
+                ]),
+              )
+              .as('ahead'),
+          ];
+        }),
   );
 
   return {
     /**
-     * The all-time board from the best-score table: the first `limit` rows straight off its
-     * index, and the requester's row with its position counted on the same index.
+     * A board of a quiz: its first rows, kept ready (and worked out again when missing or due),
+     * and the requester's own row with its true position when it is not among them.
      */
-    async allTime(cid: number, limit: number, playerId: number | null): Promise<BoardEntry[]> {
-      const top = (await boardTop(cid, limit)).rows;
-      const rows: BoardEntry[] = top.map((row, index) => ({ pos: index + 1, ...row }));
-      if (playerId === null || rows.some((row) => row.playerId === playerId)) return rows;
-      const [own] = (await boardOwn(cid, playerId)).rows;
-      if (own === undefined) return rows;
-      const [counts] = (await boardAhead(cid, own.score, own.reached_at, playerId)).rows;
-      const position =
-        Number(counts?.higher ?? 0) + Number(counts?.earlier ?? 0) + Number(counts?.tied ?? 0) + 1;
-      rows.push({ pos: position, playerId, username: own.username, score: own.score });
-      return rows;
-    },
-
-    /**
-     * A period's board from the games submitted since `since`: the period's games come off the
-     * board index best first, so each player's first row is that player's best (a tie going to
-     * the earlier game). Batches are read until `limit` players are found, so the work follows
-     * the board, not the number of games; the requester's row, when not among them, is counted.
-     */
-    async since(
+    async board(
       cid: number,
-      since: string,
-      limit: number,
+      days: BoardDays,
       playerId: number | null,
+      now: number,
     ): Promise<BoardEntry[]> {
-      const seen = new Set<number>();
-      const rows: { pos: number; playerId: number; score: number }[] = [];
-      let offset = 0;
-      for (let batch = FIRST_BATCH; seen.size < limit; batch *= 2) {
-        const games = (await periodBatch(cid, since, batch, offset)).rows;
-        for (const game of games) {
-          if (seen.has(game.player_id)) continue;
-          seen.add(game.player_id);
-          rows.push({ pos: seen.size, playerId: game.player_id, score: game.server_score });
-          if (seen.size >= limit) break;
-        }
-        if (games.length < batch) break;
-        offset += batch;
+      const requester = playerId ?? NO_PLAYER;
+      const row =
+        days === 0
+          ? allTimeRow((await allTimeBoard(cid, requester)).rows[0])
+          : (await periodBoard(cid, days, sinceOf(days, now), requester)).rows[0];
+      const kept = keptTop(row?.entries ?? null, row?.valid_until ?? null, row?.version ?? null);
+      const entries =
+        kept === undefined || isDue(kept, now)
+          ? await tops.refresh(cid, days, now, kept)
+          : kept.entries;
+      const rows: BoardEntry[] = entries.map((entry, index) => ({
+        pos: index + 1,
+        playerId: entry.playerId,
+        username: entry.username,
+        score: entry.score,
+      }));
+      const ownScore = row?.own_score ?? null;
+      if (playerId !== null && ownScore !== null && !rows.some((r) => r.playerId === playerId)) {
+        rows.push({
+          pos: Number(row?.ahead ?? 0) + 1,
+          playerId,
+          username: row?.own_name ?? '',
+          score: ownScore,
+        });
       }
-      if (playerId !== null && !seen.has(playerId)) {
-        const [own] = (await periodOwn(cid, since, playerId)).rows;
-        if (own !== undefined) {
-          const [ahead] = (
-            await periodAhead(cid, since, playerId, own.server_score, own.submitted_at, own.id)
-          ).rows;
-          rows.push({ pos: Number(ahead?.n ?? 0) + 1, playerId, score: own.server_score });
-        }
-      }
-      if (rows.length === 0) return [];
-      const players = await db
-        .selectFrom('players')
-        .select(['id', 'username'])
-        .where(
-          'id',
-          'in',
-          rows.map((row) => row.playerId),
-        )
-        .execute();
-      const names = new Map(players.map((player) => [player.id, player.username]));
-      return rows.map((row) => ({ ...row, username: names.get(row.playerId) ?? '' }));
+      return rows;
     },
 
     /** The quizzes of a pack with the player's best score; only played ones when asked. */
@@ -225,6 +225,7 @@ export function leaderboardsRepository(db: Db) {
           'best_scores.score',
         ])
         .where('quizzes.pack_id', '=', packId)
+        .where('quizzes.active', '=', 1)
         .$if(playedOnly, (query) => query.where('best_scores.score', 'is not', null))
         .orderBy('quizzes.position')
         .orderBy('quizzes.quiz_id')

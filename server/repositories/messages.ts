@@ -6,8 +6,58 @@ export interface MessageRecord {
   message: string;
 }
 
+export interface MessageSummary extends MessageRecord {
+  createdAt: string;
+  active: boolean;
+  /** Players it has reached so far. */
+  received: number;
+}
+
 export function messagesRepository(db: Db) {
   return {
+    /** Every message, newest first, with how many players have received it. */
+    async list(): Promise<MessageSummary[]> {
+      const rows = await db
+        .selectFrom('inapp_messages')
+        .select(['id', 'message', 'created_at', 'active'])
+        .select((eb) =>
+          eb
+            .selectFrom('message_deliveries')
+            .select(({ fn }) => fn.countAll<number | string>().as('n'))
+            .whereRef('message_deliveries.message_id', '=', 'inapp_messages.id')
+            .as('received'),
+        )
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(200)
+        .execute();
+      return rows.map((row) => ({
+        id: row.id,
+        message: row.message,
+        createdAt: row.created_at,
+        active: row.active === 1,
+        received: Number(row.received ?? 0),
+      }));
+    },
+
+    /** Stops a message reaching anyone else; false when there is no such message. */
+    async withdraw(id: number): Promise<boolean> {
+      const result = await db
+        .updateTable('inapp_messages')
+        .set({ active: 0 })
+        .where('id', '=', id)
+        .executeTakeFirst();
+      return result.numUpdatedRows > 0n;
+    },
+
+    async countPlayers(): Promise<number> {
+      const row = await db
+        .selectFrom('players')
+        .select(({ fn }) => fn.countAll<number | string>().as('n'))
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+
     async add(message: string): Promise<number> {
       const row = await db
         .insertInto('inapp_messages')

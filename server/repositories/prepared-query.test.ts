@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createDb, migrateToLatest, type Db } from '../plugins/db.ts';
+import type { Db } from '../plugins/db.ts';
+import { freshTestDb } from '../test-support.ts';
 import { preparedQuery } from './prepared-query.ts';
 
 describe('preparedQuery', () => {
   let db: Db;
   beforeAll(async () => {
-    db = createDb('sqlite::memory:');
-    await migrateToLatest(db);
+    db = await freshTestDb();
     await db
       .insertInto('players')
       .values(

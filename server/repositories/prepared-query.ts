@@ -1,5 +1,5 @@
 import { type Compilable, CompiledQuery, type QueryResult } from 'kysely';
-import type { Db } from '../plugins/db.ts';
+import { keepPrepared, type Db } from '../plugins/db.ts';
 
 /** Stands in for the n-th value while the query is compiled; no literal can be equal to one. */
 class Slot {
@@ -13,11 +13,17 @@ class Slot {
  * one of the values or a literal of the query itself (a limit, a state), which is kept as it is.
  * The values must be single values: an IN-list, whose length varies, cannot be compiled once.
  */
+export interface PreparedQuery<P extends readonly unknown[], Row> {
+  (...values: P): Promise<QueryResult<Row>>;
+  /** The same query run on `executor` instead: a transaction of the same database. */
+  on(executor: Db): (...values: P) => Promise<QueryResult<Row>>;
+}
+
 export function preparedQuery<P extends readonly unknown[], Row>(
   db: Db,
   arity: P['length'],
   build: (db: Db, ...values: P) => Compilable<Row>,
-): (...values: P) => Promise<QueryResult<Row>> {
+): PreparedQuery<P, Row> {
   let compiled: { sql: string; parameters: readonly unknown[] } | undefined;
   const compile = () => {
     const slots = Array.from({ length: arity }, (_, index) => new Slot(index));
@@ -26,16 +32,20 @@ export function preparedQuery<P extends readonly unknown[], Row>(
     if (used.size !== arity) {
       throw new Error(`preparedQuery: a value is not a parameter of ${query.sql}`);
     }
+    keepPrepared(query.sql);
     return { sql: query.sql, parameters: query.parameters };
   };
-  return async (...values) => {
-    compiled ??= compile();
-    const parameters = compiled.parameters.map((parameter) => {
-      if (!(parameter instanceof Slot)) return parameter;
-      const value: unknown = values[parameter.index];
-      if (Array.isArray(value)) throw new Error('preparedQuery takes single values, not lists');
-      return value;
-    });
-    return db.executeQuery<Row>(CompiledQuery.raw(compiled.sql, parameters));
-  };
+  const runOn =
+    (executor: Db) =>
+    async (...values: P): Promise<QueryResult<Row>> => {
+      compiled ??= compile();
+      const parameters = compiled.parameters.map((parameter) => {
+        if (!(parameter instanceof Slot)) return parameter;
+        const value: unknown = values[parameter.index];
+        if (Array.isArray(value)) throw new Error('preparedQuery takes single values, not lists');
+        return value;
+      });
+      return executor.executeQuery<Row>(CompiledQuery.raw(compiled.sql, parameters));
+    };
+  return Object.assign(runOn(db), { on: runOn });
 }

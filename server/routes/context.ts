@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Mailer } from '../plugins/mail.ts';
 import type { SessionService } from '../plugins/sessions.ts';
 import type { Repositories } from '../repositories/index.ts';
+import type { GameTokens } from './games/game-tokens.ts';
 import type { ServerSettings } from '../settings.ts';
 
 /** What every route plugin receives; nothing is reached for through globals. */
@@ -14,6 +15,8 @@ export interface RouteContext {
   clock: () => number;
   /** Uniform in [0, 1), for question order and the house opponent; not for secrets. */
   random: () => number;
+  /** Signs the games issued with the questions and reads them back from their results. */
+  gameTokens: GameTokens;
 }
 
 /** preHandler for routes that need a player: HTTP 401 without a live session. */

@@ -320,7 +320,7 @@ describe('bad account input', () => {
 
 describe('sessions across a restart', () => {
   it('the cookie still opens GET /pp/player on a second server over the same database', async () => {
-    const databaseUrl = freshDatabaseUrl();
+    const databaseUrl = await freshDatabaseUrl();
     const first = await startTestServer({}, databaseUrl);
     const cookie = await register(first, 'survivor', 'survivor@example.com');
     await first.close();
@@ -465,7 +465,7 @@ describe('password reset', () => {
 
 describe('password reset without SMTP', () => {
   it('keeps the mail in the outbox and logs its row, never the token', async () => {
-    const server = await startTestServer({}, freshDatabaseUrl(), false);
+    const server = await startTestServer({}, await freshDatabaseUrl(), false);
     await register(server, 'outboxer', 'outboxer@example.com');
     await server.fastify.inject({ url: '/lorebank/pp/player/resetpassword?username=outboxer' });
     await new Promise((resolve) => setTimeout(resolve, 50));

@@ -1,8 +1,11 @@
+import { Value } from '@sinclair/typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { QuestionsAnswer } from '../../../protocol/index.ts';
 import { DEFAULT_RATE_LIMITS } from '../../settings.ts';
 import {
   ALL_RIGHT_AT_5,
   dumpDatabase,
+  gameKey,
   fetchQuestions,
   playGame,
   putResult,
@@ -10,12 +13,21 @@ import {
   resultBody,
   sampleQuizzes,
   startTestServer,
+  TEST_GAME_TOKEN_SECRET,
   type Play,
   type TestServer,
 } from '../../test-support.ts';
+import { gameTokens } from './game-tokens.ts';
 import { HOUSE_PLAYERS } from './opponents.ts';
 
 const HOUR = 60 * 60 * 1000;
+
+/** The same game signed with a key the server does not hold. */
+function forged(gpid: string | null): string {
+  const game = gameTokens(TEST_GAME_TOKEN_SECRET).read(gpid ?? '');
+  if (game === undefined) throw new Error('not a game token');
+  return gameTokens('a-key-that-is-not-the-server-own-000000').issue(game);
+}
 const many = { ...DEFAULT_RATE_LIMITS, registrationPerAddress: { max: 1000, window: 60_000 } };
 
 /** Nine right at 5 s: 9 × 510 + 8 lines × 1000. */
@@ -46,10 +58,17 @@ describe('games', () => {
 
   it('issues every group of the quiz with its answers, and the requester badge', async () => {
     const { cid } = quiz(0);
+    const before = await dumpDatabase(server.db);
     const guest = await fetchQuestions(server, cid);
+    // The game lives in its signed gpid until its result comes; issuing it writes nothing.
+    await fetchQuestions(server, cid, undefined, true);
+    expect(await dumpDatabase(server.db)).toBe(before);
     expect(guest.questions).toHaveLength(12);
-    expect(guest.gpid).toMatch(/^[\w-]{22}$/);
+    expect(guest.gpid).toMatch(/^[\w-]+\.[\w-]{43}$/);
+    expect(gameKey(guest.gpid)).toMatch(/^[0-9a-z]{9}[\w-]{22}$/);
     expect(guest.versusInfo).toEqual({ player: { badgeClass: 'novice', badgeText: 'guest' } });
+    // The answer is put together from ready JSON, so its shape is checked against the protocol.
+    expect(Value.Errors(QuestionsAnswer, guest).First()).toBeUndefined();
     for (const group of guest.questions) {
       expect(group.media[0]!.text).not.toBe('');
       expect(group.questions[0]!.correctAnswers).toHaveLength(1);
@@ -82,7 +101,7 @@ describe('games', () => {
     const game = await server.db
       .selectFrom('games')
       .selectAll()
-      .where('gpid', '=', questions.gpid)
+      .where('gpid', '=', gameKey(questions.gpid))
       .executeTakeFirstOrThrow();
     expect(game).toMatchObject({ claimed_score: 99999, server_score: PERFECT_AT_5, ghost_ok: 1 });
 
@@ -157,7 +176,7 @@ describe('games', () => {
     const game = await server.db
       .selectFrom('games')
       .select(['claimed_opponent_score', 'opponent_score', 'server_score'])
-      .where('gpid', '=', questions.gpid)
+      .where('gpid', '=', gameKey(questions.gpid))
       .executeTakeFirstOrThrow();
     expect(game.claimed_opponent_score).toBe(999999);
     // Carol's six right answers at 5 s, wherever Dave's board put them, and the lines among them.
@@ -217,7 +236,7 @@ describe('games', () => {
     const game = await server.db
       .selectFrom('games')
       .select(['player_id', 'server_score', 'ghost_ok'])
-      .where('gpid', '=', questions.gpid)
+      .where('gpid', '=', gameKey(questions.gpid))
       .executeTakeFirstOrThrow();
     expect(game).toEqual({ player_id: null, server_score: PERFECT_AT_5, ghost_ok: 0 });
     const board = await get<unknown[]>(
@@ -245,7 +264,7 @@ describe('games', () => {
       .selectFrom('game_answers')
       .innerJoin('games', 'games.id', 'game_answers.game_id')
       .select('game_answers.position')
-      .where('games.gpid', '=', questions.gpid)
+      .where('games.gpid', '=', gameKey(questions.gpid))
       .execute();
     expect(answers).toHaveLength(9);
   });
@@ -263,6 +282,7 @@ describe('games', () => {
     const entry = (body: Body, i: number) => body.gameResults[i]!;
     it.each([
       ['an unknown gpid', edit((b) => ({ ...b, gpid: 'no-such-game-000000000' }))],
+      ['a gpid signed with another key', edit((b) => ({ ...b, gpid: forged(b.gpid) }))],
       ['no gpid', edit((b) => ({ ...b, gpid: null }))],
       ['a qid not issued', edit((b) => ((entry(b, 0).qid = 999999), b))],
       ['a qid twice', edit((b) => ((entry(b, 1).qid = entry(b, 0).qid), b))],
@@ -325,6 +345,18 @@ describe('games', () => {
       const reply = await putResult(server, body, cookie);
       expect(reply.statusCode).toBe(400);
       expect(await dumpDatabase(server.db)).toBe(before);
+    });
+
+    it('refuses a second result as submitted already, whatever else is wrong with it', async () => {
+      const questions = await fetchQuestions(server, quiz(5).cid, ivy);
+      const body = resultBody(questions, ALL_RIGHT_AT_5);
+      expect((await putResult(server, body, ivy)).statusCode).toBe(200);
+      const copy = structuredClone(body);
+      copy.gameResults[0]!.selectedAns = 999999;
+      for (const again of [body, copy]) {
+        const reply = await putResult(server, again, ivy);
+        expect(reply.json()).toMatchObject({ message: 'The game has been submitted already' });
+      }
     });
 
     it("refuses a guest game's result sent with a session", async () => {

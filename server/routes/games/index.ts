@@ -1,6 +1,5 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
-import { randomBytes } from 'node:crypto';
 import {
   BonusRecord,
   ErrorBody,
@@ -14,6 +13,7 @@ import {
 } from '../../../protocol/index.ts';
 import { nowText } from '../../plugins/db.ts';
 import type { GroupRecord, QuizKey } from '../../repositories/games.ts';
+import { challengeOpponent, refusalBody } from '../challenges/opponent.ts';
 import type { RouteContext } from '../context.ts';
 import {
   HOUSE_BADGE_CLASS,
@@ -24,9 +24,11 @@ import {
   type Opponent,
 } from './opponents.ts';
 import { GUEST_BADGE, UNRANKED_BADGE, badgeOf } from './ranks.ts';
+import { keyOfToken } from './game-tokens.ts';
 import { checkResult } from './result.ts';
 
 const QUESTIONS_PER_GAME = 9;
+const SUBMITTED = 'The game has been submitted already';
 
 function toQuestionGroup(group: GroupRecord, ghostAnswer?: GhostAnswer): QuestionGroup {
   const media = (answer: { id: number; text: string }) => ({
@@ -45,6 +47,29 @@ function toQuestionGroup(group: GroupRecord, ghostAnswer?: GhostAnswer): Questio
   };
 }
 
+/**
+ * Each group's JSON as the questions answer carries it, written once per cached group: the
+ * groups come from the content cache, so the text lives as long as the group it was made from.
+ */
+const groupJson = new WeakMap<GroupRecord, string>();
+
+function questionGroupJson(group: GroupRecord): string {
+  let json = groupJson.get(group);
+  if (json === undefined) {
+    json = JSON.stringify(toQuestionGroup(group));
+    groupJson.set(group, json);
+  }
+  return json;
+}
+
+/**
+ * JSON text sent as it is: Fastify passes a string with a JSON content type through without
+ * serialising it. The text must already have the shape of the route's answer.
+ */
+function preSerialized(json: string): QuestionsAnswer {
+  return json as unknown as QuestionsAnswer;
+}
+
 /** A stored id's text as a number; the text null (nothing stored) as undefined. */
 function storedId(text: string | undefined | null): number | undefined {
   return text === undefined || text === null || text === 'null' ? undefined : Number(text);
@@ -57,7 +82,7 @@ async function refuse(reply: FastifyReply, code: 400 | 404, message: string) {
 
 export const gameRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
   fastify,
-  { repos, clock, random },
+  { repos, clock, random, gameTokens },
   done,
 ) => {
   async function rankBadge(playerId: number | null, packId: number): Promise<Badge> {
@@ -77,10 +102,26 @@ export const gameRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
     return quiz;
   }
 
-  const gpid = () => randomBytes(16).toString('base64url');
+  /**
+   * The groups a result names, from the quiz's cached questions; a group that left the bank
+   * after the game was issued is read on its own.
+   */
+  async function groupsOf(cid: number, ids: readonly number[]) {
+    const found = new Map<number, GroupRecord>();
+    for (const group of await repos.content.listQuestionGroups(cid)) found.set(group.id, group);
+    const missing = ids.filter((id) => !found.has(id));
+    if (missing.length > 0) {
+      for (const [id, group] of await repos.games.groupsByIds(missing)) found.set(id, group);
+    }
+    return found;
+  }
+
   const schema = {
     querystring: QuestionsQuery,
-    response: { 200: QuestionsAnswer, 400: ErrorBody, 404: ErrorBody },
+    response: {
+      200: QuestionsAnswer,
+      ...{ 400: ErrorBody, 401: ErrorBody, 403: ErrorBody, 404: ErrorBody, 410: ErrorBody },
+    },
   };
 
   fastify.get('/lorebank/questionGroup', { schema }, async (request, reply) => {
@@ -88,52 +129,67 @@ export const gameRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
     if (quiz === undefined) return refuse(reply, 404, 'No such quiz');
     const groups = await repos.content.listQuestionGroups(quiz.cid);
     if (groups.length < QUESTIONS_PER_GAME) return refuse(reply, 404, 'The quiz is not playable');
-    const game = {
-      gpid: gpid(),
+    const gpid = gameTokens.issue({
       playerId: request.playerId,
       quiz,
-      mode: 'single' as const,
+      mode: 'single',
       ghostGameId: null,
       opponentName: null,
       opponentAnswers: null,
       groupIds: groups.map((group) => group.id),
-      issuedAt: nowText(new Date(clock())),
-    };
-    await repos.games.createGame(game);
-    return {
-      gpid: game.gpid,
-      questions: shuffled(groups, random).map((group) => toQuestionGroup(group)),
-      versusInfo: { player: await rankBadge(request.playerId, quiz.packId) },
-    };
+      issuedAt: clock(),
+    });
+    const versusInfo = { player: await rankBadge(request.playerId, quiz.packId) };
+    // Put together from the groups' ready JSON: serialising every group afresh on each request
+    // cost more than all the rest of the route.
+    const questions = shuffled(groups, random).map(questionGroupJson).join(',');
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(
+        preSerialized(
+          `{"gpid":${JSON.stringify(gpid)},"questions":[${questions}],"versusInfo":${JSON.stringify(versusInfo)}}`,
+        ),
+      );
   });
 
   fastify.get('/lorebank/questionGroupBot', { schema }, async (request, reply) => {
     const quiz = await findQuiz(request.query);
     if (quiz === undefined) return refuse(reply, 404, 'No such quiz');
     const { playerId } = request;
-    let opponent: Opponent | undefined = await recordedOpponent(
-      repos.games,
-      quiz.cid,
-      playerId,
-      random,
-    );
+    const issuedAt = clock();
+    // A friend's challenge names its opponent; otherwise one is chosen among the recordings.
+    const { challenge } = request.query;
+    const challenged =
+      challenge === undefined
+        ? undefined
+        : await challengeOpponent(repos, challenge, playerId, quiz.cid, issuedAt);
+    if (challenged !== undefined && 'message' in challenged)
+      return reply.code(challenged.code).send(refusalBody(challenged));
+    let opponent: Opponent | undefined =
+      challenged?.opponent ?? (await recordedOpponent(repos.games, quiz.cid, playerId, random));
     if (opponent === undefined) {
       const groups = await repos.content.listQuestionGroups(quiz.cid);
       if (groups.length < QUESTIONS_PER_GAME) return refuse(reply, 404, 'The quiz is not playable');
       opponent = houseOpponent(groups, random);
     }
-    const game = {
-      gpid: gpid(),
+    const gpid = gameTokens.issue({
       playerId,
       quiz,
-      mode: 'ghost' as const,
+      mode: 'ghost',
       ghostGameId: opponent.gameId,
       opponentName: opponent.name,
       opponentAnswers: opponent.answers,
       groupIds: opponent.groups.map((group) => group.id),
-      issuedAt: nowText(new Date(clock())),
-    };
-    await repos.games.createGame(game);
+      issuedAt,
+    });
+    if (challenged !== undefined && playerId !== null) {
+      await repos.challenges.recordPlay({
+        gameKey: keyOfToken(gpid) ?? gpid,
+        codeHash: challenged.challenge.codeHash,
+        playerId,
+        createdAt: nowText(new Date(issuedAt)),
+      });
+    }
     const ghost =
       opponent.playerId === null
         ? badgeOf(HOUSE_BADGE_CLASS)
@@ -146,7 +202,7 @@ export const gameRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
       );
     });
     return {
-      gpid: game.gpid,
+      gpid,
       questions: shuffled(questions, random),
       ghostPlayerUsername: opponent.name,
       versusInfo: { player: await rankBadge(playerId, quiz.packId), ghost },
@@ -163,20 +219,28 @@ export const gameRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
     },
     async (request, reply) => {
       const { body, playerId } = request;
-      const game = body.gpid === null ? undefined : await repos.games.findGame(body.gpid);
+      const game = body.gpid === null ? undefined : gameTokens.read(body.gpid);
       if (game === undefined) return refuse(reply, 400, 'No such game');
+      if (game.playerId !== playerId)
+        return refuse(reply, 400, 'The game belongs to another player');
       const now = clock();
-      const checked = await checkResult(repos.games, game, body, playerId, now);
-      if ('fault' in checked) return refuse(reply, 400, checked.fault);
+      const checked = await checkResult(groupsOf, game, body, now);
+      if ('fault' in checked) {
+        // A game already submitted is refused as such, whatever else is wrong with this copy.
+        const fault = (await repos.games.isSubmitted(game.key)) ? SUBMITTED : checked.fault;
+        return refuse(reply, 400, fault);
+      }
 
-      const outcome = await repos.games.storeResult({
-        ...checked,
-        gameId: game.id,
-        playerId,
-        quiz: game.quiz,
-        submittedAt: nowText(new Date(now)),
-      });
-      if (outcome === undefined) return refuse(reply, 400, 'The game has been submitted already');
+      const outcome = await repos.games.storeResult(
+        {
+          ...checked,
+          game: { ...game, issuedAt: nowText(new Date(game.issuedAt)) },
+          playerId,
+          submittedAt: nowText(new Date(now)),
+        },
+        now,
+      );
+      if (outcome === undefined) return refuse(reply, 400, SUBMITTED);
       if (playerId === null) return {};
 
       const bonuses: BonusRecord = {};

@@ -1,11 +1,7 @@
 import { GAME_SCORING, scoreBoard, type ScoredCell } from '../../../core/scoring-rules.ts';
 import type { GameResultBody } from '../../../protocol/index.ts';
-import type {
-  AnswerRow,
-  GameRecord,
-  GamesRepository,
-  OpponentAnswer,
-} from '../../repositories/games.ts';
+import type { AnswerRow, GroupRecord, OpponentAnswer } from '../../repositories/games.ts';
+import type { IssuedGame } from './game-tokens.ts';
 import { decideRank } from './ranks.ts';
 import { scoreOpponent } from './opponents.ts';
 
@@ -28,19 +24,17 @@ function idMatches(sent: string | null, known: number): boolean {
 }
 
 /**
- * Every check a result must pass before it is stored, and the server's own score of it. The
- * right answers are the server's: a claimed state or score is kept but not believed.
+ * Every check a result of its own player must pass before it is stored (save the one only the
+ * store can make: that it is the game's first), and the server's own score of it. The right
+ * answers are the server's: a claimed state or score is kept but not believed.
  */
 export async function checkResult(
-  games: GamesRepository,
-  game: GameRecord,
+  groupsOf: (cid: number, ids: readonly number[]) => Promise<ReadonlyMap<number, GroupRecord>>,
+  game: IssuedGame,
   body: GameResultBody,
-  playerId: number | null,
   now: number,
 ): Promise<CheckedResult | { fault: string }> {
-  if (game.playerId !== playerId) return { fault: 'The game belongs to another player' };
-  if (game.submittedAt !== null) return { fault: 'The game has been submitted already' };
-  if (now - Date.parse(game.issuedAt) > GAME_TIME_LIMIT_MS) return { fault: 'The game expired' };
+  if (now - game.issuedAt > GAME_TIME_LIMIT_MS) return { fault: 'The game expired' };
   const { quiz } = game;
   if (!idMatches(body.cid, quiz.cid) || !idMatches(body.gid, quiz.gid))
     return { fault: 'The result names another quiz' };
@@ -52,7 +46,7 @@ export async function checkResult(
   const qids = body.gameResults.map((entry) => entry.qid);
   if (new Set(qids).size !== qids.length) return { fault: 'A question appears twice' };
   if (qids.some((qid) => !issued.has(qid))) return { fault: 'A question was not issued' };
-  const groups = await games.groupsByIds(qids);
+  const groups = await groupsOf(quiz.cid, qids);
 
   const cells: ScoredCell[] = [];
   const answers: AnswerRow[] = [];
@@ -92,7 +86,7 @@ export async function checkResult(
     opponentScore,
     rightAnswers: cells.filter((cell) => cell.correct).length,
     ghostOk:
-      playerId !== null &&
+      game.playerId !== null &&
       answers.every((answer) => answer.selectedAnswerId !== null) &&
       // A recording replays as a ghost only when every answer came within the question's time.
       body.gameResults.every((entry) => entry.time < GAME_SCORING.SECONDS_PER_QUESTION),

@@ -153,4 +153,47 @@ describe('leaderboards', () => {
     expect(reply.json()).toHaveProperty('error');
     expect(await dumpDatabase(server.db)).toBe(before);
   });
+
+  it('places every player all time as their best ranks, through raised bests and results at once', async () => {
+    const cid = quizzes[3]!.cid;
+    const cookies: string[] = [];
+    // Right answers from none to nine give bests in many bands of 100 points, and ties.
+    for (let i = 0; i < 14; i++) {
+      const cookie = await registerPlayer(server, `band${String(i).padStart(2, '0')}`);
+      cookies.push(cookie);
+      const right = (i * 5) % 10;
+      const plays: Play[] = ALL_RIGHT_AT_5.map((play, n) => ({
+        ...play,
+        answer: n < right ? 'right' : 'wrong',
+      }));
+      await playGame(server, cid, plays, cookie);
+      // Some raise their best, four games at the same moment.
+      if (i % 3 === 0) {
+        await Promise.all(
+          [9, 7, 3, 12].map((seconds) => playGame(server, cid, allRightAt(seconds), cookie)),
+        );
+      }
+    }
+    const bests = await server.db
+      .selectFrom('best_scores')
+      .innerJoin('players', 'players.id', 'best_scores.player_id')
+      .select(['players.username', 'best_scores.score', 'best_scores.reached_at', 'player_id'])
+      .where('quiz_cid', '=', cid)
+      .execute();
+    const ordered = bests.sort(
+      (a, b) =>
+        b.score - a.score || a.reached_at.localeCompare(b.reached_at) || a.player_id - b.player_id,
+    );
+    for (const [index, cookie] of cookies.entries()) {
+      const own = (await board(3, 0, cookie)).find((row) => row.myScore === 'true');
+      const name = `band${String(index).padStart(2, '0')}`;
+      expect(own).toMatchObject({
+        pos: ordered.findIndex((best) => best.username === name) + 1,
+        username: name,
+      });
+    }
+    expect(ordered.filter((best) => best.username.startsWith('band')).at(0)?.score).toBe(
+      scoreAt(3),
+    );
+  });
 });

@@ -1,6 +1,8 @@
 /**
- * Builds the client when `dist/` is missing or older than any client source, so `npm start`
- * on a fresh clone serves a current build without rebuilding on every start.
+ * Builds what `npm start` runs when it is missing or older than its sources: the client in
+ * `dist/`, the operator's console in `dist-console/` and the compiled server in `dist-server/`.
+ * A fresh clone builds once; later starts build nothing unless a source (or a compiled-in
+ * address) changed.
  */
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -40,4 +42,37 @@ function isCurrent(): boolean {
 
 if (!isCurrent()) {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+}
+
+const consoleMarker = join(root, 'dist-console', 'index.html');
+const consoleSources = [
+  'console',
+  'core',
+  'protocol',
+  'vite.console.config.ts',
+  'package-lock.json',
+];
+if (
+  !existsSync(consoleMarker) ||
+  consoleSources.some((source) => newestMtime(join(root, source)) > statSync(consoleMarker).mtimeMs)
+) {
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--config', 'vite.console.config.ts', '--logLevel', 'warn'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  );
+}
+
+const serverMarker = join(root, 'dist-server', 'server', 'server.js');
+const serverSources = ['server', 'core', 'protocol', 'tsconfig.json', 'tsconfig.build.json'];
+const serverIsCurrent =
+  existsSync(serverMarker) &&
+  [...serverSources, 'package-lock.json'].every(
+    (source) => newestMtime(join(root, source)) <= statSync(serverMarker).mtimeMs,
+  );
+if (!serverIsCurrent) {
+  execFileSync(process.execPath, [join(root, 'scripts', 'build-server.mjs')], { stdio: 'inherit' });
 }

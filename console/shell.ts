@@ -1,0 +1,117 @@
+import { h, replace } from './dom.ts';
+import { EDITIONS, type Edition } from './editions.ts';
+import { icon, type IconName } from './icons.ts';
+import type { Route } from './router.ts';
+
+const PLACES: {
+  screen: Route['screen'];
+  label: string;
+  icon: IconName;
+  also: Route['screen'][];
+}[] = [
+  { screen: 'content', label: 'Content', icon: 'content', also: ['category', 'pack', 'quiz'] },
+  { screen: 'import', label: 'Import', icon: 'import', also: [] },
+  { screen: 'messages', label: 'Messages', icon: 'messages', also: [] },
+  { screen: 'players', label: 'Players', icon: 'players', also: ['player'] },
+  { screen: 'outbox', label: 'Outbox', icon: 'outbox', also: [] },
+  { screen: 'activity', label: 'What players do', icon: 'activity', also: [] },
+];
+
+export interface Shell {
+  root: HTMLElement;
+  main: HTMLElement;
+  /** Marks the place of `route` in the navigation. */
+  select(route: Route): void;
+  notify(message: string, kind: 'ok' | 'error'): void;
+}
+
+/** The frame around every screen: brand, edition, operator, navigation and notices. */
+export function createShell(options: {
+  operator: string;
+  edition: Edition;
+  onEdition: (appId: number) => void;
+  onLogOut: () => void;
+}): Shell {
+  const edition = h(
+    'select',
+    { name: 'edition', 'aria-label': 'Edition' },
+    ...EDITIONS.map((one) =>
+      h('option', { value: one.appId, selected: one.appId === options.edition.appId }, one.label),
+    ),
+  );
+  edition.addEventListener('change', () => options.onEdition(Number(edition.value)));
+  const logOut = h(
+    'button',
+    { type: 'button', class: 'btn btn-quiet btn-small' },
+    icon('logout'),
+    'Log out',
+  );
+  logOut.addEventListener('click', options.onLogOut);
+  const links = PLACES.map((place) =>
+    h(
+      'a',
+      { href: `#/${place.screen}`, class: 'nav-link', 'data-screen': place.screen },
+      icon(place.icon),
+      h('span', {}, place.label),
+    ),
+  );
+  const main = h('main', { id: 'main', class: 'main', tabindex: '-1' });
+  const notices = h('div', { class: 'notices', role: 'status', 'aria-live': 'polite' });
+  const root = h(
+    'div',
+    { class: 'app' },
+    h('a', { class: 'skip', href: '#main' }, 'Skip to the screen'),
+    h(
+      'header',
+      { class: 'topbar' },
+      h(
+        'div',
+        { class: 'brand' },
+        h('span', { class: 'brand-mark', 'aria-hidden': 'true' }, 'Z'),
+        h('span', {}, 'Zentrivo ', h('strong', {}, 'console')),
+      ),
+      h(
+        'div',
+        { class: 'topbar-tools' },
+        edition,
+        h('span', { class: 'operator' }, options.operator),
+        logOut,
+      ),
+    ),
+    h(
+      'nav',
+      { class: 'nav', 'aria-label': 'Console' },
+      h('ul', {}, ...links.map((link) => h('li', {}, link))),
+    ),
+    main,
+    notices,
+  );
+  // The skip link moves focus without changing the hash the router reads.
+  root.querySelector('.skip')?.addEventListener('click', (event) => {
+    event.preventDefault();
+    main.focus();
+  });
+  return {
+    root,
+    main,
+    select(route) {
+      for (const [index, link] of links.entries()) {
+        const place = PLACES[index];
+        const current =
+          place !== undefined &&
+          (place.screen === route.screen || place.also.includes(route.screen));
+        if (current) link.setAttribute('aria-current', 'page');
+        else link.removeAttribute('aria-current');
+      }
+    },
+    notify(message, kind) {
+      const notice = h(
+        'p',
+        { class: `notice-toast ${kind === 'error' ? 'is-error' : ''}` },
+        message,
+      );
+      replace(notices, notice);
+      window.setTimeout(() => notice.remove(), kind === 'error' ? 8000 : 4000);
+    },
+  };
+}

@@ -1,0 +1,108 @@
+import { expect, test, type Page } from '@playwright/test';
+import { registerPlayer } from './support/accounts.ts';
+import { expectNoSeriousViolations } from './support/axe.ts';
+import { watchConsole } from './support/console.ts';
+import { E2E_OPERATOR } from './support/operator.ts';
+
+// axe-core is injected as a script, which the console's content policy would refuse.
+test.use({ bypassCSP: true });
+
+const widths = [
+  ['desktop', { width: 1280, height: 900 }],
+  ['phone', { width: 390, height: 844 }],
+] as const;
+
+const expectAccessible = (page: Page, screen: string) =>
+  test.step(`axe-core on ${screen}`, () => expectNoSeriousViolations(page));
+
+async function shoot(page: Page, name: string) {
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: true });
+}
+
+for (const [label, viewport] of widths) {
+  test.describe(`at ${label} width`, () => {
+    test.use({ viewport });
+
+    test('every screen of the console has no serious or critical accessibility fault', async ({
+      page,
+      request,
+    }) => {
+      const errors = watchConsole(page);
+      const player = await registerPlayer(request, 'axe');
+      await page.goto('/admin/');
+      await expect(page.getByRole('heading', { name: 'Operator login' })).toBeVisible();
+      await expectAccessible(page, 'login');
+      await page.getByLabel('Name').fill(E2E_OPERATOR.username);
+      await page.getByLabel('Password').fill('not the password');
+      await page.getByRole('button', { name: 'Log in' }).click();
+      await expect(page.getByRole('alert')).toHaveText('Wrong name or password');
+      await expectAccessible(page, 'login refused');
+      await page.getByLabel('Password').fill(E2E_OPERATOR.password);
+      await page.getByRole('button', { name: 'Log in' }).click();
+
+      const heading = (name: string) => page.getByRole('heading', { name, level: 1 });
+      await expect(heading('Content')).toBeVisible();
+      await expectAccessible(page, 'categories');
+      await shoot(page, `${label}-content`);
+      await page.locator('.row-title').first().click();
+      await expect(page.locator('.crumbs')).toContainText('Content');
+      await expectAccessible(page, 'packs');
+      await page.locator('.row-title').first().click();
+      await expect(page.locator('.crumbs')).toHaveCount(1);
+      await expectAccessible(page, 'quizzes');
+      await page.locator('.row-title').first().click();
+      await expect(page.locator('.question-card').first()).toBeVisible();
+      await expectAccessible(page, 'questions');
+      await shoot(page, `${label}-questions`);
+      await page.getByRole('button', { name: 'Edit question 1', exact: true }).click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+      await expectAccessible(page, 'question editor');
+      await shoot(page, `${label}-editor`);
+      await page.getByRole('button', { name: 'Cancel' }).click();
+
+      await page.getByRole('link', { name: 'Import' }).click();
+      await expect(heading('Import')).toBeVisible();
+      await expectAccessible(page, 'import');
+      await page.getByLabel('Files', { exact: true }).setInputFiles({
+        name: 'broken.csv',
+        mimeType: 'text/csv',
+        buffer: Buffer.from('question,correct\nWhat?,This\n'),
+      });
+      await page.getByRole('button', { name: 'Preview' }).click();
+      await expect(page.getByRole('alert')).toContainText('nothing was written');
+      await expectAccessible(page, 'import refused');
+
+      await page.getByRole('link', { name: 'Messages' }).click();
+      await page.getByLabel('Message').fill('Try the <b>new</b> packs<br>today');
+      await expect(page.getByTestId('message-preview').locator('b')).toHaveText('new');
+      await expectAccessible(page, 'messages');
+      await shoot(page, `${label}-messages`);
+
+      await page
+        .getByRole('navigation', { name: 'Console' })
+        .getByRole('link', { name: 'Players', exact: true })
+        .click();
+      await page.getByLabel('Find a player').fill(player.username);
+      await page.getByRole('button', { name: 'Find' }).click();
+      await expect(page.getByRole('link', { name: player.username })).toBeVisible();
+      await expectAccessible(page, 'players');
+      await page.getByRole('link', { name: player.username }).click();
+      await expect(heading(player.username)).toBeVisible();
+      await expectAccessible(page, 'player');
+      await shoot(page, `${label}-player`);
+
+      await page.getByRole('link', { name: 'Outbox' }).click();
+      await expect(page.locator('.mail').first()).toBeVisible();
+      await expectAccessible(page, 'outbox');
+      await shoot(page, `${label}-outbox`);
+
+      await page.getByRole('link', { name: 'What players do' }).click();
+      await expect(heading('What players do')).toBeVisible();
+      await expect(page.locator('canvas').first()).toBeVisible();
+      await expectAccessible(page, 'what players do');
+      await shoot(page, `${label}-activity`);
+      // The refused login and the refused file are the only failed requests.
+      expect(errors.filter((error) => !/status of (401|422)/.test(error))).toEqual([]);
+    });
+  });
+}

@@ -1,0 +1,202 @@
+import { expect, test, type APIRequestContext } from '@playwright/test';
+import { logInThroughForm, registerPlayer, type Player } from './support/accounts.ts';
+import {
+  FEEDBACK,
+  awaitResult,
+  nextQuestion,
+  openQuiz,
+  pressAnswer,
+  runUntil,
+  shownQuestion,
+  startGame,
+  toEndScreen,
+} from './support/game.ts';
+import { logInToConsole } from './support/operator.ts';
+
+interface SentAnswer {
+  media: { text: string; id: number };
+}
+interface Group {
+  questionGroupId: number;
+  media: { text: string }[];
+  questions: { correctAnswers: SentAnswer[]; incorrectAnswers: SentAnswer[] }[];
+  ghostAnswer?: { answerId: number; answerText: string; timeTaken: number };
+}
+interface Questions {
+  gpid: string;
+  questions: Group[];
+  ghostPlayerUsername?: string;
+}
+
+/** Nine right answers at 5 s each: 9 × 510 and all eight lines. */
+const PERFECT_AT_5 = 12590;
+
+async function logIn(request: APIRequestContext, player: Player) {
+  const reply = await request.post('/lorebank/pp/auth', { data: player });
+  expect(await reply.json()).toMatchObject({ status: '200' });
+}
+
+/** Every cell right at 5 s, the groups laid on the board in the order given. */
+function perfectBoard(questions: Questions, board: Group[], ghost: boolean) {
+  return {
+    gpid: questions.gpid,
+    playerId: 'x',
+    score: PERFECT_AT_5,
+    ...(ghost ? { opponentScore: PERFECT_AT_5 } : {}),
+    packId: null,
+    gid: null,
+    cid: null,
+    gameResults: board.map((group) => ({
+      qid: group.questionGroupId,
+      state: 1,
+      time: 5,
+      selectedAns: group.questions[0]?.correctAnswers[0]?.media.id ?? 0,
+      hintTimeTaken: 0,
+    })),
+  };
+}
+
+test('a question edited after a game was recorded replays that recording unchanged, and it scores as it did', async ({
+  page,
+  browser,
+  playwright,
+  baseURL,
+}) => {
+  test.setTimeout(120_000);
+  const recorder = await playwright.request.newContext({ baseURL });
+  const challenger = await playwright.request.newContext({ baseURL });
+  const alice = await registerPlayer(recorder, 'recorder');
+  const bob = await registerPlayer(challenger, 'challenger');
+  const carol = await registerPlayer(challenger, 'ghostwatcher');
+  await logIn(recorder, alice);
+  await logIn(challenger, bob);
+
+  const [category] = (await (await recorder.get('/lorebank/pp/appcat?appid=8')).json()) as {
+    id: number;
+  }[];
+  const packs = (await (await recorder.get(`/lorebank/pack?appCatId=${category?.id}`)).json()) as {
+    id: number;
+  }[];
+  const quizzes = (await (
+    await recorder.get(`/lorebank/packquiz?packid=${packs.at(-1)?.id}`)
+  ).json()) as {
+    cid: number;
+  }[];
+  const cid = quizzes.at(-1)?.cid ?? 0;
+
+  // Alice's game is recorded.
+  const played = (await (
+    await recorder.get(`/lorebank/questionGroup?gid=null&cid=${cid}&packId=null`)
+  ).json()) as Questions;
+  const board = played.questions.slice(0, 9);
+  expect(
+    (
+      await recorder.put('/lorebank/pp/game', { data: perfectBoard(played, board, false) })
+    ).status(),
+  ).toBe(200);
+  const edited = board[4]!;
+  const oldText = edited.media[0]!.text;
+  const oldRight = edited.questions[0]!.correctAnswers[0]!.media;
+
+  // The operator edits one of its questions in the console.
+  await logInToConsole(page);
+  await page.goto(`/admin/#/content/quiz/${cid}`);
+  await page
+    .locator('.question-card', { hasText: oldText })
+    .getByRole('button', { name: /^Edit question/ })
+    .click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel('Question').fill(`${oldText} (reworded)`);
+  await dialog.getByLabel('Right answer').fill('A different right answer');
+  await dialog.getByRole('button', { name: 'Save question' }).click();
+  await expect(page.locator('#main').getByText(`${oldText} (reworded)`)).toBeVisible();
+
+  // In the browser, a player meets Alice's recording: the edited question shows as she played
+  // it, and her answer to it lands where she gave it. Letting the last question run out keeps
+  // this game from serving as a recording itself.
+  const watcher = await browser.newContext();
+  const board3 = await watcher.newPage();
+  await board3.clock.install();
+  await board3.goto('/');
+  await logInThroughForm(board3, carol);
+  await openQuiz(board3, 0, packs.length - 1, quizzes.length - 1);
+  const shown = await startGame(board3, 'ghost', async (answer) => {
+    expect(answer.ghostPlayerUsername).toBe(alice.username);
+    await expect(board3.locator('#VersusGhostName')).toHaveText(alice.username);
+  });
+  const seen: string[] = [];
+  const carolsResult = awaitResult(board3);
+  for (let i = 0; i < 9; i++) {
+    const question = await shownQuestion(board3, shown.grid);
+    seen.push(question.text);
+    await board3.clock.runFor(1500);
+    if (i < 8) await pressAnswer(board3, question, true);
+    await runUntil(board3, FEEDBACK, 100);
+    if (question.text === oldText)
+      await expect(board3.locator('.answer:has(.ghost-marker:visible) .answer-text')).toHaveText(
+        oldRight.text,
+      );
+    if (i < 8) await nextQuestion(board3);
+  }
+  expect(seen).toContain(oldText);
+  expect(seen).not.toContain(`${oldText} (reworded)`);
+  const carolSent = (await carolsResult()).sent;
+  await toEndScreen(board3);
+  await watcher.close();
+
+  // A new game gets the new version...
+  const fresh = (await (
+    await challenger.get(`/lorebank/questionGroup?gid=null&cid=${cid}&packId=null`)
+  ).json()) as Questions;
+  const texts = fresh.questions.map((group) => group.media[0]?.text);
+  expect(texts).toContain(`${oldText} (reworded)`);
+  expect(texts).not.toContain(oldText);
+
+  // ...while the ghost of Alice's game replays the version she played, answer for answer.
+  const ghost = (await (
+    await challenger.get(`/lorebank/questionGroupBot?gid=null&cid=${cid}&packId=null`)
+  ).json()) as Questions;
+  expect(ghost.ghostPlayerUsername).toBe(alice.username);
+  const replayed = ghost.questions.find(
+    (group) => group.questionGroupId === edited.questionGroupId,
+  );
+  expect(replayed?.media[0]?.text).toBe(oldText);
+  expect(replayed?.questions[0]).toEqual(edited.questions[0]);
+  expect(replayed?.ghostAnswer).toMatchObject({
+    answerId: oldRight.id,
+    answerText: oldRight.text,
+    timeTaken: 5,
+  });
+
+  // Bob lays the board out as Alice did: the ghost scores what Alice scored.
+  const order = board.map((group) => group.questionGroupId);
+  const mirrored = [...ghost.questions].sort(
+    (a, b) => order.indexOf(a.questionGroupId) - order.indexOf(b.questionGroupId),
+  );
+  expect(
+    (
+      await challenger.put('/lorebank/pp/game', { data: perfectBoard(ghost, mirrored, true) })
+    ).status(),
+  ).toBe(200);
+
+  // The server's scores of both ghost games, as the console shows them.
+  const latestGame = async (player: Player) => {
+    await page
+      .getByRole('navigation', { name: 'Console' })
+      .getByRole('link', { name: 'Players', exact: true })
+      .click();
+    await page.getByLabel('Find a player').fill(player.username);
+    await page.getByRole('button', { name: 'Find' }).click();
+    await page.getByRole('link', { name: player.username }).click();
+    await expect(page.getByRole('heading', { name: player.username, level: 1 })).toBeVisible();
+    return page.locator('tbody tr').first();
+  };
+  const bobsGame = await latestGame(bob);
+  await expect(bobsGame).toContainText(alice.username);
+  await expect(bobsGame).toContainText(`${PERFECT_AT_5} : ${PERFECT_AT_5}`);
+  const carolsGame = await latestGame(carol);
+  await expect(carolsGame).toContainText(alice.username);
+  await expect(carolsGame).toContainText(`${carolSent.score} : ${carolSent.opponentScore}`);
+  await recorder.dispose();
+  await challenger.dispose();
+});

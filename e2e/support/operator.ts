@@ -1,0 +1,16 @@
+import { expect, type Page } from '@playwright/test';
+
+/** The operator account the test servers are made with (e2e/serve.ts). */
+export const E2E_OPERATOR = {
+  username: 'e2e-operator',
+  password: 'an-operator-password-for-tests',
+};
+
+/** Opens the console and logs in through its form, as an operator would. */
+export async function logInToConsole(page: Page): Promise<void> {
+  await page.goto('/admin/');
+  await page.getByLabel('Name').fill(E2E_OPERATOR.username);
+  await page.getByLabel('Password').fill(E2E_OPERATOR.password);
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await expect(page.getByRole('heading', { name: 'Content', level: 1 })).toBeVisible();
+}

@@ -1,0 +1,17 @@
+/**
+ * Compiles the game server (with the shared core and the protocol it imports) into
+ * `dist-server/`, and copies the files it reads at run time beside the compiled code.
+ */
+import { execFileSync } from 'node:child_process';
+import { cpSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = join(import.meta.dirname, '..');
+const out = join(root, 'dist-server');
+const assets = ['server/content/sample', 'server/content/icons'];
+
+rmSync(out, { recursive: true, force: true });
+execFileSync(join(root, 'node_modules', '.bin', 'tsc'), ['-p', join(root, 'tsconfig.build.json')], {
+  stdio: 'inherit',
+});
+for (const folder of assets) cpSync(join(root, folder), join(out, folder), { recursive: true });

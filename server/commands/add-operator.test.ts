@@ -1,0 +1,66 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { createDb } from '../plugins/db.ts';
+
+const dir = mkdtempSync(join(tmpdir(), 'zentrivo-add-operator-'));
+const databaseUrl = `sqlite:${join(dir, 'operators.db')}`;
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+function addOperator(args: string[], password: string) {
+  return spawnSync('npx', ['tsx', join(import.meta.dirname, 'add-operator.ts'), ...args], {
+    input: `${password}\n`,
+    encoding: 'utf8',
+    env: { ...process.env, DATABASE_URL: databaseUrl, OPERATOR_PASSWORD: undefined },
+  });
+}
+
+async function operators() {
+  const db = createDb(databaseUrl);
+  try {
+    return await db.selectFrom('operators').select(['username', 'password_hash']).execute();
+  } finally {
+    await db.destroy();
+  }
+}
+
+describe('npm run operator:add', () => {
+  it.each([
+    [
+      'adds an operator, the password read from standard input',
+      ['olga'],
+      'a-long-secret-1',
+      0,
+      /Added operator 1: olga/,
+    ],
+    ['refuses a taken name', ['OLGA'], 'a-long-secret-2', 1, /taken/],
+    ['refuses a short password', ['ivan'], 'short-one', 2, /at least 12/],
+    [
+      'takes no password from the command line',
+      ['ivan', 'a-long-secret-3'],
+      'a-long-secret-3',
+      2,
+      /usage/,
+    ],
+    [
+      'replaces a password with --reset',
+      ['--reset', 'olga'],
+      'a-long-secret-4',
+      0,
+      /New password set/,
+    ],
+  ])('%s', (_, args, password, status, output) => {
+    const run = addOperator(args, password);
+    expect(run.stdout + run.stderr).toMatch(output);
+    expect(run.status).toBe(status);
+  });
+
+  it('stores the password hashed, never as typed', async () => {
+    const rows = await operators();
+    expect(rows.map((row) => row.username)).toEqual(['olga']);
+    expect(rows[0]?.password_hash).toMatch(/^scrypt\$/);
+    expect(rows[0]?.password_hash).not.toContain('a-long-secret');
+  });
+});

@@ -1,0 +1,201 @@
+import { CsvError, parse } from 'csv-parse/sync';
+import {
+  type Bank,
+  type BankCategory,
+  type BankPack,
+  type BankQuestion,
+  type BankQuiz,
+  type ParsedFile,
+  ImportError,
+  MIN_QUESTIONS_PER_QUIZ,
+  checkBank,
+  generatedKey,
+  iconUrl,
+  slug,
+} from './bank.ts';
+
+export interface CsvOptions {
+  /** Edition that the categories are filed under. */
+  appId: number;
+}
+
+/** The header row a spreadsheet starts with, in any order and letter case. */
+export const CSV_COLUMNS = [
+  'question',
+  'correct',
+  'wrong 1',
+  'wrong 2',
+  'wrong 3',
+  'category',
+  'pack',
+  'quiz',
+] as const;
+type Column = (typeof CSV_COLUMNS)[number];
+
+const LIMITS: Record<Column, number> = {
+  question: 500,
+  correct: 300,
+  'wrong 1': 300,
+  'wrong 2': 300,
+  'wrong 3': 300,
+  category: 120,
+  pack: 120,
+  quiz: 120,
+};
+
+/** Spreadsheets in some languages write semicolons or tabs between fields. */
+const DELIMITERS = [',', ';', '\t'];
+
+const normalise = (name: string) => name.trim().toLowerCase().replace(/\s+/g, ' ');
+
+function delimiterOf(text: string): string {
+  const header = text.replace(/^\uFEFF/, '').split(/\r?\n/, 1)[0] ?? '';
+  return (
+    DELIMITERS.find((delimiter) => {
+      const names = header.split(delimiter).map((name) => normalise(name.replace(/^"|"$/g, '')));
+      return CSV_COLUMNS.every((column) => names.includes(column));
+    }) ?? ','
+  );
+}
+
+function readRows(file: string, text: string): string[][] {
+  try {
+    return parse(text, {
+      bom: true,
+      delimiter: delimiterOf(text),
+      skip_empty_lines: true,
+      relax_quotes: false,
+    });
+  } catch (error) {
+    if (error instanceof CsvError) {
+      const records = typeof error.records === 'number' ? error.records : 0;
+      throw new ImportError(file, `row ${records + 1}`, '', error.message);
+    }
+    throw error;
+  }
+}
+
+function columnsOf(file: string, header: readonly string[]): Map<Column, number> {
+  const names = header.map(normalise);
+  const columns = new Map<Column, number>();
+  for (const column of CSV_COLUMNS) {
+    const index = names.indexOf(column);
+    if (index === -1)
+      throw new ImportError(
+        file,
+        'row 1',
+        column,
+        `the header row needs the columns ${CSV_COLUMNS.join(', ')}`,
+      );
+    columns.set(column, index);
+  }
+  return columns;
+}
+
+interface Built {
+  category: BankCategory;
+  packs: Map<string, { pack: BankPack; quizzes: Map<string, { quiz: BankQuiz; row: number }> }>;
+}
+
+/**
+ * A spreadsheet of questions: a header row naming the columns, then one question a row with
+ * its right answer, three wrong ones and the category, pack and quiz it belongs to. Rows of
+ * the same quiz need not stand together; a quiz needs at least nine.
+ */
+export function parseCsv(file: string, text: string, options: CsvOptions): ParsedFile {
+  const [header, ...rows] = readRows(file, text);
+  if (header === undefined) throw new ImportError(file, '', '', 'is empty');
+  const columns = columnsOf(file, header);
+  const categories = new Map<string, Built>();
+  const origins = new Map<BankQuestion, number>();
+  for (const [index, row] of rows.entries()) {
+    const rowNumber = index + 2;
+    const cell = (column: Column) => {
+      const value = (row[columns.get(column) ?? -1] ?? '').trim();
+      if (value === '') throw new ImportError(file, `row ${rowNumber}`, column, 'is empty');
+      if (value.length > LIMITS[column])
+        throw new ImportError(
+          file,
+          `row ${rowNumber}`,
+          column,
+          `is longer than ${LIMITS[column]} characters`,
+        );
+      return value;
+    };
+    const categoryTitle = cell('category');
+    const categoryKey = generatedKey('csv', options.appId, categoryTitle);
+    let built = categories.get(categoryKey);
+    if (built === undefined) {
+      built = {
+        category: {
+          key: categoryKey,
+          appId: options.appId,
+          title: categoryTitle,
+          imgUrl: iconUrl('general'),
+          packs: [],
+        },
+        packs: new Map(),
+      };
+      categories.set(categoryKey, built);
+    }
+    const packTitle = cell('pack');
+    const packKey = `${categoryKey}--${slug(packTitle)}`;
+    let pack = built.packs.get(packKey);
+    if (pack === undefined) {
+      pack = { pack: { key: packKey, title: packTitle, quizzes: [] }, quizzes: new Map() };
+      built.packs.set(packKey, pack);
+      built.category.packs.push(pack.pack);
+    }
+    const quizName = cell('quiz');
+    const quizKey = `${packKey}--${slug(quizName)}`;
+    let quiz = pack.quizzes.get(quizKey);
+    if (quiz === undefined) {
+      quiz = { quiz: { key: quizKey, name: quizName, questions: [] }, row: rowNumber };
+      pack.quizzes.set(quizKey, quiz);
+      pack.pack.quizzes.push(quiz.quiz);
+    }
+    const answers = (['correct', 'wrong 1', 'wrong 2', 'wrong 3'] as const).map((column) => ({
+      column,
+      text: cell(column),
+    }));
+    const repeated = answers.find((answer, i) =>
+      answers
+        .slice(0, i)
+        .some((earlier) => earlier.text.toLowerCase() === answer.text.toLowerCase()),
+    );
+    if (repeated !== undefined)
+      throw new ImportError(
+        file,
+        `row ${rowNumber}`,
+        repeated.column,
+        'repeats another answer of the row',
+      );
+    const question: BankQuestion = {
+      text: cell('question'),
+      correct: answers[0]?.text ?? '',
+      incorrect: answers.slice(1).map((answer) => answer.text),
+    };
+    origins.set(question, rowNumber);
+    quiz.quiz.questions.push(question);
+  }
+
+  for (const built of categories.values())
+    for (const pack of built.packs.values())
+      for (const { quiz, row } of pack.quizzes.values())
+        if (quiz.questions.length < MIN_QUESTIONS_PER_QUIZ)
+          throw new ImportError(
+            file,
+            `row ${row}`,
+            'quiz',
+            `the quiz "${quiz.name}" holds ${quiz.questions.length} questions; a quiz needs ${MIN_QUESTIONS_PER_QUIZ}`,
+          );
+
+  const bank: Bank = { categories: [...categories.values()].map((built) => built.category) };
+  const fields = { key: 'category', text: 'question', incorrect: 'wrong 1' } as const;
+  checkBank(file, bank, ([c = 0, p = 0, q = 0, n = 0], field) => {
+    const question = bank.categories[c]?.packs[p]?.quizzes[q]?.questions[n];
+    const row = question === undefined ? undefined : origins.get(question);
+    return { record: `row ${row === undefined ? '?' : String(row)}`, field: fields[field] };
+  });
+  return { bank, skipped: [] };
+}

@@ -1,0 +1,492 @@
+import { type Kysely, sql } from 'kysely';
+import { randomBytes } from 'node:crypto';
+import type { BankQuestion } from '../content/bank.ts';
+import { MIN_QUESTIONS_PER_QUIZ } from '../content/bank.ts';
+import type { Database } from '../database.ts';
+import type { Db } from '../plugins/db.ts';
+import { nextCid } from './bank-writer.ts';
+import { addQuestion, editQuestion, writeBankQuestion } from './question-versions.ts';
+
+export interface CategoryInfo {
+  id: number;
+  appId: number;
+  title: string;
+  imgUrl: string;
+  active: boolean;
+  packs: number;
+}
+
+export interface PackInfo {
+  id: number;
+  categoryId: number;
+  title: string;
+  active: boolean;
+  quizzes: number;
+}
+
+export interface QuizInfo {
+  cid: number;
+  packId: number;
+  name: string;
+  active: boolean;
+  questions: number;
+  games: number;
+}
+
+export interface QuestionInfo {
+  id: number;
+  text: string;
+  correct: string;
+  incorrect: string[];
+  version: number;
+  active: boolean;
+}
+
+export type OrderLevel = 'categories' | 'packs' | 'quizzes' | 'questions';
+
+/** Why a change was refused. */
+export type ContentFault = 'unknown' | 'duplicate' | 'too-few';
+
+/** Records made in the console get keys no bank or spreadsheet could name. */
+const consoleKey = () => `console-${randomBytes(6).toString('hex')}`;
+
+/** `text` inside a LIKE pattern, its wildcards taken literally. */
+export function likePattern(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/**
+ * Content as the operator's console edits it: every level listed with what players do not see,
+ * added, renamed, hidden and reordered. Questions are never changed in place (see
+ * question-versions.ts). `forget` drops the game's content cache after each change.
+ */
+export function consoleContentRepository(db: Db, forget: () => void) {
+  const changed = <T>(value: T): T => {
+    forget();
+    return value;
+  };
+
+  // Inside a transaction every query goes through it: the embedded database has one connection.
+  async function activeQuestions(q: Kysely<Database>, cid: number): Promise<number> {
+    const row = await q
+      .selectFrom('question_groups')
+      .select(({ fn }) => fn.countAll<number | string>().as('count'))
+      .where('quiz_cid', '=', cid)
+      .where('active', '=', 1)
+      .executeTakeFirstOrThrow();
+    return Number(row.count);
+  }
+
+  async function questionsOf(
+    q: Kysely<Database>,
+    cid: number,
+    active: boolean,
+  ): Promise<QuestionInfo[]> {
+    let query = q
+      .selectFrom('question_groups')
+      .select(['id', 'text', 'version', 'active'])
+      .where('quiz_cid', '=', cid)
+      .where('active', '=', active ? 1 : 0)
+      .orderBy('position')
+      .orderBy('id');
+    // A version replaced by a newer one is history, not a question to bring back.
+    if (!active) query = query.where('key', 'not like', '%~%');
+    const groups = await query.execute();
+    if (groups.length === 0) return [];
+    const answers = await q
+      .selectFrom('answers')
+      .select(['group_id', 'text', 'correct'])
+      .where(
+        'group_id',
+        'in',
+        groups.map((group) => group.id),
+      )
+      .orderBy('group_id')
+      .orderBy('position')
+      .execute();
+    return groups.map((group) => {
+      const own = answers.filter((answer) => answer.group_id === group.id);
+      return {
+        id: group.id,
+        text: group.text,
+        correct: own.find((answer) => answer.correct === 1)?.text ?? '',
+        incorrect: own.filter((answer) => answer.correct === 0).map((answer) => answer.text),
+        version: group.version,
+        active: group.active === 1,
+      };
+    });
+  }
+
+  async function quizOf(cid: number): Promise<QuizInfo | undefined> {
+    const [quiz] = await listQuizzesWhere('cid', cid);
+    return quiz;
+  }
+
+  async function listQuizzesWhere(column: 'pack_id' | 'cid', value: number): Promise<QuizInfo[]> {
+    const rows = await db
+      .selectFrom('quizzes')
+      .select(['cid', 'pack_id', 'name', 'active'])
+      .select((eb) => [
+        eb
+          .selectFrom('question_groups')
+          .select(({ fn }) => fn.countAll<number | string>().as('n'))
+          .whereRef('question_groups.quiz_cid', '=', 'quizzes.cid')
+          .where('question_groups.active', '=', 1)
+          .as('questions'),
+        eb
+          .selectFrom('games')
+          .select(({ fn }) => fn.countAll<number | string>().as('n'))
+          .whereRef('games.quiz_cid', '=', 'quizzes.cid')
+          .where('games.submitted_at', 'is not', null)
+          .as('games'),
+      ])
+      .where(column, '=', value)
+      .orderBy('position')
+      .orderBy('quiz_id')
+      .execute();
+    return rows.map((row) => ({
+      cid: row.cid,
+      packId: row.pack_id,
+      name: row.name,
+      active: row.active === 1,
+      questions: Number(row.questions ?? 0),
+      games: Number(row.games ?? 0),
+    }));
+  }
+
+  async function nextPosition(
+    q: Kysely<Database>,
+    table: 'categories' | 'packs' | 'quizzes',
+    column: 'app_id' | 'category_id' | 'pack_id',
+    parent: number,
+  ) {
+    const row = await q
+      .selectFrom(table)
+      .select(({ fn }) => fn.max<number | null>('position').as('top'))
+      .where(column, '=', parent)
+      .executeTakeFirst();
+    return row?.top === null || row?.top === undefined ? 0 : row.top + 1;
+  }
+
+  async function listCategories(appId: number): Promise<CategoryInfo[]> {
+    const rows = await db
+      .selectFrom('categories')
+      .select(['id', 'app_id', 'title', 'img_url', 'active'])
+      .select((eb) =>
+        eb
+          .selectFrom('packs')
+          .select(({ fn }) => fn.countAll<number | string>().as('n'))
+          .whereRef('packs.category_id', '=', 'categories.id')
+          .as('packs'),
+      )
+      .where('app_id', '=', appId)
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
+    return rows.map((row) => ({
+      id: row.id,
+      appId: row.app_id,
+      title: row.title,
+      imgUrl: row.img_url,
+      active: row.active === 1,
+      packs: Number(row.packs ?? 0),
+    }));
+  }
+
+  async function listPacks(categoryId: number): Promise<PackInfo[]> {
+    const rows = await db
+      .selectFrom('packs')
+      .select(['id', 'category_id', 'title', 'active'])
+      .select((eb) =>
+        eb
+          .selectFrom('quizzes')
+          .select(({ fn }) => fn.countAll<number | string>().as('n'))
+          .whereRef('quizzes.pack_id', '=', 'packs.id')
+          .as('quizzes'),
+      )
+      .where('category_id', '=', categoryId)
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
+    return rows.map((row) => ({
+      id: row.id,
+      categoryId: row.category_id,
+      title: row.title,
+      active: row.active === 1,
+      quizzes: Number(row.quizzes ?? 0),
+    }));
+  }
+
+  return {
+    listCategories,
+
+    async findCategory(id: number): Promise<CategoryInfo | undefined> {
+      const row = await db
+        .selectFrom('categories')
+        .select(['app_id'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (row === undefined) return undefined;
+      return (await listCategories(row.app_id)).find((category) => category.id === id);
+    },
+
+    /** A new category, hidden from players until the operator shows it. */
+    async createCategory(appId: number, title: string, imgUrl: string): Promise<number> {
+      const position = await nextPosition(db, 'categories', 'app_id', appId);
+      const { id } = await db
+        .insertInto('categories')
+        .values({ key: consoleKey(), app_id: appId, title, img_url: imgUrl, position, active: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return changed(id);
+    },
+
+    async updateCategory(
+      id: number,
+      values: { title: string; imgUrl: string; active: boolean },
+    ): Promise<boolean> {
+      const result = await db
+        .updateTable('categories')
+        .set({ title: values.title, img_url: values.imgUrl, active: values.active ? 1 : 0 })
+        .where('id', '=', id)
+        .executeTakeFirst();
+      return changed(result.numUpdatedRows > 0n);
+    },
+
+    listPacks,
+
+    async findPack(id: number): Promise<PackInfo | undefined> {
+      const row = await db
+        .selectFrom('packs')
+        .select('category_id')
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (row === undefined) return undefined;
+      return (await listPacks(row.category_id)).find((pack) => pack.id === id);
+    },
+
+    /** A new pack, hidden until shown; undefined for an unknown category. */
+    async createPack(categoryId: number, title: string): Promise<number | undefined> {
+      const category = await db
+        .selectFrom('categories')
+        .select('id')
+        .where('id', '=', categoryId)
+        .executeTakeFirst();
+      if (category === undefined) return undefined;
+      const position = await nextPosition(db, 'packs', 'category_id', categoryId);
+      const { id } = await db
+        .insertInto('packs')
+        .values({ key: consoleKey(), category_id: categoryId, title, position, active: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return changed(id);
+    },
+
+    async updatePack(id: number, values: { title: string; active: boolean }): Promise<boolean> {
+      const result = await db
+        .updateTable('packs')
+        .set({ title: values.title, active: values.active ? 1 : 0 })
+        .where('id', '=', id)
+        .executeTakeFirst();
+      return changed(result.numUpdatedRows > 0n);
+    },
+
+    listQuizzes(packId: number): Promise<QuizInfo[]> {
+      return listQuizzesWhere('pack_id', packId);
+    },
+
+    findQuiz: quizOf,
+
+    /** A new quiz, hidden until it holds nine questions and is shown; undefined for an unknown pack. */
+    async createQuiz(packId: number, name: string): Promise<number | undefined> {
+      const pack = await db
+        .selectFrom('packs')
+        .select('id')
+        .where('id', '=', packId)
+        .executeTakeFirst();
+      if (pack === undefined) return undefined;
+      return db.transaction().execute(async (trx) => {
+        const cid = await nextCid(trx);
+        const position = await nextPosition(trx, 'quizzes', 'pack_id', packId);
+        await trx
+          .insertInto('quizzes')
+          .values({
+            key: consoleKey(),
+            cid,
+            pack_id: packId,
+            gid: packId,
+            name,
+            position,
+            active: 0,
+          })
+          .execute();
+        return changed(cid);
+      });
+    },
+
+    /** Renames, shows or hides a quiz; a quiz is shown only with enough questions for a game. */
+    async updateQuiz(
+      cid: number,
+      values: { name: string; active: boolean },
+    ): Promise<true | ContentFault> {
+      const quiz = await quizOf(cid);
+      if (quiz === undefined) return 'unknown';
+      if (values.active && quiz.questions < MIN_QUESTIONS_PER_QUIZ) return 'too-few';
+      await db
+        .updateTable('quizzes')
+        .set({ name: values.name, active: values.active ? 1 : 0 })
+        .where('cid', '=', cid)
+        .execute();
+      return changed(true);
+    },
+
+    /** The quiz's active questions in order, and the retired ones that could come back. */
+    async listQuestions(cid: number) {
+      return {
+        questions: await questionsOf(db, cid, true),
+        retired: await questionsOf(db, cid, false),
+      };
+    },
+
+    async findQuestion(id: number): Promise<{ cid: number; active: boolean } | undefined> {
+      const row = await db
+        .selectFrom('question_groups')
+        .select(['quiz_cid', 'active'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+      return row === undefined ? undefined : { cid: row.quiz_cid, active: row.active === 1 };
+    },
+
+    async addQuestion(cid: number, question: BankQuestion): Promise<number | ContentFault> {
+      if ((await quizOf(cid)) === undefined) return 'unknown';
+      const written = await db.transaction().execute((trx) => addQuestion(trx, cid, question));
+      return changed('fault' in written ? written.fault : written.id);
+    },
+
+    /** The new version's id (or the same id when nothing changed). */
+    async editQuestion(id: number, question: BankQuestion): Promise<number | ContentFault> {
+      const edited = await db.transaction().execute((trx) => editQuestion(trx, id, question));
+      return changed('fault' in edited ? edited.fault : edited.id);
+    },
+
+    /** Sets a question aside; a quiz shown to players keeps at least nine. */
+    async retireQuestion(id: number): Promise<true | ContentFault> {
+      return db.transaction().execute(async (trx) => {
+        const group = await trx
+          .selectFrom('question_groups')
+          .innerJoin('quizzes', 'quizzes.cid', 'question_groups.quiz_cid')
+          .select(['question_groups.quiz_cid as cid', 'quizzes.active as quizActive'])
+          .where('question_groups.id', '=', id)
+          .where('question_groups.active', '=', 1)
+          .executeTakeFirst();
+        if (group === undefined) return 'unknown';
+        if (
+          group.quizActive === 1 &&
+          (await activeQuestions(trx, group.cid)) <= MIN_QUESTIONS_PER_QUIZ
+        )
+          return 'too-few';
+        await trx.updateTable('question_groups').set({ active: 0 }).where('id', '=', id).execute();
+        return changed(true);
+      });
+    },
+
+    /** Brings a retired question back, unless the quiz holds another of the same text. */
+    async restoreQuestion(id: number): Promise<true | ContentFault> {
+      return db.transaction().execute(async (trx) => {
+        const group = await trx
+          .selectFrom('question_groups')
+          .select(['quiz_cid', 'key'])
+          .where('id', '=', id)
+          .where('active', '=', 0)
+          .where('key', 'not like', '%~%')
+          .executeTakeFirst();
+        if (group === undefined) return 'unknown';
+        const question = (await questionsOf(trx, group.quiz_cid, false)).find(
+          (one) => one.id === id,
+        );
+        if (question === undefined) return 'unknown';
+        const written = await writeBankQuestion(trx, group.quiz_cid, question);
+        return changed(written.outcome === 'restored' ? true : 'duplicate');
+      });
+    },
+
+    /** Active questions of an edition whose text holds `text`, at most fifty. */
+    async search(appId: number, text: string) {
+      const rows = await db
+        .selectFrom('question_groups')
+        .innerJoin('quizzes', 'quizzes.cid', 'question_groups.quiz_cid')
+        .innerJoin('packs', 'packs.id', 'quizzes.pack_id')
+        .innerJoin('categories', 'categories.id', 'packs.category_id')
+        .select([
+          'question_groups.id',
+          'question_groups.text',
+          'quizzes.cid',
+          'quizzes.name',
+          'packs.title as pack',
+          'categories.title as category',
+        ])
+        .where('categories.app_id', '=', appId)
+        .where('question_groups.active', '=', 1)
+        .where(sql<boolean>`lower(question_groups.text) like ${likePattern(text)} escape '\\'`)
+        .orderBy('categories.position')
+        .orderBy('packs.position')
+        .orderBy('quizzes.position')
+        .orderBy('question_groups.position')
+        .limit(50)
+        .execute();
+      return rows.map((row) => ({
+        id: row.id,
+        text: row.text,
+        cid: row.cid,
+        path: [row.category, row.pack, row.name].join(' › '),
+      }));
+    },
+
+    /**
+     * Puts the children of one parent in the order of `ids`, which must name every one of them
+     * and nothing else; false otherwise.
+     */
+    async reorder(level: OrderLevel, parent: number, ids: readonly number[]): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        const children =
+          level === 'categories'
+            ? await trx.selectFrom('categories').select('id').where('app_id', '=', parent).execute()
+            : level === 'packs'
+              ? await trx
+                  .selectFrom('packs')
+                  .select('id')
+                  .where('category_id', '=', parent)
+                  .execute()
+              : level === 'quizzes'
+                ? await trx
+                    .selectFrom('quizzes')
+                    .select('cid as id')
+                    .where('pack_id', '=', parent)
+                    .execute()
+                : await trx
+                    .selectFrom('question_groups')
+                    .select('id')
+                    .where('quiz_cid', '=', parent)
+                    .where('active', '=', 1)
+                    .execute();
+        const known = new Set(children.map((child) => child.id));
+        if (ids.length !== known.size || new Set(ids).size !== ids.length) return false;
+        if (ids.some((id) => !known.has(id))) return false;
+        for (const [position, id] of ids.entries()) {
+          if (level === 'quizzes')
+            await trx.updateTable('quizzes').set({ position }).where('cid', '=', id).execute();
+          else if (level === 'questions')
+            await trx
+              .updateTable('question_groups')
+              .set({ position })
+              .where('id', '=', id)
+              .execute();
+          else await trx.updateTable(level).set({ position }).where('id', '=', id).execute();
+        }
+        return changed(true);
+      });
+    },
+  };
+}
+
+export type ConsoleContentRepository = ReturnType<typeof consoleContentRepository>;

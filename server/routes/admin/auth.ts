@@ -1,0 +1,71 @@
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { ConsoleSession, LoginBody } from '../../../protocol/console.ts';
+import { ErrorBody } from '../../../protocol/index.ts';
+import { CSRF_COOKIE, type OperatorSessionService } from '../../plugins/operator-sessions.ts';
+import { nameKey } from '../../repositories/players.ts';
+import { checkPassword, spendPasswordCheck } from '../accounts/passwords.ts';
+import { limiter } from '../accounts/rate-limits.ts';
+import type { RouteContext } from '../context.ts';
+
+export interface AuthContext extends RouteContext {
+  operatorSessions: OperatorSessionService;
+}
+
+export const authRoutes: FastifyPluginCallbackTypebox<AuthContext> = (
+  fastify,
+  { repos, settings, operatorSessions },
+  done,
+) => {
+  const limits = settings.rateLimits;
+
+  /** The page's first call: who is logged in, and the token its writes must carry. */
+  fastify.get(
+    '/admin/api/session',
+    { schema: { response: { 200: ConsoleSession } } },
+    async (request, reply) => ({
+      operator: request.operator?.username ?? null,
+      csrfToken: reply.generateCsrf(),
+    }),
+  );
+
+  fastify.post(
+    '/admin/api/login',
+    {
+      schema: { body: LoginBody, response: { 200: ConsoleSession, 401: ErrorBody } },
+      preHandler: [
+        limiter(fastify, 'console-login-address', limits.loginPerAddress),
+        limiter(fastify, 'console-login-name', limits.loginPerName, (request) =>
+          nameKey((request.body as LoginBody).username),
+        ),
+      ],
+    },
+    async (request, reply) => {
+      const { username, password } = request.body;
+      const operator = await repos.operators.findByName(username);
+      const isRight =
+        operator === undefined
+          ? await spendPasswordCheck(password)
+          : await checkPassword(password, operator.passwordHash);
+      if (operator === undefined || !isRight) {
+        request.log.info('console login refused');
+        return reply.code(401).send({ error: 'Unauthorized', message: 'Wrong name or password' });
+      }
+      await operatorSessions.open(reply, operator.id);
+      request.log.info({ operator: operator.username }, `console: ${operator.username} logged in`);
+      // A fresh CSRF secret with the new session, so a token planted before the login is void.
+      request.cookies[CSRF_COOKIE] = undefined;
+      return { operator: operator.username, csrfToken: reply.generateCsrf() };
+    },
+  );
+
+  fastify.post('/admin/api/logout', async (request, reply) => {
+    if (request.operator !== null)
+      request.log.info(
+        { operator: request.operator.username },
+        `console: ${request.operator.username} logged out`,
+      );
+    await operatorSessions.close(request, reply);
+    return { operator: null };
+  });
+  done();
+};

@@ -1,0 +1,138 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ImportAnswer } from '../../../protocol/console.ts';
+import { dumpDatabase, startTestServer, type TestServer } from '../../test-support.ts';
+import { ConsoleClient, addOperator } from './console-test-client.ts';
+
+const header = 'question,correct,wrong 1,wrong 2,wrong 3,category,pack,quiz';
+const sheet = (quiz: string, count = 9, prefix = 'Sheet question') =>
+  [
+    header,
+    ...Array.from(
+      { length: count },
+      (_, i) =>
+        `"${prefix} ${i}, really?",Right ${i},Wrong ${i}a,Wrong ${i}b,Wrong ${i}c,Spreadsheets,Uploads,${quiz}`,
+    ),
+  ].join('\n');
+
+describe('console imports', () => {
+  let server: TestServer;
+  let client: ConsoleClient;
+  beforeAll(async () => {
+    server = await startTestServer({ seedSampleContent: false });
+    await addOperator(server, 'olga');
+    client = new ConsoleClient(server);
+    await client.logIn('olga');
+  });
+  afterAll(async () => server.close());
+
+  it('previews an upload without writing, then commits exactly what the preview showed', async () => {
+    const before = await dumpDatabase(server.db);
+    const preview = await client.upload([
+      { name: 'upload.csv', content: `\uFEFF${sheet('Week one')}` },
+    ]);
+    expect(preview.statusCode, preview.body).toBe(200);
+    const shown = preview.json<ImportAnswer>();
+    expect(shown).toMatchObject({
+      committed: false,
+      created: { categories: 1, packs: 1, quizzes: 1, questions: 9 },
+      quizzes: [{ path: 'Spreadsheets › Uploads › Week one', action: 'create' }],
+    });
+    expect(await dumpDatabase(server.db)).toBe(before);
+
+    const committed = await client.upload([{ name: 'upload.csv', content: sheet('Week one') }], {
+      expect: shown.fingerprint,
+    });
+    expect(committed.json<ImportAnswer>()).toMatchObject({
+      committed: true,
+      created: shown.created,
+    });
+    const titles = (await server.fastify.inject({ url: '/lorebank/pp/appcat?appid=8' })).json<
+      { title: string }[]
+    >();
+    expect(titles.map((row) => row.title)).toEqual(['Spreadsheets']);
+    expect(server.logs()).toContain('console: olga imported content');
+  });
+
+  it('refuses to commit when the content changed since the preview', async () => {
+    const first = (
+      await client.upload([{ name: 'b.csv', content: sheet('Week two') }])
+    ).json<ImportAnswer>();
+    await client.upload([{ name: 'b.csv', content: sheet('Week two') }], {
+      expect: first.fingerprint,
+    });
+    const before = await dumpDatabase(server.db);
+    const stale = await client.upload([{ name: 'b.csv', content: sheet('Week two') }], {
+      expect: first.fingerprint,
+    });
+    expect(stale.statusCode).toBe(409);
+    expect(await dumpDatabase(server.db)).toBe(before);
+  });
+
+  it('reads the open trivia format with its options, reporting what it skipped', async () => {
+    const capture = await readFile(
+      join(import.meta.dirname, '../../content/fixtures/open-trivia-capture.json'),
+      'utf8',
+    );
+    const reply = await client.upload([{ name: 'capture.json', content: capture }], {
+      format: 'open-trivia',
+      encoding: 'html',
+      strict: 'false',
+      appId: '3',
+    });
+    expect(reply.statusCode).toBe(200);
+    const answer = reply.json<ImportAnswer>();
+    expect(answer.counts.questions).toBe(0);
+    expect(answer.skipped).toContainEqual({
+      category: 'Science & Nature',
+      difficulty: 'easy',
+      count: 1,
+      reason: 'true/false',
+    });
+    const strict = await client.upload([{ name: 'capture.json', content: capture }], {
+      strict: 'true',
+    });
+    expect(strict.statusCode).toBe(422);
+    expect(strict.json()).toMatchObject({
+      file: 'capture.json',
+      record: 'results[0]',
+      field: 'difficulty',
+    });
+  });
+
+  it.each([
+    [
+      'a malformed row',
+      [{ name: 'bad.csv', content: sheet('Q', 9).replace('Wrong 4b', '') }],
+      { file: 'bad.csv', record: 'row 6', field: 'wrong 2' },
+    ],
+    [
+      'a file that is not UTF-8',
+      [{ name: 'latin.csv', content: new Uint8Array([0x51, 0xe9, 0x3f]) }],
+      { file: 'latin.csv', message: 'latin.csv: is not UTF-8 text' },
+    ],
+  ])('refuses %s whole, naming the file, record and field', async (_case, files, fault) => {
+    const before = await dumpDatabase(server.db);
+    const reply = await client.upload(files, { expect: 'anything' });
+    expect(reply.statusCode).toBe(422);
+    expect(reply.json()).toMatchObject(fault);
+    expect(await dumpDatabase(server.db)).toBe(before);
+  });
+
+  it('takes an upload only as multipart, and only with the token', async () => {
+    const json = await client.post('/admin/api/imports', { files: [] });
+    expect(json.statusCode).toBe(400);
+    const upload = await client.upload([{ name: 'a.csv', content: sheet('X') }]);
+    expect(upload.statusCode).toBe(200);
+    client.csrfToken = 'nope';
+    expect((await client.upload([{ name: 'a.csv', content: sheet('X') }])).statusCode).toBe(403);
+    const other = await server.fastify.inject({
+      method: 'POST',
+      url: '/admin/api/messages',
+      headers: { 'content-type': 'multipart/form-data; boundary=x', cookie: client.cookieHeader },
+      payload: '--x--',
+    });
+    expect(other.statusCode).toBe(415);
+  });
+});

@@ -1,0 +1,114 @@
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { basename } from 'node:path';
+import { ImportAnswer, ImportFault } from '../../../protocol/console.ts';
+import { ErrorBody } from '../../../protocol/index.ts';
+import { DEFAULT_APP_ID, ImportError } from '../../content/bank.ts';
+import {
+  IMPORT_FORMATS,
+  type ImportInput,
+  type ImportOptions,
+  OPEN_TRIVIA_ENCODINGS,
+  parseImports,
+} from '../../content/importers.ts';
+import { PreviewOutdatedError, reportFingerprint } from '../../repositories/content.ts';
+import type { RouteContext } from '../context.ts';
+import { logChange, refuse } from './operator.ts';
+
+/** What one upload may hold: a few files of question banks, not an archive. */
+export const IMPORT_LIMITS = { fileSize: 5 * 1024 * 1024, files: 10, fields: 10, fieldSize: 200 };
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+interface Upload {
+  inputs: ImportInput[];
+  fields: Map<string, string>;
+}
+
+function readOptions(fields: Map<string, string>): ImportOptions | string {
+  const appId = Number(fields.get('appId') ?? DEFAULT_APP_ID);
+  if (!Number.isInteger(appId) || appId < 0) return 'appId must be an edition id';
+  const formatField = fields.get('format') ?? 'auto';
+  const encodingField = fields.get('encoding') ?? 'auto';
+  const format = IMPORT_FORMATS.find((name) => name === formatField);
+  const encoding = OPEN_TRIVIA_ENCODINGS.find((name) => name === encodingField);
+  if (formatField !== 'auto' && format === undefined) return `No import format "${formatField}"`;
+  if (encodingField !== 'auto' && encoding === undefined) return `No encoding "${encodingField}"`;
+  return { appId, format, encoding, strict: fields.get('strict') === 'true' };
+}
+
+/**
+ * Imports through the console: the same files and checks as the import command. Without
+ * `expect` the upload is previewed, rolled back, and answered with a fingerprint of what it
+ * would do; sent again with that fingerprint it is written in one transaction, unless the
+ * content changed in between, so what is committed is what the operator saw.
+ */
+export const importRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
+  fastify,
+  { repos },
+  done,
+) => {
+  fastify.post(
+    '/admin/api/imports',
+    {
+      config: { acceptsUpload: true },
+      schema: {
+        response: { 200: ImportAnswer, 400: ErrorBody, 409: ErrorBody, 422: ImportFault },
+      },
+    },
+    async (request, reply) => {
+      if (!request.isMultipart())
+        return refuse(reply, 400, 'Send the files as multipart/form-data');
+      const upload: Upload = { inputs: [], fields: new Map() };
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          const file = basename(part.filename);
+          const bytes = await part.toBuffer();
+          try {
+            upload.inputs.push({ file, text: utf8.decode(bytes) });
+          } catch {
+            return reply.code(422).send({
+              error: 'Unprocessable Entity',
+              message: `${file}: is not UTF-8 text`,
+              file,
+              record: '',
+              field: '',
+            });
+          }
+        } else {
+          upload.fields.set(part.fieldname, String(part.value));
+        }
+      }
+      if (upload.inputs.length === 0) return refuse(reply, 400, 'Choose a file to import');
+      const options = readOptions(upload.fields);
+      if (typeof options === 'string') return refuse(reply, 400, options);
+      const expect = upload.fields.get('expect');
+      const commit = expect !== undefined && expect !== '';
+      try {
+        const { bank, skipped } = parseImports(upload.inputs, options);
+        const report = await repos.content.importBank(bank, commit ? { expect } : { dryRun: true });
+        if (commit)
+          logChange(request, 'imported content', {
+            files: upload.inputs.map((input) => input.file).join(', '),
+            appId: options.appId,
+            quizzes: report.counts.quizzes,
+            questionsCreated: report.created.questions,
+            questionsChanged: report.changed.questions,
+            questionsRetired: report.retired,
+          });
+        return { committed: commit, fingerprint: reportFingerprint(report), ...report, skipped };
+      } catch (error) {
+        if (error instanceof ImportError)
+          return reply.code(422).send({
+            error: 'Unprocessable Entity',
+            message: error.message,
+            file: error.file,
+            record: error.record,
+            field: error.field,
+          });
+        if (error instanceof PreviewOutdatedError) return refuse(reply, 409, error.message);
+        throw error;
+      }
+    },
+  );
+  done();
+};

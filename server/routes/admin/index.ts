@@ -1,0 +1,84 @@
+import fastifyCsrf from '@fastify/csrf-protection';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import {
+  CONSOLE_PATH,
+  CSRF_COOKIE,
+  CSRF_HEADER,
+  registerOperatorSessions,
+} from '../../plugins/operator-sessions.ts';
+import type { RouteContext } from '../context.ts';
+import { authRoutes } from './auth.ts';
+import { contentRoutes } from './content.ts';
+import { importRoutes, IMPORT_LIMITS } from './imports.ts';
+import { insightRoutes } from './insights.ts';
+import { messageRoutes } from './messages.ts';
+import { outboxRoutes } from './outbox.ts';
+import { playerRoutes } from './players.ts';
+import { requireOperator } from './operator.ts';
+
+const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+/**
+ * The operator's console: its page at /admin/ and its interface under /admin/api/, in a scope
+ * of its own. Operators log in with accounts of their own, hold a session cookie of their own
+ * on this path only, and every write carries the CSRF token of their page.
+ */
+export const consoleRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (fastify, context) => {
+  const { settings, repos } = context;
+  const operatorSessions = registerOperatorSessions(fastify, repos.operators, settings);
+
+  await fastify.register(fastifyCsrf, {
+    cookieKey: CSRF_COOKIE,
+    cookieOpts: {
+      path: CONSOLE_PATH,
+      httpOnly: true,
+      sameSite: 'strict',
+      secure: settings.cookieSecure,
+    },
+    getToken: (request) => {
+      const token = request.headers[CSRF_HEADER];
+      return typeof token === 'string' ? token : undefined;
+    },
+  });
+  fastify.addHook('onRequest', (request, reply, next) => {
+    if (WRITES.has(request.method)) fastify.csrfProtection(request, reply, next);
+    else next();
+  });
+  await fastify.register(fastifyMultipart, { limits: IMPORT_LIMITS });
+  // Players' records and the outbox's links are for this operator's screen only.
+  fastify.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith('/admin/api/')) void reply.header('cache-control', 'no-store');
+  });
+
+  await fastify.register(authRoutes, { ...context, operatorSessions });
+  await fastify.register(async (operatorOnly) => {
+    operatorOnly.addHook('preHandler', requireOperator);
+    await operatorOnly.register(contentRoutes, context);
+    await operatorOnly.register(importRoutes, context);
+    await operatorOnly.register(messageRoutes, context);
+    await operatorOnly.register(playerRoutes, context);
+    await operatorOnly.register(insightRoutes, context);
+    await operatorOnly.register(outboxRoutes, context);
+  });
+
+  fastify.get('/admin', async (_request, reply) => reply.redirect(CONSOLE_PATH));
+  const consoleDir = resolve(settings.consoleDir);
+  if (existsSync(consoleDir)) {
+    await fastify.register(fastifyStatic, {
+      root: consoleDir,
+      prefix: CONSOLE_PATH,
+      decorateReply: false,
+      // The page is small and changes with each build; the hashed assets may be kept.
+      setHeaders: (reply, path) => {
+        void reply.header(
+          'cache-control',
+          path.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable',
+        );
+      },
+    });
+  }
+};
