@@ -13,7 +13,7 @@ interface AxeResult {
  * such as one h1 on the page); no violation of any impact may remain. The context must be made
  * with `bypassCSP`, since the page's policy refuses the injected script.
  */
-export async function expectNoViolations(page: Page): Promise<void> {
+export async function expectNoViolations(page: Page, impacts?: readonly string[]): Promise<void> {
   // Colours are judged at rest: a fade still running would read as low contrast.
   await animationsAtRest(page);
   await page.addScriptTag({ path: axePath });
@@ -33,8 +33,12 @@ export async function expectNoViolations(page: Page): Promise<void> {
       Object.assign(window, held);
     }
   });
-  const found = result.violations.map(
-    (violation) => `${violation.id}: ${JSON.stringify(violation.nodes.map((n) => n.target))}`,
-  );
+  const found = result.violations
+    .filter((violation) => !impacts || impacts.includes(violation.impact ?? ''))
+    .map((violation) => `${violation.id}: ${JSON.stringify(violation.nodes.map((n) => n.target))}`);
   expect(found).toEqual([]);
 }
+
+/** Only serious and critical violations: for pages held to that bar (the operator's console). */
+export const expectNoSeriousViolations = (page: Page) =>
+  expectNoViolations(page, ['serious', 'critical']);
