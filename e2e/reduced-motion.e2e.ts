@@ -9,11 +9,23 @@ interface Seen {
   started: { on: string; what: string; transforms: string[] }[];
 }
 
-/** Records every animation the page starts, script or style sheet, from its first script on. */
+/**
+ * Records every animation the page starts, script or style sheet, from its first script on,
+ * across the page's loads: each record goes out to the test as it is made.
+ */
 async function recordAnimations(page: Page) {
+  const record: Seen = { played: [], started: [] };
+  await page.exposeFunction('__seenAnimation', (kind: keyof Seen, entry: never) => {
+    record[kind].push(entry);
+  });
   await page.addInitScript(() => {
-    const seen: Seen = { played: [], started: [] };
-    (window as unknown as { __seen: Seen }).__seen = seen;
+    const report = (
+      window as unknown as { __seenAnimation: (kind: string, entry: object) => Promise<void> }
+    ).__seenAnimation;
+    const seen = {
+      played: { push: (entry: object) => void report('played', entry) },
+      started: { push: (entry: object) => void report('started', entry) },
+    };
     const where = (element: Element) =>
       `${element.tagName.toLowerCase()}.${element.getAttribute('class') ?? ''}`;
     // Kept as a descriptor, so the page's own animate is called on the element it was for.
@@ -48,7 +60,7 @@ async function recordAnimations(page: Page) {
     );
     document.addEventListener('transitionrun', (event) => started(event, event.propertyName), true);
   });
-  return () => page.evaluate(() => (window as unknown as { __seen: Seen }).__seen);
+  return () => record;
 }
 
 /** A movement: keyframes whose transforms are not all the same. */
@@ -87,7 +99,7 @@ test('with reduced motion no scale or slide runs anywhere, loops stand still, an
   });
 
   expect(endless).toEqual([]);
-  const { played, started } = await seen();
+  const { played, started } = seen();
   expect(played.filter((animation) => moves(animation.transforms))).toEqual([]);
   expect(
     started.filter((animation) => animation.what === 'transform' || moves(animation.transforms)),

@@ -32,7 +32,8 @@ const CONTROLS = '[data-screen] :is(button, a[href], input, [tabindex="0"])';
  * Texts that are one unbroken string from outside (player names, a web address): they may
  * be longer than any line, so breaking them is the layout's last resort, not a fault.
  */
-const UNBREAKABLE = '.lb-name, #MyUsername, .side-name, .versus-name, .opponent-line-name, dd';
+const UNBREAKABLE =
+  '.lb-name, #MyUsername, .side-name, .versus-name, .opponent-line-name, dd, .challenge-link';
 
 interface Place {
   pressable: boolean;
