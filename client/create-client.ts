@@ -46,11 +46,14 @@ export function createClient(platform: Platform, config: Config, brandName = 'Ze
       timers,
       log,
       timeout: () => config.REQUEST_TIMEOUT,
-      // Screens are shared by the six editions; the logo is named for the one built.
+      // Screens are shared by the six editions; the logo is named for the one built, and the
+      // window's title names the screen shown and the edition.
       decorate: (element) => {
         for (const logo of element.querySelectorAll('.logo')) {
           logo.setAttribute('aria-label', brandName);
         }
+        const title = element.dataset.title;
+        platform.screen.document.title = title ? `${title} – ${brandName}` : brandName;
       },
     }),
     ops,

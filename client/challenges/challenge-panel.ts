@@ -1,4 +1,5 @@
 import type { Platform } from '../platform/types.ts';
+import { openModal, type Modal } from '../shell/focus.ts';
 import { required } from '../shell/ui.ts';
 import { screenText } from './texts.ts';
 
@@ -11,7 +12,7 @@ export interface ChallengeLink {
 /**
  * The end screen's challenge panel: the link as text to read or select, "Copy", and "Share"
  * where the platform has a share sheet, which opens by itself with the link. It lies over the
- * screen until "Close".
+ * screen as a modal dialog until "Close" (or Escape), which hands focus back to its opener.
  */
 export function createChallengePanel(
   { screen, share, clipboard, log }: Pick<Platform, 'screen' | 'share' | 'clipboard' | 'log'>,
@@ -27,13 +28,16 @@ export function createChallengePanel(
     'ChallengeStatus',
   ].map($) as [HTMLElement, HTMLElement, HTMLElement, HTMLElement, HTMLElement];
   let shown: ChallengeLink | null = null;
+  let modal: Modal | undefined;
+  const close = $('CloseChallengeButton');
 
   function open(text: string, withLink: boolean, focus: HTMLElement) {
     line.textContent = text;
     status.textContent = '';
     linkBox.hidden = !withLink;
     screen.show(panel);
-    focus.focus();
+    modal?.close();
+    modal = openModal(panel, focus, () => close.click());
   }
 
   function openShareSheet() {
@@ -60,9 +64,10 @@ export function createChallengePanel(
     );
   });
   $('ShareChallengeButton').addEventListener('click', openShareSheet);
-  $('CloseChallengeButton').addEventListener('click', () => {
+  close.addEventListener('click', () => {
+    modal?.close(opener);
+    modal = undefined;
     screen.hide(panel);
-    opener.focus();
   });
 
   return {
@@ -81,7 +86,7 @@ export function createChallengePanel(
     showRefusal(status: number) {
       shown = null;
       const text = screenText(root, `refused${String(status)}`) || screenText(root, 'refused');
-      open(text, false, $('CloseChallengeButton'));
+      open(text, false, close);
     },
   };
 }

@@ -2,6 +2,7 @@ import { formatNumber } from '../../core/numbers.ts';
 import type { BonusRecord, PackQuiz } from '../../protocol/index.ts';
 import type { Loose } from '../../protocol/loose.ts';
 import { setBadge } from '../shell/badge.ts';
+import { openModal, type Modal } from '../shell/focus.ts';
 import type { Hints } from '../game/hints.ts';
 import type { Client, OperationsOf } from '../shell/client.ts';
 import type { ScreenScope } from '../shell/screen-loader.ts';
@@ -75,21 +76,31 @@ export function installEndScreens(
     platform.navigator.navigate(feedAddress(caption, link, config.FACEBOOK_SHARE_URL_BROWSER));
   }
 
-  function flipIn(panel: HTMLElement) {
+  /**
+   * A bonus panel turns in as a modal dialog: focus on its "Ok", the end screen behind it out of
+   * reach; Escape is its "Ok". Closing hands the background and the focus back.
+   */
+  function flipIn(panel: HTMLElement, ok: HTMLElement): Modal {
     screen.show(panel);
     void screen.animate(panel.firstElementChild, FLIP_IN, {
       duration: BONUS_PANEL_FLIP_DURATION,
       easing: 'ease-out',
     });
+    return openModal(panel, ok, () => ok.click());
   }
 
   /** The badge step, then the hint step; the hints of a record are credited only once. */
   function runBonusChain(root: HTMLElement, record: Loose<BonusRecord>) {
     const badgePanel = required(root, '#BadgePanel');
     const hintPanel = required(root, '#HintPanel');
+    const badgeOk = required(root, '#BadgeOkButton');
+    const hintOk = required(root, '#HintOkButton');
     let hintStepDone = false;
+    let badgeModal: Modal | undefined;
+    let hintModal: Modal | undefined;
 
     function showHintBonus() {
+      badgeModal?.close();
       screen.hide(badgePanel);
       if (hintStepDone) return;
       hintStepDone = true;
@@ -106,11 +117,14 @@ export function installEndScreens(
         }),
       );
       $HINTS.addHints(total);
-      flipIn(hintPanel);
+      hintModal = flipIn(hintPanel, hintOk);
     }
 
-    required(root, '#BadgeOkButton').addEventListener('click', showHintBonus);
-    required(root, '#HintOkButton').addEventListener('click', () => screen.hide(hintPanel));
+    badgeOk.addEventListener('click', showHintBonus);
+    hintOk.addEventListener('click', () => {
+      hintModal?.close();
+      screen.hide(hintPanel);
+    });
 
     const badge = record.endGameBadge;
     if (badge && typeof badge === 'object') {
@@ -118,7 +132,7 @@ export function installEndScreens(
       required(root, '#BadgeText').textContent =
         typeof badge.badgeText === 'string' ? badge.badgeText : '';
       required(root, '#BadgePackName').textContent = storedText($STORE, 'packName') ?? '';
-      flipIn(badgePanel);
+      badgeModal = flipIn(badgePanel, badgeOk);
     } else {
       showHintBonus();
     }
