@@ -93,7 +93,7 @@ async function timeRuns(
       try {
         runs.floor.push(await measureStart(page, floor));
         runs.floorChange.push(
-          await timeScreenChange(page, FLOOR_NEXT, () => page.locator('#Go').click()),
+          await timeScreenChange(page, FLOOR_NEXT, () => page.locator('#Go').tap()),
         );
       } finally {
         await close();
@@ -104,13 +104,7 @@ async function timeRuns(
       runs.ours.push(await measureStart(page, ours));
       runs.toMenu.push(await timeScreenChange(page, MAIN_MENU, () => logIn(page, player)));
       runs.toCategories.push(
-        // A tap at its centre, as a finger does: the button beats endlessly, so it is never
-        // still long enough for a pointer click's wait.
-        await timeScreenChange(page, CATEGORIES, async () => {
-          const box = await page.locator('#PlayNowButton').boundingBox();
-          if (!box) throw new Error('the main menu has no Play Now button');
-          await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-        }),
+        await timeScreenChange(page, CATEGORIES, () => page.locator('#PlayNowButton').tap()),
       );
     } finally {
       await close();
