@@ -3,7 +3,8 @@
  * in the same run (a bare Vite page with one input and one button), both served by the game
  * server on 127.0.0.1: in Chromium's mobile emulation at 4× CPU, the first paint, the time to a
  * usable login form, the JavaScript and CSS the start screen loads, its layout shifts, largest
- * contentful paint and render-blocking files, and two screen changes; then Lighthouse's scores
+ * contentful paint, render-blocking files and animations the compositor refused, and two
+ * screen changes; then Lighthouse's scores
  * for the start screen and the main menu. Targets: first paint under 1 s and within 2× the
  * floor, at most 20 KB of JavaScript gzipped for the start screen, Lighthouse 95, 95 and 100.
  */
@@ -164,7 +165,7 @@ function startRows(runs: Runs): BenchRow[] {
       name: 'start: interactive',
       value: usable,
       unit: 'ms',
-      detail: `the first frame drawn with the loader's "screen-shown" mark set and the Name input visible, enabled and on top; typing reached it in ${typed}/${n}; ${besideFloor(usable, floorUsable, 'ms')}; median of ${n}; no target of its own`,
+      detail: `the first frame drawn with the loader's "screen-shown" mark set and the Name input visible, enabled and on top, not before the first paint; typing reached it in ${typed}/${n}; ${besideFloor(usable, floorUsable, 'ms')}; median of ${n}; no target of its own`,
     },
     {
       name: 'start: JS loaded, gzipped',
@@ -261,11 +262,15 @@ const suite: BenchSuite = async () => {
     buildClient(clientDir, `http://127.0.0.1:${port}`);
     const floorDir = await buildFloor(join(dir, 'floor'));
     const precompressed = precompressLike(clientDir, floorDir);
-    const [ours, floor] = await Promise.all([
+    const started = await Promise.allSettled([
       startGameServer(port, clientDir, join(dir, 'client.db')),
       startGameServer(port + 1, floorDir, join(dir, 'floor.db')),
     ]);
-    servers.push(ours, floor);
+    for (const result of started) if (result.status === 'fulfilled') servers.push(result.value);
+    const [ours, floor] = started.map((result) => {
+      if (result.status === 'rejected') throw result.reason;
+      return result.value;
+    }) as [GameServer, GameServer];
     const player = await benchPlayer(ours.origin);
     const start: PageUnderTest = {
       url: `${ours.origin}/`,
@@ -313,7 +318,7 @@ const suite: BenchSuite = async () => {
       ...lighthouseRows('start screen', startAudit, floorAudit),
       ...lighthouseRows('main menu', menuAudit, floorAudit),
       {
-        name: 'how it was served',
+        name: 'runs per figure',
         value: count,
         unit: 'runs',
         detail: `${served}; Lighthouse 12.2.3, mobile, simulated throttling, the run of median performance score of ${lighthouseRuns} per page; the main menu as a returning player on the phone app sees it (a shell that reports ready at once, the session cookie of a bench player)`,

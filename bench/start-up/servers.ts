@@ -125,12 +125,18 @@ export async function benchPlayer(
     password,
     contact: { emails: [{ emailAddress: `${username}@example.com`, prime: null }] },
   });
-  if (!registered.ok) throw new Error(`registering the bench player: ${registered.status}`);
+  // The server answers both with a status of its own in the body; only "200" is a success.
+  const succeeded = async (response: Response) =>
+    response.ok && String(((await response.json()) as { status?: unknown }).status) === '200';
+  if (!(await succeeded(registered))) {
+    throw new Error(`registering the bench player: ${registered.status}`);
+  }
   const login = await post('/lorebank/pp/auth', { username, password });
   const cookie = login.headers
     .getSetCookie()
     .map((line) => line.split(';')[0])
     .join('; ');
-  if (!login.ok || cookie === '') throw new Error(`logging the bench player in: ${login.status}`);
+  if (!(await succeeded(login)) || cookie === '')
+    throw new Error(`logging the bench player in: ${login.status}`);
   return { username, password, cookie };
 }
