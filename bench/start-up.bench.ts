@@ -285,11 +285,14 @@ const suite: BenchSuite = async () => {
 
     const browser = await chromium.launch({
       executablePath,
+      // The flags that keep Debian's Chromium quiet offline, as the browser tests use them.
       args: [
         '--disable-gpu',
+        '--disable-quic',
         '--no-first-run',
         '--disable-background-networking',
         '--disable-component-update',
+        '--disable-sync',
       ],
     });
     let runs: Runs;
