@@ -1,5 +1,7 @@
 import SqliteDatabase from 'better-sqlite3';
 import {
+  CompiledQuery,
+  type DatabaseConnection,
   Kysely,
   Migrator,
   PostgresAdapter,
@@ -8,6 +10,7 @@ import {
   type PostgresPoolClient,
   sql,
   SqliteDialect,
+  SqliteDriver,
   type SqliteDatabase as KyselySqlite,
   type SqliteStatement,
 } from 'kysely';
@@ -23,6 +26,29 @@ export type Db = Kysely<Database>;
 export interface DbOptions {
   /** The most PostgreSQL connections this process opens (SQLite keeps one). */
   poolSize?: number;
+  /**
+   * Whether this SQLite connection starts the thread that checkpoints its file (the default). A
+   * second connection of the same process to the same file leaves it to the first.
+   */
+  checkpoints?: boolean;
+}
+
+/** What a SQLite database opened by `createDb` knows of itself: its file and what its close ends. */
+interface SqliteFile {
+  file: string;
+  onClose: (() => void)[];
+}
+
+const sqliteFiles = new WeakMap<Db, SqliteFile>();
+
+/** The file of a SQLite database opened by `createDb`; undefined for PostgreSQL or `:memory:`. */
+export function sqliteFileOf(db: Db): string | undefined {
+  return sqliteFiles.get(db)?.file;
+}
+
+/** Runs `stop` when the SQLite database (opened by `createDb` on a file) is closed. */
+export function onSqliteClose(db: Db, stop: () => void): void {
+  sqliteFiles.get(db)?.onClose.push(stop);
 }
 
 export function isPostgresUrl(databaseUrl: string): boolean {
@@ -53,10 +79,40 @@ export function createDb(databaseUrl: string, options: DbOptions = {}): Db {
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  const stopCheckpoints = file === ':memory:' ? () => undefined : startCheckpointer(database, file);
-  return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(database, stopCheckpoints) }),
+  const onClose: (() => void)[] = [];
+  if (file !== ':memory:' && options.checkpoints !== false) {
+    onClose.push(startCheckpointer(database, file));
+  }
+  const db = new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({
+      database: withStatementCache(database, () => {
+        for (const stop of onClose) stop();
+      }),
+    }),
   });
+  if (file !== ':memory:') sqliteFiles.set(db, { file, onClose });
+  return db;
+}
+
+/**
+ * SQLite transactions that take the write lock as they begin: a transaction that reads first and
+ * writes later would otherwise fail at its first write whenever another connection to the file
+ * (another process, the writer of results) committed in between, instead of waiting its turn.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  override createDriver() {
+    return new ImmediateSqliteDriver(this.config);
+  }
+
+  constructor(private readonly config: ConstructorParameters<typeof SqliteDialect>[0]) {
+    super(config);
+  }
+}
+
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
 }
 
 /** Names of the statements PostgreSQL keeps parsed and planned, by their text. */
