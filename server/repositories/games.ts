@@ -1,11 +1,8 @@
 import { isPostgres, sqliteFileOf, type Db } from '../plugins/db.ts';
 import { groupCommit } from './group-commit.ts';
 import { preparedQuery } from './prepared-query.ts';
-import type { ResultToStore } from './result-store.ts';
 import { threadWriter, transactionWriter } from './result-writer.ts';
 
-/** The most results one transaction stores. */
-const MAX_BATCH = 32;
 /** Batches a process stores at once on PostgreSQL, each on a connection of its own. */
 const POSTGRES_BATCHES = Number(process.env.ZPGB ?? 2);
 
@@ -93,20 +90,12 @@ export interface StoreOutcome {
 }
 
 export function gamesRepository(db: Db) {
-  const file = process.env.ZINPROC ? undefined : sqliteFileOf(db);
-  // Results that arrive together share a transaction; a player's results and a game's copies
-  // go in one at a time, so that each is decided on what the one before it wrote.
-  const storeTogether = groupCommit(
-    file === undefined ? transactionWriter(db) : threadWriter(db, file),
-    {
-      maxBatch: MAX_BATCH,
-      concurrency: isPostgres(db) ? POSTGRES_BATCHES : 1,
-      keysOf: ({ result }: ResultToStore) => [
-        `game:${result.game.key}`,
-        ...(result.playerId === null ? [] : [`player:${result.playerId}`]),
-      ],
-    },
-  );
+  const file = sqliteFileOf(db);
+  // Results that arrive together share a transaction (see group-commit.ts).
+  const storeTogether =
+    file === undefined
+      ? transactionWriter(db, isPostgres(db) ? POSTGRES_BATCHES : 1)
+      : threadWriter(db, file);
   const isStored = preparedQuery(db, 1, (db, key: string) =>
     db.selectFrom('games').select('id').where('gpid', '=', key),
   );

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { PACK_RANKS } from '../../core/ranks.ts';
-import type { Db } from '../plugins/db.ts';
+import { isPostgres, type Db } from '../plugins/db.ts';
 import { BOARD_PERIODS, bandOf, boardTops, canEnter, type BoardCandidate } from './board-tops.ts';
 import type { StoredResult, StoreOutcome } from './games.ts';
 import { batchQuery, preparedQuery } from './prepared-query.ts';
@@ -66,102 +66,119 @@ function rankOrder(column: string) {
 export function resultStore(db: Db) {
   const tops = boardTops(db);
 
-  const insertGames = batchQuery(db, 17, (db, rows: GameRow[]) =>
-    db
-      .insertInto('games')
-      .values(
-        rows.map((row) => ({
-          gpid: row[0],
-          player_id: row[1],
-          quiz_cid: row[2],
-          gid: row[3],
-          pack_id: row[4],
-          mode: row[5],
-          ghost_game_id: row[6],
-          opponent_name: row[7],
-          opponent_answers: row[8],
-          group_ids: row[9],
-          issued_at: row[10],
-          submitted_at: row[11],
-          claimed_score: row[12],
-          server_score: row[13],
-          claimed_opponent_score: row[14],
-          opponent_score: row[15],
-          ghost_ok: row[16],
-        })),
-      )
-      // The unique key lets one result in; a second finds the row there and writes nothing.
-      .onConflict((conflict) => conflict.column('gpid').doNothing())
-      .returning(['id', 'gpid']),
+  const insertGames = batchQuery(
+    db,
+    17,
+    (db, rows: GameRow[]) =>
+      db
+        .insertInto('games')
+        .values(
+          rows.map((row) => ({
+            gpid: row[0],
+            player_id: row[1],
+            quiz_cid: row[2],
+            gid: row[3],
+            pack_id: row[4],
+            mode: row[5],
+            ghost_game_id: row[6],
+            opponent_name: row[7],
+            opponent_answers: row[8],
+            group_ids: row[9],
+            issued_at: row[10],
+            submitted_at: row[11],
+            claimed_score: row[12],
+            server_score: row[13],
+            claimed_opponent_score: row[14],
+            opponent_score: row[15],
+            ghost_ok: row[16],
+          })),
+        )
+        // The unique key lets one result in; a second finds the row there and writes nothing.
+        .onConflict((conflict) => conflict.column('gpid').doNothing())
+        .returning(['id', 'gpid']),
+    { sqliteRows: 1 },
   );
-  const insertAnswers = batchQuery(db, 7, (db, rows: AnswerValues[]) =>
-    db.insertInto('game_answers').values(
-      rows.map(([gameId, position, qid, state, time, selected, hint]) => ({
-        game_id: gameId,
-        position,
-        qid,
-        state,
-        time,
-        selected_answer_id: selected,
-        hint_time: hint,
-      })),
-    ),
+  const insertAnswers = batchQuery(
+    db,
+    7,
+    (db, rows: AnswerValues[]) =>
+      db.insertInto('game_answers').values(
+        rows.map(([gameId, position, qid, state, time, selected, hint]) => ({
+          game_id: gameId,
+          position,
+          qid,
+          state,
+          time,
+          selected_answer_id: selected,
+          hint_time: hint,
+        })),
+      ),
+    // One game's nine answers per statement on SQLite.
+    { sqliteRows: 9 },
   );
   // Everything a player's result decides on, for every result at once: the best so far on the
   // quiz, the pack's bests and size, the rank and the name for the boards.
-  const standings = batchQuery(db, 3, (db, rows: [playerId: number, cid: number, pack: number][]) =>
-    rows
-      .map(([playerId, cid, packId], i) =>
-        db.selectNoFrom((eb) => {
-          return [
-            sql.lit(i).as('i'),
-            eb
-              .selectFrom('best_scores')
-              .select('score')
-              .where('player_id', '=', playerId)
-              .where('quiz_cid', '=', cid)
-              .as('previous'),
-            eb
-              .selectFrom('best_scores')
-              .innerJoin('quizzes', 'quizzes.cid', 'best_scores.quiz_cid')
-              .select(({ fn }) => fn.sum<number | string | null>('best_scores.score').as('total'))
-              .where('best_scores.player_id', '=', playerId)
-              .where('quizzes.pack_id', '=', packId)
-              // A quiz an operator hid is not the player's to play, so it counts for nothing.
-              .where('quizzes.active', '=', 1)
-              .as('pack_total'),
-            eb
-              .selectFrom('quizzes')
-              .select(({ fn }) => fn.countAll<number | string>().as('n'))
-              .where('pack_id', '=', packId)
-              .where('active', '=', 1)
-              .as('pack_quizzes'),
-            eb
-              .selectFrom('pack_ranks')
-              .select('badge_class')
-              .where('player_id', '=', playerId)
-              .where('pack_id', '=', packId)
-              .as('rank'),
-            eb.selectFrom('players').select('username').where('id', '=', playerId).as('username'),
-          ];
-        }),
-      )
-      .reduce((all, part) => all.unionAll(part)),
+  const standings = batchQuery(
+    db,
+    3,
+    (db, rows: [playerId: number, cid: number, pack: number][]) =>
+      rows
+        .map(([playerId, cid, packId], i) =>
+          db.selectNoFrom((eb) => {
+            return [
+              sql.lit(i).as('i'),
+              eb
+                .selectFrom('best_scores')
+                .select('score')
+                .where('player_id', '=', playerId)
+                .where('quiz_cid', '=', cid)
+                .as('previous'),
+              eb
+                .selectFrom('best_scores')
+                .innerJoin('quizzes', 'quizzes.cid', 'best_scores.quiz_cid')
+                .select(({ fn }) => fn.sum<number | string | null>('best_scores.score').as('total'))
+                .where('best_scores.player_id', '=', playerId)
+                .where('quizzes.pack_id', '=', packId)
+                // A quiz an operator hid is not the player's to play, so it counts for nothing.
+                .where('quizzes.active', '=', 1)
+                .as('pack_total'),
+              eb
+                .selectFrom('quizzes')
+                .select(({ fn }) => fn.countAll<number | string>().as('n'))
+                .where('pack_id', '=', packId)
+                .where('active', '=', 1)
+                .as('pack_quizzes'),
+              eb
+                .selectFrom('pack_ranks')
+                .select('badge_class')
+                .where('player_id', '=', playerId)
+                .where('pack_id', '=', packId)
+                .as('rank'),
+              eb.selectFrom('players').select('username').where('id', '=', playerId).as('username'),
+            ];
+          }),
+        )
+        .reduce((all, part) => all.unionAll(part)),
+    { sqliteRows: 1 },
   );
-  const insertBests = batchQuery(db, 5, (db, rows: BestValues[]) =>
-    db
-      .insertInto('best_scores')
-      .values(
-        rows.map(([playerId, cid, score, at, gameId]) => ({
-          player_id: playerId,
-          quiz_cid: cid,
-          score,
-          reached_at: at,
-          game_id: gameId,
-        })),
-      )
-      .onConflict((conflict) => conflict.doNothing())
-      .returning(['player_id', 'quiz_cid']),
+  const insertBests = batchQuery(
+    db,
+    5,
+    (db, rows: BestValues[]) =>
+      db
+        .insertInto('best_scores')
+        .values(
+          rows.map(([playerId, cid, score, at, gameId]) => ({
+            player_id: playerId,
+            quiz_cid: cid,
+            score,
+            reached_at: at,
+            game_id: gameId,
+          })),
+        )
+        .onConflict((conflict) => conflict.doNothing())
+        .returning(['player_id', 'quiz_cid']),
+    { sqliteRows: 1 },
   );
   // Raised only while the best is still the one read: a result stored meanwhile is seen, not lost.
   const raiseBests = batchQuery(db, 6, (db, rows: [...BestValues, previous: number][]) =>
@@ -286,9 +303,15 @@ export function resultStore(db: Db) {
       for (const row of (await insertBests.on(trx)(firsts.map(values))).rows)
         written.add(pair(row.player_id, row.quiz_cid));
     }
-    if (raises.length > 0) {
+    if (raises.length > 0 && isPostgres(trx)) {
       for (const row of (await raiseBests.on(trx)(raises)).rows)
         written.add(pair(row.player_id, row.quiz_cid));
+    } else {
+      // SQLite runs a plain update far faster than an update from a list of one row.
+      for (const [playerId, cid, score, at, gameId, before] of raises) {
+        const change = await raiseBest.on(trx)(score, at, gameId, playerId, cid, before);
+        if ((change.numAffectedRows ?? 0n) > 0n) written.add(pair(playerId, cid));
+      }
     }
     const outcomes: { previous: number | undefined; improved: boolean }[] = [];
     for (const [i, r] of results.entries()) {

@@ -1,12 +1,25 @@
 import { Worker } from 'node:worker_threads';
 import { onSqliteClose, type Db } from '../plugins/db.ts';
 import type { StoreOutcome } from './games.ts';
+import { groupCommit } from './group-commit.ts';
 import { resultStore, type ResultToStore } from './result-store.ts';
 
-/** Stores a batch of results in one transaction; resolves once it has committed. */
-export type BatchWriter = (
-  batch: readonly ResultToStore[],
-) => Promise<(StoreOutcome | undefined)[]>;
+/** Stores one result with the others that arrive with it; resolves once it has committed. */
+export type ResultWriter = (item: ResultToStore) => Promise<StoreOutcome | undefined>;
+
+/** The most results one transaction stores. */
+export const MAX_BATCH = 32;
+
+/**
+ * A player's results and a game's copies are stored one batch after the other, so that each is
+ * decided on what the one before it wrote.
+ */
+export function resultKeys({ result }: ResultToStore): string[] {
+  return [
+    `game:${result.game.key}`,
+    ...(result.playerId === null ? [] : [`player:${result.playerId}`]),
+  ];
+}
 
 /** PostgreSQL's codes for a transaction it ended to break a deadlock or a conflict. */
 const RETRYABLE = new Set(['40P01', '40001']);
@@ -24,31 +37,36 @@ async function retryOnConflict<T>(run: () => Promise<T>): Promise<T> {
   }
 }
 
-/** Batches stored in transactions of this thread's own database. */
-export function transactionWriter(db: Db): BatchWriter {
+/**
+ * Results grouped into transactions of this thread's own database, `concurrency` batches at a
+ * time (each on a connection of its own).
+ */
+export function transactionWriter(db: Db, concurrency: number): ResultWriter {
   const store = resultStore(db);
-  return (batch) =>
-    retryOnConflict(() => db.transaction().execute((trx) => store.storeBatch(trx, batch)));
+  return groupCommit(
+    (batch: readonly ResultToStore[]) =>
+      retryOnConflict(() => db.transaction().execute((trx) => store.storeBatch(trx, batch))),
+    { maxBatch: MAX_BATCH, concurrency, keysOf: resultKeys },
+  );
 }
 
-/** What the writer thread is sent: a batch without the rule it applies itself. */
+/** What the writer thread is sent: a result without the rule it applies itself. */
 export interface WriteJob {
   id: number;
-  batch: { result: Omit<ResultToStore['result'], 'decideRank'>; now: number }[];
+  result: Omit<ResultToStore['result'], 'decideRank'>;
+  now: number;
 }
 
 export type WriteReply =
-  | { id: number; outcomes: (StoreOutcome | undefined)[] }
+  | { id: number; outcome: StoreOutcome | undefined }
   | { id: number; error: { message: string; code: unknown } };
 
 /** The thread's entry beside this file: the sources under the TypeScript loader, or compiled. */
 function startThread(file: string): Worker {
-  const entry = new URL(
-    import.meta.url.endsWith('.ts') ? './result-writer-thread.ts' : './result-writer-thread.js',
-    import.meta.url,
-  );
+  const source = import.meta.url.endsWith('.ts');
+  const entry = new URL(`./result-writer-thread.${source ? 'ts' : 'js'}`, import.meta.url);
   const workerData = { file };
-  if (entry.pathname.endsWith('.js')) return new Worker(entry, { workerData });
+  if (!source) return new Worker(entry, { workerData });
   // A thread does not inherit the loader the sources run under (tests, the bench): it registers
   // it before it loads its entry.
   return new Worker(
@@ -58,18 +76,18 @@ function startThread(file: string): Worker {
 }
 
 /**
- * Batches stored by a thread of their own over a second connection to the SQLite file. SQLite
- * does its work on the thread that calls it, and a result's writes and commit cost more than
- * everything else its request does: on the serving thread they would hold up every other
- * request meanwhile. The thread writes one batch at a time, in the order they are sent.
+ * Results stored by a thread of their own over a second connection to the SQLite file, which
+ * groups them into transactions as they come. SQLite does its work on the thread that calls
+ * it, and a result's writes and commit cost more than everything else its request does: on the
+ * serving thread they would hold up every other request meanwhile.
  */
-export function threadWriter(db: Db, file: string): BatchWriter {
+export function threadWriter(db: Db, file: string): ResultWriter {
   let thread: Worker | undefined;
   let closed = false;
   let next = 0;
   const waiting = new Map<
     number,
-    { resolve: (outcomes: (StoreOutcome | undefined)[]) => void; reject: (error: Error) => void }
+    { resolve: (outcome: StoreOutcome | undefined) => void; reject: (error: Error) => void }
   >();
 
   const failAll = (error: Error) => {
@@ -83,11 +101,11 @@ export function threadWriter(db: Db, file: string): BatchWriter {
       const pending = waiting.get(reply.id);
       if (pending === undefined) return;
       waiting.delete(reply.id);
-      if ('outcomes' in reply) pending.resolve(reply.outcomes);
+      if ('outcome' in reply) pending.resolve(reply.outcome);
       else
         pending.reject(Object.assign(new Error(reply.error.message), { code: reply.error.code }));
     });
-    // A thread that stopped is started again by the next batch; what it held is refused.
+    // A thread that stopped is started again by the next result; those it held are refused.
     started.once('error', (error) => {
       if (thread === started) thread = undefined;
       failAll(error);
@@ -103,7 +121,7 @@ export function threadWriter(db: Db, file: string): BatchWriter {
     thread?.postMessage('stop');
   });
 
-  return (batch) =>
+  return ({ result: { decideRank: _rule, ...result }, now }) =>
     new Promise((resolve, reject) => {
       if (closed) {
         reject(new Error('The database is closed'));
@@ -112,10 +130,6 @@ export function threadWriter(db: Db, file: string): BatchWriter {
       thread ??= start();
       const id = next++;
       waiting.set(id, { resolve, reject });
-      const job: WriteJob = {
-        id,
-        batch: batch.map(({ result: { decideRank: _rule, ...result }, now }) => ({ result, now })),
-      };
-      thread.postMessage(job);
+      thread.postMessage({ id, result, now } satisfies WriteJob);
     });
 }
