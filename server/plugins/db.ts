@@ -8,6 +8,7 @@ import {
   PostgresDialect,
   type PostgresPool,
   type PostgresPoolClient,
+  type QueryResult,
   sql,
   SqliteDialect,
   SqliteDriver,
@@ -22,6 +23,11 @@ import { migrations } from '../migrations/index.ts';
 import { startCheckpointer } from './sqlite-checkpointer.ts';
 
 export type Db = Kysely<Database>;
+
+/** What runs a compiled statement: the database, a transaction, or one connection's pipeline. */
+export interface Executor {
+  executeQuery<R>(query: CompiledQuery<R>): Promise<QueryResult<R>>;
+}
 
 export interface DbOptions {
   /** The most PostgreSQL connections this process opens (SQLite keeps one). */
@@ -61,7 +67,12 @@ export function isPostgresUrl(databaseUrl: string): boolean {
  */
 export function createDb(databaseUrl: string, options: DbOptions = {}): Db {
   if (isPostgresUrl(databaseUrl)) {
-    const pool = new pg.Pool({ connectionString: databaseUrl, max: options.poolSize ?? 10 });
+    // Pipelined: a transaction can send statements that do not wait on each other together.
+    const pool = new pg.Pool({
+      connectionString: databaseUrl,
+      max: options.poolSize ?? 10,
+      pipeline: true,
+    });
     return new Kysely<Database>({
       dialect: new PostgresDialect({ pool: withNamedStatements(pool) }),
     });
@@ -125,6 +136,56 @@ const statementNames = new Map<string, string>();
  */
 export function keepPrepared(sql: string): void {
   if (!statementNames.has(sql)) statementNames.set(sql, `zentrivo_${statementNames.size}`);
+}
+
+/** A transaction whose statements may be sent several at once; see `pipelinedTransaction`. */
+export interface PipelinedTransaction extends Executor {
+  /**
+   * Sends the commit behind the statements sent so far, without waiting for them: on
+   * PostgreSQL a commit after a failed statement ends the transaction as a rollback, so it is
+   * committed only if every one of them succeeded (and the caller awaits them all).
+   */
+  commit(): Promise<void>;
+}
+
+/**
+ * Runs `body` in one transaction on one connection: committed by the body's `commit` (or when it
+ * returns without one), rolled back when it throws. Statements the body sends without waiting
+ * for each other go out together on PostgreSQL, whose connections are pipelined: their answers
+ * come back in order, one round trip for all. SQLite runs each as it is sent, and takes the write
+ * lock at the start.
+ */
+export async function pipelinedTransaction<T>(
+  db: Db,
+  body: (transaction: PipelinedTransaction) => Promise<T>,
+): Promise<T> {
+  const postgres = isPostgres(db);
+  const begin = CompiledQuery.raw(postgres ? 'begin' : 'begin immediate');
+  const commit = CompiledQuery.raw('commit');
+  return db.getExecutor().provideConnection(async (connection) => {
+    let committed: Promise<unknown> | undefined;
+    const transaction: PipelinedTransaction = {
+      executeQuery: (query) => connection.executeQuery(query),
+      // SQLite keeps a transaction open after a failed statement, so there the commit waits
+      // until the body has seen every statement through.
+      commit: async () => {
+        if (postgres) committed ??= connection.executeQuery(commit);
+        await committed;
+      },
+    };
+    const zb = performance.now();
+    await connection.executeQuery(begin);
+    if (process.env.ZDEBUG) { const g = globalThis as unknown as { zbeg?: number; zbn?: number }; g.zbeg = (g.zbeg ?? 0) + performance.now() - zb; g.zbn = (g.zbn ?? 0) + 1; if (g.zbn % 2000 === 0) console.error('begin ms', (g.zbeg / g.zbn).toFixed(3)); }
+    try {
+      const result = await body(transaction);
+      await (committed ?? connection.executeQuery(commit));
+      return result;
+    } catch (error) {
+      // After a commit that failed there is no transaction left; a rollback then only warns.
+      await connection.executeQuery(CompiledQuery.raw('rollback')).catch(() => undefined);
+      throw error;
+    }
+  });
 }
 
 function withNamedStatements(pool: pg.Pool): PostgresPool {

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../plugins/db.ts';
-import { isPostgres, nowText } from '../plugins/db.ts';
+import { nowText, type Executor } from '../plugins/db.ts';
 import { batchQuery, preparedQuery } from './prepared-query.ts';
 
 /** The boards of every quiz, by their period in days; 0 is all time. */
@@ -120,6 +120,9 @@ function validUntilOf(entries: readonly TopEntry[], days: BoardDays): string | n
     : nowText(new Date(Date.parse(oldest) + days * DAY_MS));
 }
 
+/** A renewed board to keep: quiz, period, entries (as stored) and until when they hold. */
+export type BoardWrite = [cid: number, days: number, entries: string, validUntil: string | null];
+
 /** Kept boards as read at one moment, by quiz and period. */
 export interface KeptBoards {
   get(cid: number, days: BoardDays): KeptTop | undefined;
@@ -187,8 +190,7 @@ export function boardTops(db: Db) {
       .limit(sql.lit(BOARD_ROWS))
       .$narrowType<{ playerId: number; score: number; at: string }>(),
   );
-  // Holds the quizzes' rows until the transaction ends, so that results renewing their boards
-  // take turns, in one order for all. The weaker "no key" lock does not wait for the key locks
+  // In one order for all. The weaker "no key" lock does not wait for the key locks
   // the results' own inserts took on the rows, which a full row lock would, deadlocking two
   // results. SQLite lets one writer in at a time anyway.
   const lockQuizzes = batchQuery(db, 1, (db, rows: [cid: number][]) =>
@@ -213,32 +215,29 @@ export function boardTops(db: Db) {
         rows.map(([cid]) => cid),
       ),
   );
-  const writeKept = batchQuery(
-    db,
-    4,
-    (db, rows: [cid: number, days: number, entries: string, validUntil: string | null][]) =>
-      db
-        .insertInto('board_tops')
-        .values(
-          rows.map(([cid, days, entries, validUntil]) => ({
-            quiz_cid: cid,
-            days,
-            entries,
-            valid_until: validUntil,
-            version: 1,
-          })),
-        )
-        .onConflict((conflict) =>
-          conflict.columns(['quiz_cid', 'days']).doUpdateSet((eb) => ({
-            entries: eb.ref('excluded.entries'),
-            valid_until: eb.ref('excluded.valid_until'),
-            version: eb('board_tops.version', '+', 1),
-          })),
-        ),
+  const writeKept = batchQuery(db, 4, (db, rows: BoardWrite[]) =>
+    db
+      .insertInto('board_tops')
+      .values(
+        rows.map(([cid, days, entries, validUntil]) => ({
+          quiz_cid: cid,
+          days,
+          entries,
+          valid_until: validUntil,
+          version: 1,
+        })),
+      )
+      .onConflict((conflict) =>
+        conflict.columns(['quiz_cid', 'days']).doUpdateSet((eb) => ({
+          entries: eb.ref('excluded.entries'),
+          valid_until: eb.ref('excluded.valid_until'),
+          version: eb('board_tops.version', '+', 1),
+        })),
+      ),
   );
 
   /** The kept boards of the quizzes, as read by `executor`. */
-  async function read(executor: Db, cids: readonly number[]): Promise<KeptBoards> {
+  async function read(executor: Executor, cids: readonly number[]): Promise<KeptBoards> {
     const unique = [...new Set(cids)].sort((a, b) => a - b).map((cid): [number] => [cid]);
     const rows = unique.length === 0 ? [] : (await readKept.on(executor)(unique)).rows;
     const boards = new Map<string, KeptTop>();
@@ -250,7 +249,7 @@ export function boardTops(db: Db) {
   }
 
   /** The board's first rows worked out from the games, and until when they stay right. */
-  async function workOut(cid: number, days: BoardDays, now: number, executor: Db = db) {
+  async function workOut(cid: number, days: BoardDays, now: number, executor: Executor = db) {
     const entries = (
       days === 0
         ? await allTimeTop.on(executor)(cid)
@@ -264,30 +263,32 @@ export function boardTops(db: Db) {
     read,
 
     /**
-     * Puts new bests on their quizzes' kept boards: each merged into the kept rows when they are
-     * there and not due, else the board is worked out again from the games. Inside the results'
-     * transaction, after their rows are written, so that results renewing one quiz's boards
-     * take turns, each from the rows the other wrote: on PostgreSQL the quizzes are locked and
-     * their boards read again; SQLite, with one writer at a time, keeps the boards `seen` in
-     * the same transaction.
+     * Before a renewal on PostgreSQL: holds the quizzes' rows until the transaction ends, so
+     * that results renewing one quiz's boards take turns, and reads their boards again, as the
+     * last renewal left them. (SQLite, with one writer at a time, keeps what the transaction
+     * read.)
      */
-    async renew(trx: Db, entries: readonly BoardCandidate[], seen: KeptBoards): Promise<void> {
-      if (entries.length === 0) return;
-      const cids = [...new Set(entries.map((entry) => entry.cid))]
-        .sort((a, b) => a - b)
-        .map((cid): [number] => [cid]);
-      let kept = seen;
-      if (isPostgres(trx)) {
-        await lockQuizzes.on(trx)(cids);
-        kept = await read(
-          trx,
-          cids.map(([cid]) => cid),
-        );
-      }
-      const writes: [number, number, string, string | null][] = [];
-      for (const [cid] of cids) {
+    async lockForRenewal(trx: Executor, cids: readonly number[]): Promise<KeptBoards> {
+      const unique = [...new Set(cids)].sort((a, b) => a - b).map((cid): [number] => [cid]);
+      const [, kept] = await Promise.all([lockQuizzes.on(trx)(unique), read(trx, cids)]);
+      return kept;
+    },
+
+    /**
+     * The boards after new bests: each merged into the kept rows when they are there and not
+     * due, else worked out again from the games (this transaction's among them), in the order
+     * the results came.
+     */
+    async renewed(
+      trx: Executor,
+      candidates: readonly BoardCandidate[],
+      kept: KeptBoards,
+    ): Promise<BoardWrite[]> {
+      const writes: BoardWrite[] = [];
+      const cids = [...new Set(candidates.map((entry) => entry.cid))].sort((a, b) => a - b);
+      for (const cid of cids) {
         for (const days of BOARD_PERIODS) {
-          const onBoard = entries.filter((e) => e.cid === cid && e.periods.includes(days));
+          const onBoard = candidates.filter((e) => e.cid === cid && e.periods.includes(days));
           if (onBoard.length === 0) continue;
           let board: { entries: TopEntry[]; validUntil: string | null } | undefined = kept.get(
             cid,
@@ -295,17 +296,22 @@ export function boardTops(db: Db) {
           );
           for (const { entry, now } of onBoard) {
             if (board === undefined || isDue(board, now, DUE_MARGIN_MS)) {
-              // Worked out from the games, this batch's among them.
               board = await workOut(cid, days, now, trx);
             } else {
               const merged = withEntry(board.entries, entry);
               board = { entries: merged, validUntil: validUntilOf(merged, days) };
             }
           }
-          if (board !== undefined)
+          if (board !== undefined) {
             writes.push([cid, days, entriesText(board.entries), board.validUntil]);
+          }
         }
       }
+      return writes;
+    },
+
+    /** Keeps renewed boards, each a version further on. */
+    async write(trx: Executor, writes: readonly BoardWrite[]): Promise<void> {
       if (writes.length > 0) await writeKept.on(trx)(writes);
     },
 

@@ -93,7 +93,16 @@ export function groupCommit<T, R>(
         const e = g.zstats.get(batch.length) ?? [0, 0];
         e[0]++;
         e[1] += performance.now() - t0;
-        g.zstats.set(batch.length, e); const tot = [...g.zstats.values()].reduce((x, y) => x + y[0], 0); if (tot % 3000 === 0) console.error('gc', [...g.zstats!].sort((a,b)=>a[0]-b[0]).map(([n,[c,t]]) => `${n}:${c}x${(t/c).toFixed(2)}ms`).join(' '));
+        g.zstats.set(batch.length, e);
+        const tot = [...g.zstats.values()].reduce((x, y) => x + y[0], 0);
+        if (tot % 3000 === 0)
+          console.error(
+            'gc',
+            [...g.zstats!]
+              .sort((a, b) => a[0] - b[0])
+              .map(([n, [c, t]]) => `${n}:${c}x${(t / c).toFixed(2)}ms`)
+              .join(' '),
+          );
         if (!(g as { zt?: boolean }).zt) {
           (g as { zt?: boolean }).zt = true;
           process.on('SIGTERM', () => {

@@ -1,5 +1,5 @@
 import { type Compilable, CompiledQuery, type QueryResult } from 'kysely';
-import { isPostgres, keepPrepared, type Db } from '../plugins/db.ts';
+import { isPostgres, keepPrepared, type Db, type Executor } from '../plugins/db.ts';
 
 /** Stands in for the n-th value while the query is compiled; no literal can be equal to one. */
 class Slot {
@@ -16,7 +16,7 @@ class Slot {
 export interface PreparedQuery<P extends readonly unknown[], Row> {
   (...values: P): Promise<QueryResult<Row>>;
   /** The same query run on `executor` instead: a transaction of the same database. */
-  on(executor: Db): (...values: P) => Promise<QueryResult<Row>>;
+  on(executor: Executor): (...values: P) => Promise<QueryResult<Row>>;
 }
 
 export function preparedQuery<P extends readonly unknown[], Row>(
@@ -26,7 +26,7 @@ export function preparedQuery<P extends readonly unknown[], Row>(
 ): PreparedQuery<P, Row> {
   const run = compiledOnce(db, arity, (db, values) => build(db, ...(values as unknown as P)));
   const runOn =
-    (executor: Db) =>
+    (executor: Executor) =>
     (...values: P): Promise<QueryResult<Row>> =>
       run(executor, values);
   return Object.assign(runOn(db), { on: runOn });
@@ -40,7 +40,7 @@ function compiledOnce<Row>(
   db: Db,
   arity: number,
   build: (db: Db, values: readonly unknown[]) => Compilable<Row>,
-): (executor: Db, values: readonly unknown[]) => Promise<QueryResult<Row>> {
+): (executor: Executor, values: readonly unknown[]) => Promise<QueryResult<Row>> {
   let compiled: { sql: string; parameters: readonly unknown[]; slots: Int32Array } | undefined;
   const compile = () => {
     const stand = Array.from({ length: arity }, (_, index) => new Slot(index));
@@ -76,7 +76,7 @@ function compiledOnce<Row>(
  */
 export interface BatchQuery<V extends readonly unknown[], Row> {
   (rows: readonly V[]): Promise<QueryResult<Row>>;
-  on(executor: Db): (rows: readonly V[]) => Promise<QueryResult<Row>>;
+  on(executor: Executor): (rows: readonly V[]) => Promise<QueryResult<Row>>;
 }
 
 export interface BatchOptions {
@@ -112,7 +112,7 @@ export function batchQuery<V extends readonly unknown[], Row>(
   };
   const chunk = isPostgres(db) ? Infinity : (options.sqliteRows ?? Infinity);
   const runOn =
-    (executor: Db) =>
+    (executor: Executor) =>
     async (rows: readonly V[]): Promise<QueryResult<Row>> => {
       if (rows.length === 0) throw new Error('batchQuery needs at least one row');
       if (rows.length <= chunk) return await sized(rows.length)(executor, rows.flat());

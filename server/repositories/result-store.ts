@@ -1,7 +1,15 @@
 import { sql } from 'kysely';
 import { PACK_RANKS } from '../../core/ranks.ts';
-import { isPostgres, type Db } from '../plugins/db.ts';
-import { BOARD_PERIODS, bandOf, boardTops, canEnter, type BoardCandidate } from './board-tops.ts';
+import { isPostgres, type Db, type Executor, type PipelinedTransaction } from '../plugins/db.ts';
+import {
+  BOARD_PERIODS,
+  bandOf,
+  boardTops,
+  canEnter,
+  type BoardCandidate,
+  type BoardDays,
+  type KeptBoards,
+} from './board-tops.ts';
 import type { StoredResult, StoreOutcome } from './games.ts';
 import { batchQuery, preparedQuery } from './prepared-query.ts';
 
@@ -65,6 +73,7 @@ function rankOrder(column: string) {
  */
 export function resultStore(db: Db) {
   const tops = boardTops(db);
+  const postgres = isPostgres(db);
 
   const insertGames = batchQuery(
     db,
@@ -274,90 +283,85 @@ export function resultStore(db: Db) {
   );
 
   /**
-   * Raises each player's best on the quiz where the new score is higher (a tie keeps the time
-   * the best was first reached). A best changed by another process since it was read is read
-   * again and tried again on its own, so the bands stay exact.
+   * Raises each player's best on the quiz where the new score is higher than the one read (a
+   * tie keeps the time the best was first reached), all in one go, with the game's answers and
+   * any board locks that `alongside` sends. Returns the bests it wrote, by player and quiz.
    */
-  async function raise(
-    trx: Db,
+  async function raiseAll(
+    trx: Executor,
     results: readonly PlayerResult[],
     read: readonly (number | undefined)[],
-  ): Promise<{ previous: number | undefined; improved: boolean }[]> {
-    const values = (r: PlayerResult): BestValues => [
-      r.result.playerId,
-      r.result.game.quiz.cid,
-      r.result.serverScore,
-      r.result.submittedAt,
-      r.gameId,
-    ];
-    const pair = (playerId: number, cid: number) => `${playerId}:${cid}`;
+    alongside: readonly Promise<unknown>[],
+  ): Promise<Set<string>> {
     const written = new Set<string>();
-    const firsts = results.filter((_, i) => read[i] === undefined);
+    const firsts = results.filter((_, i) => read[i] === undefined).map(bestValues);
     const raises = results.flatMap((r, i) => {
       const before = read[i];
       return before !== undefined && r.result.serverScore > before
-        ? [[...values(r), before] as [...BestValues, number]]
+        ? [[...bestValues(r), before] as [...BestValues, number]]
         : [];
     });
+    const writes: Promise<unknown>[] = [...alongside];
     if (firsts.length > 0) {
-      for (const row of (await insertBests.on(trx)(firsts.map(values))).rows)
-        written.add(pair(row.player_id, row.quiz_cid));
+      writes.push(
+        insertBests
+          .on(trx)(firsts)
+          .then(({ rows }) => {
+            for (const row of rows) written.add(pairOf(row.player_id, row.quiz_cid));
+          }),
+      );
     }
-    if (raises.length > 0 && isPostgres(trx)) {
-      for (const row of (await raiseBests.on(trx)(raises)).rows)
-        written.add(pair(row.player_id, row.quiz_cid));
+    if (raises.length > 0 && postgres) {
+      writes.push(
+        raiseBests
+          .on(trx)(raises)
+          .then(({ rows }) => {
+            for (const row of rows) written.add(pairOf(row.player_id, row.quiz_cid));
+          }),
+      );
     } else {
       // SQLite runs a plain update far faster than an update from a list of one row.
       for (const [playerId, cid, score, at, gameId, before] of raises) {
-        const change = await raiseBest.on(trx)(score, at, gameId, playerId, cid, before);
-        if ((change.numAffectedRows ?? 0n) > 0n) written.add(pair(playerId, cid));
+        writes.push(
+          raiseBest
+            .on(trx)(score, at, gameId, playerId, cid, before)
+            .then((change) => {
+              if ((change.numAffectedRows ?? 0n) > 0n) written.add(pairOf(playerId, cid));
+            }),
+        );
       }
     }
-    const outcomes: { previous: number | undefined; improved: boolean }[] = [];
-    for (const [i, r] of results.entries()) {
-      const { playerId, serverScore: score } = r.result;
-      const { cid } = r.result.game.quiz;
-      let previous = read[i];
-      if (previous !== undefined && score <= previous) {
-        outcomes.push({ previous, improved: false });
-        continue;
-      }
-      if (written.has(pair(playerId, cid))) {
-        outcomes.push({ previous, improved: true });
-        continue;
-      }
-      // Another process stored a best of this player on this quiz after it was read.
-      for (;;) {
-        previous = (await readBest.on(trx)(playerId, cid)).rows[0]?.score;
-        if (previous !== undefined && score <= previous) {
-          outcomes.push({ previous, improved: false });
-          break;
-        }
-        const change =
-          previous === undefined
-            ? await insertBests.on(trx)([values(r)])
-            : await raiseBest.on(trx)(
-                score,
-                r.result.submittedAt,
-                r.gameId,
-                playerId,
-                cid,
-                previous,
-              );
-        if (change.rows.length > 0 || (change.numAffectedRows ?? 0n) > 0n) {
-          outcomes.push({ previous, improved: true });
-          break;
-        }
-      }
-    }
-    return outcomes;
+    await Promise.all(writes);
+    return written;
   }
 
-  /** Each raised best leaves the band of its old score (none for a first) for the new one's. */
-  async function move(
-    trx: Db,
+  /**
+   * A best another process changed after it was read: read again and tried again, until this
+   * score is stored or turns out no higher, so the bands stay exact.
+   */
+  async function raiseAgain(
+    trx: Executor,
+    r: PlayerResult,
+  ): Promise<{ previous: number | undefined; improved: boolean }> {
+    const { playerId, serverScore: score, submittedAt } = r.result;
+    const { cid } = r.result.game.quiz;
+    for (;;) {
+      const previous = (await readBest.on(trx)(playerId, cid)).rows[0]?.score;
+      if (previous !== undefined && score <= previous) return { previous, improved: false };
+      const change =
+        previous === undefined
+          ? await insertBests.on(trx)([bestValues(r)])
+          : await raiseBest.on(trx)(score, submittedAt, r.gameId, playerId, cid, previous);
+      if (change.rows.length > 0 || (change.numAffectedRows ?? 0n) > 0n) {
+        return { previous, improved: true };
+      }
+    }
+  }
+
+  /** The band moves of raised bests: each leaves the band of its old score for the new one's. */
+  function bandMoves(
     moves: readonly { cid: number; from: number | undefined; to: number }[],
-  ): Promise<void> {
+  ): [number, number, number][] {
     const deltas = new Map<string, [number, number, number]>();
     const add = (cid: number, band: number, step: number) => {
       const key = `${cid}:${band}`;
@@ -369,10 +373,21 @@ export function resultStore(db: Db) {
       if (from !== undefined) add(cid, bandOf(from), -1);
       add(cid, bandOf(to), 1);
     }
-    const rows = [...deltas.values()]
+    // In one order for every batch, so two batches on one quiz never wait on each other the
+    // wrong way round.
+    return [...deltas.values()]
       .filter(([, , step]) => step !== 0)
       .sort((a, b) => a[0] - b[0] || a[1] - b[1]);
-    if (rows.length > 0) await moveBands.on(trx)(rows);
+  }
+
+  /** The periods whose kept boards a player's new score may change. */
+  function boardPeriods(r: PlayerResult, improved: boolean, kept: KeptBoards): BoardDays[] {
+    const { playerId, serverScore, submittedAt, game } = r.result;
+    return BOARD_PERIODS.filter(
+      (days) =>
+        (days !== 0 || improved) &&
+        canEnter(kept.get(game.quiz.cid, days), playerId, serverScore, submittedAt, r.now),
+    );
   }
 
   /**
@@ -381,44 +396,48 @@ export function resultStore(db: Db) {
    * their answers, the players' best scores, bands and pack ranks, and the quizzes' kept boards
    * the results enter. A batch holds at most one result of a player and one of a game. An
    * outcome is undefined for a game that had been submitted already.
+   *
+   * Three steps, each sent at once (one round trip on PostgreSQL): the games with everything
+   * the results decide on; then the answers, the bests and the locks of the boards to renew;
+   * then the bands, the ranks and the boards.
    */
   async function storeBatch(
-    trx: Db,
+    trx: PipelinedTransaction,
     batch: readonly ResultToStore[],
   ): Promise<(StoreOutcome | undefined)[]> {
     const outcomes: (StoreOutcome | undefined)[] = batch.map(() => undefined);
-    // The first statement writes, so on SQLite the transaction holds the write lock from its
-    // start and never has to trade a read lock for it.
-    const ids = new Map<string, number>();
-    const gameRows = batch.map(({ result }): GameRow => {
-      const { game } = result;
-      return [
-        game.key,
-        result.playerId,
-        game.quiz.cid,
-        game.quiz.gid,
-        game.quiz.packId,
-        game.mode,
-        game.ghostGameId,
-        game.opponentName,
-        game.opponentAnswers === null ? null : JSON.stringify(game.opponentAnswers),
-        JSON.stringify(game.groupIds),
-        game.issuedAt,
-        result.submittedAt,
-        result.claimedScore,
-        result.serverScore,
-        result.claimedOpponentScore,
-        result.opponentScore,
-        result.ghostOk ? 1 : 0,
-      ];
-    });
-    for (const row of (await insertGames.on(trx)(gameRows)).rows) ids.set(row.gpid, row.id);
+    const zt = [performance.now()];
+    const ofPlayers = batch.flatMap(({ result, now }, index) =>
+      result.playerId === null
+        ? []
+        : [{ index, result: { ...result, playerId: result.playerId }, now }],
+    );
+    // The games go first: on SQLite the transaction writes before it reads anything.
+    const [games, read, kept] = await Promise.all([
+      insertGames.on(trx)(batch.map(({ result }) => gameRow(result))),
+      ofPlayers.length === 0
+        ? undefined
+        : standings.on(trx)(
+            ofPlayers.map(({ result }) => [
+              result.playerId,
+              result.game.quiz.cid,
+              result.game.quiz.packId,
+            ]),
+          ),
+      tops.read(
+        trx,
+        ofPlayers.map(({ result }) => result.game.quiz.cid),
+      ),
+    ]);
+    zt.push(performance.now());
+    const ids = new Map(games.rows.map((row) => [row.gpid, row.id]));
     const stored = batch.flatMap(({ result, now }, index) => {
       const gameId = ids.get(result.game.key);
       return gameId === undefined ? [] : [{ index, result, gameId, now }];
     });
     if (stored.length === 0) return outcomes;
-    await insertAnswers.on(trx)(
+    for (const { index } of stored) outcomes[index] = { firstOfQuiz: false, newRank: undefined };
+    const answers = insertAnswers.on(trx)(
       stored.flatMap(({ gameId, result }) =>
         result.answers.map((answer): AnswerValues => [
           gameId,
@@ -431,42 +450,48 @@ export function resultStore(db: Db) {
         ]),
       ),
     );
-    for (const { index } of stored) outcomes[index] = { firstOfQuiz: false, newRank: undefined };
 
-    const players = stored.filter((r): r is PlayerResult => r.result.playerId !== null);
-    if (players.length === 0) return outcomes;
-    const rows = (
-      await standings.on(trx)(
-        players.map(({ result }) => [
-          result.playerId,
-          result.game.quiz.cid,
-          result.game.quiz.packId,
-        ]),
-      )
-    ).rows.sort((a, b) => Number(a.i) - Number(b.i));
-    const kept = await tops.read(
-      trx,
-      players.map((r) => r.result.game.quiz.cid),
+    const standing = new Map(
+      (read?.rows ?? []).map((row) => [ofPlayers[Number(row.i)]?.index ?? -1, row]),
     );
-    const raised = await raise(
-      trx,
-      players,
-      rows.map((row) => row.previous ?? undefined),
+    const players = stored.flatMap((r): PlayerResult[] =>
+      r.result.playerId === null
+        ? []
+        : [{ ...r, result: { ...r.result, playerId: r.result.playerId } }],
     );
-    await move(
-      trx,
-      players.flatMap((r, i) => {
-        const { previous, improved } = raised[i]!;
-        return improved
-          ? [{ cid: r.result.game.quiz.cid, from: previous, to: r.result.serverScore }]
-          : [];
-      }),
+    const before = players.map((r) => standing.get(r.index)?.previous ?? undefined);
+    // The boards to renew as far as the bests read tell; a best changed meanwhile by another
+    // process can only take a board off this list.
+    const toRenew = players.filter(
+      (r, i) => boardPeriods(r, raisesBest(r, before[i]), kept).length > 0,
     );
+    let lockedBoards: Promise<KeptBoards> | undefined;
+    if (postgres && toRenew.length > 0) {
+      lockedBoards = tops.lockForRenewal(
+        trx,
+        toRenew.map((r) => r.result.game.quiz.cid),
+      );
+    }
+    const written = await raiseAll(trx, players, before, [
+      answers,
+      ...(lockedBoards ? [lockedBoards] : []),
+    ]);
+    const renewFrom = (await lockedBoards) ?? kept;
+    zt.push(performance.now());
+
+    const raised: { previous: number | undefined; improved: boolean }[] = [];
+    for (const [i, r] of players.entries()) {
+      const previous = before[i];
+      if (!raisesBest(r, previous)) raised.push({ previous, improved: false });
+      else if (written.has(pairOf(r.result.playerId, r.result.game.quiz.cid)))
+        raised.push({ previous, improved: true });
+      else raised.push(await raiseAgain(trx, r));
+    }
 
     const ranks: [number, number, string, string][] = [];
     const candidates: BoardCandidate[] = [];
     for (const [i, r] of players.entries()) {
-      const row = rows[i]!;
+      const row = standing.get(r.index);
       const { previous, improved } = raised[i]!;
       const { result } = r;
       const { quiz } = result.game;
@@ -474,25 +499,24 @@ export function resultStore(db: Db) {
       // the same player landing at this moment in another process may be missing: the next game
       // counts it).
       const best = improved ? result.serverScore : (previous ?? 0);
-      const quizzes = Number(row.pack_quizzes ?? 0);
-      const total = Number(row.pack_total ?? 0) - (row.previous ?? 0) + best;
-      const newRank = result.decideRank(quizzes === 0 ? 0 : total / quizzes, row.rank ?? undefined);
-      if (newRank !== undefined)
+      const quizzes = Number(row?.pack_quizzes ?? 0);
+      const total = Number(row?.pack_total ?? 0) - (row?.previous ?? 0) + best;
+      const newRank = result.decideRank(
+        quizzes === 0 ? 0 : total / quizzes,
+        row?.rank ?? undefined,
+      );
+      if (newRank !== undefined) {
         ranks.push([result.playerId, quiz.packId, newRank, result.submittedAt]);
+      }
       outcomes[r.index] = { firstOfQuiz: previous === undefined, newRank };
-
-      const periods = BOARD_PERIODS.filter((days) => {
-        if (days === 0 && !improved) return false;
-        const top = kept.get(quiz.cid, days);
-        return canEnter(top, result.playerId, result.serverScore, result.submittedAt, r.now);
-      });
+      const periods = boardPeriods(r, improved, kept);
       if (periods.length > 0) {
         candidates.push({
           cid: quiz.cid,
           periods,
           entry: {
             playerId: result.playerId,
-            username: row.username ?? '',
+            username: row?.username ?? '',
             score: result.serverScore,
             at: result.submittedAt,
           },
@@ -500,12 +524,69 @@ export function resultStore(db: Db) {
         });
       }
     }
-    if (ranks.length > 0) {
-      await raiseRanks.on(trx)(ranks.sort((a, b) => a[0] - b[0] || a[1] - b[1]));
-    }
-    await tops.renew(trx, candidates, kept);
+    const boards = await tops.renewed(trx, candidates, renewFrom);
+    const bands = bandMoves(
+      players.flatMap((r, i) => {
+        const { previous, improved } = raised[i]!;
+        return improved
+          ? [{ cid: r.result.game.quiz.cid, from: previous, to: r.result.serverScore }]
+          : [];
+      }),
+    );
+    await Promise.all([
+      bands.length > 0 ? moveBands.on(trx)(bands) : undefined,
+      ranks.length > 0
+        ? raiseRanks.on(trx)(ranks.sort((a, b) => a[0] - b[0] || a[1] - b[1]))
+        : undefined,
+      tops.write(trx, boards),
+      // Behind the last writes, in the same round trip.
+      trx.commit(),
+    ]);
+    zt.push(performance.now());
+    if (process.env.ZDEBUG) { const g = globalThis as unknown as { zsteps?: number[]; zn?: number }; g.zsteps ??= [0, 0, 0, 0]; g.zn = (g.zn ?? 0) + 1; for (let i = 1; i < zt.length; i++) g.zsteps[i - 1]! += zt[i]! - zt[i - 1]!; if (g.zn % 2000 === 0) console.error('steps ms', g.zsteps.map((x) => (x / g.zn!).toFixed(3)).join(' ')); }
     return outcomes;
   }
 
   return { storeBatch };
+}
+
+function raisesBest(r: PlayerResult, previous: number | undefined): boolean {
+  return previous === undefined || r.result.serverScore > previous;
+}
+
+function pairOf(playerId: number, cid: number): string {
+  return `${playerId}:${cid}`;
+}
+
+function bestValues(r: PlayerResult): BestValues {
+  return [
+    r.result.playerId,
+    r.result.game.quiz.cid,
+    r.result.serverScore,
+    r.result.submittedAt,
+    r.gameId,
+  ];
+}
+
+function gameRow(result: StoredResult): GameRow {
+  const { game } = result;
+  return [
+    game.key,
+    result.playerId,
+    game.quiz.cid,
+    game.quiz.gid,
+    game.quiz.packId,
+    game.mode,
+    game.ghostGameId,
+    game.opponentName,
+    game.opponentAnswers === null ? null : JSON.stringify(game.opponentAnswers),
+    JSON.stringify(game.groupIds),
+    game.issuedAt,
+    result.submittedAt,
+    result.claimedScore,
+    result.serverScore,
+    result.claimedOpponentScore,
+    result.opponentScore,
+    result.ghostOk ? 1 : 0,
+  ];
 }

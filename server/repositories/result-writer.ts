@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import { onSqliteClose, type Db } from '../plugins/db.ts';
+import { onSqliteClose, pipelinedTransaction, type Db } from '../plugins/db.ts';
 import type { StoreOutcome } from './games.ts';
 import { groupCommit } from './group-commit.ts';
 import { resultStore, type ResultToStore } from './result-store.ts';
@@ -45,7 +45,7 @@ export function transactionWriter(db: Db, concurrency: number): ResultWriter {
   const store = resultStore(db);
   return groupCommit(
     (batch: readonly ResultToStore[]) =>
-      retryOnConflict(() => db.transaction().execute((trx) => store.storeBatch(trx, batch))),
+      retryOnConflict(() => pipelinedTransaction(db, (trx) => store.storeBatch(trx, batch))),
     { maxBatch: MAX_BATCH, concurrency, keysOf: resultKeys },
   );
 }
