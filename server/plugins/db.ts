@@ -17,6 +17,7 @@ import {
 } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import type { Writable } from 'node:stream';
 import pg from 'pg';
 import type { Database } from '../database.ts';
 import { migrations } from '../migrations/index.ts';
@@ -173,9 +174,7 @@ export async function pipelinedTransaction<T>(
         await committed;
       },
     };
-    const zb = performance.now();
     await connection.executeQuery(begin);
-    if (process.env.ZDEBUG) { const g = globalThis as unknown as { zbeg?: number; zbn?: number }; g.zbeg = (g.zbeg ?? 0) + performance.now() - zb; g.zbn = (g.zbn ?? 0) + 1; if (g.zbn % 2000 === 0) console.error('begin ms', (g.zbeg / g.zbn).toFixed(3)); }
     try {
       const result = await body(transaction);
       await (committed ?? connection.executeQuery(commit));
@@ -188,11 +187,37 @@ export async function pipelinedTransaction<T>(
   });
 }
 
+/**
+ * Holds a connection's writes back until the end of the current step of the event loop, so
+ * that the statements of a pipelined step leave in one write: each write to a socket is a
+ * system call, which costs more than the client's own work for a small statement.
+ */
+function gatherWrites(client: pg.PoolClient): () => void {
+  const stream = (client as unknown as { connection?: { stream?: Partial<Writable> } }).connection
+    ?.stream;
+  if (typeof stream?.cork !== 'function' || typeof stream.uncork !== 'function') {
+    return () => undefined;
+  }
+  const { cork, uncork } = { cork: stream.cork.bind(stream), uncork: stream.uncork.bind(stream) };
+  let held = false;
+  return () => {
+    if (held) return;
+    held = true;
+    cork();
+    process.nextTick(() => {
+      held = false;
+      uncork();
+    });
+  };
+}
+
 function withNamedStatements(pool: pg.Pool): PostgresPool {
   return {
     async connect() {
       const client = await pool.connect();
+      const gather = gatherWrites(client);
       const query = (text: unknown, values?: readonly unknown[]): unknown => {
+        gather();
         if (typeof text !== 'string') return client.query(text as pg.QueryConfig);
         const name = statementNames.get(text);
         return name === undefined

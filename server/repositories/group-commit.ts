@@ -85,36 +85,7 @@ export function groupCommit<T, R>(
   async function run(batch: readonly Pending<T, R>[]): Promise<void> {
     let written: readonly R[];
     try {
-      const t0 = performance.now();
       written = await write(batch.map((pending) => pending.item));
-      if (process.env.ZDEBUG) {
-        const g = globalThis as unknown as { zstats?: Map<number, [number, number]> };
-        g.zstats ??= new Map();
-        const e = g.zstats.get(batch.length) ?? [0, 0];
-        e[0]++;
-        e[1] += performance.now() - t0;
-        g.zstats.set(batch.length, e);
-        const tot = [...g.zstats.values()].reduce((x, y) => x + y[0], 0);
-        if (tot % 3000 === 0)
-          console.error(
-            'gc',
-            [...g.zstats!]
-              .sort((a, b) => a[0] - b[0])
-              .map(([n, [c, t]]) => `${n}:${c}x${(t / c).toFixed(2)}ms`)
-              .join(' '),
-          );
-        if (!(g as { zt?: boolean }).zt) {
-          (g as { zt?: boolean }).zt = true;
-          process.on('SIGTERM', () => {
-            console.error(
-              [...g.zstats!]
-                .sort((a, b) => a[0] - b[0])
-                .map(([n, [c, t]]) => `${n}:${c}x${(t / c).toFixed(2)}ms`)
-                .join(' '),
-            );
-          });
-        }
-      }
     } catch (error) {
       if (batch.length === 1) {
         batch[0]?.reject(error);

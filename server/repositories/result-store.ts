@@ -12,6 +12,7 @@ import {
 } from './board-tops.ts';
 import type { StoredResult, StoreOutcome } from './games.ts';
 import { batchQuery, preparedQuery } from './prepared-query.ts';
+import { answersText } from './recorded-answers.ts';
 
 /** A result to store and the time it came, by which the boards it enters are due or not. */
 export interface ResultToStore {
@@ -37,16 +38,7 @@ type GameRow = [
   claimedOpponentScore: number | null,
   opponentScore: number | null,
   ghostOk: number,
-];
-
-type AnswerValues = [
-  gameId: number,
-  position: number,
-  qid: number,
-  state: number,
-  time: number,
-  selected: number | null,
-  hint: number,
+  answers: string,
 ];
 
 type BestValues = [playerId: number, cid: number, score: number, at: string, gameId: number];
@@ -77,7 +69,7 @@ export function resultStore(db: Db) {
 
   const insertGames = batchQuery(
     db,
-    17,
+    18,
     (db, rows: GameRow[]) =>
       db
         .insertInto('games')
@@ -100,6 +92,7 @@ export function resultStore(db: Db) {
             claimed_opponent_score: row[14],
             opponent_score: row[15],
             ghost_ok: row[16],
+            answers: row[17],
           })),
         )
         // The unique key lets one result in; a second finds the row there and writes nothing.
@@ -107,35 +100,19 @@ export function resultStore(db: Db) {
         .returning(['id', 'gpid']),
     { sqliteRows: 1 },
   );
-  const insertAnswers = batchQuery(
-    db,
-    7,
-    (db, rows: AnswerValues[]) =>
-      db.insertInto('game_answers').values(
-        rows.map(([gameId, position, qid, state, time, selected, hint]) => ({
-          game_id: gameId,
-          position,
-          qid,
-          state,
-          time,
-          selected_answer_id: selected,
-          hint_time: hint,
-        })),
-      ),
-    // One game's nine answers per statement on SQLite.
-    { sqliteRows: 9 },
-  );
   // Everything a player's result decides on, for every result at once: the best so far on the
   // quiz, the pack's bests and size, the rank and the name for the boards.
+  // Each row carries the result's place in the batch as a value of its own: on SQLite the
+  // statement holds one result and is run once for each.
   const standings = batchQuery(
     db,
-    3,
-    (db, rows: [playerId: number, cid: number, pack: number][]) =>
+    4,
+    (db, rows: [i: number, playerId: number, cid: number, pack: number][]) =>
       rows
-        .map(([playerId, cid, packId], i) =>
+        .map(([i, playerId, cid, packId]) =>
           db.selectNoFrom((eb) => {
             return [
-              sql.lit(i).as('i'),
+              eb.cast<number>(eb.val(i), 'integer').as('i'),
               eb
                 .selectFrom('best_scores')
                 .select('score')
@@ -284,8 +261,8 @@ export function resultStore(db: Db) {
 
   /**
    * Raises each player's best on the quiz where the new score is higher than the one read (a
-   * tie keeps the time the best was first reached), all in one go, with the game's answers and
-   * any board locks that `alongside` sends. Returns the bests it wrote, by player and quiz.
+   * tie keeps the time the best was first reached), all in one go, with any board locks that
+   * `alongside` sends. Returns the bests it wrote, by player and quiz.
    */
   async function raiseAll(
     trx: Executor,
@@ -392,13 +369,13 @@ export function resultStore(db: Db) {
 
   /**
    * Stores a batch of results, each whole or not at all and all in the caller's transaction:
-   * the game rows (whose unique key refuses a second or concurrent result of the same game),
-   * their answers, the players' best scores, bands and pack ranks, and the quizzes' kept boards
+   * the game rows with their answers (whose unique key refuses a second or concurrent result
+   * of the same game), the players' best scores, bands and pack ranks, and the quizzes' kept boards
    * the results enter. A batch holds at most one result of a player and one of a game. An
    * outcome is undefined for a game that had been submitted already.
    *
    * Three steps, each sent at once (one round trip on PostgreSQL): the games with everything
-   * the results decide on; then the answers, the bests and the locks of the boards to renew;
+   * the results decide on; then the bests and the locks of the boards to renew;
    * then the bands, the ranks and the boards.
    */
   async function storeBatch(
@@ -406,7 +383,6 @@ export function resultStore(db: Db) {
     batch: readonly ResultToStore[],
   ): Promise<(StoreOutcome | undefined)[]> {
     const outcomes: (StoreOutcome | undefined)[] = batch.map(() => undefined);
-    const zt = [performance.now()];
     const ofPlayers = batch.flatMap(({ result, now }, index) =>
       result.playerId === null
         ? []
@@ -418,7 +394,8 @@ export function resultStore(db: Db) {
       ofPlayers.length === 0
         ? undefined
         : standings.on(trx)(
-            ofPlayers.map(({ result }) => [
+            ofPlayers.map(({ result }, i) => [
+              i,
               result.playerId,
               result.game.quiz.cid,
               result.game.quiz.packId,
@@ -429,7 +406,6 @@ export function resultStore(db: Db) {
         ofPlayers.map(({ result }) => result.game.quiz.cid),
       ),
     ]);
-    zt.push(performance.now());
     const ids = new Map(games.rows.map((row) => [row.gpid, row.id]));
     const stored = batch.flatMap(({ result, now }, index) => {
       const gameId = ids.get(result.game.key);
@@ -437,19 +413,6 @@ export function resultStore(db: Db) {
     });
     if (stored.length === 0) return outcomes;
     for (const { index } of stored) outcomes[index] = { firstOfQuiz: false, newRank: undefined };
-    const answers = insertAnswers.on(trx)(
-      stored.flatMap(({ gameId, result }) =>
-        result.answers.map((answer): AnswerValues => [
-          gameId,
-          answer.position,
-          answer.qid,
-          answer.state,
-          answer.time,
-          answer.selectedAnswerId,
-          answer.hintTime,
-        ]),
-      ),
-    );
 
     const standing = new Map(
       (read?.rows ?? []).map((row) => [ofPlayers[Number(row.i)]?.index ?? -1, row]),
@@ -472,12 +435,8 @@ export function resultStore(db: Db) {
         toRenew.map((r) => r.result.game.quiz.cid),
       );
     }
-    const written = await raiseAll(trx, players, before, [
-      answers,
-      ...(lockedBoards ? [lockedBoards] : []),
-    ]);
+    const written = await raiseAll(trx, players, before, lockedBoards ? [lockedBoards] : []);
     const renewFrom = (await lockedBoards) ?? kept;
-    zt.push(performance.now());
 
     const raised: { previous: number | undefined; improved: boolean }[] = [];
     for (const [i, r] of players.entries()) {
@@ -542,8 +501,6 @@ export function resultStore(db: Db) {
       // Behind the last writes, in the same round trip.
       trx.commit(),
     ]);
-    zt.push(performance.now());
-    if (process.env.ZDEBUG) { const g = globalThis as unknown as { zsteps?: number[]; zn?: number }; g.zsteps ??= [0, 0, 0, 0]; g.zn = (g.zn ?? 0) + 1; for (let i = 1; i < zt.length; i++) g.zsteps[i - 1]! += zt[i]! - zt[i - 1]!; if (g.zn % 2000 === 0) console.error('steps ms', g.zsteps.map((x) => (x / g.zn!).toFixed(3)).join(' ')); }
     return outcomes;
   }
 
@@ -588,5 +545,6 @@ function gameRow(result: StoredResult): GameRow {
     result.claimedOpponentScore,
     result.opponentScore,
     result.ghostOk ? 1 : 0,
+    answersText(result.answers),
   ];
 }
