@@ -7,7 +7,7 @@
  * subsystems, then the composition root (`client/*.ts`). The client reads the wire types as
  * types only, so no schema library reaches its bundle.
  */
-const SUBSYSTEMS = ['game', 'navigation', 'results', 'accounts', 'services'];
+const SUBSYSTEMS = ['game', 'navigation', 'results', 'accounts', 'services', 'challenges'];
 const CLIENT_LAYERS = [
   ['platform', ['state', 'shell', ...SUBSYSTEMS]],
   ['state', ['shell', ...SUBSYSTEMS]],

@@ -5,6 +5,7 @@
  * with the fake one.
  */
 import { installAccounts } from './accounts/install.ts';
+import { installChallenges } from './challenges/install.ts';
 import { createHints } from './game/hints.ts';
 import { installGame } from './game/install.ts';
 import { installMainMenu } from './navigation/main-menu.ts';
@@ -45,11 +46,14 @@ export function createClient(platform: Platform, config: Config, brandName = 'Ze
       timers,
       log,
       timeout: () => config.REQUEST_TIMEOUT,
-      // Screens are shared by the six editions; the logo is named for the one built.
+      // Screens are shared by the six editions; the logo is named for the one built, and the
+      // window's title names the screen shown and the edition.
       decorate: (element) => {
         for (const logo of element.querySelectorAll('.logo')) {
           logo.setAttribute('aria-label', brandName);
         }
+        const title = element.dataset.title;
+        platform.screen.document.title = title ? `${title} – ${brandName}` : brandName;
       },
     }),
     ops,
@@ -74,6 +78,7 @@ export function createClient(platform: Platform, config: Config, brandName = 'Ze
   const leaderboards = installLeaderboards(client);
   const menu = installMainMenu(client);
   const lists = installContentLists(client);
+  const challenges = installChallenges(client);
 
   const operations: Operations = {
     ...accounts.operations,
@@ -82,6 +87,7 @@ export function createClient(platform: Platform, config: Config, brandName = 'Ze
     ...leaderboards.operations,
     ...menu.operations,
     ...lists.operations,
+    ...challenges.operations,
     trackEvent: analytics.trackEvent,
     openItunesReview: rating.openItunesReview,
   };

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { logInThroughForm, registerPlayer, type Player } from './support/accounts.ts';
-import { expectNoSeriousViolations } from './support/axe.ts';
+import { expectNoViolations } from './support/axe.ts';
 
 let player: Player;
 test.beforeAll(async ({ request }) => {
@@ -64,15 +64,15 @@ test('the how-to-play panels slide one at a time up to the fifth, and a tap duri
 test.describe('accessibility', () => {
   test.use({ bypassCSP: true });
 
-  test('the help, how-to-play and contact screens have no serious violation', async ({ page }) => {
+  test('the help, how-to-play and contact screens have no violation', async ({ page }) => {
     await openHelp(page);
-    await expectNoSeriousViolations(page);
+    await expectNoViolations(page);
     await page.getByRole('button', { name: 'How to Play' }).click();
     await expect(page.getByRole('heading', { name: 'How to play!' })).toBeVisible();
-    await expectNoSeriousViolations(page);
+    await expectNoViolations(page);
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Contact Us' }).click();
     await expect(page.getByRole('button', { name: 'Rate Our App' })).toBeVisible();
-    await expectNoSeriousViolations(page);
+    await expectNoViolations(page);
   });
 });

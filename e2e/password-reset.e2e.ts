@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { logInThroughForm, registerPlayer, type Player } from './support/accounts.ts';
-import { expectNoSeriousViolations } from './support/axe.ts';
+import { expectNoViolations } from './support/axe.ts';
 import { mailedLink } from './support/outbox.ts';
 
 let player: Player;
@@ -56,19 +56,19 @@ test('an empty user name shows "Reset password failed"', async ({ page }) => {
 test.describe('accessibility', () => {
   test.use({ bypassCSP: true });
 
-  test('the forgot-password screen and its outcome have no serious violation', async ({ page }) => {
+  test('the forgot-password screen and its outcome have no violation', async ({ page }) => {
     await page.goto('/');
     await page.getByRole('button', { name: 'Forgot Password' }).click();
     await expect(page.getByRole('heading', { name: 'Forgot Password?' })).toBeVisible();
-    await expectNoSeriousViolations(page);
+    await expectNoViolations(page);
     await page.getByRole('button', { name: 'Reset Password' }).click();
     await expect(page.locator('#resetPasswordOutcome')).toBeVisible();
-    await expectNoSeriousViolations(page);
+    await expectNoViolations(page);
   });
 
-  test('the page that sets the new password has no serious violation', async ({ page }) => {
+  test('the page that sets the new password has no violation', async ({ page }) => {
     await page.goto('/account/reset-password#token=not-a-real-one');
     await expect(page.getByRole('heading', { name: 'Choose a new password' })).toBeVisible();
-    await expectNoSeriousViolations(page);
+    await expectNoViolations(page);
   });
 });

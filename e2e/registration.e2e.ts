@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { logInThroughForm } from './support/accounts.ts';
-import { expectNoSeriousViolations } from './support/axe.ts';
+import { expectNoViolations } from './support/axe.ts';
 import { watchConsole } from './support/console.ts';
 import { mailedLink } from './support/outbox.ts';
 import { SECOND_ORIGIN, startSecondServer } from './support/second-server.ts';
@@ -111,13 +111,13 @@ test('a duplicate shows its warning, whose link opens the forgot-password screen
 test.describe('accessibility', () => {
   test.use({ bypassCSP: true });
 
-  test('the registration screen, blank and with its warning, has no serious violation', async ({
+  test('the registration screen, blank and with its warning, has no violation', async ({
     page,
   }) => {
     await openRegistration(page);
-    await expectNoSeriousViolations(page);
+    await expectNoViolations(page);
     await page.getByRole('button', { name: 'Register', exact: true }).click();
     await expect(warning(page)).toBeVisible();
-    await expectNoSeriousViolations(page);
+    await expectNoViolations(page);
   });
 });

@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { ChallengeCode } from './challenges.ts';
 import { Text } from './common.ts';
 
 /** An id as the client sends it from its store: decimal text, or the text null when not stored. */
@@ -11,6 +12,8 @@ export const QuestionsQuery = Type.Object(
     /** Names the quiz, so it must be there. */
     cid: Type.String({ pattern: '^\\d{1,9}$' }),
     packId: Type.Optional(StoredId),
+    /** A friend's challenge to play (ghost games only): its recording is the opponent. */
+    challenge: Type.Optional(ChallengeCode),
     /** Differs on every request so that no cache answers it; not read. */
     _: Type.Optional(Text(32)),
   },

@@ -10,4 +10,5 @@ export * from './messages.ts';
 export * from './devices.ts';
 export * from './games.ts';
 export * from './leaderboards.ts';
+export * from './challenges.ts';
 export type * from './loose.ts';

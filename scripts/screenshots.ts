@@ -85,22 +85,25 @@ async function shoot(page: Page, name: string): Promise<void> {
   console.log(`docs/screenshots/${name}.png`);
 }
 
-/** A player's session: logged in through the start screen, the game's clock in our hands. */
-async function openSession(browser: Browser, username: string) {
+/**
+ * A player's session: logged in through the start screen, the game's clock in our hands. The
+ * login ends on the main menu, or on what `arrival` names (a message, a challenge's splash).
+ */
+async function openSession(browser: Browser, username: string, start = `${origin}/`) {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
   const page = await context.newPage();
   page.setDefaultTimeout(20_000);
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
   await page.clock.install();
-  await page.goto(`${origin}/`);
+  await page.goto(start);
   await page.locator('#Name').waitFor();
   return {
     page,
-    logIn: async () => {
+    logIn: async (arrival = page.getByRole('button', { name: 'Play Now' })) => {
       await page.locator('#Name').fill(username);
       await page.locator('#Password').fill(PASSWORD);
       await page.locator('#Password').press('Enter');
-      await page.getByRole('button', { name: 'Play Now' }).waitFor();
+      await arrival.waitFor();
       await page.clock.runFor(2000);
     },
     close: () => context.close(),
@@ -199,14 +202,24 @@ async function playAlone(browser: Browser) {
   await page.locator('#Headline').waitFor();
   await dismissBonuses(page);
   await shoot(page, 'single-player-end');
+
+  await page.getByRole('button', { name: 'Challenge a Friend' }).click();
+  const link = page.locator('#ChallengeLink');
+  await link.waitFor();
+  await shoot(page, 'challenge-panel');
+  const address = (await link.textContent()) ?? '';
   await close();
+  return address;
 }
 
-/** The second player: the same quiz against the first one's recording, then its leaderboard. */
-async function playAgainstRecording(browser: Browser) {
-  const { page, logIn, close } = await openSession(browser, 'theodore');
-  await logIn();
-  await chooseQuiz(page, 0);
+/**
+ * The second player: by the first one's challenge link to the same quiz, against that
+ * recording, then its leaderboard.
+ */
+async function playAgainstRecording(browser: Browser, challenge: string) {
+  const { page, logIn, close } = await openSession(browser, 'theodore', challenge);
+  await logIn(page.locator('#ChallengeHeadline'));
+  await shoot(page, 'challenge-splash');
 
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   const questions = page.waitForResponse('**/lorebank/questionGroupBot?**');
@@ -268,6 +281,25 @@ async function playAgainstRecording(browser: Browser) {
   await close();
 }
 
+/** The first player again, told how the challenge went; then its own link, and a broken one. */
+async function hearOfChallenge(browser: Browser, challenge: string) {
+  const told = await openSession(browser, 'annabel');
+  await told.logIn(told.page.locator('#MessageBox'));
+  await shoot(told.page, 'challenge-message');
+  await told.close();
+
+  const own = await openSession(browser, 'annabel', challenge);
+  await own.logIn(own.page.locator('#ChallengeHeadline'));
+  await shoot(own.page, 'challenge-own');
+  await own.close();
+
+  const broken = await openSession(browser, 'annabel', `${origin}/challenge#not-a-code`);
+  await broken.logIn(broken.page.locator('#MenuNotice'));
+  await broken.page.clock.runFor(2000);
+  await shoot(broken.page, 'challenge-not-valid');
+  await broken.close();
+}
+
 const executablePath =
   process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium']).toString().trim();
 const work = mkdtempSync(join(tmpdir(), 'zentrivo-screenshots-'));
@@ -283,8 +315,9 @@ try {
   const request = (await browser.newContext()).request;
   await register(request, 'annabel');
   await register(request, 'theodore');
-  await playAlone(browser);
-  await playAgainstRecording(browser);
+  const challenge = await playAlone(browser);
+  await playAgainstRecording(browser, challenge);
+  await hearOfChallenge(browser, challenge);
 } finally {
   await browser?.close();
   server.kill('SIGTERM');

@@ -13,6 +13,7 @@ import { registerSessions } from './plugins/sessions.ts';
 import { validatorCompiler } from './plugins/validation.ts';
 import { createRepositories } from './repositories/index.ts';
 import { databaseRateLimitStore } from './repositories/rate-limits.ts';
+import { challengeRoutes } from './routes/challenges/index.ts';
 import { accountRoutes } from './routes/accounts/index.ts';
 import { facebookRoutes } from './routes/accounts/facebook.ts';
 import { resetPasswordRoutes } from './routes/accounts/reset-password.ts';
@@ -113,10 +114,13 @@ export const app: FastifyPluginAsync<AppOptions> = async (fastify: FastifyInstan
   await fastify.register(deviceRoutes, context);
   await fastify.register(gameRoutes, context);
   await fastify.register(leaderboardRoutes, context);
+  await fastify.register(challengeRoutes, context);
   await fastify.register(consoleRoutes, context);
 
   const clientDir = resolve(settings.clientDir);
   if (existsSync(clientDir)) {
     await fastify.register(fastifyStatic, { root: clientDir, prefix: '/', wildcard: false });
+    // A challenge link opens the game itself; the client reads the code from the fragment.
+    fastify.get('/challenge', (_request, reply) => reply.sendFile('index.html'));
   }
 };

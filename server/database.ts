@@ -28,6 +28,8 @@ export interface Database {
   best_score_buckets: BestScoreBucketsTable;
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
+  challenges: ChallengesTable;
+  challenge_plays: ChallengePlaysTable;
 }
 
 export interface CategoriesTable {
@@ -256,6 +258,25 @@ export interface OperatorSessionsTable {
   operator_id: number;
   created_at: string;
   expires_at: string;
+}
+
+/** A recorded game offered to friends by a link; the code is kept only as its SHA-256. */
+export interface ChallengesTable {
+  code_hash: string;
+  game_id: number;
+  player_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+/** A game issued from a challenge; `game_key` is the game's `gpid` column. */
+export interface ChallengePlaysTable {
+  game_key: string;
+  challenge_hash: string;
+  player_id: number;
+  created_at: string;
+  /** When the challenger was told how it went; null until then. */
+  notified_at: string | null;
 }
 
 export type Player = Selectable<PlayersTable>;

@@ -91,15 +91,23 @@ export function installRegistration(client: Client, loadStartPage: () => void): 
     return [DUPLICATE_WARNING, link];
   }
 
+  /** The main menu, or the quiz of a challenge the player came by. */
+  function onward() {
+    const challenge = ops.openPendingChallenge();
+    if (challenge) void challenge.catch(() => undefined);
+    else ops.loadMainPage();
+  }
+
   function welcome(username: string) {
+    $PAGE.registeredThisRun = true;
     if ($PAGE.onDevice === true) {
       // The native alert does not block: the menu opens behind it at once.
       platform.dialogs.alert(`Thanks for registering,\n${username}`, 'Welcome');
       ops.trackEvent('Register', 'Zentrivo', 'newUser');
-      ops.loadMainPage();
+      onward();
     } else {
       // The browser's alert blocks the page, so the menu is asked for first.
-      ops.loadMainPage();
+      onward();
       platform.dialogs.alert('Registration Successful - Please check your email', 'Welcome');
     }
   }

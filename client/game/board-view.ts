@@ -2,6 +2,7 @@ import type { ScreenHost } from '../platform/types.ts';
 import { required } from '../shell/ui.ts';
 import type { VersusInfo } from '../state/page.ts';
 import { setBadge } from '../shell/badge.ts';
+import { focusOn, openModal, type Modal } from '../shell/focus.ts';
 import { gridId } from './grid.ts';
 import type { Question } from './question.ts';
 import type { CellMark } from './scoring.ts';
@@ -10,6 +11,25 @@ import type { CellMark } from './scoring.ts';
 export const TIMER_WARNING_SECONDS = 5;
 export const ANSWER_REMOVAL_DURATION = 500;
 const NOTICE_SLIDE_DURATION = 300;
+
+/** What the game's status line says; one text per event, so each is announced on its own. */
+export const SAY = {
+  question: (n: number, total: number) => `Question ${n} of ${total}`,
+  score: (points: number) => `Score: ${points}`,
+  fiveLeft: '5 seconds left',
+  timeUp: "Time's up",
+  hint: (removed: number, left: number) =>
+    `${removed === 1 ? 'One answer' : 'Two answers'} removed, ${left} hint${left === 1 ? '' : 's'} left`,
+};
+
+/** Why the hint button does nothing at the moment, read with the button. */
+export const HINT_UNAVAILABLE = {
+  idle: 'Unavailable while no question runs',
+  early: 'Unavailable in the first second of a question',
+  answered: 'Unavailable after your answer',
+  used: 'A hint is already used on this question',
+} as const;
+export type HintRefusal = keyof typeof HINT_UNAVAILABLE;
 
 const MARKS: Record<CellMark, { symbol: string; label: string }> = {
   correctPlayer: { symbol: '#mark-player', label: 'right' },
@@ -68,9 +88,14 @@ interface AnswerButton {
  */
 export function createBoardView(root: HTMLElement, screen: ScreenHost) {
   const $ = (selector: string) => required(root, selector);
-  // The bar that slides in; on the ghost board the player's side inside it takes the hint press.
+  // The bar that slides in; the whole bar (on the ghost board, the player's side) takes the hint
+  // press, and the hint button inside it is the control the keyboard reaches.
   const bar = $('.scoreboard');
-  const scoreboard = $('#Scoreboard');
+  const hintArea = $('.hint-press');
+  const hintButton = $('#Scoreboard');
+  const hintState = $('#HintState');
+  const heading = $('#BoardHeading');
+  const status = $('#GameStatus');
   const boardTitle = $('#BoardTitle');
   const score = $('#Score');
   const hintCount = $('#HintCount');
@@ -113,6 +138,29 @@ export function createBoardView(root: HTMLElement, screen: ScreenHost) {
   let highlighted: HTMLElement | undefined;
   let warning = false;
   let secondsShown = -1;
+  let refusal: HintRefusal | null | undefined;
+  let notice: Modal | undefined;
+  // Where the sequence sent focus while the notice held it; the notice hands it on when it goes.
+  let focusAfterNotice: HTMLElement | undefined;
+
+  function moveFocus(element: HTMLElement) {
+    if (notice) focusAfterNotice = element;
+    else focusOn(element);
+  }
+
+  /** A line for the status region; a new node, so a text said before is said again. */
+  function announce(text: string) {
+    const line = root.ownerDocument.createElement('span');
+    line.textContent = text;
+    status.replaceChildren(line);
+  }
+
+  function closeNotice() {
+    const open = notice;
+    notice = undefined;
+    open?.close(focusAfterNotice);
+    focusAfterNotice = undefined;
+  }
 
   function cell(row: number, column: number): BoardCell | undefined {
     return cells.get(gridId(row, column));
@@ -120,7 +168,36 @@ export function createBoardView(root: HTMLElement, screen: ScreenHost) {
 
   return {
     answers,
-    scoreboard,
+    hintArea,
+
+    /** The quiz's title as the screen's heading and on the bar; focus to the heading. */
+    setTitle(title: string) {
+      heading.textContent = title;
+      boardTitle.textContent = title;
+      focusOn(heading);
+    },
+
+    announce,
+
+    /** The hint button's availability; written only when it changes, as it runs on the tick. */
+    setHintRefusal(reason: HintRefusal | null) {
+      if (reason === refusal) return;
+      refusal = reason;
+      hintButton.setAttribute('aria-disabled', String(reason !== null));
+      hintState.textContent = reason ? HINT_UNAVAILABLE[reason] : '';
+    },
+
+    /**
+     * A press while the no-hints notice holds the screen reaches the screen itself, since all
+     * else is inert: the notice goes, and the press counts for what lies under it, so the
+     * notice never costs the player an answer.
+     */
+    pressTarget(event: MouseEvent): EventTarget | null {
+      if (!notice || event.target !== root) return event.target;
+      closeNotice();
+      void screen.fadeOut(noHints, NOTICE_SLIDE_DURATION);
+      return root.ownerDocument.elementFromPoint(event.clientX, event.clientY);
+    },
 
     /** The answer index of a press inside the answer area, if any. */
     answerIndexOf(target: EventTarget | null): number | undefined {
@@ -140,8 +217,7 @@ export function createBoardView(root: HTMLElement, screen: ScreenHost) {
       void screen.fadeIn(versus);
     },
 
-    showBoard(title: string) {
-      boardTitle.textContent = title;
+    showBoard() {
       void screen.fadeOut(versus);
       void screen.fadeIn(card);
       screen.show(bar);
@@ -170,6 +246,7 @@ export function createBoardView(root: HTMLElement, screen: ScreenHost) {
     setInstruction(text: string) {
       instruction.textContent = text;
       instruction.style.opacity = '0';
+      moveFocus(instruction);
     },
 
     bounceInstruction() {
@@ -205,10 +282,12 @@ export function createBoardView(root: HTMLElement, screen: ScreenHost) {
       timerFill.style.transform = 'scaleX(0)';
     },
 
+    /** The question panel turns up; focus on the question, with the answers next in order. */
     flipToQuestion() {
       card.classList.add('is-flipped');
       front.inert = true;
       panel.inert = false;
+      moveFocus(questionText);
     },
 
     flipToBoard() {
@@ -224,6 +303,7 @@ export function createBoardView(root: HTMLElement, screen: ScreenHost) {
       if (ending !== warning) {
         warning = ending;
         timerBar.classList.toggle('is-ending', ending);
+        if (ending && secondsLeft > 0) announce(SAY.fiveLeft);
       }
       const whole = Math.max(0, Math.ceil(secondsLeft));
       if (whole !== secondsShown) {
@@ -241,7 +321,7 @@ export function createBoardView(root: HTMLElement, screen: ScreenHost) {
     },
 
     flashScoreboard() {
-      void screen.animate(scoreboard, FLASH, { duration: 400 });
+      void screen.animate(hintArea, FLASH, { duration: 400 });
     },
 
     markCell(row: number, column: number, mark: CellMark) {
@@ -253,9 +333,12 @@ export function createBoardView(root: HTMLElement, screen: ScreenHost) {
       target.state.textContent = label;
     },
 
+    /** The feedback covers the card, which leaves the keyboard's and the reader's reach. */
     showFeedback(isCorrect: boolean) {
       const [shown, icon] = isCorrect ? [correct, correctIcon] : [wrong, wrongIcon];
+      card.inert = true;
       void screen.fadeIn(shown, 300);
+      moveFocus(shown);
       void screen.animate(icon, POP, {
         duration: 450,
         easing: 'ease-out',
@@ -270,6 +353,7 @@ export function createBoardView(root: HTMLElement, screen: ScreenHost) {
     resetFeedback() {
       screen.hide(correct);
       screen.hide(wrong);
+      card.inert = false;
     },
 
     setBreakdown(points: number, timeBonus: number, rowBonus: number) {
@@ -302,9 +386,13 @@ export function createBoardView(root: HTMLElement, screen: ScreenHost) {
       if (!answer) return;
       answer.removed = true;
       answer.button.classList.add('is-removed');
+      // The class holds the end (see-through) until the button is hidden, not the animation's
+      // fill: an end state kept by the animation outlived its cancel now and then in Chromium,
+      // leaving a flipped-away button on the next question.
       void screen.animate(answer.button, FLIP_AWAY, {
         duration: ANSWER_REMOVAL_DURATION,
         easing: 'ease-in',
+        fill: 'none',
       });
     },
 
@@ -312,16 +400,22 @@ export function createBoardView(root: HTMLElement, screen: ScreenHost) {
       for (const answer of answers) if (answer.removed) screen.hide(answer.button);
     },
 
-    showNoHints() {
+    /** The notice is modal; Escape, a press anywhere or its time closes it. */
+    showNoHints(): () => void {
+      closeNotice();
       void screen.fadeIn(noHints, NOTICE_SLIDE_DURATION);
       void screen.animate(noHints, SLIDE_DOWN, {
         duration: NOTICE_SLIDE_DURATION,
         easing: 'ease-out',
       });
-    },
-
-    hideNoHints() {
-      void screen.fadeOut(noHints, NOTICE_SLIDE_DURATION);
+      const shown = openModal(noHints, null, () => hide());
+      notice = shown;
+      const hide = () => {
+        if (notice !== shown) return;
+        closeNotice();
+        void screen.fadeOut(noHints, NOTICE_SLIDE_DURATION);
+      };
+      return hide;
     },
 
     fadeOutContent(ms: number) {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { json, pending, scriptedRandom } from '../platform/fake.ts';
+import { HINT_UNAVAILABLE } from './board-view.ts';
 import { QUESTION_ORDER } from './grid.ts';
 import { createGameFixture, questionsResponse, type GameFixtureOptions } from './game-fixture.ts';
 import type { Question } from './question.ts';
@@ -178,11 +179,11 @@ describe('hints on the board', () => {
   });
 
   it.each([
-    ['in the first second', TO_FIRST_QUESTION + 900, false],
-    ['after the answer', TO_FIRST_QUESTION + 3000, true],
-    ['between questions', TO_FIRST_QUESTION + 3000 + 1600, true],
-    ['before the first question', 3500, false],
-  ])('does nothing %s and costs no hint', async (_, at, pressFirst) => {
+    ['in the first second', TO_FIRST_QUESTION + 900, false, HINT_UNAVAILABLE.early],
+    ['after the answer', TO_FIRST_QUESTION + 3000, true, HINT_UNAVAILABLE.answered],
+    ['between questions', TO_FIRST_QUESTION + 3000 + 1600, true, HINT_UNAVAILABLE.idle],
+    ['before the first question', 3500, false, HINT_UNAVAILABLE.idle],
+  ])('does nothing %s and costs no hint, as its button says', async (_, at, pressFirst, why) => {
     const game = await startGame();
     if (pressFirst) {
       await game.step(TO_FIRST_QUESTION + 2000);
@@ -191,6 +192,8 @@ describe('hints on the board', () => {
     } else {
       await game.step(at);
     }
+    expect(game.$('#Scoreboard').getAttribute('aria-disabled')).toBe('true');
+    expect(game.$('#HintState').textContent).toBe(why);
     game.click('#Scoreboard');
     expect(game.platform.persistent.getItem('numberOfHints')).toBe('10');
     expect(game.page.hintUsed).toBeFalsy();
@@ -198,16 +201,65 @@ describe('hints on the board', () => {
     expect(game.log.lines).toContain('Hint button disabled');
   });
 
-  it('shows the no-hints notice for 2500 ms when none are left', async () => {
+  it('shows the no-hints notice for 2500 ms when none are left, the board out of reach meanwhile', async () => {
     const game = await startGame();
     game.platform.persistent.setItem('numberOfHints', '0');
     await game.step(TO_FIRST_QUESTION + 2000);
+    expect(game.$('#Scoreboard').getAttribute('aria-disabled')).toBe('false');
     game.click('#Scoreboard');
     expect(game.$('#NoHints').hidden).toBe(false);
+    expect(game.platform.screen.document.activeElement).toBe(game.$('#NoHints'));
+    expect(game.$('.board-content').hasAttribute('inert')).toBe(true);
     expect(game.platform.persistent.getItem('numberOfHints')).toBe('0');
     expect(game.inPlay()?.answers).toHaveLength(4);
     await game.step(2500 + 300);
     expect(game.$('#NoHints').hidden).toBe(true);
+    // Back where it was when the notice came: on the question, as the press did not move it.
+    expect(game.$('.board-content').hasAttribute('inert')).toBe(false);
+    expect(game.platform.screen.document.activeElement).toBe(game.$('#QuestionText'));
+  });
+});
+
+describe('what the board tells a screen reader', () => {
+  it('says each question, the hint, five seconds left once, the run-out and each score', async () => {
+    const game = await startGame();
+    const said: string[] = [];
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const line of record.addedNodes) said.push(line.textContent ?? '');
+    }).observe(game.$('#GameStatus'), { childList: true });
+    await game.step(TO_FIRST_QUESTION + 2000);
+    game.click('#Scoreboard');
+    await answer(game, 'right', 1000);
+    const first = game.$('#Score').textContent;
+    await answer(game, 'skip', 0);
+    const second = game.$('#Score').textContent;
+    await game.untilQuestion();
+    expect(said).toEqual([
+      'Question 1 of 9',
+      'Two answers removed, 9 hints left',
+      `Score: ${first}`,
+      'Question 2 of 9',
+      '5 seconds left',
+      "Time's up",
+      `Score: ${second}`,
+      'Question 3 of 9',
+    ]);
+  });
+
+  it('moves focus to the question, then to the feedback, then to the next instruction', async () => {
+    const game = await startGame();
+    const focused = () => game.platform.screen.document.activeElement;
+    await game.step(TO_FIRST_QUESTION);
+    expect(focused()).toBe(game.$('#QuestionText'));
+    expect(game.$('#QuestionPanel').inert).toBe(false);
+    game.press(game.answerIndex(true));
+    await game.step(1500);
+    expect(focused()).toBe(game.$('#CorrectFeedback'));
+    expect(game.$('#BoardCard').inert).toBe(true);
+    await game.step(2500 + 1000);
+    expect(focused()).toBe(game.$('#Instruction'));
+    expect(game.$('#BoardCard').inert).toBe(false);
   });
 });
 

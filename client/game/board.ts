@@ -1,7 +1,7 @@
 import type { Client } from '../shell/client.ts';
 import type { Hints } from './hints.ts';
 import type { ScreenScope } from '../shell/screen-loader.ts';
-import { createBoardView, type BoardView } from './board-view.ts';
+import { createBoardView, SAY, type BoardView, type HintRefusal } from './board-view.ts';
 import { QUESTION_ORDER } from './grid.ts';
 import { drawWhole, type Question } from './question.ts';
 import type { GameResult } from './result.ts';
@@ -124,11 +124,21 @@ export function createBoard(deps: BoardDeps, variant: BoardVariant): Board {
     return timer?.startTime !== undefined && timer.elapsed === undefined;
   }
 
-  function removeTwoAnswers() {
+  /** Why a hint press would do nothing now, or null when it would be taken. */
+  function hintRefusal(): HintRefusal | null {
+    const timer = $PAGE.timer;
+    if ($PAGE.hintUsed) return 'used';
+    if ($PAGE.userHasAnswered) return 'answered';
+    if (!timerRunning(timer)) return 'idle';
+    return timer.elapsedTime() <= 1 ? 'early' : null;
+  }
+
+  /** Takes two wrong answers off; returns how many went. */
+  function removeTwoAnswers(): number {
     const timer = $PAGE.timer;
     $PAGE.playerHintTimeElapsed = timer ? timer.elapsedTime() : 0;
     const question = $PAGE.grid?.inPlay;
-    if (!question || !view) return;
+    if (!question || !view) return 0;
     // Positions in a random order, each drawn once; a short question draws among its own.
     const count = question.answers.length;
     const positions: number[] = [];
@@ -145,6 +155,7 @@ export function createBoard(deps: BoardDeps, variant: BoardVariant): Board {
     }
     const shown = view;
     later(() => shown.hideRemoved(), HINT_REMOVAL_DELAY);
+    return removed;
   }
 
   // Scoring starts the banner; it slides in a second after the feedback appears.
@@ -168,10 +179,10 @@ export function createBoard(deps: BoardDeps, variant: BoardVariant): Board {
       view = current;
       state.onLineBonus = onLineBonus;
       shown.element.addEventListener('click', (event) => {
-        const index = current.answerIndexOf(event.target);
+        const index = current.answerIndexOf(current.pressTarget(event));
         if (index !== undefined) board.submitUserAnswer(index);
       });
-      current.scoreboard.addEventListener('click', () => board.useHint());
+      current.hintArea.addEventListener('click', () => board.useHint());
       variant.boardOpened?.(shown);
       shown.onLeave(() => {
         // Leaving mid-question must not run the question's end on the next screen.
@@ -181,6 +192,8 @@ export function createBoard(deps: BoardDeps, variant: BoardVariant): Board {
         if (view === current) view = undefined;
       });
 
+      current.setTitle($PAGE.title ?? '');
+      current.setHintRefusal('idle');
       current.hideLoading();
       current.showVersus($PAGE.versusInfo);
       later(() => {
@@ -188,7 +201,7 @@ export function createBoard(deps: BoardDeps, variant: BoardVariant): Board {
         board.updateScore();
         refreshHintsCount();
         current.highlight(row, column);
-        current.showBoard($PAGE.title ?? '');
+        current.showBoard();
         current.setInstruction(INSTRUCTION_TEXT_START);
         later(() => current.bounceInstruction(), INSTRUCTION_ANIMATION_DELAY);
         later(() => board.loadQuestionData(row, column), INITIAL_QUESTIONS_SEQUENCE_DELAY);
@@ -206,6 +219,7 @@ export function createBoard(deps: BoardDeps, variant: BoardVariant): Board {
       if (!grid || !question || !view || question.isAnswered() || $PAGE.ignoreClick) return;
       $PAGE.ignoreClick = true;
       view.showQuestion(question);
+      view.announce(SAY.question(($PAGE.questionOrderIterator ?? 0) + 1, total));
       view.flipToQuestion();
       const timer = new state.$Q.Timer(
         config.SECONDS_PER_QUESTION,
@@ -215,6 +229,7 @@ export function createBoard(deps: BoardDeps, variant: BoardVariant): Board {
       );
       $PAGE.timer = timer;
       timer.start();
+      view.setHintRefusal(hintRefusal());
       grid.inPlay = question;
       if (scope) variant.questionShown?.(question, scope);
       // The ninth question's board is not seen again.
@@ -230,11 +245,14 @@ export function createBoard(deps: BoardDeps, variant: BoardVariant): Board {
       const seconds = config.SECONDS_PER_QUESTION;
       const left = toHundredths(seconds - timer.elapsedTime()) / 100;
       view?.setTimer(100 - (left / seconds) * 100, left);
+      view?.setHintRefusal(hintRefusal());
       const done = variant.bothAnswered ? variant.bothAnswered() : $PAGE.userHasAnswered;
       if (done) timer.stop();
     },
 
     endQuestionTimer() {
+      if (!$PAGE.userHasAnswered) view?.announce(SAY.timeUp);
+      view?.setHintRefusal(hintRefusal());
       const question = $PAGE.grid?.inPlay;
       if (question) variant.questionEnded?.(question);
       later(() => board.checkQuestionAnswers(), variant.END_QUESTION_BEFORE_FEEDBACK_DELAY);
@@ -248,6 +266,7 @@ export function createBoard(deps: BoardDeps, variant: BoardVariant): Board {
       $PAGE.userHasAnswered = true;
       $PAGE.userAnswerIndex = answerIndex;
       view?.showChosen(answerIndex);
+      view?.setHintRefusal(hintRefusal());
       view?.flashScoreboard();
       // Frozen at the run-out when the press comes in the pause before the evaluation.
       $PAGE.playerAnswerTimeElapsed = $PAGE.timer?.elapsedTime() ?? 0;
@@ -280,6 +299,8 @@ export function createBoard(deps: BoardDeps, variant: BoardVariant): Board {
       if (right) scoring.evaluateScore();
       variant.evaluated?.(question);
       board.updateScore();
+      view?.announce(SAY.score($PAGE.playerScore ?? 0));
+      view?.setHintRefusal('idle');
       counters.attempted = counters.correct + counters.incorrect;
       $PAGE.ignoreClick = false;
       view?.setCorrectAnswer(question.answers.find((answer) => answer.correct)?.text ?? '');
@@ -318,23 +339,24 @@ export function createBoard(deps: BoardDeps, variant: BoardVariant): Board {
     },
 
     useHint() {
-      if ($PAGE.hintUsed) return;
-      const timer = $PAGE.timer;
-      if (!timerRunning(timer) || timer.elapsedTime() <= 1 || $PAGE.userHasAnswered) {
+      const refused = hintRefusal();
+      if (refused === 'used') return;
+      if (refused) {
         platform.log.log('Hint button disabled');
         return;
       }
       if ($HINTS.useHint()) {
         refreshHintsCount();
-        removeTwoAnswers();
+        const removed = removeTwoAnswers();
         $PAGE.hintUsed = true;
+        view?.setHintRefusal('used');
+        view?.announce(SAY.hint(removed, $HINTS.getNumberHintsAvailable() ?? 0));
         variant.hintUsed?.();
         ops.trackEvent('Hint', 'useHint', $PAGE.title ?? '');
         return;
       }
-      const shown = view;
-      shown?.showNoHints();
-      later(() => shown?.hideNoHints(), NO_HINTS_NOTIFICATION_DURATION);
+      const hide = view?.showNoHints();
+      if (hide) later(hide, NO_HINTS_NOTIFICATION_DURATION);
     },
 
     checkResults() {

@@ -69,10 +69,13 @@ export function createGameSetup(
 
   function requestQuestions(kind: BoardKind, splash: ScreenScope | null): Promise<void> {
     $PAGE.ignoreClick = true;
+    const challenge = kind === 'ghost' ? ops.challengeToPlay() : null;
     const query = {
       gid: storedText($STORE, 'gid'),
       cid: storedText($STORE, 'cid'),
       packId: storedText($STORE, 'packId'),
+      // A friend's challenge names the recording to play against.
+      ...(challenge === null ? {} : { challenge }),
     };
     return api.get<unknown>(QUESTION_REQUEST[kind], query, { uncached: true }).then((answer) => {
       const response = recordOf<QuestionsAnswer>(answer);

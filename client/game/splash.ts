@@ -33,6 +33,7 @@ export function createSplash(
     screen.show(content);
     $PAGE.title = storedText($STORE, 'quizName') ?? '';
     required(root, '#QuizName').textContent = $PAGE.title;
+    ops.showSplashChallenge(root);
     delete $PAGE.playerScore;
     delete $PAGE.ghostScore;
     delete $PAGE.ghostPlayerUsername;

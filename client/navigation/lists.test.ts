@@ -179,12 +179,13 @@ describe('lists that do not arrive', () => {
     expect(client.$STORE.get('listOfPacks', true)).toEqual([{ id: 1, title: 'Older' }]);
   });
 
-  it('an empty pack list shows only the Back button', async () => {
+  it('an empty pack list shows only the Back button, under the screen heading', async () => {
     const { client, canvas } = server({ 'GET /lorebank/pack': json([]) });
     client.ops.handlePackPage(3, 'Music');
     await vi.runAllTimersAsync();
     const region = canvas.querySelector('#my-quizzesList')!;
-    expect([...region.children].map((child) => child.textContent)).toEqual(['Back']);
+    expect([...region.children].map((child) => child.tagName)).toEqual(['BUTTON', 'H1']);
+    expect(region.querySelector('button')?.textContent).toBe('Back');
   });
 
   it('a missing template file leaves the screen as it was and is logged', async () => {

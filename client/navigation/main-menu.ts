@@ -3,6 +3,7 @@ import type { Loose } from '../../protocol/loose.ts';
 import type { Client, OperationsOf } from '../shell/client.ts';
 import type { ScreenScope } from '../shell/screen-loader.ts';
 import { introAnimate } from '../shell/animations.ts';
+import { openModal } from '../shell/focus.ts';
 import { describeFailure } from '../shell/server-client.ts';
 import { required } from '../shell/ui.ts';
 import { openLinksInAppBrowser, showMessage } from './in-app-message.ts';
@@ -44,6 +45,9 @@ export function installMainMenu(client: Client): {
 
   const menu: MainMenu = {
     handleInAppMessagePage() {
+      // A link the player came by leads to its quiz; the messages wait for the next login.
+      const challenge = ops.openPendingChallenge();
+      if (challenge) return challenge;
       if (!ops.checkIfLoggedIn()) return menu.loadMainActionPage();
       return menu.checkForInAppMessage().then(
         (messages) => menu.loadInAppMessagePage(messages),
@@ -77,6 +81,10 @@ export function installMainMenu(client: Client): {
         .then((scope) => {
           // Only the first message is shown; what comes next time is the server's decision.
           showMessage(required(scope.element, '#MessageBox'), messages[0]?.message);
+          // The whole screen is the message's dialog, its header and footer inside it: focus
+          // starts on "Close", and Escape is "Close".
+          const close = required(scope.element, '#CloseButton');
+          openModal(scope.element, close, () => close.click());
         });
     },
 

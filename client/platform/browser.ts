@@ -1,6 +1,14 @@
 import { createDomScreenHost } from './dom-screen.ts';
 import { browserShell, phoneShellFromBridge, type ShellBridge } from './shell-bridge.ts';
-import type { FacebookGraph, HttpClient, Platform, TextStorage, Timers } from './types.ts';
+import type {
+  Clipboard,
+  FacebookGraph,
+  HttpClient,
+  Platform,
+  ShareSheet,
+  TextStorage,
+  Timers,
+} from './types.ts';
 import { createWebAnalytics, type WebAnalyticsSettings } from './web-analytics.ts';
 
 function webStorage(storage: Storage): TextStorage {
@@ -37,6 +45,20 @@ const windowTimers: Timers = {
   setInterval: (callback, ms) => window.setInterval(callback, ms),
   clearInterval: (handle) => window.clearInterval(handle),
 };
+
+/** The Web Share API where the browser has one (phones, some desktops); null elsewhere. */
+function webShare(): ShareSheet | null {
+  if (typeof navigator.share !== 'function') return null;
+  return { share: (content) => navigator.share(content) };
+}
+
+/** The asynchronous clipboard, which browsers give secure pages only. */
+function webClipboard(): Clipboard | null {
+  // Absent outside secure pages, whatever the type says.
+  const clipboard = navigator.clipboard as globalThis.Clipboard | undefined;
+  if (!window.isSecureContext || clipboard === undefined) return null;
+  return { writeText: (text) => clipboard.writeText(text) };
+}
 
 /** The settings the browser's services need: where Facebook's Graph API answers, analytics. */
 export interface BrowserSettings extends WebAnalyticsSettings {
@@ -90,6 +112,7 @@ export function createBrowserPlatform(
         if (bridge?.openExternal) bridge.openExternal(address);
         else window.open(address, '_blank', 'noopener');
       },
+      ...(bridge?.onAppLink ? { onAppLink: (handler) => bridge.onAppLink?.(handler) } : {}),
     },
     dialogs: {
       alert: (message, title) => {
@@ -103,5 +126,7 @@ export function createBrowserPlatform(
     ads: bridge?.ads ?? null,
     push: bridge?.push ?? null,
     preferences: bridge?.preferences ?? null,
+    share: bridge ? (bridge.share ?? null) : webShare(),
+    clipboard: webClipboard(),
   };
 }

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAdMobBanner, type AdMobBannerCalls } from './capacitor-admob.ts';
 import { createCapacitorBridge, deviceOf, type CapacitorPlugins } from './capacitor-bridge.ts';
 import { createInAppBrowser, type InAppBrowserCalls } from './capacitor-browser.ts';
+import { appLinks, type AppLinkCalls } from './capacitor-links.ts';
 import { createApnsPush, fromApns, type PushCalls } from './capacitor-push.ts';
 import { recordingLog } from './fake.ts';
 
@@ -299,6 +300,13 @@ describe('the Capacitor shell', () => {
       },
       dialog: { alert: (options) => (calls.push(`alert ${JSON.stringify(options)}`), done()) },
       admob: fakeAdMob().admob,
+      share: {
+        share: (options) => (
+          calls.push(`share ${JSON.stringify(options)}`),
+          done().then(() => ({}))
+        ),
+      },
+      app: fakeAppLinks().app,
     };
     return { set, calls };
   }
@@ -348,5 +356,54 @@ describe('the Capacitor shell', () => {
     expect(document.scripts).toHaveLength(0);
     expect(log.lines[0]).toMatch(/not attached/);
     expect(shell).toMatchObject({ platformName: 'iPhone', systemVersion: '17.4' });
+  });
+
+  it('shares through the system sheet, naming the sheet by the title', async () => {
+    const { shell, calls } = bridge('ios', IPHONE);
+    await shell.share?.share({
+      title: 'Challenge',
+      text: 'Can you beat my 10?',
+      url: 'https://x/c',
+    });
+    expect(calls).toEqual([
+      'share {"title":"Challenge","text":"Can you beat my 10?","url":"https://x/c","dialogTitle":"Challenge"}',
+    ]);
+  });
+});
+
+function fakeAppLinks(launchUrl?: string) {
+  let listener: ((event: { url: string }) => void) | undefined;
+  const app: AppLinkCalls = {
+    getLaunchUrl: () => Promise.resolve(launchUrl === undefined ? undefined : { url: launchUrl }),
+    addListener: ((_event: 'appUrlOpen', handler: (event: { url: string }) => void) => {
+      listener = handler;
+      return Promise.resolve({ remove: done });
+    }) as AppLinkCalls['addListener'],
+  };
+  return { app, open: (url: string) => listener?.({ url }) };
+}
+
+describe('app links', () => {
+  it('hands on the launching link once, even when the system also reports it opened, then every later one', async () => {
+    const links = fakeAppLinks('https://play.example/challenge#first');
+    const handed: string[] = [];
+    appLinks(links.app, recordingLog())((address) => handed.push(address));
+    await vi.waitFor(() => expect(handed).toEqual(['https://play.example/challenge#first']));
+    links.open('https://play.example/challenge#first');
+    links.open('https://play.example/challenge#second');
+    links.open('https://play.example/challenge#second');
+    expect(handed).toEqual([
+      'https://play.example/challenge#first',
+      'https://play.example/challenge#second',
+      'https://play.example/challenge#second',
+    ]);
+  });
+
+  it('hands nothing on a launch without a link', async () => {
+    const links = fakeAppLinks();
+    const handed: string[] = [];
+    appLinks(links.app, recordingLog())((address) => handed.push(address));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(handed).toEqual([]);
   });
 });

@@ -8,6 +8,12 @@ import type { Logger, Timers } from './types.ts';
 import { createAdMobBanner, type AdMobBannerCalls } from './capacitor-admob.ts';
 import { createApnsPush, type PushCalls } from './capacitor-push.ts';
 import { createInAppBrowser, type InAppBrowserCalls } from './capacitor-browser.ts';
+import {
+  appLinks,
+  createShareSheet,
+  type AppLinkCalls,
+  type ShareCalls,
+} from './capacitor-links.ts';
 
 /** The calls of each plugin that the phone build makes; tests hand in fakes of them. */
 export interface CapacitorPlugins {
@@ -19,6 +25,8 @@ export interface CapacitorPlugins {
   preferences: Pick<PreferencesPlugin, 'get'>;
   dialog: Pick<DialogPlugin, 'alert'>;
   admob: AdMobBannerCalls;
+  share: ShareCalls;
+  app: AppLinkCalls;
 }
 
 export interface NativeDevice {
@@ -86,5 +94,7 @@ export function createCapacitorBridge(
     preferences: {
       get: (name) => plugins.preferences.get({ key: name }).then((result) => result.value),
     },
+    share: createShareSheet(plugins.share),
+    onAppLink: appLinks(plugins.app, log),
   };
 }

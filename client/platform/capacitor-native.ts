@@ -3,12 +3,14 @@
  * `@native-bridge` to this file, so the web build carries none of Capacitor.
  */
 import { AdMob } from '@capacitor-community/admob';
+import { App } from '@capacitor/app';
 import { Badge } from '@capawesome/capacitor-badge';
 import { Capacitor } from '@capacitor/core';
 import { Dialog } from '@capacitor/dialog';
 import { InAppBrowser } from '@capacitor/inappbrowser';
 import { Preferences } from '@capacitor/preferences';
 import { PushNotifications } from '@capacitor/push-notifications';
+import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 import type { ShellBridge } from './shell-bridge.ts';
@@ -27,6 +29,8 @@ export function nativeBridge(): ShellBridge | undefined {
       preferences: Preferences,
       dialog: Dialog,
       admob: AdMob,
+      share: Share,
+      app: App,
     },
     { platform: Capacitor.getPlatform(), userAgent: navigator.userAgent },
     {

@@ -12,6 +12,17 @@ function prefersReducedMotion(document: Document): boolean {
     : false;
 }
 
+/** A movement's keyframes with the movement taken out: only its opacity is left. */
+export function reducedFrames(keyframes: Keyframe[]): Keyframe[] {
+  const opacity = keyframes.map((frame) => Number(frame.opacity ?? 1));
+  if (opacity.every((value) => value === opacity[0])) return [{ opacity: 0 }, { opacity: 1 }];
+  return keyframes.map((frame, i) =>
+    frame.offset === undefined
+      ? { opacity: opacity[i] }
+      : { offset: frame.offset, opacity: opacity[i] },
+  );
+}
+
 export function createDomScreenHost(
   document: Document,
   timers: Timers,
@@ -82,8 +93,9 @@ export function createDomScreenHost(
     fadeOut: (element, ms = 400) => fade(element, ms, false),
     animate(element, keyframes, options: AnimationOptions) {
       if (!element) return Promise.resolve();
-      // Reduced motion: movements become a fade of the same length.
-      const frames = reducedMotion ? [{ opacity: 0 }, { opacity: 1 }] : keyframes;
+      // Reduced motion: movements become a fade of the same length. The fade keeps the
+      // movement's own way (in or out); a movement without one fades in.
+      const frames = reducedMotion ? reducedFrames(keyframes) : keyframes;
       play(element, frames, { fill: 'both', ...options });
       const total = (options.delay ?? 0) + options.duration * (options.iterations ?? 1);
       return Number.isFinite(total) ? after(total) : Promise.resolve();

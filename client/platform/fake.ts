@@ -138,6 +138,8 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     ads: null,
     push: null,
     preferences: null,
+    share: null,
+    clipboard: null,
     ...overrides,
   };
 }

@@ -6,6 +6,7 @@ import type {
   PhoneShell,
   Preferences,
   PushService,
+  ShareSheet,
 } from './types.ts';
 
 /**
@@ -31,6 +32,10 @@ export interface ShellBridge {
   ads?: AdBannerService | null;
   push?: PushService | null;
   preferences?: Preferences | null;
+  /** The system's share sheet, in place of the web view's own. */
+  share?: ShareSheet | null;
+  /** Links of the game's site that the system opened the app with, at launch or later. */
+  onAppLink?(handler: (address: string) => void): void;
 }
 
 declare global {

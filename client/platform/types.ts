@@ -148,6 +148,28 @@ export interface Navigator {
   navigate(address: string): void;
   /** Hands an address to the system: store pages to the store app, mailto: to mail. */
   openExternal(address: string): void;
+  /**
+   * Addresses of the game's site that the system opened the app with (an app link), at launch
+   * or while it runs; absent where the system hands the app no links (a plain browser, which
+   * opens such an address as its start page instead).
+   */
+  onAppLink?(handler: (address: string) => void): void;
+}
+
+/** What a share sheet offers to send: a line of text and a link. */
+export interface ShareContent {
+  title: string;
+  text: string;
+  url: string;
+}
+
+/** The system's share sheet. Rejects when the player closes it without sharing. */
+export interface ShareSheet {
+  share(content: ShareContent): Promise<void>;
+}
+
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
 }
 
 export interface Dialogs {
@@ -220,4 +242,6 @@ export interface Platform {
   ads: AdBannerService | null;
   push: PushService | null;
   preferences: Preferences | null;
+  share: ShareSheet | null;
+  clipboard: Clipboard | null;
 }

@@ -1,6 +1,8 @@
+import { formatNumber } from '../../core/numbers.ts';
 import type { BonusRecord, PackQuiz } from '../../protocol/index.ts';
 import type { Loose } from '../../protocol/loose.ts';
 import { setBadge } from '../shell/badge.ts';
+import { openModal, type Modal } from '../shell/focus.ts';
 import type { Hints } from '../game/hints.ts';
 import type { Client, OperationsOf } from '../shell/client.ts';
 import type { ScreenScope } from '../shell/screen-loader.ts';
@@ -19,12 +21,7 @@ const FLIP_IN: Keyframe[] = [
   { transform: 'perspective(800px) rotateY(0)', opacity: 1 },
 ];
 
-/** Digits with a comma before every whole group of three from the right; no locale rules. */
-export function formatNumber(value: number): string {
-  const text = String(Math.trunc(value));
-  const sign = text.startsWith('-') ? '-' : '';
-  return sign + text.slice(sign.length).replace(/\B(?=(\d{3})+$)/g, ',');
-}
+export { formatNumber };
 
 /** Lit bulbs for a score: one from 0, two from 5000, three from 10000; none below 0. */
 export function calculateLightbulbsForThisGame(score: number): number {
@@ -79,21 +76,31 @@ export function installEndScreens(
     platform.navigator.navigate(feedAddress(caption, link, config.FACEBOOK_SHARE_URL_BROWSER));
   }
 
-  function flipIn(panel: HTMLElement) {
+  /**
+   * A bonus panel turns in as a modal dialog: focus on its "Ok", the end screen behind it out of
+   * reach; Escape is its "Ok". Closing hands the background and the focus back.
+   */
+  function flipIn(panel: HTMLElement, ok: HTMLElement): Modal {
     screen.show(panel);
     void screen.animate(panel.firstElementChild, FLIP_IN, {
       duration: BONUS_PANEL_FLIP_DURATION,
       easing: 'ease-out',
     });
+    return openModal(panel, ok, () => ok.click());
   }
 
   /** The badge step, then the hint step; the hints of a record are credited only once. */
   function runBonusChain(root: HTMLElement, record: Loose<BonusRecord>) {
     const badgePanel = required(root, '#BadgePanel');
     const hintPanel = required(root, '#HintPanel');
+    const badgeOk = required(root, '#BadgeOkButton');
+    const hintOk = required(root, '#HintOkButton');
     let hintStepDone = false;
+    let badgeModal: Modal | undefined;
+    let hintModal: Modal | undefined;
 
     function showHintBonus() {
+      badgeModal?.close();
       screen.hide(badgePanel);
       if (hintStepDone) return;
       hintStepDone = true;
@@ -110,11 +117,14 @@ export function installEndScreens(
         }),
       );
       $HINTS.addHints(total);
-      flipIn(hintPanel);
+      hintModal = flipIn(hintPanel, hintOk);
     }
 
-    required(root, '#BadgeOkButton').addEventListener('click', showHintBonus);
-    required(root, '#HintOkButton').addEventListener('click', () => screen.hide(hintPanel));
+    badgeOk.addEventListener('click', showHintBonus);
+    hintOk.addEventListener('click', () => {
+      hintModal?.close();
+      screen.hide(hintPanel);
+    });
 
     const badge = record.endGameBadge;
     if (badge && typeof badge === 'object') {
@@ -122,7 +132,7 @@ export function installEndScreens(
       required(root, '#BadgeText').textContent =
         typeof badge.badgeText === 'string' ? badge.badgeText : '';
       required(root, '#BadgePackName').textContent = storedText($STORE, 'packName') ?? '';
-      flipIn(badgePanel);
+      badgeModal = flipIn(badgePanel, badgeOk);
     } else {
       showHintBonus();
     }
@@ -154,6 +164,7 @@ export function installEndScreens(
     const record = $PAGE.gameResultBonuses;
     delete $PAGE.gameResultBonuses;
     if (record) runBonusChain(root, record);
+    ops.offerChallenge(root, record !== undefined);
 
     const quizId = storedText($STORE, 'quizId');
     const gid = storedText($STORE, 'gid');

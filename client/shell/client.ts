@@ -43,6 +43,14 @@ export interface Operations {
   redirect: () => Promise<void>;
   trackEvent: (category: string, action: string, label: string) => void;
   openItunesReview: () => void;
+  /** Takes up the challenge of a link the client was opened with; null when there is none. */
+  openPendingChallenge: () => Promise<void> | null;
+  /** Names who challenges on the quiz splash screen, when a challenge waits on its quiz. */
+  showSplashChallenge: (splash: HTMLElement) => void;
+  /** The code of the challenge to play in the ghost game now starting, if any. */
+  challengeToPlay: () => string | null;
+  /** Offers "Challenge a Friend" on an end screen; the flag tells the server took the result. */
+  offerChallenge: (endScreen: HTMLElement, resultAccepted: boolean) => void;
 }
 
 /** The part of the operations one installer provides. */

@@ -1,5 +1,6 @@
 import type { Logger, HttpClient, ScreenHost, TimerHandle, Timers } from '../platform/types.ts';
 import { describeFailure } from './server-client.ts';
+import { focusHeading } from './focus.ts';
 import { fetchText } from './resources.ts';
 
 /**
@@ -119,7 +120,7 @@ export function createScreenLoader(deps: Dependencies): ScreenLoader {
     return scope;
   }
 
-  function loadGamePage(container: HTMLElement, name: string): Promise<ScreenScope> {
+  function fetchAndInsert(container: HTMLElement, name: string): Promise<ScreenScope> {
     const fetched = fetchText(http, timers, `${base}${name}.html`, deps.timeout());
     const turn = queue.then(
       () => fetched,
@@ -133,6 +134,14 @@ export function createScreenLoader(deps: Dependencies): ScreenLoader {
         throw reason;
       },
     );
+  }
+
+  // A screen that arrives takes focus to its heading, so the keyboard starts from its top.
+  function loadGamePage(container: HTMLElement, name: string): Promise<ScreenScope> {
+    return fetchAndInsert(container, name).then((scope) => {
+      focusHeading(scope.element);
+      return scope;
+    });
   }
 
   function wire(element: HTMLElement, id: string, action: (() => void) | undefined) {
@@ -155,7 +164,7 @@ export function createScreenLoader(deps: Dependencies): ScreenLoader {
       const leaving = contentArea(current?.element);
       if (steps.leave === 'hide') screen.hide(leaving);
       if (steps.leave === 'fade') void screen.fadeOut(leaving);
-      return loadGamePage(screen.canvas, name).then((scope) => {
+      return fetchAndInsert(screen.canvas, name).then((scope) => {
         wire(scope.element, 'HomeButton', steps.home);
         wire(scope.element, 'HelpButton', steps.help);
         wire(scope.element, 'BackButton', steps.back);
@@ -164,6 +173,7 @@ export function createScreenLoader(deps: Dependencies): ScreenLoader {
           screen.hide(content);
           void screen.fadeIn(content);
         }
+        focusHeading(scope.element);
         return scope;
       });
     },

@@ -1,4 +1,5 @@
 import type { ScreenHost } from '../platform/types.ts';
+import { focusHeading } from './focus.ts';
 import { contentArea } from './screen-loader.ts';
 
 /** Waiting: the loading indicator turning, the content area hidden; header buttons still work. */
@@ -7,10 +8,11 @@ export function showWaiting(screen: ScreenHost, element: ParentNode): void {
   screen.hide(contentArea(element));
 }
 
-/** Ready: the loading indicator hidden, the content area shown. */
-export function showReady(screen: ScreenHost, element: ParentNode): void {
+/** Ready: the loading indicator hidden, the content area shown, its heading in focus. */
+export function showReady(screen: ScreenHost, element: HTMLElement): void {
   screen.hide(element.querySelector('#loadingSpinner'));
   screen.show(contentArea(element));
+  focusHeading(element);
 }
 
 /**

@@ -21,6 +21,10 @@ declare global {
     __shellCalls?: string[];
     __fireReady?: () => void;
     __notify?: (notification: PushNotification) => void;
+    /** A link the system opens the app with while it runs (an app link). */
+    __openAppLink?: (address: string) => void;
+    /** The link the next start of the app is launched by; set before a reload. */
+    __launchLink?: string;
     /** The in-app browser the client opened last: its address and the page-load report. */
     __inAppBrowser?: { address: string; loadStart: (address: string) => void; closed: boolean };
   }
@@ -29,8 +33,8 @@ declare global {
 /**
  * Installs a simulated phone shell into the page before the client loads: the identification
  * text, a platform-ready event the test fires, and a splash, status bar, analytics client,
- * banner service, push service, in-app browser, native alert and preferences that record what
- * the client does with them. The test plays the push service and the in-app browser's pages
+ * banner service, push service, in-app browser, native alert, share sheet and preferences that
+ * record what the client does with them, and app links the test opens. The test plays the push service and the in-app browser's pages
  * with `notify` and `browserLoad`.
  */
 export async function installPhoneShell(page: Page, options: PhoneShellOptions): Promise<void> {
@@ -100,8 +104,25 @@ export async function installPhoneShell(page: Page, options: PhoneShellOptions):
         return { close: () => void ((browser.closed = true), calls.push('inAppBrowser close')) };
       },
       alert: (message, title) => void calls.push(`alert ${title}: ${message}`),
+      share: {
+        share: (content) => (record(`share ${JSON.stringify(content)}`), Promise.resolve()),
+      },
+      onAppLink(handle) {
+        window.__openAppLink = handle;
+        if (window.__launchLink !== undefined) handle(window.__launchLink);
+      },
     };
   }, options);
+}
+
+/** The system opens the running app with a link. */
+export function openAppLink(page: Page, address: string): Promise<void> {
+  return page.evaluate((a) => window.__openAppLink?.(a), address);
+}
+
+/** The next start of the app (a reload) is launched by this link. */
+export async function launchWithLink(page: Page, address: string): Promise<void> {
+  await page.addInitScript((a) => void (window.__launchLink = a), address);
 }
 
 export function shellCalls(page: Page): Promise<string[]> {

@@ -8,6 +8,7 @@ import * as scoreBuckets from './2026-12-24-103-best-score-buckets.ts';
 import * as emailVerification from './2026-12-24-201-email-verification.ts';
 import * as operators from './2026-12-24-301-operators.ts';
 import * as contentVersions from './2026-12-24-302-content-versions.ts';
+import * as challenges from './2026-12-24-401-challenges.ts';
 import * as gamesPeriodIndex from './2026-12-24-501-games-period-index.ts';
 import * as answersInGameRow from './2026-12-24-502-answers-in-game-row.ts';
 
@@ -22,6 +23,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-24-201-email-verification': emailVerification,
   '2026-12-24-301-operators': operators,
   '2026-12-24-302-content-versions': contentVersions,
+  '2026-12-24-401-challenges': challenges,
   '2026-12-24-501-games-period-index': gamesPeriodIndex,
   '2026-12-24-502-answers-in-game-row': answersInGameRow,
 };

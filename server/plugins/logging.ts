@@ -3,7 +3,15 @@ import type { DestinationStream } from 'pino';
 import type { ServerSettings } from '../settings.ts';
 
 /** Query keys whose values are secrets; they are replaced before a request is logged. */
-const SECRET_QUERY_KEYS = new Set(['facebookAccessToken', 'access_token', 'token', 'password']);
+const SECRET_QUERY_KEYS = new Set([
+  'facebookAccessToken',
+  'access_token',
+  'token',
+  'password',
+  // A challenge's code opens the challenge to whoever holds it.
+  'code',
+  'challenge',
+]);
 
 export function redactUrl(url: string): string {
   const mark = url.indexOf('?');

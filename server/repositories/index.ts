@@ -1,4 +1,5 @@
 import type { Db } from '../plugins/db.ts';
+import { challengesRepository } from './challenges.ts';
 import { consoleContentRepository } from './console-content.ts';
 import { consolePlayersRepository } from './console-players.ts';
 import { contentRepository } from './content.ts';
@@ -20,6 +21,7 @@ import { sessionsRepository } from './sessions.ts';
 export function createRepositories(db: Db) {
   const content = contentRepository(db);
   return {
+    challenges: challengesRepository(db),
     content,
     consoleContent: consoleContentRepository(db, content.forget),
     consolePlayers: consolePlayersRepository(db),

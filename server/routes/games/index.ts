@@ -13,6 +13,7 @@ import {
 } from '../../../protocol/index.ts';
 import { nowText } from '../../plugins/db.ts';
 import type { GroupRecord, QuizKey } from '../../repositories/games.ts';
+import { challengeOpponent, refusalBody } from '../challenges/opponent.ts';
 import type { RouteContext } from '../context.ts';
 import {
   HOUSE_BADGE_CLASS,
@@ -23,6 +24,7 @@ import {
   type Opponent,
 } from './opponents.ts';
 import { GUEST_BADGE, UNRANKED_BADGE, badgeOf } from './ranks.ts';
+import { keyOfToken } from './game-tokens.ts';
 import { checkResult } from './result.ts';
 
 const QUESTIONS_PER_GAME = 9;
@@ -116,7 +118,10 @@ export const gameRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
 
   const schema = {
     querystring: QuestionsQuery,
-    response: { 200: QuestionsAnswer, 400: ErrorBody, 404: ErrorBody },
+    response: {
+      200: QuestionsAnswer,
+      ...{ 400: ErrorBody, 401: ErrorBody, 403: ErrorBody, 404: ErrorBody, 410: ErrorBody },
+    },
   };
 
   fastify.get('/lorebank/questionGroup', { schema }, async (request, reply) => {
@@ -151,12 +156,17 @@ export const gameRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
     const quiz = await findQuiz(request.query);
     if (quiz === undefined) return refuse(reply, 404, 'No such quiz');
     const { playerId } = request;
-    let opponent: Opponent | undefined = await recordedOpponent(
-      repos.games,
-      quiz.cid,
-      playerId,
-      random,
-    );
+    const issuedAt = clock();
+    // A friend's challenge names its opponent; otherwise one is chosen among the recordings.
+    const { challenge } = request.query;
+    const challenged =
+      challenge === undefined
+        ? undefined
+        : await challengeOpponent(repos, challenge, playerId, quiz.cid, issuedAt);
+    if (challenged !== undefined && 'message' in challenged)
+      return reply.code(challenged.code).send(refusalBody(challenged));
+    let opponent: Opponent | undefined =
+      challenged?.opponent ?? (await recordedOpponent(repos.games, quiz.cid, playerId, random));
     if (opponent === undefined) {
       const groups = await repos.content.listQuestionGroups(quiz.cid);
       if (groups.length < QUESTIONS_PER_GAME) return refuse(reply, 404, 'The quiz is not playable');
@@ -170,8 +180,16 @@ export const gameRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
       opponentName: opponent.name,
       opponentAnswers: opponent.answers,
       groupIds: opponent.groups.map((group) => group.id),
-      issuedAt: clock(),
+      issuedAt,
     });
+    if (challenged !== undefined && playerId !== null) {
+      await repos.challenges.recordPlay({
+        gameKey: keyOfToken(gpid) ?? gpid,
+        codeHash: challenged.challenge.codeHash,
+        playerId,
+        createdAt: nowText(new Date(issuedAt)),
+      });
+    }
     const ghost =
       opponent.playerId === null
         ? badgeOf(HOUSE_BADGE_CLASS)

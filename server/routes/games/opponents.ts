@@ -69,8 +69,15 @@ export function houseOpponent(groups: readonly GroupRecord[], random: () => numb
     const isRight = random() < HOUSE_RIGHT || wrong.length === 0;
     const answer = pick(isRight ? right : wrong, random);
     const timeTaken = hundredths(HOUSE_FASTEST + random() * (HOUSE_SLOWEST - HOUSE_FASTEST));
+    // Rounded to hundredths, a hint drawn just before the answer could land on it: it stays
+    // a hundredth before.
     const hintTimeTaken =
-      random() < HOUSE_HINT ? hundredths(HINT_OPENS + random() * (timeTaken - HINT_OPENS)) : 0;
+      random() < HOUSE_HINT
+        ? Math.min(
+            hundredths(HINT_OPENS + random() * (timeTaken - HINT_OPENS)),
+            hundredths(timeTaken - 0.01),
+          )
+        : 0;
     return {
       qid: group.id,
       answerId: answer.id,
@@ -104,35 +111,48 @@ export async function recordedOpponent(
         );
   // A recording whose questions or answers left the bank is passed over.
   for (const candidate of ordered.slice(0, 3)) {
-    const recording = await games.recording(candidate.id);
-    if (recording.length !== 9) continue;
-    const groups = await games.groupsByIds(recording.map((answer) => answer.qid));
-    const answers = recording.flatMap((answer): OpponentAnswer[] => {
-      const chosen = groups.get(answer.qid)?.answers.find((a) => a.id === answer.answerId);
-      return chosen === undefined
-        ? []
-        : [
-            {
-              qid: answer.qid,
-              answerId: answer.answerId,
-              correct: chosen.correct,
-              timeTaken: answer.timeTaken,
-              hintTimeTaken: answer.hintTimeTaken,
-            },
-          ];
-    });
-    if (answers.length !== 9) continue;
-    const name = await games.username(candidate.playerId);
-    if (name === undefined) continue;
-    return {
-      name,
-      playerId: candidate.playerId,
-      gameId: candidate.id,
-      groups: recording.flatMap((answer) => groups.get(answer.qid) ?? []),
-      answers,
-    };
+    const opponent = await replayOf(games, candidate);
+    if (opponent !== undefined) return opponent;
   }
   return undefined;
+}
+
+/**
+ * One recorded game as an opponent: its nine questions with the answers and times it gave.
+ * Undefined when the recording cannot be replayed whole (a question or an answer of it left the
+ * bank, or its player is gone).
+ */
+export async function replayOf(
+  games: GamesRepository,
+  game: { id: number; playerId: number },
+): Promise<Opponent | undefined> {
+  const recording = await games.recording(game.id);
+  if (recording.length !== 9) return undefined;
+  const groups = await games.groupsByIds(recording.map((answer) => answer.qid));
+  const answers = recording.flatMap((answer): OpponentAnswer[] => {
+    const chosen = groups.get(answer.qid)?.answers.find((a) => a.id === answer.answerId);
+    return chosen === undefined
+      ? []
+      : [
+          {
+            qid: answer.qid,
+            answerId: answer.answerId,
+            correct: chosen.correct,
+            timeTaken: answer.timeTaken,
+            hintTimeTaken: answer.hintTimeTaken,
+          },
+        ];
+  });
+  if (answers.length !== 9) return undefined;
+  const name = await games.username(game.playerId);
+  if (name === undefined) return undefined;
+  return {
+    name,
+    playerId: game.playerId,
+    gameId: game.id,
+    groups: recording.flatMap((answer) => groups.get(answer.qid) ?? []),
+    answers,
+  };
 }
 
 export function ghostAnswerOf(answer: OpponentAnswer, group: GroupRecord): GhostAnswer {

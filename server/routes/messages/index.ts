@@ -1,10 +1,12 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { ErrorBody, InAppMessageAnswer } from '../../../protocol/index.ts';
+import { nowText } from '../../plugins/db.ts';
+import { challengeNotice } from '../challenges/notices.ts';
 import { playerIdOf, requirePlayer, type RouteContext } from '../context.ts';
 
 export const messageRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
   fastify,
-  { repos },
+  { repos, clock },
   done,
 ) => {
   fastify.get(
@@ -13,7 +15,16 @@ export const messageRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
       schema: { response: { 200: InAppMessageAnswer, 401: ErrorBody } },
       preHandler: requirePlayer,
     },
-    async (request) => repos.messages.takeUndelivered(playerIdOf(request)),
+    async (request) => {
+      const playerId = playerIdOf(request);
+      // The client shows the first message only: a challenger's news comes alone, and the
+      // other messages wait, undelivered, for the next time.
+      const notice = challengeNotice(
+        await repos.challenges.takeUntold(playerId, nowText(new Date(clock()))),
+      );
+      if (notice !== undefined) return [{ id: 0, message: notice }];
+      return repos.messages.takeUndelivered(playerId);
+    },
   );
   done();
 };

@@ -1,0 +1,302 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createGameFixture } from '../game/game-fixture.ts';
+import type { Grid } from '../game/grid.ts';
+import { json } from '../platform/fake.ts';
+import type { Clipboard, HttpResponse, ShareContent, ShareSheet } from '../platform/types.ts';
+import { navigationClient, shownScreen } from '../navigation/test-client.ts';
+import { challengeCodeOf } from './link.ts';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const CODE = 'AbCdEfGhIjKlMnOpQrSt_-';
+const CHALLENGE = 'GET /lorebank/pp/challenge';
+const ANSWER = {
+  quizId: 3,
+  gid: 18,
+  cid: 43,
+  packId: 7,
+  quizName: 'Around the House',
+  packName: 'Home',
+  challenger: '<b>Ann</b>',
+  score: 9420,
+  own: false,
+};
+
+describe('the challenge link', () => {
+  it.each([
+    [`https://play.example/challenge#${CODE}`, CODE],
+    [`https://play.example/challenge/#${CODE}`, CODE],
+    ['https://play.example/challenge', ''],
+    [`https://play.example/#${CODE}`, null],
+    [`https://play.example/challenges#${CODE}`, null],
+  ])('%s carries %s', (address, code) => expect(challengeCodeOf(address)).toBe(code));
+});
+
+describe('opening a challenge link', () => {
+  function openedWith(
+    address: string,
+    challenge: HttpResponse = json(ANSWER),
+    extra: Parameters<typeof navigationClient>[0] = {},
+  ) {
+    const replaced: string[] = [];
+    let appLink: ((address: string) => void) | undefined;
+    const built = navigationClient(
+      { [CHALLENGE]: challenge, 'GET /lorebank/pp/inappmessage': json([]), ...extra },
+      {
+        navigator: {
+          address,
+          replaceAddress: (to) => void replaced.push(to),
+          navigate: () => undefined,
+          openExternal: () => undefined,
+          onAppLink: (handler) => (appLink = handler),
+        },
+      },
+    );
+    built.platform.persistent.setItem('loggedin', '{"id":2}');
+    const continueAfterLogin = async () => {
+      void built.client.ops.handleInAppMessagePage();
+      await vi.runAllTimersAsync();
+    };
+    const $ = (selector: string) => built.canvas.querySelector<HTMLElement>(selector);
+    return { ...built, replaced, continueAfterLogin, $, appLink: (a: string) => appLink?.(a) };
+  }
+
+  it('keeps the code through the login, then opens that quiz’s splash naming who challenges', async () => {
+    const opened = openedWith(`http://127.0.0.1:8080/challenge#${CODE}`);
+    const { client, replaced, canvas, continueAfterLogin, $, serverRequests } = opened;
+    expect(replaced).toEqual(['http://127.0.0.1:8080/']);
+    expect(serverRequests()).toEqual([]);
+
+    await continueAfterLogin();
+    expect(serverRequests()).toEqual([`/lorebank/pp/challenge?code=${CODE}`]);
+    expect(shownScreen(canvas)).toBe('quiz-splash');
+    expect($('#QuizName')?.textContent).toBe('Around the House');
+    expect($('#ChallengeBanner')?.hidden).toBe(false);
+    expect($('#ChallengeHeadline')?.textContent).toBe('<b>Ann</b> challenges you!');
+    expect($('#ChallengeDetail')?.textContent).toMatch(/^Score to beat: 9,420\./);
+    expect($('#ChallengeBanner b')).toBeNull();
+    for (const [key, value] of Object.entries({ quizId: '3', gid: '18', cid: '43', packId: '7' })) {
+      expect(client.$STORE.get(key, true)).toBe(value);
+    }
+
+    // Its ghost game asks for the challenge once; the next visit is an ordinary splash.
+    expect(client.ops.challengeToPlay()).toBe(CODE);
+    expect(client.ops.challengeToPlay()).toBeNull();
+    // A second login of the run takes nothing up again.
+    await continueAfterLogin();
+    expect(shownScreen(canvas)).toBe('trivia-home');
+  });
+
+  it('refuses the player’s own challenge on the splash, and plays no challenge from it', async () => {
+    const { client, continueAfterLogin, $ } = openedWith(
+      `https://play.example/challenge#${CODE}`,
+      json({ ...ANSWER, own: true }),
+    );
+    await continueAfterLogin();
+    expect($('#ChallengeHeadline')?.textContent).toBe('This is your own challenge');
+    expect($('#ChallengeDetail')?.textContent).toMatch(/send the link to a friend/);
+    expect(client.ops.challengeToPlay()).toBeNull();
+  });
+
+  it.each([
+    ['a malformed code', 'not-a-code', json(ANSWER), 'This challenge link is not valid.'],
+    ['no code', '', json(ANSWER), 'This challenge link is not valid.'],
+    [
+      'an unknown code',
+      CODE,
+      json({ error: 'Not Found' }, 404),
+      'This challenge link is not valid.',
+    ],
+    ['an expired code', CODE, json({ error: 'Gone' }, 410), 'This challenge has expired.'],
+    [
+      'an answer of another shape',
+      CODE,
+      json({ quizName: 3 }),
+      'This challenge link is not valid.',
+    ],
+    [
+      'a server fault',
+      CODE,
+      json({ error: 'boom' }, 500),
+      'The challenge could not be opened. Please try the link again later.',
+    ],
+  ])('shows the main menu with a message for %s', async (_case, code, answer, message) => {
+    const { continueAfterLogin, canvas, $, serverRequests } = openedWith(
+      `https://play.example/challenge#${code}`,
+      answer,
+    );
+    await continueAfterLogin();
+    expect(shownScreen(canvas)).toBe('trivia-home');
+    expect($('#MenuNotice')?.hidden).toBe(false);
+    expect($('#MenuNotice')?.textContent).toBe(message);
+    const asked = serverRequests().filter((url) => url.startsWith('/lorebank/pp/challenge'));
+    expect(asked).toHaveLength(code === CODE ? 1 : 0);
+  });
+
+  it('waits with the in-app message for a later login', async () => {
+    const { continueAfterLogin, serverRequests } = openedWith(
+      `https://play.example/challenge#${CODE}`,
+    );
+    await continueAfterLogin();
+    expect(serverRequests()).not.toContain('/lorebank/pp/inappmessage');
+  });
+
+  it('takes up an app link at once when the player is already in', async () => {
+    const { continueAfterLogin, appLink, canvas, $ } = openedWith('capacitor://localhost/');
+    await continueAfterLogin();
+    expect(shownScreen(canvas)).toBe('trivia-home');
+    appLink('https://play.example/');
+    await vi.runAllTimersAsync();
+    expect(shownScreen(canvas)).toBe('trivia-home');
+    appLink(`https://play.example/challenge#${CODE}`);
+    await vi.runAllTimersAsync();
+    expect(shownScreen(canvas)).toBe('quiz-splash');
+    expect($('#ChallengeHeadline')?.textContent).toBe('<b>Ann</b> challenges you!');
+  });
+});
+
+describe('"Challenge a Friend" on the end screens', () => {
+  const NEW = 'POST /lorebank/pp/challenge';
+  const LINK = `https://play.example/challenge#${CODE}`;
+
+  /** A grid of nine questions played as `how` says (status 1 right, 2 wrong, 3 skipped). */
+  function grid(how: (i: number) => { status: number; timeElapsed: number }): Grid {
+    const questions = Array.from({ length: 9 }, (_, i) => how(i));
+    return { questions: () => questions } as unknown as Grid;
+  }
+  const complete = grid((i) => ({ status: i % 2 === 0 ? 1 : 2, timeElapsed: 3 + i }));
+
+  async function endScreen(
+    options: {
+      loggedIn?: boolean;
+      registered?: boolean;
+      accepted?: boolean;
+      played?: Grid;
+      ghost?: boolean;
+      share?: ShareSheet | null;
+      clipboard?: Clipboard | null;
+      answer?: HttpResponse;
+    } = {},
+  ) {
+    const fixture = createGameFixture({
+      platform: { share: options.share ?? null, clipboard: options.clipboard ?? null },
+    });
+    fixture.http.routes[NEW] =
+      options.answer ?? json({ code: CODE, link: LINK, quizName: 'Around the House', score: 9420 });
+    const { client } = fixture;
+    if (options.loggedIn !== false) fixture.platform.persistent.setItem('loggedin', '{"id":1}');
+    client.$STORE.set('gpid', 'game-one', true);
+    Object.assign(client.$PAGE, {
+      playerScore: 9420,
+      ghostScore: 100,
+      ghostPlayerUsername: 'Rival',
+      grid: options.played ?? complete,
+      ...(options.accepted === false ? {} : { gameResultBonuses: {} }),
+      ...(options.registered ? { registeredThisRun: true } : {}),
+    });
+    const open = async () => {
+      if (options.ghost) client.ops.loadQuizEndPageMultiplayer();
+      else client.ops.loadQuizEndPageSinglePlayer();
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    await open();
+    const posts = () => fixture.http.requests.filter((request) => request.method === 'POST');
+    return { ...fixture, open, posts };
+  }
+
+  it.each([
+    ['a guest', { loggedIn: false }],
+    ['a result the server did not take', { accepted: false }],
+    [
+      'a game with a question left unanswered',
+      { played: grid((i) => ({ status: i === 4 ? 3 : 1, timeElapsed: i === 4 ? 0 : 2 })) },
+    ],
+    [
+      'a game with an answer at the run-out',
+      { played: grid((i) => ({ status: 1, timeElapsed: i === 4 ? 15 : 2 })) },
+    ],
+  ])('is not offered for %s', async (_case, options) => {
+    const { $ } = await endScreen(options);
+    expect($('#ChallengeButton').hidden).toBe(true);
+  });
+
+  it('is offered to a player who registered in this run, before "loggedin" is written', async () => {
+    const { $ } = await endScreen({ loggedIn: false, registered: true });
+    expect($('#ChallengeButton').hidden).toBe(false);
+  });
+
+  it.each([false, true])(
+    'shows the link with "Copy" and opens the share sheet (ghost end screen: %s)',
+    async (ghost) => {
+      const shared: ShareContent[] = [];
+      const copied: string[] = [];
+      const { $, click, posts } = await endScreen({
+        ghost,
+        share: { share: (content) => (shared.push(content), Promise.resolve()) },
+        clipboard: { writeText: (text) => (copied.push(text), Promise.resolve()) },
+      });
+      expect($('#ChallengeButton').hidden).toBe(false);
+      click('#ChallengeButton');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(posts().map((request) => JSON.parse(request.body ?? '') as unknown)).toEqual([
+        { gpid: 'game-one' },
+      ]);
+      expect($('#ChallengePanel').hidden).toBe(false);
+      expect($('#ChallengeLink').textContent).toBe(LINK);
+      expect($('#ChallengeLine').textContent).toBe('Can you beat my 9,420 on Around the House?');
+      expect(shared).toEqual([
+        {
+          title: 'A challenge on Around the House',
+          text: 'Can you beat my 9,420 on Around the House?',
+          url: LINK,
+        },
+      ]);
+      expect($('#ShareChallengeButton').hidden).toBe(false);
+
+      click('#CopyChallengeButton');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(copied).toEqual([LINK]);
+      expect($('#ChallengeStatus').textContent).toBe('Link copied.');
+      click('#CloseChallengeButton');
+      expect($('#ChallengePanel').hidden).toBe(true);
+    },
+  );
+
+  it('without a share sheet or a clipboard, selects the link to copy by hand', async () => {
+    const { $, click, platform } = await endScreen({ clipboard: null, share: null });
+    click('#ChallengeButton');
+    await vi.advanceTimersByTimeAsync(0);
+    expect($('#ShareChallengeButton').hidden).toBe(true);
+    click('#CopyChallengeButton');
+    await vi.advanceTimersByTimeAsync(0);
+    expect($('#ChallengeStatus').textContent).toBe('Select the link and copy it.');
+    expect(platform.screen.document.getSelection()?.toString()).toBe(LINK);
+  });
+
+  it('shows the same link again on the end screen rebuilt from the leaderboard', async () => {
+    const { $, click, open, posts } = await endScreen();
+    click('#ChallengeButton');
+    await vi.advanceTimersByTimeAsync(0);
+    await open();
+    expect($('#ChallengeButton').hidden).toBe(false);
+    click('#ChallengeButton');
+    await vi.advanceTimersByTimeAsync(0);
+    expect($('#ChallengeLink').textContent).toBe(LINK);
+    expect(posts()).toHaveLength(1);
+  });
+
+  it.each([
+    [403, 'Only your own games can be challenges.'],
+    [400, 'Only a game with every question answered in time can be a challenge.'],
+    [429, 'This game has been sent as a challenge often enough.'],
+    [500, 'The challenge could not be made. Please try again.'],
+  ])('tells a refusal (%d) in the panel, without a link', async (status, message) => {
+    const { $, click } = await endScreen({ answer: json({ error: 'No' }, status) });
+    click('#ChallengeButton');
+    await vi.advanceTimersByTimeAsync(0);
+    expect($('#ChallengePanel').hidden).toBe(false);
+    expect($('#ChallengeLine').textContent).toBe(message);
+    expect($('#ChallengeLinkBox').hidden).toBe(true);
+  });
+});

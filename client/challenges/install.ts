@@ -1,0 +1,199 @@
+import { formatNumber } from '../../core/numbers.ts';
+import type { ChallengeAnswer, ChallengeBody, NewChallenge } from '../../protocol/challenges.ts';
+import type { Loose } from '../../protocol/loose.ts';
+import type { Client, OperationsOf } from '../shell/client.ts';
+import { describeFailure, RequestFailure } from '../shell/server-client.ts';
+import { recordOf } from '../shell/wire.ts';
+import { storedText } from '../state/store.ts';
+import '../game/page-fields.ts';
+import { createChallengePanel, type ChallengeLink } from './challenge-panel.ts';
+import { challengeCodeOf, isChallengeCode } from './link.ts';
+import { screenText } from './texts.ts';
+
+export const CHALLENGE_REQUEST = '/lorebank/pp/challenge';
+/** The code of a link the client was opened with, kept until a login lets it be taken up. */
+export const PENDING_KEY = 'pendingChallenge';
+/** The challenge taken up, waiting on its quiz's splash screen to be played. */
+export const ARMED_KEY = 'challenge';
+
+export type ChallengeOperations = OperationsOf<
+  'openPendingChallenge' | 'showSplashChallenge' | 'challengeToPlay' | 'offerChallenge'
+>;
+
+interface ArmedChallenge {
+  code: string;
+  cid: string;
+  challenger: string;
+  score: number;
+  own: boolean;
+}
+
+const QUIZ_KEYS = ['quizId', 'gid', 'cid', 'packId', 'quizName', 'packName'] as const;
+const isInteger = (value: unknown): value is number => Number.isSafeInteger(value);
+const statusOf = (reason: unknown) => (reason instanceof RequestFailure ? reason.status : 0);
+
+/** The answer, when it names a quiz and a challenger; the rest is stored as it came. */
+function readAnswer(answer: unknown): NonNullable<Loose<ChallengeAnswer>> | undefined {
+  const found = recordOf<ChallengeAnswer>(answer);
+  return isInteger(found?.cid) && typeof found.challenger === 'string' ? found : undefined;
+}
+
+/**
+ * Challenges: the end screens' "Challenge a Friend", which makes a link of the game just
+ * played, and the link's way back in: kept through the login, then the quiz's splash screen
+ * naming who challenges, whose "Play Multi Player" replays that game.
+ */
+export function installChallenges(client: Client) {
+  const { platform, $STORE, $PAGE, api, ops, screens, config } = client;
+  const { screen, log, navigator } = platform;
+  // The login continuation has run: a link that arrives later is taken up at once.
+  let continued = false;
+  let accepted: { gpid: string; complete: boolean } | null = null;
+  let made: (ChallengeLink & { gpid: string }) | null = null;
+
+  const keep = (code: string) => $STORE.set(PENDING_KEY, code, true);
+  const startCode = challengeCodeOf(navigator.address);
+  if (startCode !== null) {
+    keep(startCode);
+    // The code leaves the visible address, so a later reload or bookmark does not carry it.
+    navigator.replaceAddress?.(new URL('/', navigator.address).href);
+  }
+  navigator.onAppLink?.((address) => {
+    const code = challengeCodeOf(address);
+    if (code === null) return;
+    keep(code);
+    if (continued) void ops.openPendingChallenge()?.catch(() => undefined);
+  });
+
+  function menuWithNotice(key: string): Promise<void> {
+    return ops.loadMainActionPage().then(
+      () => {
+        const menu = screens.current?.element;
+        const notice = menu?.querySelector<HTMLElement>('#MenuNotice');
+        if (!menu || !notice) return;
+        // A refusal by its HTTP status, or the general one.
+        notice.textContent = screenText(menu, key) || screenText(menu, 'unavailable');
+        void screen.fadeIn(notice);
+      },
+      () => undefined,
+    );
+  }
+
+  function openChallenge(code: string): Promise<void> {
+    if (!isChallengeCode(code)) return menuWithNotice('notValid');
+    return api.get<unknown>(CHALLENGE_REQUEST, { code }).then(
+      (answer) => {
+        const found = readAnswer(answer);
+        if (!found) return menuWithNotice('notValid');
+        for (const key of QUIZ_KEYS) $STORE.set(key, found[key] ?? '', true);
+        const armed: ArmedChallenge = {
+          code,
+          cid: String(found.cid),
+          challenger: String(found.challenger),
+          score: Number(found.score) || 0,
+          own: found.own === true,
+        };
+        $STORE.set(ARMED_KEY, armed, true);
+        ops.loadPlayNowSplashScreenPage();
+        return undefined;
+      },
+      (reason: unknown) => {
+        log.log(`No challenge: ${describeFailure(reason)}`);
+        return menuWithNotice(`notice${String(statusOf(reason))}`);
+      },
+    );
+  }
+
+  /** The challenge waiting on the quiz now chosen, if any. */
+  function armedHere(): ArmedChallenge | undefined {
+    // Read back as stored, or as any other text a store may hold under the key.
+    const armed = $STORE.get(ARMED_KEY, true) as Partial<ArmedChallenge> | null;
+    const here = armed?.cid === storedText($STORE, 'cid') && typeof armed.code === 'string';
+    return here ? (armed as ArmedChallenge) : undefined;
+  }
+
+  /** Every question answered within its time: the only kind of game a friend can replay. */
+  function isComplete(): boolean {
+    const questions = $PAGE.grid?.questions() ?? [];
+    return (
+      questions.length === config.TOTAL_NUMBER_OF_QUESTIONS &&
+      questions.every(
+        ({ status, timeElapsed }) =>
+          (status === 1 || status === 2) && timeElapsed < config.SECONDS_PER_QUESTION,
+      )
+    );
+  }
+
+  async function makeChallenge(gpid: string): Promise<ChallengeLink> {
+    if (made?.gpid === gpid) return made;
+    const body: ChallengeBody = { gpid };
+    const record = recordOf<NewChallenge>(await api.post<unknown>(CHALLENGE_REQUEST, body));
+    if (typeof record?.link !== 'string' || !isInteger(record.score)) {
+      throw new Error('No link in the answer');
+    }
+    made = {
+      gpid,
+      link: record.link,
+      quizName: typeof record.quizName === 'string' ? record.quizName : '',
+      score: formatNumber(record.score),
+    };
+    return made;
+  }
+
+  const operations: ChallengeOperations = {
+    openPendingChallenge() {
+      continued = true;
+      const code = storedText($STORE, PENDING_KEY);
+      if (code === null) return null;
+      $STORE.del(PENDING_KEY, true);
+      return openChallenge(code);
+    },
+
+    showSplashChallenge(splash) {
+      const armed = armedHere();
+      const banner = splash.querySelector<HTMLElement>('#ChallengeBanner');
+      if (!armed || !banner) return;
+      const values = { name: armed.challenger, score: formatNumber(armed.score) };
+      const own = armed.own ? 'own' : '';
+      const [headline, detail] = banner.querySelectorAll('p');
+      if (headline) headline.textContent = screenText(splash, `${own}headline`, values);
+      if (detail) detail.textContent = screenText(splash, `${own}detail`, values);
+      banner.classList.toggle('is-own', armed.own);
+      screen.show(banner);
+    },
+
+    challengeToPlay() {
+      const armed = armedHere();
+      if (!armed || armed.own) return null;
+      // One game per challenge taken up: "Play Again" is a game like any other.
+      $STORE.del(ARMED_KEY, true);
+      return armed.code;
+    },
+
+    offerChallenge(endScreen, resultAccepted) {
+      const gpid = storedText($STORE, 'gpid');
+      if (resultAccepted && gpid !== null) accepted = { gpid, complete: isComplete() };
+      const button = endScreen.querySelector<HTMLButtonElement>('#ChallengeButton');
+      if (!button || gpid === null) return;
+      // A guest's game cannot be challenged; a player who registered in this run has a session.
+      const player = ops.checkIfLoggedIn() || $PAGE.registeredThisRun === true;
+      if (!player || accepted?.gpid !== gpid || !accepted.complete) return;
+      const panel = createChallengePanel(platform, endScreen, button);
+      screen.show(button);
+      button.addEventListener('click', () => {
+        if (button.disabled) return;
+        button.disabled = true;
+        makeChallenge(gpid)
+          .then(
+            (challenge) => panel.showLink(challenge),
+            (reason: unknown) => {
+              log.log(`No challenge made: ${describeFailure(reason)}`);
+              panel.showRefusal(statusOf(reason));
+            },
+          )
+          .finally(() => (button.disabled = false));
+      });
+    },
+  };
+  return { operations };
+}

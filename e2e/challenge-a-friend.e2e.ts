@@ -1,0 +1,227 @@
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { BOARD_LINES, GAME_SCORING, ghostAnswerScore } from '../core/scoring-rules.ts';
+import { logInThroughForm, registerPlayer, type Player } from './support/accounts.ts';
+import { challengeByApi, expireChallenge } from './support/challenges.ts';
+import { watchConsole } from './support/console.ts';
+import { queryTestDatabase } from './support/database.ts';
+import {
+  openQuiz,
+  playAgainstOpponent,
+  playAlone,
+  startGame,
+  toEndScreen,
+  type StoredQuestion,
+} from './support/game.ts';
+
+/** The fourth category's first quiz: no other journey plays it. */
+const CHALLENGE_QUIZ = [3, 0, 0] as const;
+
+const withCommas = (n: number) => String(n).replace(/\B(?=(\d{3})+$)/g, ',');
+
+async function logIn(page: Page, player: Player) {
+  await page.clock.install();
+  await page.goto('/');
+  await logInThroughForm(page, player);
+  await expect(page.getByRole('button', { name: 'Play Now' })).toBeVisible();
+}
+
+async function newPage(browser: Browser) {
+  const context = await browser.newContext();
+  return { context, page: await context.newPage() };
+}
+
+/** The recorded opponent's score on this board: its right answers and the lines they make. */
+function ghostScoreOn(grid: Map<string, StoredQuestion>): number {
+  const cells = [...grid.values()];
+  const isRight = (row: number, column: number) => {
+    const cell = cells.find((q) => q.row === row && q.column === column);
+    return cell?.answers.find((a) => a.id === cell.ghostAnswer?.answerId)?.correct === true;
+  };
+  let total = 0;
+  for (const cell of cells) {
+    if (isRight(cell.row, cell.column)) total += ghostAnswerScore(cell.ghostAnswer!.timeTaken);
+  }
+  for (const line of BOARD_LINES) {
+    if (line.cells.every(([row, column]) => isRight(row, column)))
+      total += GAME_SCORING.POINTS_PER_ROW;
+  }
+  return total;
+}
+
+/** A quiz of the sample content that the journeys leave alone, for the challenges made by API. */
+function quietQuiz(): number {
+  const [quiz] = queryTestDatabase<{ cid: number }>(
+    `select q.cid from quizzes q join packs p on p.id = q.pack_id
+     join categories c on c.id = p.category_id
+     where c.app_id = 8 order by c.position desc, p.position desc, q.position desc limit 1`,
+  );
+  return quiz!.cid;
+}
+
+test('a friend opens the link, logs in, plays exactly that game, and the challenger hears of it', async ({
+  browser,
+  page,
+  request,
+}) => {
+  test.setTimeout(180_000);
+  const first = await registerPlayer(request, 'host');
+  // The friend's name has markup: the challenger's message must show it as text.
+  const second = await registerPlayer(request, '<i>Rex</i>');
+
+  // The first player plays alone, every question answered, and challenges a friend.
+  const one = await newPage(browser);
+  await one.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await logIn(one.page, first);
+  await openQuiz(one.page, ...CHALLENGE_QUIZ);
+  const quizName = (await one.page.locator('#QuizName').textContent()) ?? '';
+  const alone = await startGame(one.page, 'single');
+  const recorded = await playAlone(one.page, alone.grid, [
+    'right',
+    'wrong',
+    'hint',
+    'right',
+    'right',
+    'right',
+    'wrong',
+    'right',
+    'right',
+  ]);
+  await toEndScreen(one.page);
+  const score = withCommas(recorded.sent.score);
+  await expect(one.page.locator('#PlayerScore')).toHaveText(score);
+  await one.page.getByRole('button', { name: 'Challenge a Friend' }).click();
+  const panel = one.page.getByRole('dialog', { name: 'Challenge a Friend' });
+  await expect(panel).toBeVisible();
+  await expect(panel.locator('#ChallengeLine')).toHaveText(
+    `Can you beat my ${score} on ${quizName}?`,
+  );
+  const link = (await panel.locator('#ChallengeLink').textContent()) ?? '';
+  expect(link).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/challenge#[A-Za-z0-9_-]{22}$/);
+  await panel.getByRole('button', { name: 'Copy' }).click();
+  await expect(panel.locator('#ChallengeStatus')).toHaveText('Link copied.');
+  expect(await one.page.evaluate(() => navigator.clipboard.readText())).toBe(link);
+  await panel.getByRole('button', { name: 'Close' }).click();
+  await expect(panel).toBeHidden();
+  await one.context.close();
+  const code = link.slice(link.indexOf('#') + 1);
+
+  // The friend, not logged in, opens the link: the start screen, and the code out of sight.
+  const errors = watchConsole(page);
+  await page.clock.install();
+  await page.goto(link);
+  await expect(page.locator('#LoginForm')).toBeVisible();
+  expect(page.url()).not.toContain(code);
+  await logInThroughForm(page, second);
+  await expect(page.locator('[data-screen="quiz-splash"]')).toBeVisible();
+  await expect(page.locator('#QuizName')).toHaveText(quizName);
+  await expect(page.locator('#ChallengeHeadline')).toHaveText(`${first.username} challenges you!`);
+  await expect(page.locator('#ChallengeDetail')).toContainText(`Score to beat: ${score}.`);
+
+  const asked = page.waitForRequest('**/lorebank/questionGroupBot?**');
+  const { questions, grid } = await startGame(page, 'ghost', async () => {
+    await expect(page.locator('#VersusGhostName')).toHaveText(first.username);
+  });
+  expect(new URL((await asked).url()).searchParams.get('challenge')).toBe(code);
+  expect(questions.ghostPlayerUsername).toBe(first.username);
+  // Exactly the first player's game: its nine questions, its answers, times and hint times.
+  const byQid = new Map(recorded.sent.gameResults.map((entry) => [entry.qid, entry]));
+  expect(questions.questions.map((group) => group.questionGroupId).sort()).toEqual(
+    [...byQid.keys()].sort(),
+  );
+  for (const group of questions.questions) {
+    const entry = byQid.get(group.questionGroupId);
+    expect(group.ghostAnswer).toMatchObject({
+      answerId: entry?.selectedAns,
+      timeTaken: entry?.time,
+      hintTimeTaken: entry?.hintTimeTaken,
+    });
+  }
+
+  const played = await playAgainstOpponent(page, grid, (i) => i % 3 !== 2);
+  const opponentScore = ghostScoreOn(grid);
+  expect(played.sent.opponentScore).toBe(opponentScore);
+  await toEndScreen(page);
+  await expect(page.locator('#OpponentName')).toHaveText(first.username);
+  await expect(page.locator('#OpponentScore')).toHaveText(withCommas(opponentScore));
+  expect(errors).toEqual([]);
+
+  // The first player, starting again, is told who played and both scores.
+  const again = await newPage(browser);
+  await again.page.goto('/');
+  await logInThroughForm(again.page, first);
+  const box = again.page.locator('#MessageBox');
+  await expect(box).toHaveText(
+    `${second.username} took up your challenge on ${quizName} and scored ${withCommas(played.sent.score)}. Your game scored ${withCommas(opponentScore)} on their board.`,
+  );
+  await expect(box.locator('i')).toHaveCount(0);
+  await again.context.close();
+});
+
+test('a visitor without an account registers from the link and lands on the challenge', async ({
+  page,
+  request,
+}) => {
+  const owner = await registerPlayer(request, 'inviter');
+  const made = await challengeByApi(owner, quietQuiz());
+  await page.goto(made.link);
+  await page.getByRole('button', { name: 'Register Now' }).click();
+  const username = `newbie${Date.now().toString(36)}`;
+  await page.getByLabel('Username').fill(username);
+  await page.getByLabel('Email').fill(`${username}@example.com`);
+  await page.getByLabel('Password', { exact: true }).fill('a-good-password');
+  await page.getByLabel('Confirm Password').fill('a-good-password');
+  page.once('dialog', (dialog) => void dialog.accept());
+  await page.getByRole('button', { name: 'Register', exact: true }).click();
+  await expect(page.locator('#ChallengeHeadline')).toHaveText(`${owner.username} challenges you!`);
+  await expect(page.locator('#QuizName')).toHaveText(made.quizName);
+});
+
+test.describe('refusals', () => {
+  let player: Player;
+  test.beforeAll(async ({ request }) => {
+    player = await registerPlayer(request, 'doubter');
+  });
+
+  for (const [kind, fragment, message] of [
+    ['an unknown code', 'Q'.repeat(22), 'This challenge link is not valid.'],
+    ['a malformed code', 'not-a-code', 'This challenge link is not valid.'],
+  ] as const) {
+    test(`${kind} shows a clear message on the main menu`, async ({ page }) => {
+      const asked: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('/lorebank/pp/challenge')) asked.push(r.url());
+      });
+      await page.goto(`/challenge#${fragment}`);
+      await logInThroughForm(page, player);
+      await expect(page.locator('#MenuNotice')).toHaveText(message);
+      await expect(page.getByRole('button', { name: 'Play Now' })).toBeVisible();
+      expect(asked).toHaveLength(kind === 'an unknown code' ? 1 : 0);
+    });
+  }
+
+  test('an expired code shows that it expired, on the main menu', async ({ page, request }) => {
+    const owner = await registerPlayer(request, 'oldhand');
+    const made = await challengeByApi(owner, quietQuiz());
+    expireChallenge(made.code);
+    await page.goto(made.link);
+    await logInThroughForm(page, player);
+    await expect(page.locator('#MenuNotice')).toHaveText('This challenge has expired.');
+    await expect(page.getByRole('button', { name: 'Play Now' })).toBeVisible();
+  });
+
+  test('the player’s own code is refused on the splash, and "Play Multi Player" plays no challenge', async ({
+    page,
+  }) => {
+    const made = await challengeByApi(player, quietQuiz());
+    await page.goto(made.link);
+    await logInThroughForm(page, player);
+    await expect(page.locator('#QuizName')).toHaveText(made.quizName);
+    await expect(page.locator('#ChallengeHeadline')).toHaveText('This is your own challenge');
+    await expect(page.locator('#ChallengeDetail')).toHaveText(
+      "You can't play against yourself: send the link to a friend.",
+    );
+    const asked = page.waitForRequest('**/lorebank/questionGroupBot?**');
+    await page.getByRole('button', { name: 'Play Multi Player' }).click();
+    expect(new URL((await asked).url()).searchParams.has('challenge')).toBe(false);
+  });
+});
