@@ -1,8 +1,8 @@
 /**
  * Synthetic data for the server bench, written straight into a migrated database: the content,
- * players and games (each with its recorded answers) in large batches (prepared statements in
- * one transaction on SQLite, `unnest` of column arrays on PostgreSQL), then the best scores and
- * their bands derived inside the database in one statement each.
+ * players and games in large batches (prepared statements in one transaction on SQLite,
+ * `unnest` of column arrays on PostgreSQL), then the recorded answers, best scores and their
+ * bands derived inside the database in one statement each.
  */
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
@@ -96,7 +96,6 @@ const TEXT_COLUMNS = new Set([
   'token_hash',
   'expires_at',
   'email_verified_at',
-  'answers',
 ]);
 const CHUNK = 50_000;
 
@@ -203,22 +202,6 @@ export async function seed(databaseUrl: string, games: number, now: number): Pro
   );
 
   const groupIds = cids.map((cid) => JSON.stringify(quizGroups.get(cid)?.map((g) => g.qid)));
-  // Nine recorded answers per game: the quiz's first nine groups, every second one right.
-  const recorded = cids.map((cid) =>
-    JSON.stringify(
-      quizGroups
-        .get(cid)
-        ?.slice(0, 9)
-        .map((group, n) => [
-          n,
-          group.qid,
-          1 + (n % 2),
-          3.5 + n,
-          n % 2 === 0 ? group.right : group.wrong,
-          0,
-        ]),
-    ),
-  );
   const played: { player: number; cid: number }[] = [];
   const columns = [
     'id',
@@ -234,7 +217,6 @@ export async function seed(databaseUrl: string, games: number, now: number): Pro
     'claimed_score',
     'server_score',
     'ghost_ok',
-    'answers',
   ];
   for (let start = 1; start <= games; start += 200_000) {
     const rows: Value[][] = [];
@@ -260,11 +242,19 @@ export async function seed(databaseUrl: string, games: number, now: number): Pro
         score,
         score,
         1,
-        recorded[q] ?? '[]',
       ]);
     }
     await writer.insert('games', columns, rows);
   }
+  // Nine recorded answers per game: the quiz's first nine groups, every second one right.
+  await writer.exec(`
+    insert into game_answers (game_id, position, qid, state, time, selected_answer_id, hint_time)
+    select g.id, p.n, (g.quiz_cid - ${FIRST_CID}) * ${GROUPS_PER_QUIZ} + p.n + 1,
+           1 + (p.n % 2), 3.5 + p.n,
+           ((g.quiz_cid - ${FIRST_CID}) * ${GROUPS_PER_QUIZ} + p.n) * ${ANSWERS_PER_GROUP} + 1 + (p.n % 2), 0
+    from games g cross join (select 0 as n union all select 1 union all select 2 union all
+      select 3 union all select 4 union all select 5 union all select 6 union all select 7 union all
+      select 8) p`);
   await writer.exec(`
     insert into best_scores (player_id, quiz_cid, score, reached_at, game_id)
     select player_id, quiz_cid, server_score, submitted_at, id from (

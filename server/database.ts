@@ -21,6 +21,7 @@ export interface Database {
   inapp_messages: InappMessagesTable;
   message_deliveries: MessageDeliveriesTable;
   games: GamesTable;
+  game_answers: GameAnswersTable;
   best_scores: BestScoresTable;
   pack_ranks: PackRanksTable;
   rate_limits: RateLimitsTable;
@@ -193,12 +194,17 @@ export interface GamesTable {
   opponent_score: number | null;
   /** 1 when the recording may serve as a ghost: a player's game, nine answers within the time. */
   ghost_ok: ColumnType<number, number | undefined, number>;
-  /**
-   * The recorded play that later serves as a ghost: a JSON list, in board order (row-major:
-   * row = position / 3, column = position % 3), of
-   * [position, qid, state, time, selected answer id or null, hint time].
-   */
-  answers: ColumnType<string, string | undefined, string>;
+}
+
+export interface GameAnswersTable {
+  game_id: number;
+  /** Board cell, row-major: row = position / 3, column = position % 3. */
+  position: number;
+  qid: number;
+  state: number;
+  time: number;
+  selected_answer_id: number | null;
+  hint_time: number;
 }
 
 /** Each player's best server score per quiz and when it was first reached. */

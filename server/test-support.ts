@@ -157,6 +157,7 @@ export async function dumpDatabase(db: Db): Promise<string> {
     'question_groups',
     'answers',
     'games',
+    'game_answers',
     'best_scores',
     'pack_ranks',
     'operators',

@@ -1,6 +1,5 @@
 import { isPostgres, sqliteFileOf, type Db } from '../plugins/db.ts';
 import { preparedQuery } from './prepared-query.ts';
-import { parseAnswers } from './recorded-answers.ts';
 import { threadWriter, transactionWriter } from './result-writer.ts';
 
 /** Batches a process stores at once on PostgreSQL, each on a connection of its own. */
@@ -165,21 +164,22 @@ export function gamesRepository(db: Db) {
     },
 
     async recording(gameId: number): Promise<RecordedAnswer[]> {
-      const row = await db
-        .selectFrom('games')
-        .select('answers')
-        .where('id', '=', gameId)
-        .executeTakeFirst();
-      return parseAnswers(row?.answers ?? '[]').flatMap((answer) =>
-        answer.selectedAnswerId === null
+      const rows = await db
+        .selectFrom('game_answers')
+        .select(['position', 'qid', 'selected_answer_id', 'time', 'hint_time'])
+        .where('game_id', '=', gameId)
+        .orderBy('position')
+        .execute();
+      return rows.flatMap((row) =>
+        row.selected_answer_id === null
           ? []
           : [
               {
-                position: answer.position,
-                qid: answer.qid,
-                answerId: answer.selectedAnswerId,
-                timeTaken: answer.time,
-                hintTimeTaken: answer.hintTime,
+                position: row.position,
+                qid: row.qid,
+                answerId: row.selected_answer_id,
+                timeTaken: row.time,
+                hintTimeTaken: row.hint_time,
               },
             ],
       );

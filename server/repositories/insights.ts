@@ -1,12 +1,9 @@
 import { sql } from 'kysely';
 import type { Db } from '../plugins/db.ts';
-import { parseAnswers } from './recorded-answers.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** Question figures come from a quiz's latest games, so a popular quiz answers as fast as a new one. */
 const STATS_GAMES = 2000;
-/** Answer ids looked up per statement, well below either engine's limit of parameters. */
-const ANSWER_LOOKUP = 500;
 
 export interface QuestionFigures {
   id: number;
@@ -79,36 +76,34 @@ export function insightsRepository(db: Db) {
      * board, the share answered right and the mean time of an answer, over the latest games.
      */
     async questionFigures(cid: number): Promise<{ games: number; questions: QuestionFigures[] }> {
-      const latest = await db
+      const latest = db
         .selectFrom('games')
-        .select('answers')
+        .select('id')
         .where('quiz_cid', '=', cid)
         .where('submitted_at', 'is not', null)
         .orderBy('submitted_at', 'desc')
-        .limit(STATS_GAMES)
+        .limit(STATS_GAMES);
+      const games = await db
+        .selectFrom(latest.as('latest'))
+        .select(({ fn }) => fn.countAll<number | string>().as('n'))
+        .executeTakeFirstOrThrow();
+      const figures = await db
+        .selectFrom('game_answers')
+        .leftJoin('answers', 'answers.id', 'game_answers.selected_answer_id')
+        .select([
+          'game_answers.qid',
+          ({ fn }) => fn.countAll<number | string>().as('answered'),
+          sql<number | string>`sum(case when answers.correct = 1 then 1 else 0 end)`.as('right'),
+          sql<
+            number | string | null
+          >`avg(case when game_answers.selected_answer_id is not null then game_answers.time end)`.as(
+            'meanTime',
+          ),
+        ])
+        .where('game_answers.game_id', 'in', latest)
+        .groupBy('game_answers.qid')
         .execute();
-      const played = latest.flatMap((game) => parseAnswers(game.answers));
-      const chosen = [...new Set(played.flatMap((answer) => answer.selectedAnswerId ?? []))];
-      const right = new Set<number>();
-      for (let start = 0; start < chosen.length; start += ANSWER_LOOKUP) {
-        const rows = await db
-          .selectFrom('answers')
-          .select('id')
-          .where('id', 'in', chosen.slice(start, start + ANSWER_LOOKUP))
-          .where('correct', '=', 1)
-          .execute();
-        for (const row of rows) right.add(row.id);
-      }
-      const byId = new Map<number, { answered: number; right: number; times: number[] }>();
-      for (const answer of played) {
-        const figures = byId.get(answer.qid) ?? { answered: 0, right: 0, times: [] };
-        figures.answered++;
-        if (answer.selectedAnswerId !== null) {
-          figures.times.push(answer.time);
-          if (right.has(answer.selectedAnswerId)) figures.right++;
-        }
-        byId.set(answer.qid, figures);
-      }
+      const byId = new Map(figures.map((row) => [row.qid, row]));
       const groups = await db
         .selectFrom('question_groups')
         .select(['id', 'text', 'version', 'active', 'position'])
@@ -124,21 +119,21 @@ export function insightsRepository(db: Db) {
         .orderBy('version')
         .execute();
       return {
-        games: latest.length,
+        games: Number(games.n),
         questions: groups.map((group) => {
           const row = byId.get(group.id);
-          const answered = row?.answered ?? 0;
-          const times = row?.times ?? [];
-          const meanTime =
-            times.length === 0 ? null : times.reduce((sum, time) => sum + time, 0) / times.length;
+          const answered = Number(row?.answered ?? 0);
           return {
             id: group.id,
             text: group.text,
             version: group.version,
             active: group.active === 1,
             answered,
-            rightShare: answered === 0 ? null : (row?.right ?? 0) / answered,
-            meanTime: meanTime === null ? null : Math.round(meanTime * 100) / 100,
+            rightShare: answered === 0 ? null : Number(row?.right ?? 0) / answered,
+            meanTime:
+              row?.meanTime === null || row?.meanTime === undefined
+                ? null
+                : Math.round(Number(row.meanTime) * 100) / 100,
           };
         }),
       };

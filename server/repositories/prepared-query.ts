@@ -59,7 +59,7 @@ function compiledOnce<Row>(
     const { slots } = compiled;
     const parameters = compiled.parameters.slice();
     for (let i = 0; i < slots.length; i++) {
-      const slot = slots[i]!;
+      const slot = slots[i] ?? -1;
       if (slot < 0) continue;
       const value = values[slot];
       if (Array.isArray(value)) throw new Error('preparedQuery takes single values, not lists');

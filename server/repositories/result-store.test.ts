@@ -3,7 +3,6 @@ import type { Db } from '../plugins/db.ts';
 import { decideRank } from '../routes/games/ranks.ts';
 import { freshTestDb } from '../test-support.ts';
 import { gamesRepository, type StoredResult } from './games.ts';
-import { parseAnswers } from './recorded-answers.ts';
 
 const PLAYERS = 6;
 const QUIZZES = [11, 12];
@@ -176,7 +175,7 @@ describe('results stored together', () => {
 
     const stored = await together
       .selectFrom('games')
-      .select(['gpid', 'player_id', 'answers'])
+      .select(['id', 'gpid', 'player_id'])
       .where('gpid', 'like', 'refusals-%')
       .orderBy('gpid')
       .execute();
@@ -184,7 +183,30 @@ describe('results stored together', () => {
       ['refusals-1', 1],
       ['refusals-3', null],
     ]);
-    expect(parseAnswers(stored[0]!.answers)).toEqual(first.result.answers);
+    const answers = await together
+      .selectFrom('game_answers')
+      .select(['position', 'qid', 'state', 'time', 'selected_answer_id', 'hint_time'])
+      .where('game_id', '=', stored[0]!.id)
+      .orderBy('position')
+      .execute();
+    expect(
+      answers.map((a) => ({
+        position: a.position,
+        qid: a.qid,
+        state: a.state,
+        time: a.time,
+        selectedAnswerId: a.selected_answer_id,
+        hintTime: a.hint_time,
+      })),
+    ).toEqual(first.result.answers);
+    // Nothing of the copy nor of the game refused on its own stayed behind.
+    const allAnswers = await together
+      .selectFrom('game_answers')
+      .innerJoin('games', 'games.id', 'game_answers.game_id')
+      .select('games.gpid')
+      .where('games.gpid', 'like', 'refusals-%')
+      .execute();
+    expect(allAnswers).toHaveLength(18);
     const best = await together
       .selectFrom('best_scores')
       .select('score')

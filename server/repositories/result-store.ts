@@ -12,7 +12,6 @@ import {
 } from './board-tops.ts';
 import type { StoredResult, StoreOutcome } from './games.ts';
 import { batchQuery, preparedQuery } from './prepared-query.ts';
-import { answersText } from './recorded-answers.ts';
 
 /** A result to store and the time it came, by which the boards it enters are due or not. */
 export interface ResultToStore {
@@ -38,7 +37,16 @@ type GameRow = [
   claimedOpponentScore: number | null,
   opponentScore: number | null,
   ghostOk: number,
-  answers: string,
+];
+
+type AnswerValues = [
+  gameId: number,
+  position: number,
+  qid: number,
+  state: number,
+  time: number,
+  selected: number | null,
+  hint: number,
 ];
 
 type BestValues = [playerId: number, cid: number, score: number, at: string, gameId: number];
@@ -69,7 +77,7 @@ export function resultStore(db: Db) {
 
   const insertGames = batchQuery(
     db,
-    18,
+    17,
     (db, rows: GameRow[]) =>
       db
         .insertInto('games')
@@ -92,7 +100,6 @@ export function resultStore(db: Db) {
             claimed_opponent_score: row[14],
             opponent_score: row[15],
             ghost_ok: row[16],
-            answers: row[17],
           })),
         )
         // The unique key lets one result in; a second finds the row there and writes nothing.
@@ -102,6 +109,24 @@ export function resultStore(db: Db) {
   );
   // Everything a player's result decides on, for every result at once: the best so far on the
   // quiz, the pack's bests and size, the rank and the name for the boards.
+  const insertAnswers = batchQuery(
+    db,
+    7,
+    (db, rows: AnswerValues[]) =>
+      db.insertInto('game_answers').values(
+        rows.map(([gameId, position, qid, state, time, selected, hint]) => ({
+          game_id: gameId,
+          position,
+          qid,
+          state,
+          time,
+          selected_answer_id: selected,
+          hint_time: hint,
+        })),
+      ),
+    // One game's nine answers per statement on SQLite.
+    { sqliteRows: 9 },
+  );
   // Each row carries the result's place in the batch as a value of its own: on SQLite the
   // statement holds one result and is run once for each.
   const standings = batchQuery(
@@ -261,8 +286,8 @@ export function resultStore(db: Db) {
 
   /**
    * Raises each player's best on the quiz where the new score is higher than the one read (a
-   * tie keeps the time the best was first reached), all in one go, with any board locks that
-   * `alongside` sends. Returns the bests it wrote, by player and quiz.
+   * tie keeps the time the best was first reached), all in one go, with the game's answers and
+   * any board locks that `alongside` sends. Returns the bests it wrote, by player and quiz.
    */
   async function raiseAll(
     trx: Executor,
@@ -369,13 +394,13 @@ export function resultStore(db: Db) {
 
   /**
    * Stores a batch of results, each whole or not at all and all in the caller's transaction:
-   * the game rows with their answers (whose unique key refuses a second or concurrent result
-   * of the same game), the players' best scores, bands and pack ranks, and the quizzes' kept boards
+   * the game rows (whose unique key refuses a second or concurrent result of the same game),
+   * their answers, the players' best scores, bands and pack ranks, and the quizzes' kept boards
    * the results enter. A batch holds at most one result of a player and one of a game. An
    * outcome is undefined for a game that had been submitted already.
    *
    * Three steps, each sent at once (one round trip on PostgreSQL): the games with everything
-   * the results decide on; then the bests and the locks of the boards to renew;
+   * the results decide on; then the answers, the bests and the locks of the boards to renew;
    * then the bands, the ranks and the boards.
    */
   async function storeBatch(
@@ -413,10 +438,21 @@ export function resultStore(db: Db) {
     });
     if (stored.length === 0) return outcomes;
     for (const { index } of stored) outcomes[index] = { firstOfQuiz: false, newRank: undefined };
-
-    const standing = new Map(
-      (read?.rows ?? []).map((row) => [ofPlayers[Number(row.i)]?.index ?? -1, row]),
+    const answers = insertAnswers.on(trx)(
+      stored.flatMap(({ gameId, result }) =>
+        result.answers.map((answer): AnswerValues => [
+          gameId,
+          answer.position,
+          answer.qid,
+          answer.state,
+          answer.time,
+          answer.selectedAnswerId,
+          answer.hintTime,
+        ]),
+      ),
     );
+
+    const standing = new Map((read?.rows ?? []).map((row) => [ofPlayers[row.i]?.index ?? -1, row]));
     const players = stored.flatMap((r): PlayerResult[] =>
       r.result.playerId === null
         ? []
@@ -435,23 +471,25 @@ export function resultStore(db: Db) {
         toRenew.map((r) => r.result.game.quiz.cid),
       );
     }
-    const written = await raiseAll(trx, players, before, lockedBoards ? [lockedBoards] : []);
+    const written = await raiseAll(trx, players, before, [
+      answers,
+      ...(lockedBoards ? [lockedBoards] : []),
+    ]);
     const renewFrom = (await lockedBoards) ?? kept;
 
-    const raised: { previous: number | undefined; improved: boolean }[] = [];
+    const raised: { r: PlayerResult; previous: number | undefined; improved: boolean }[] = [];
     for (const [i, r] of players.entries()) {
       const previous = before[i];
-      if (!raisesBest(r, previous)) raised.push({ previous, improved: false });
+      if (!raisesBest(r, previous)) raised.push({ r, previous, improved: false });
       else if (written.has(pairOf(r.result.playerId, r.result.game.quiz.cid)))
-        raised.push({ previous, improved: true });
-      else raised.push(await raiseAgain(trx, r));
+        raised.push({ r, previous, improved: true });
+      else raised.push({ r, ...(await raiseAgain(trx, r)) });
     }
 
     const ranks: [number, number, string, string][] = [];
     const candidates: BoardCandidate[] = [];
-    for (const [i, r] of players.entries()) {
+    for (const { r, previous, improved } of raised) {
       const row = standing.get(r.index);
-      const { previous, improved } = raised[i]!;
       const { result } = r;
       const { quiz } = result.game;
       // The pack's bests were read before this batch raised the player's own (another result of
@@ -485,12 +523,9 @@ export function resultStore(db: Db) {
     }
     const boards = await tops.renewed(trx, candidates, renewFrom);
     const bands = bandMoves(
-      players.flatMap((r, i) => {
-        const { previous, improved } = raised[i]!;
-        return improved
-          ? [{ cid: r.result.game.quiz.cid, from: previous, to: r.result.serverScore }]
-          : [];
-      }),
+      raised.flatMap(({ r, previous, improved }) =>
+        improved ? [{ cid: r.result.game.quiz.cid, from: previous, to: r.result.serverScore }] : [],
+      ),
     );
     await Promise.all([
       bands.length > 0 ? moveBands.on(trx)(bands) : undefined,
@@ -545,6 +580,5 @@ function gameRow(result: StoredResult): GameRow {
     result.claimedOpponentScore,
     result.opponentScore,
     result.ghostOk ? 1 : 0,
-    answersText(result.answers),
   ];
 }

@@ -17,7 +17,6 @@ import {
   type Play,
   type TestServer,
 } from '../../test-support.ts';
-import { parseAnswers } from '../../repositories/recorded-answers.ts';
 import { gameTokens } from './game-tokens.ts';
 import { HOUSE_PLAYERS } from './opponents.ts';
 
@@ -261,15 +260,13 @@ describe('games', () => {
       putResult(server, body, hank),
     ]);
     expect(replies.map((reply) => reply.statusCode).sort()).toEqual([200, 400, 400]);
-    const games = await server.db
-      .selectFrom('games')
-      .select('answers')
-      .where('gpid', '=', gameKey(questions.gpid))
+    const answers = await server.db
+      .selectFrom('game_answers')
+      .innerJoin('games', 'games.id', 'game_answers.game_id')
+      .select('game_answers.position')
+      .where('games.gpid', '=', gameKey(questions.gpid))
       .execute();
-    expect(games).toHaveLength(1);
-    expect(parseAnswers(games[0]!.answers).map((answer) => answer.position)).toEqual([
-      0, 1, 2, 3, 4, 5, 6, 7, 8,
-    ]);
+    expect(answers).toHaveLength(9);
   });
 
   describe('refuses a result with 400 and changes nothing', () => {
