@@ -117,10 +117,12 @@ export function createScreenLoader(deps: Dependencies): ScreenLoader {
     const scope = createScope(name, element);
     current = scope;
     setups.get(name)?.(scope);
+    performance.mark(`screen-shown:${name}`);
     return scope;
   }
 
   function fetchAndInsert(container: HTMLElement, name: string): Promise<ScreenScope> {
+    performance.mark(`screen-load:${name}`);
     const fetched = fetchText(http, timers, `${base}${name}.html`, deps.timeout());
     const turn = queue.then(
       () => fetched,
