@@ -91,8 +91,30 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     target: 'es2022',
     assetsInlineLimit: 0,
-    // The web client is one script, so there is nothing to preload and no need for the polyfill.
+    // The parts behind the start screen are fetched when idle, not preloaded with it.
     modulePreload: false,
+    rolldownOptions: {
+      output: {
+        // One chunk per part of the game rather than per module: every chunk is compressed on
+        // its own, so many small ones cost more than they save.
+        codeSplitting: {
+          // What the start screen imports stays in its chunk, whichever part also uses it.
+          includeDependenciesRecursively: false,
+          groups: [
+            {
+              name: 'menu',
+              test: /client[\\/](navigation[\\/]|shell[\\/](animations|badge)|core[\\/]ranks)/,
+            },
+            { name: 'game', test: /client[\\/](game[\\/](?!hints)|results[\\/]end-screen)/ },
+            { name: 'leaderboards', test: /client[\\/]results[\\/]leaderboard/ },
+            {
+              name: 'accounts',
+              test: /client[\\/]accounts[\\/](registration|password-reset|help|facebook-login|facebook-graph)/,
+            },
+          ],
+        },
+      },
+    },
   },
   server: { host: '127.0.0.1', port: 5173, proxy: { '/lorebank': 'http://127.0.0.1:8080' } },
 }));

@@ -9,6 +9,7 @@ import { nativeBridge } from '@native-bridge';
 import { createBrowserPlatform } from './platform/browser.ts';
 import { buildSettings, completeConfig, createBaseConfig } from './shell/config.ts';
 import { createClient } from './create-client.ts';
+import { lazyParts } from './lazy-parts.ts';
 
 document.title = brand.displayName;
 
@@ -18,5 +19,11 @@ base.REQUEST_TIMEOUT = 15000;
 const config = completeConfig(base, edition);
 // The phone build's Capacitor plugins, or a shell's bridge left on `window`, or a plain browser.
 const platform = createBrowserPlatform(config, nativeBridge() ?? window.ZentrivoShell);
-const { startUp } = createClient(platform, config, brand.displayName);
+const { startUp, prefetch } = createClient(platform, config, lazyParts, brand.displayName);
 startUp.loadTimeStep();
+
+// Once the start screen has everything it loads, the parts behind it come, so the next screen
+// is there when it is asked for. No timer: a page clock that stands still must not hold them up.
+const afterLoad = () => void prefetch();
+if (document.readyState === 'complete') afterLoad();
+else window.addEventListener('load', afterLoad, { once: true });

@@ -1,4 +1,4 @@
-import createDOMPurify from 'dompurify';
+import type DOMPurify from 'dompurify';
 import {
   MESSAGE_ATTRIBUTES as ALLOWED_ATTR,
   MESSAGE_LINK as ALLOWED_URI_REGEXP,
@@ -6,14 +6,32 @@ import {
 } from '../../core/message-markup.ts';
 import type { InAppBrowser } from '../platform/types.ts';
 
+let sanitiser: Promise<typeof DOMPurify> | undefined;
+
+/**
+ * DOMPurify, loaded with the first message: it is the largest library of the client, and most
+ * starts show no message at all.
+ */
+export function loadSanitiser(): Promise<typeof DOMPurify> {
+  sanitiser ??= import('dompurify').then(
+    (module) => module.default,
+    (reason: unknown) => {
+      sanitiser = undefined;
+      throw reason;
+    },
+  );
+  return sanitiser;
+}
+
 /**
  * Fills the message box with the server's formatted text. The text is sanitised first, so
  * markup that could run (scripts, event handlers, script addresses) never reaches the page.
  */
-export function showMessage(box: HTMLElement, message: unknown): void {
+export async function showMessage(box: HTMLElement, message: unknown): Promise<void> {
   const view = box.ownerDocument.defaultView;
   box.replaceChildren();
   if (typeof message !== 'string' || message === '' || !view) return;
+  const createDOMPurify = await loadSanitiser();
   const purify = createDOMPurify(view);
   const fragment = purify.sanitize(message, {
     ALLOWED_TAGS,
