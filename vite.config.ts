@@ -1,7 +1,15 @@
 import { defineConfig, type Plugin } from 'vite';
-import { readdirSync, readFileSync, existsSync } from 'node:fs';
+import { readFileSync, existsSync } from 'node:fs';
 import { resolve, join } from 'node:path';
 import { EDITION_NAMES, buildSettings, type EditionName } from './client/shell/build-settings.ts';
+import {
+  editionName,
+  fontPreloads,
+  precompressPlugin,
+  prerenderedStartScreen,
+  runtimeResources,
+  startTitle,
+} from './scripts/client-build.ts';
 
 const edition = (process.env.EDITION ?? 'zentrivo') as EditionName;
 if (!EDITION_NAMES.includes(edition)) {
@@ -10,8 +18,8 @@ if (!EDITION_NAMES.includes(edition)) {
 
 const settings = buildSettings(edition, process.env);
 const clientDir = resolve(import.meta.dirname, 'client');
-/** Folders fetched at run time by the screen loader and the template registry. */
-const runtimeResources = ['widget', 'templates'];
+const brandName = editionName(clientDir, edition);
+const resources = runtimeResources(clientDir);
 
 /**
  * Screens and list templates are fetched by address at run time rather than bundled, so the
@@ -37,32 +45,33 @@ function runtimeResourcesPlugin(): Plugin {
       // Lets `npm start` tell which edition and which settings the current build holds.
       this.emitFile({ type: 'asset', fileName: '.edition', source: edition });
       this.emitFile({ type: 'asset', fileName: '.settings', source: JSON.stringify(settings) });
-      for (const folder of runtimeResources) {
-        if (!existsSync(join(clientDir, folder))) continue;
-        for (const name of readdirSync(join(clientDir, folder))) {
-          if (!/\.(html|template)$/.test(name)) continue;
-          this.emitFile({
-            type: 'asset',
-            fileName: `${folder}/${name}`,
-            source: readFileSync(join(clientDir, folder, name)),
-          });
-        }
+      for (const { file, path } of resources.values()) {
+        this.emitFile({ type: 'asset', fileName: file, source: readFileSync(path) });
       }
     },
   };
 }
 
 /**
- * The artwork is one inline sprite in the page itself, the shared symbols and the edition's
- * logo, so screens reference symbols without extra requests and the script stays small.
+ * The page itself: the artwork as one inline sprite (the shared symbols and the edition's logo,
+ * so screens reference symbols without extra requests), the start screen as the build renders
+ * it from its screen file, so it paints before any script runs, and the preloads of its fonts.
  */
-function artworkPlugin(): Plugin {
+function pagePlugin(): Plugin {
   return {
-    name: 'zentrivo-artwork',
-    transformIndexHtml(html) {
-      const artwork = readFileSync(join(clientDir, 'styles', 'artwork.svg'), 'utf8');
-      const logo = readFileSync(join(clientDir, 'editions', edition, 'logo.svg'), 'utf8');
-      return html.replace('<!-- artwork -->', (artwork + logo).trim());
+    name: 'zentrivo-page',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const artwork = readFileSync(join(clientDir, 'styles', 'artwork.svg'), 'utf8');
+        const logo = readFileSync(join(clientDir, 'editions', edition, 'logo.svg'), 'utf8');
+        const fonts = context.bundle ? fontPreloads(Object.keys(context.bundle), './') : '';
+        return html
+          .replace('<!-- artwork -->', (artwork + logo).trim())
+          .replace('<!-- start screen -->', prerenderedStartScreen(clientDir, brandName))
+          .replace(/<title>[^<]*<\/title>/, `<title>${startTitle(clientDir, brandName)}</title>`)
+          .replace('<!-- fonts -->', fonts);
+      },
     },
   };
 }
@@ -71,7 +80,7 @@ function artworkPlugin(): Plugin {
  * `vite build --mode phone` builds the app that Capacitor wraps, with the native plugins behind
  * `@native-bridge`; every other build is the web client, which carries none of them.
  */
-export default defineConfig(({ mode }) => ({
+export default defineConfig(({ mode, command }) => ({
   root: clientDir,
   base: './',
   resolve: {
@@ -84,8 +93,18 @@ export default defineConfig(({ mode }) => ({
       ),
     },
   },
-  define: { __BUILD_SETTINGS__: JSON.stringify(settings) },
-  plugins: [runtimeResourcesPlugin(), artworkPlugin()],
+  define: {
+    __BUILD_SETTINGS__: JSON.stringify(settings),
+    // The dev server serves the screens under their own names; a build under hashed ones.
+    ...(command === 'build'
+      ? {
+          __RESOURCE_FILES__: JSON.stringify(
+            Object.fromEntries([...resources].map(([address, { file }]) => [address, file])),
+          ),
+        }
+      : {}),
+  },
+  plugins: [runtimeResourcesPlugin(), pagePlugin(), precompressPlugin()],
   build: {
     outDir: resolve(import.meta.dirname, mode === 'phone' ? 'dist-phone' : 'dist'),
     emptyOutDir: true,

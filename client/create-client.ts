@@ -50,12 +50,18 @@ export function createClient(
   // Filled once below, before anything can call through it: the subsystems only keep the record.
   const ops = {} as Operations;
   const parts = createParts(log);
+  const templates = parts.define(sources.templates, (engine) => engine);
   const client: Client = {
     platform,
     config,
     $PAGE,
     $STORE: createStore(platform.session, $PAGE),
-    $TMPL: createTemplateRegistry({ http: platform.http, timers, log, engine: sources.templates }),
+    $TMPL: createTemplateRegistry({
+      http: platform.http,
+      timers,
+      log,
+      engine: () => templates.get(),
+    }),
     api: createServerClient({ config, http: platform.http, timers, clock: platform.clock }),
     screens: createScreenLoader({
       screen: platform.screen,

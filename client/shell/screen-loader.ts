@@ -120,7 +120,23 @@ export function createScreenLoader(deps: Dependencies): ScreenLoader {
     return scope;
   }
 
+  /**
+   * The screen the page arrived with (the start screen, written into the page by the build),
+   * taken over as it stands: what the player typed and where focus is stay as they are.
+   */
+  function adopt(container: HTMLElement, name: string): ScreenScope | null {
+    const element = container.firstElementChild as HTMLElement | null;
+    if (current !== null || element?.dataset.screen !== name) return null;
+    deps.decorate?.(element);
+    const scope = createScope(name, element);
+    current = scope;
+    setups.get(name)?.(scope);
+    return scope;
+  }
+
   function fetchAndInsert(container: HTMLElement, name: string): Promise<ScreenScope> {
+    const adopted = adopt(container, name);
+    if (adopted) return Promise.resolve(adopted);
     const fetched = fetchText(http, timers, `${base}${name}.html`, deps.timeout());
     const turn = queue.then(
       () => fetched,
