@@ -1,8 +1,13 @@
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync, existsSync } from 'node:fs';
 import { resolve, join } from 'node:path';
 import { EDITION_NAMES, buildSettings, type EditionName } from './client/shell/build-settings.ts';
 import {
+  APPLE_TOUCH_ICON,
+  EDITION_ICONS,
+  editionColour,
+  editionIcons,
   editionName,
   fontPreloads,
   precompressPlugin,
@@ -20,6 +25,12 @@ const settings = buildSettings(edition, process.env);
 const clientDir = resolve(import.meta.dirname, 'client');
 const brandName = editionName(clientDir, edition);
 const resources = runtimeResources(clientDir);
+const icons = editionIcons(clientDir, edition);
+const iconFile = (name: string) => icons.get(name)?.file ?? name;
+const colours = {
+  background: editionColour(clientDir, edition, 'color-bg-bottom'),
+  theme: editionColour(clientDir, edition, 'color-bg-top'),
+};
 
 /**
  * Screens and list templates are fetched by address at run time rather than bundled, so the
@@ -45,7 +56,7 @@ function runtimeResourcesPlugin(): Plugin {
       // Lets `npm start` tell which edition and which settings the current build holds.
       this.emitFile({ type: 'asset', fileName: '.edition', source: edition });
       this.emitFile({ type: 'asset', fileName: '.settings', source: JSON.stringify(settings) });
-      for (const { file, path } of resources.values()) {
+      for (const { file, path } of [...resources.values(), ...icons.values()]) {
         this.emitFile({ type: 'asset', fileName: file, source: readFileSync(path) });
       }
     },
@@ -67,6 +78,11 @@ function pagePlugin(): Plugin {
         const logo = readFileSync(join(clientDir, 'editions', edition, 'logo.svg'), 'utf8');
         const fonts = context.bundle ? fontPreloads(Object.keys(context.bundle), './') : '';
         return html
+          .replace(/(<meta name="theme-color" content=")[^"]*"/, `$1${colours.theme}"`)
+          .replace(
+            '<!-- icons -->',
+            `<link rel="apple-touch-icon" href="./${iconFile(APPLE_TOUCH_ICON)}">`,
+          )
           .replace('<!-- artwork -->', (artwork + logo).trim())
           .replace('<!-- start screen -->', prerenderedStartScreen(clientDir, brandName))
           .replace(/<title>[^<]*<\/title>/, `<title>${startTitle(clientDir, brandName)}</title>`)
@@ -74,6 +90,59 @@ function pagePlugin(): Plugin {
       },
     },
   };
+}
+
+/**
+ * The installable web app: the edition's manifest (its name, colours and icons) and a service
+ * worker that keeps the client's own files (page, scripts, styles, screens, templates, fonts,
+ * icons) so that a second start needs no network for them. A new build's worker downloads the
+ * new files beside the old ones and takes over at the start after (when no page of the old
+ * build is open), so a running game never mixes two builds. The game's data (anything under
+ * the server's routes) is never kept: only the files listed here are answered from the cache.
+ * The phone app carries its files inside it and has no worker.
+ */
+function installableAppPlugin(phone: boolean) {
+  return VitePWA({
+    disable: phone,
+    // Registered by the client itself, once the start screen is up (client/main.ts).
+    injectRegister: false,
+    filename: 'sw.js',
+    manifestFilename: 'manifest.webmanifest',
+    includeManifestIcons: false,
+    manifest: {
+      id: './',
+      name: brandName,
+      short_name: brandName.replace(/ Trivia$/, ''),
+      description: 'Nine questions, fifteen seconds each: a trivia quiz game.',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      background_color: colours.background,
+      theme_color: colours.theme,
+      icons: EDITION_ICONS.map(({ file, sizes, purpose }) => ({
+        src: iconFile(file),
+        sizes,
+        type: 'image/png',
+        purpose,
+      })),
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,template,woff2,webmanifest}'],
+      // Every browser with a service worker reads woff2, so the woff copies are left out; the
+      // icons are the browser's to fetch when the game is installed.
+      globIgnores: ['**/*.{br,gz}', '**/.*'],
+      // Hashed names need no revision of their own.
+      dontCacheBustURLsMatching: /assets\//,
+      // The start address and a challenge link are the game's page; nothing else is.
+      navigateFallback: 'index.html',
+      navigateFallbackAllowlist: [/^\/(index\.html)?$/, /^\/challenge$/],
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      clientsClaim: false,
+      runtimeCaching: [],
+    },
+  });
 }
 
 /**
@@ -104,7 +173,12 @@ export default defineConfig(({ mode, command }) => ({
         }
       : {}),
   },
-  plugins: [runtimeResourcesPlugin(), pagePlugin(), precompressPlugin()],
+  plugins: [
+    runtimeResourcesPlugin(),
+    pagePlugin(),
+    installableAppPlugin(mode === 'phone'),
+    precompressPlugin(),
+  ],
   build: {
     outDir: resolve(import.meta.dirname, mode === 'phone' ? 'dist-phone' : 'dist'),
     emptyOutDir: true,

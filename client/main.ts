@@ -24,6 +24,15 @@ startUp.loadTimeStep();
 
 // Once the start screen has everything it loads, the parts behind it come, so the next screen
 // is there when it is asked for. No timer: a page clock that stands still must not hold them up.
-const afterLoad = () => void prefetch();
+const afterLoad = () => {
+  void prefetch();
+  // The installable web app: the worker keeps the client's files for the next start. The phone
+  // app has its files inside it, and the dev server has no worker.
+  if (import.meta.env.PROD && import.meta.env.MODE !== 'phone' && 'serviceWorker' in navigator) {
+    navigator.serviceWorker.register('./sw.js').catch((reason: unknown) => {
+      console.log(`No offline start: ${String(reason)}`);
+    });
+  }
+};
 if (document.readyState === 'complete') afterLoad();
 else window.addEventListener('load', afterLoad, { once: true });

@@ -80,6 +80,28 @@ export function startTitle(clientDir: string, brandName: string): string {
   return title ? `${title} – ${brandName}` : brandName;
 }
 
+/** The app icons each edition has in `editions/<name>/icons/` (drawn by `npm run icons`). */
+export const EDITION_ICONS = [
+  { file: 'icon-192.png', sizes: '192x192', purpose: 'any' },
+  { file: 'icon-512.png', sizes: '512x512', purpose: 'any' },
+  { file: 'icon-maskable-512.png', sizes: '512x512', purpose: 'maskable' },
+] as const;
+export const APPLE_TOUCH_ICON = 'apple-touch-icon.png';
+
+/** The edition's icons under hashed names in the build, by their file in the edition. */
+export function editionIcons(
+  clientDir: string,
+  edition: string,
+): Map<string, { file: string; path: string }> {
+  const found = new Map<string, { file: string; path: string }>();
+  for (const name of [...EDITION_ICONS.map((icon) => icon.file), APPLE_TOUCH_ICON]) {
+    const path = join(clientDir, 'editions', edition, 'icons', name);
+    const hash = hashOf(readFileSync(path));
+    found.set(name, { file: `assets/${name.replace(/\.png$/, '')}-${hash}.png`, path });
+  }
+  return found;
+}
+
 /** The weights of Nunito that the start screen draws with (body, bold labels, the logo). */
 const START_FONTS = /nunito-latin-(400|700|800)-normal-[\w-]+\.woff2$/;
 
