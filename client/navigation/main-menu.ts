@@ -6,7 +6,7 @@ import { introAnimate } from '../shell/animations.ts';
 import { openModal } from '../shell/focus.ts';
 import { describeFailure } from '../shell/server-client.ts';
 import { required } from '../shell/ui.ts';
-import { loadSanitiser, openLinksInAppBrowser, showMessage } from './in-app-message.ts';
+import { openLinksInAppBrowser, showMessage } from './in-app-message.ts';
 import { recordsOf } from './list-views.ts';
 
 export const MAIN_SCREEN = 'trivia-home';
@@ -71,8 +71,6 @@ export function installMainMenu(client: Client): {
     },
 
     loadInAppMessagePage(messages) {
-      // The sanitiser arrives while the screen does.
-      loadSanitiser().catch(() => undefined);
       return screens
         .load(MESSAGE_SCREEN, {
           leave: 'hide',
@@ -80,9 +78,9 @@ export function installMainMenu(client: Client): {
           help: () => ops.loadHelpPage(),
           fadeIn: true,
         })
-        .then(async (scope) => {
+        .then((scope) => {
           // Only the first message is shown; what comes next time is the server's decision.
-          await showMessage(required(scope.element, '#MessageBox'), messages[0]?.message);
+          showMessage(required(scope.element, '#MessageBox'), messages[0]?.message);
           // The whole screen is the message's dialog, its header and footer inside it: focus
           // starts on "Close", and Escape is "Close".
           const close = required(scope.element, '#CloseButton');
