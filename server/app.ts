@@ -8,6 +8,7 @@ import { seedSampleContent } from './content/seed.ts';
 import { createDb, migrateToLatest, waitForDatabase, type Db } from './plugins/db.ts';
 import { createMailer } from './plugins/mail.ts';
 import { registerClientFiles } from './plugins/client-files.ts';
+import { registerCompression } from './plugins/compression.ts';
 import { registerSecurity } from './plugins/security.ts';
 import { registerSessions } from './plugins/sessions.ts';
 import { validatorCompiler } from './plugins/validation.ts';
@@ -73,6 +74,7 @@ export const app: FastifyPluginAsync<AppOptions> = async (fastify: FastifyInstan
   });
 
   await registerSecurity(fastify, settings);
+  await registerCompression(fastify);
   await fastify.register(fastifyCookie);
   // Counted in the database, so that every process behind one address counts the same attempts.
   await fastify.register(fastifyRateLimit, {
