@@ -11,28 +11,35 @@ import { buildSettings, completeConfig, createBaseConfig } from './shell/config.
 import { createClient } from './create-client.ts';
 import { lazyParts } from './lazy-parts.ts';
 
-document.title = brand.displayName;
+function start() {
+  document.title = brand.displayName;
+  // The base record ships with a 30 s time-out; the client lowers it before any request.
+  const base = createBaseConfig(buildSettings);
+  base.REQUEST_TIMEOUT = 15000;
+  const config = completeConfig(base, edition);
+  // The phone build's Capacitor plugins, or a shell's bridge left on `window`, or a plain browser.
+  const platform = createBrowserPlatform(config, nativeBridge() ?? window.ZentrivoShell);
+  const { startUp, prefetch } = createClient(platform, config, lazyParts, brand.displayName);
+  startUp.loadTimeStep();
 
-// The base record ships with a 30 s time-out; the client lowers it before any request.
-const base = createBaseConfig(buildSettings);
-base.REQUEST_TIMEOUT = 15000;
-const config = completeConfig(base, edition);
-// The phone build's Capacitor plugins, or a shell's bridge left on `window`, or a plain browser.
-const platform = createBrowserPlatform(config, nativeBridge() ?? window.ZentrivoShell);
-const { startUp, prefetch } = createClient(platform, config, lazyParts, brand.displayName);
-startUp.loadTimeStep();
+  // Once the start screen has everything it loads, the parts behind it come, so the next screen
+  // is there when it is asked for. No timer: a page clock that stands still must not hold them.
+  const afterLoad = () => {
+    void prefetch();
+    // The installable web app: the worker keeps the client's files for the next start. The
+    // phone app has its files inside it, and the dev server has no worker.
+    if (import.meta.env.PROD && import.meta.env.MODE !== 'phone' && 'serviceWorker' in navigator) {
+      navigator.serviceWorker.register('./sw.js').catch((reason: unknown) => {
+        console.log(`No offline start: ${String(reason)}`);
+      });
+    }
+  };
+  if (document.readyState === 'complete') afterLoad();
+  else window.addEventListener('load', afterLoad, { once: true });
+}
 
-// Once the start screen has everything it loads, the parts behind it come, so the next screen
-// is there when it is asked for. No timer: a page clock that stands still must not hold them up.
-const afterLoad = () => {
-  void prefetch();
-  // The installable web app: the worker keeps the client's files for the next start. The phone
-  // app has its files inside it, and the dev server has no worker.
-  if (import.meta.env.PROD && import.meta.env.MODE !== 'phone' && 'serviceWorker' in navigator) {
-    navigator.serviceWorker.register('./sw.js').catch((reason: unknown) => {
-      console.log(`No offline start: ${String(reason)}`);
-    });
-  }
-};
-if (document.readyState === 'complete') afterLoad();
-else window.addEventListener('load', afterLoad, { once: true });
+// The page already shows the start screen: one turn of the event loop (a message, not a timer
+// that a page clock could hold) lets the browser paint it before the set-up takes the thread.
+const turn = new MessageChannel();
+turn.port1.onmessage = start;
+turn.port2.postMessage(undefined);
