@@ -38,8 +38,6 @@ function start() {
   else window.addEventListener('load', afterLoad, { once: true });
 }
 
-// The page already shows the start screen: one turn of the event loop (a message, not a timer
-// that a page clock could hold) lets the browser paint it before the set-up takes the thread.
-const turn = new MessageChannel();
-turn.port1.onmessage = start;
-turn.port2.postMessage(undefined);
+// At once, while the page is still loading: the start screen painted from the page waits for
+// this set-up to take a press of its Login button, so it runs before the page's load is done.
+start();
