@@ -11,6 +11,7 @@ const serverTests = [
   'core/**/*.test.ts',
   'protocol/**/*.test.ts',
   'scripts/**/*.test.ts',
+  'bench/**/*.test.ts',
 ];
 // The server suite runs once per engine; a cluster is started for it unless TEST_POSTGRES_URL
 // names one. Without PostgreSQL on the machine it runs on SQLite alone and says so.

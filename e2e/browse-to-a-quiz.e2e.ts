@@ -41,7 +41,8 @@ test('log in, browse to a quiz list whose bulbs match the scores, and come back'
   await toMainMenu(page);
   expect(await page.evaluate(() => localStorage.getItem('loggedin'))).toContain(player.username);
 
-  await page.getByRole('button', { name: 'Play Now' }).press('Enter');
+  // A tap while the button beats: its box stays still, so the click lands at once.
+  await page.getByRole('button', { name: 'Play Now' }).click({ timeout: 2000 });
   await expect(page.getByRole('heading', { name: 'Choose a Category' })).toBeVisible();
   const firstCategory = page.locator('#CatList .list-button').first();
   const categoryTitle = (await firstCategory.textContent()) ?? '';

@@ -71,8 +71,10 @@ const MINUTE = 60_000;
 export const DEFAULT_RATE_LIMITS: RateLimits = {
   loginPerAddress: { max: 30, window: 5 * MINUTE },
   loginPerName: { max: 10, window: 15 * MINUTE },
-  registrationPerAddress: { max: 10, window: 60 * MINUTE },
-  credentialPerAddress: { max: 60, window: 5 * MINUTE },
+  // Households, schools and carrier NAT share one address; a new account a minute still
+  // keeps scripted sign-ups slow.
+  registrationPerAddress: { max: 60, window: 60 * MINUTE },
+  credentialPerAddress: { max: 120, window: 5 * MINUTE },
   resetPerAddress: { max: 10, window: 60 * MINUTE },
   resetPerName: { max: 3, window: 60 * MINUTE },
 };

@@ -117,6 +117,7 @@ export function createScreenLoader(deps: Dependencies): ScreenLoader {
     const scope = createScope(name, element);
     current = scope;
     setups.get(name)?.(scope);
+    performance.mark(`screen-shown:${name}`);
     return scope;
   }
 
@@ -141,6 +142,7 @@ export function createScreenLoader(deps: Dependencies): ScreenLoader {
       const scope = createScope(name, element);
       current = scope;
       setups.get(name)?.(scope);
+      performance.mark(`screen-shown:${name}`);
       return scope;
     });
     queue = turn.catch(() => undefined);
@@ -157,6 +159,7 @@ export function createScreenLoader(deps: Dependencies): ScreenLoader {
   }
 
   function fetchAndInsert(container: HTMLElement, name: string): Promise<ScreenScope> {
+    performance.mark(`screen-load:${name}`);
     if (arrivedWith(container, name)) return adopt(container, name);
     const fetched = fetchScreen(name);
     const turn = queue.then(

@@ -43,6 +43,16 @@ export function rateLimitsRepository(db: Db) {
       return { count: row.hits, ttl: Math.max(0, Date.parse(row.resets_at) - now) };
     },
 
+    /** Takes one request back from the key's current window, as if it had not been made. */
+    async forgive(key: string): Promise<void> {
+      await db
+        .updateTable('rate_limits')
+        .set((eb) => ({ hits: eb('hits', '-', 1) }))
+        .where('key', '=', key)
+        .where('hits', '>', 0)
+        .execute();
+    },
+
     /** Drops the counters whose window is over; they would start afresh anyway. */
     async prune(now = Date.now()): Promise<void> {
       await db

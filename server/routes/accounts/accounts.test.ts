@@ -387,6 +387,35 @@ describe('rate limits', () => {
   });
 });
 
+describe('rate limits count failed logins only', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({
+      rateLimits: {
+        ...DEFAULT_RATE_LIMITS,
+        loginPerAddress: { max: 4, window: 60_000 },
+        loginPerName: { max: 3, window: 60_000 },
+      },
+    });
+    await register(server, 'regular', 'regular@example.com');
+  });
+  afterAll(async () => server.close());
+
+  it('lets a player log in again and again, and still stops a guesser at that name', async () => {
+    const statuses: number[] = [];
+    for (let attempt = 0; attempt < 6; attempt += 1)
+      statuses.push((await login(server, 'regular')).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 200]);
+
+    const guesses: number[] = [];
+    for (let attempt = 0; attempt < 4; attempt += 1)
+      guesses.push((await login(server, 'regular', `guess${attempt}`)).statusCode);
+    expect(guesses).toEqual([200, 200, 200, 429]);
+    // Once the name is locked, even the right password waits for the window to end.
+    expect((await login(server, 'regular')).statusCode).toBe(429);
+  });
+});
+
 describe('password reset', () => {
   let server: TestServer;
   beforeAll(async () => {

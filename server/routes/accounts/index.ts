@@ -13,7 +13,7 @@ import {
 import { nameKey } from '../../repositories/players.ts';
 import { playerIdOf, requirePlayer, type RouteContext } from '../context.ts';
 import { checkPassword, hashPassword, spendPasswordCheck } from './passwords.ts';
-import { limiter } from './rate-limits.ts';
+import { forgive, limiter } from './rate-limits.ts';
 import { checkRegistration } from './registration-rules.ts';
 import { createVerificationMailer } from './verify-email.ts';
 
@@ -27,16 +27,18 @@ export const accountRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
   const mailVerificationLink = createVerificationMailer(context);
   const refused = (message: string) => ({ status: STATUS_REFUSED, message });
 
+  const loginLimits = [
+    limiter(fastify, 'login-address', limits.loginPerAddress),
+    limiter(fastify, 'login-name', limits.loginPerName, (request) =>
+      nameKey((request.body as AuthBody).username),
+    ),
+  ];
+
   fastify.post(
     '/lorebank/pp/auth',
     {
       schema: { body: AuthBody, response: { 200: StatusRecord, 400: ErrorBody } },
-      preHandler: [
-        limiter(fastify, 'login-address', limits.loginPerAddress),
-        limiter(fastify, 'login-name', limits.loginPerName, (request) =>
-          nameKey((request.body as AuthBody).username),
-        ),
-      ],
+      preHandler: loginLimits,
     },
     async (request, reply) => {
       const { username, password } = request.body;
@@ -47,6 +49,7 @@ export const accountRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
           : await checkPassword(password, player.password_hash);
       // The same answer for an unknown name and a wrong password.
       if (player === undefined || !isRight) return refused('Login failed');
+      await forgive(repos.rateLimits, request, loginLimits);
       await sessions.open(reply, player.id);
       return { status: STATUS_OK };
     },

@@ -11,18 +11,35 @@ export function limiter(
   limit: RateLimit,
   key: (request: FastifyRequest) => string = (request) => request.ip,
 ) {
+  const keyOf = (request: FastifyRequest) => `${name}:${key(request)}`;
   const check = fastify.createRateLimit({
     max: limit.max,
     timeWindow: limit.window,
-    keyGenerator: (request) => `${name}:${key(request)}`,
+    keyGenerator: keyOf,
   });
-  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const result = await check(request);
-    if (!result.isAllowed && result.isExceeded) {
-      await reply
-        .code(429)
-        .header('retry-after', String(result.ttlInSeconds))
-        .send({ error: 'Too Many Requests', message: 'Too many attempts; try again later' });
-    }
-  };
+  return Object.assign(
+    async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+      const result = await check(request);
+      if (!result.isAllowed && result.isExceeded) {
+        await reply
+          .code(429)
+          .header('retry-after', String(result.ttlInSeconds))
+          .send({ error: 'Too Many Requests', message: 'Too many attempts; try again later' });
+      }
+    },
+    { keyOf },
+  );
+}
+
+/**
+ * Gives a request's attempts back to its limiters once it has succeeded, so that only failures
+ * count: a player who logs in again and again is never locked out, a guesser still is. The
+ * attempt is counted first and forgiven after, so parallel guesses cannot slip past the limit.
+ */
+export async function forgive(
+  counters: { forgive(key: string): Promise<void> },
+  request: FastifyRequest,
+  limiters: readonly { keyOf(request: FastifyRequest): string }[],
+): Promise<void> {
+  await Promise.all(limiters.map((limit) => counters.forgive(limit.keyOf(request))));
 }

@@ -4,7 +4,7 @@ import { ErrorBody } from '../../../protocol/index.ts';
 import { CSRF_COOKIE, type OperatorSessionService } from '../../plugins/operator-sessions.ts';
 import { nameKey } from '../../repositories/players.ts';
 import { checkPassword, spendPasswordCheck } from '../accounts/passwords.ts';
-import { limiter } from '../accounts/rate-limits.ts';
+import { forgive, limiter } from '../accounts/rate-limits.ts';
 import type { RouteContext } from '../context.ts';
 
 export interface AuthContext extends RouteContext {
@@ -28,16 +28,18 @@ export const authRoutes: FastifyPluginCallbackTypebox<AuthContext> = (
     }),
   );
 
+  const loginLimits = [
+    limiter(fastify, 'console-login-address', limits.loginPerAddress),
+    limiter(fastify, 'console-login-name', limits.loginPerName, (request) =>
+      nameKey((request.body as LoginBody).username),
+    ),
+  ];
+
   fastify.post(
     '/admin/api/login',
     {
       schema: { body: LoginBody, response: { 200: ConsoleSession, 401: ErrorBody } },
-      preHandler: [
-        limiter(fastify, 'console-login-address', limits.loginPerAddress),
-        limiter(fastify, 'console-login-name', limits.loginPerName, (request) =>
-          nameKey((request.body as LoginBody).username),
-        ),
-      ],
+      preHandler: loginLimits,
     },
     async (request, reply) => {
       const { username, password } = request.body;
@@ -50,6 +52,7 @@ export const authRoutes: FastifyPluginCallbackTypebox<AuthContext> = (
         request.log.info('console login refused');
         return reply.code(401).send({ error: 'Unauthorized', message: 'Wrong name or password' });
       }
+      await forgive(repos.rateLimits, request, loginLimits);
       await operatorSessions.open(reply, operator.id);
       request.log.info({ operator: operator.username }, `console: ${operator.username} logged in`);
       // A fresh CSRF secret with the new session, so a token planted before the login is void.
