@@ -174,8 +174,11 @@ export function createClient(
     session: accounts.session,
     analytics,
     $HINTS,
-    /** Loads what is not loaded yet; `main.ts` calls it once the start screen is in. */
-    prefetch: () => parts.prefetch(),
+    /**
+     * Loads what a player needs next, the main menu and the lists behind "Play Now", once the
+     * start screen is in (`main.ts`); the rest follows when the player leaves the start screen.
+     */
+    prefetch: () => parts.prefetch([menu, lists]),
     game,
     results,
   };

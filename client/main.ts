@@ -22,8 +22,8 @@ function start() {
   const { startUp, prefetch } = createClient(platform, config, lazyParts, brand.displayName);
   startUp.loadTimeStep();
 
-  // Once the start screen has everything it loads, the parts behind it come, so the next screen
-  // is there when it is asked for. No timer: a page clock that stands still must not hold them.
+  // Once the start screen has everything it loads, the screens a login leads to come, so they
+  // are there when asked for. No timer: a page clock that stands still must not hold them up.
   const afterLoad = () => {
     void prefetch();
     // The installable web app: the worker keeps the client's files for the next start. The

@@ -60,16 +60,20 @@ describe('parts of the client', () => {
     expect([first, second, loads]).toEqual([2, 2, 2]);
   });
 
-  it('prefetches every part not loaded yet, one after another', async () => {
+  it('prefetches the parts asked for, and all the others once a first call leaves the start', async () => {
     const parts = createParts(recordingLog());
     const loaded: string[] = [];
-    for (const name of ['menu', 'game']) {
+    const [menu, game, help] = ['menu', 'game', 'help'].map((name) =>
       parts.define(
         () => Promise.resolve({ name }),
-        (module) => loaded.push(module.name),
-      );
-    }
-    await parts.prefetch();
-    expect(loaded).toEqual(['menu', 'game']);
+        (module) => (loaded.push(module.name), module.name),
+      ),
+    );
+    await parts.prefetch([menu!]);
+    expect(loaded).toEqual(['menu']);
+    await parts.run(help!, () => undefined);
+    await flush();
+    expect(loaded).toEqual(['menu', 'help', 'game']);
+    expect(game!.ready).toBe('game');
   });
 });

@@ -20,17 +20,26 @@ export interface Parts {
   /**
    * Runs `action` on the part: at once when it is in and no earlier call waits, otherwise after
    * every earlier call, so screens asked for while code is still arriving come in the order
-   * they were asked for (the screen asked for last stays).
+   * they were asked for (the screen asked for last stays). The first call is the player
+   * leaving the start screen: every part not loaded yet follows the one asked for.
    */
   run<T, R>(part: Part<T>, action: (installed: T) => R): Promise<Awaited<R>>;
-  /** Loads every part not loaded yet, one after another, each in a task of its own. */
-  prefetch(): Promise<void>;
+  /** Loads the parts given (all by default) not loaded yet, one after another. */
+  prefetch(only?: readonly Part<unknown>[]): Promise<void>;
 }
 
 export function createParts(log: Logger): Parts {
   const all: Part<unknown>[] = [];
   let waiting = 0;
   let turn: Promise<unknown> = Promise.resolve();
+  let leftStart = false;
+
+  async function prefetch(only: readonly Part<unknown>[] = all) {
+    for (const part of only) {
+      if (part.ready !== undefined) continue;
+      await part.get().catch(() => undefined);
+    }
+  }
 
   return {
     define<M extends object, T>(source: PartSource<M>, install: (module: M) => T): Part<T> {
@@ -61,6 +70,13 @@ export function createParts(log: Logger): Parts {
     },
 
     run<T, R>(part: Part<T>, action: (installed: T) => R): Promise<Awaited<R>> {
+      if (!leftStart) {
+        leftStart = true;
+        void part.get().then(
+          () => prefetch(),
+          () => prefetch(),
+        );
+      }
       const installed = part.ready;
       if (waiting === 0 && installed !== undefined) {
         return Promise.resolve<Awaited<R>>(action(installed) as Awaited<R>);
@@ -74,11 +90,6 @@ export function createParts(log: Logger): Parts {
       return mine.then((value) => action(value)) as Promise<Awaited<R>>;
     },
 
-    async prefetch() {
-      for (const part of all) {
-        if (part.ready !== undefined) continue;
-        await part.get().catch(() => undefined);
-      }
-    },
+    prefetch,
   };
 }
