@@ -177,7 +177,8 @@ export default defineConfig(({ mode, command }) => ({
     runtimeResourcesPlugin(),
     pagePlugin(),
     installableAppPlugin(mode === 'phone'),
-    precompressPlugin(),
+    // The phone app carries its files inside it: nothing there to send compressed.
+    ...(mode === 'phone' ? [] : [precompressPlugin()]),
   ],
   build: {
     outDir: resolve(import.meta.dirname, mode === 'phone' ? 'dist-phone' : 'dist'),
