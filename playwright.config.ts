@@ -32,13 +32,18 @@ export default defineConfig({
     },
   },
   projects: [
+    // Before the journeys, the servers; after them all, the check of what the servers logged.
+    { name: 'servers', testMatch: /servers\.setup\.ts$/, teardown: 'logs' },
+    { name: 'logs', testMatch: /logs\.teardown\.ts$/ },
     {
       name: 'player',
+      dependencies: ['servers'],
       testIgnore: CONSOLE_JOURNEYS,
       use: { baseURL: `http://127.0.0.1:${E2E_PORT}` },
     },
     {
       name: 'console',
+      dependencies: ['servers'],
       testMatch: CONSOLE_JOURNEYS,
       // One journey at a time: a message or an import reaches every player of that server.
       workers: 1,

@@ -6,7 +6,8 @@
  * its own, the console's page and an operator account.
  */
 import { execFileSync, spawn } from 'node:child_process';
-import { rmSync, mkdirSync } from 'node:fs';
+import { createWriteStream, rmSync, mkdirSync } from 'node:fs';
+import { createInterface } from 'node:readline';
 import { startFacebookFake } from '../fakes/facebook/fake.ts';
 import {
   CONSOLE_SERVER,
@@ -19,6 +20,7 @@ import {
   FACEBOOK_ORIGIN,
   GAME_ORIGIN,
   serverEnvironment,
+  serverLogFile,
 } from './support/environment.ts';
 import { E2E_OPERATOR } from './support/operator.ts';
 
@@ -71,10 +73,36 @@ if (!forConsole) execFileSync(process.execPath, ['scripts/build-server.mjs'], { 
 const [command, ...args] = forConsole
   ? ['npx', 'tsx', 'server/server.ts']
   : [process.execPath, 'dist-server/server/server.js'];
+// Everything the server logs goes to a file, which the last check of the run reads for
+// secrets; warnings and errors still show on the console.
+const logFile = createWriteStream(serverLogFile(forConsole ? 'console' : 'game'));
 const server = spawn(command, args, {
-  stdio: 'inherit',
-  env: { ...process.env, ...serverEnvironment(port, own) },
+  stdio: ['ignore', 'pipe', 'pipe'],
+  env: {
+    ...process.env,
+    ...serverEnvironment(port, own),
+    LOG_LEVEL: process.env.LOG_LEVEL ?? 'debug',
+  },
 });
+for (const [from, to] of [
+  [server.stdout, process.stdout],
+  [server.stderr, process.stderr],
+] as const) {
+  createInterface({ input: from }).on('line', (line) => {
+    logFile.write(`${line}\n`);
+    if (!isQuietLine(line)) to.write(`${line}\n`);
+  });
+}
+
+/** A log record below warning level: in the file only. */
+function isQuietLine(line: string): boolean {
+  try {
+    const { level } = JSON.parse(line) as { level?: unknown };
+    return typeof level === 'number' && level < 40;
+  } catch {
+    return false;
+  }
+}
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => server.kill(signal));
 }

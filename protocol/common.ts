@@ -20,7 +20,13 @@ export const ErrorBody = Type.Object({
 });
 export type ErrorBody = Static<typeof ErrorBody>;
 
+/**
+ * No NUL character: PostgreSQL cannot store one in a text column, and no name, answer or token
+ * holds one, so it is refused at the door on either engine.
+ */
+export const WITHOUT_NUL = '^[^\\u0000]*$';
+
 /** Text of bounded length, so no field can carry a body-sized string into the database. */
 export function Text(maxLength: number, minLength = 0) {
-  return Type.String({ minLength, maxLength });
+  return Type.String({ minLength, maxLength, pattern: WITHOUT_NUL });
 }

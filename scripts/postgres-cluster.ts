@@ -14,6 +14,10 @@ export interface Cluster {
   /** An address of the cluster's own database, for a superuser that needs no password. */
   url: string;
   stop(): void;
+  /** Stops the server, its data kept: `immediate` as if it crashed, `fast` as an operator would. */
+  halt(mode?: 'fast' | 'immediate'): void;
+  /** Starts a halted server again on the same data and port. */
+  resume(): void;
 }
 
 export interface ClusterOptions {
@@ -87,9 +91,11 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
     `-k ${dir}`,
     ...Object.entries(settings).map(([name, value]) => `-c ${name}=${value}`),
   ].join(' ');
+  const start = () =>
+    run('pg_ctl', ['-D', data, '-o', serverOptions, '-l', join(dir, 'server.log'), '-w', 'start']);
   try {
     run('initdb', ['-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--no-locale', '-D', data]);
-    run('pg_ctl', ['-D', data, '-o', serverOptions, '-l', join(dir, 'server.log'), '-w', 'start']);
+    start();
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
     throw error;
@@ -99,9 +105,15 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
     stop() {
       try {
         run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      } catch {
+        // already halted
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }
     },
+    halt(mode = 'immediate') {
+      run('pg_ctl', ['-D', data, '-m', mode, '-w', 'stop']);
+    },
+    resume: start,
   };
 }

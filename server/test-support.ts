@@ -76,6 +76,8 @@ export async function startTestServer(
   overrides: Partial<ServerSettings> = {},
   databaseUrl?: string,
   withMailTransport = true,
+  /** Runs on the bare Fastify instance before the app is registered (to watch its routes). */
+  beforeApp?: (fastify: FastifyInstance) => void,
 ): Promise<TestServer> {
   const settings: ServerSettings = {
     ...readSettings({}),
@@ -110,6 +112,7 @@ export async function startTestServer(
   const fastify = Fastify({ logger: loggerOptions(settings, stream) });
   let offset = 0;
   const clock = () => Date.now() + offset;
+  beforeApp?.(fastify);
   await fastify.register(
     app,
     withMailTransport ? { settings, db, clock, mailTransport: transport } : { settings, db, clock },

@@ -56,3 +56,8 @@ export function serverEnvironment(
     GAME_TOKEN_SECRET: 'browser-tests-sign-their-games-with-this-key',
   };
 }
+
+/** Where `e2e/serve.ts` writes everything that server logs during a run. */
+export function serverLogFile(server: 'game' | 'console'): string {
+  return `test-results/${server}-server.log`;
+}

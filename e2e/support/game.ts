@@ -171,19 +171,24 @@ export async function playAlone(
   return result();
 }
 
-/** A whole game against the opponent: the player presses 1.5 s in, right when `right(i)`. */
+/**
+ * A whole game against the opponent: the player presses 1.5 s in, right when `right(i)`. The
+ * clock then runs in steps of `stepMs` until the opponent has answered and the next question is
+ * up; a journey that watches no moment in between takes long steps.
+ */
 export async function playAgainstOpponent(
   page: Page,
   grid: Map<string, StoredQuestion>,
   right: (i: number) => boolean,
+  stepMs = 100,
 ) {
   const result = awaitResult(page);
   for (let i = 0; i < 9; i++) {
     const question = await shownQuestion(page, grid);
     await page.clock.runFor(1500);
     await pressAnswer(page, question, right(i));
-    await runUntil(page, FEEDBACK, 100);
-    if (i < 8) await nextQuestion(page);
+    await runUntil(page, FEEDBACK, stepMs);
+    if (i < 8) await nextQuestion(page, stepMs);
   }
   return result();
 }

@@ -236,14 +236,24 @@ export function checkBank(file: string, bank: Bank, describe: DescribePlace): vo
       );
     keys.set(key, path);
   };
+  // PostgreSQL cannot store a NUL character, and a decoded file can still hold one.
+  const withoutNul = (text: string, path: number[], field: BankField, what: string) => {
+    if (text.includes('\u0000')) fail(path, field, `${what} holds a NUL character`);
+  };
   for (const [c, category] of bank.categories.entries()) {
     claim(`category:${category.key}`, [c]);
+    withoutNul(category.title, [c], 'key', 'the category title');
     for (const [p, pack] of category.packs.entries()) {
       claim(`pack:${pack.key}`, [c, p]);
+      withoutNul(pack.title, [c, p], 'key', 'the pack title');
       for (const [q, quiz] of pack.quizzes.entries()) {
         claim(`quiz:${quiz.key}`, [c, p, q]);
+        withoutNul(quiz.name, [c, p, q], 'key', 'the quiz name');
         const texts = new Set<string>();
         for (const [n, question] of quiz.questions.entries()) {
+          withoutNul(question.text, [c, p, q, n], 'text', 'the question');
+          for (const answer of [question.correct, ...question.incorrect])
+            withoutNul(answer, [c, p, q, n], 'incorrect', 'an answer');
           const fault = questionFault(question);
           if (fault !== undefined) fail([c, p, q, n], fault.field, fault.reason);
           const text = question.text.trim().toLowerCase();

@@ -123,6 +123,15 @@ describe('content import', () => {
       'repeated.json: categories[0].packs[0].quizzes[0].questions[5], field "incorrect": two answers are the same',
     ],
     [
+      'a NUL character, which PostgreSQL cannot store',
+      async () => {
+        const bank = await readJson(bankSample);
+        bank.categories[0]!.packs[0]!.quizzes[0]!.questions[2]!.text = 'Who\u0000 is it?';
+        return writeFile('nul.json', bank);
+      },
+      'nul.json: categories[0].packs[0].quizzes[0].questions[2], field "text": the question holds a NUL character',
+    ],
+    [
       'an open trivia record without wrong answers',
       () =>
         writeFile('otdb.json', {
@@ -417,6 +426,11 @@ describe('spreadsheets (CSV)', () => {
       'an unclosed quote',
       [header, ...rows(3), '"Q?,R,W1,W2,W3,Sheets,Basics,First'],
       'sheet.csv: row 5',
+    ],
+    [
+      'a NUL character in an answer',
+      [header, ...rows(8), 'Q?,R,W\u0000,W2,W3,Sheets,Basics,First'],
+      'sheet.csv: row 10, field "wrong 1": an answer holds a NUL character',
     ],
     [
       'a question twice in a quiz',

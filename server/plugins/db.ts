@@ -35,7 +35,16 @@ export function isPostgresUrl(databaseUrl: string): boolean {
  */
 export function createDb(databaseUrl: string, options: DbOptions = {}): Db {
   if (isPostgresUrl(databaseUrl)) {
-    const pool = new pg.Pool({ connectionString: databaseUrl, max: options.poolSize ?? 10 });
+    const pool = new pg.Pool({
+      connectionString: databaseUrl,
+      max: options.poolSize ?? 10,
+      // A request waits this long at most for a connection, so a database that is away or a
+      // pool that is full answers 503 well within the client's time-out instead of hanging.
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    });
+    // An idle connection the database closed (a restart, a failover) is reported here and
+    // replaced by the pool; unheard, the event would end the process.
+    pool.on('error', ignoreLostConnection);
     return new Kysely<Database>({
       dialect: new PostgresDialect({ pool: withNamedStatements(pool) }),
     });
@@ -71,10 +80,19 @@ export function keepPrepared(sql: string): void {
   if (!statementNames.has(sql)) statementNames.set(sql, `zentrivo_${statementNames.size}`);
 }
 
+const CONNECT_TIMEOUT_MS = 5000;
+
+/** The query under way on a lost connection fails by itself, and the pool drops it. */
+function ignoreLostConnection(): void {
+  // nothing to do: the request that used the connection answers 503
+}
+
 function withNamedStatements(pool: pg.Pool): PostgresPool {
   return {
     async connect() {
       const client = await pool.connect();
+      // The pool listens only while a connection is idle; lent out, it is heard here.
+      client.on('error', ignoreLostConnection);
       const query = (text: unknown, values?: readonly unknown[]): unknown => {
         if (typeof text !== 'string') return client.query(text as pg.QueryConfig);
         const name = statementNames.get(text);
@@ -84,7 +102,10 @@ function withNamedStatements(pool: pg.Pool): PostgresPool {
       };
       return {
         query,
-        release: (destroy?: boolean) => client.release(destroy),
+        release: (destroy?: boolean) => {
+          client.removeListener('error', ignoreLostConnection);
+          client.release(destroy);
+        },
       } as PostgresPoolClient;
     },
     end: () => pool.end(),

@@ -1,15 +1,24 @@
 import cors from '@fastify/cors';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import helmet from 'helmet';
 import { STATUS_CODES } from 'node:http';
 import type { ServerSettings } from '../settings.ts';
+import { isDatabaseUnavailable } from './database-faults.ts';
 
 const MUTATING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+const UNAVAILABLE_LOG_EVERY_MS = 5000;
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route reads multipart/form-data uploads besides JSON. */
     acceptsUpload?: boolean;
+  }
+  interface FastifyRequest {
+    /**
+     * Sent by a page of another site (its Origin, or the browser's Sec-Fetch-Site, says so):
+     * such a request carries the player's cookie but not the player's will, so it is nobody's.
+     */
+    fromAnotherSite: boolean;
   }
 }
 
@@ -97,14 +106,21 @@ export async function registerSecurity(
   // Only JSON bodies are read; without the text parser a text/plain body reaches the 415 below.
   fastify.removeContentTypeParser('text/plain');
 
+  const isOurs = (request: FastifyRequest, origin: string) =>
+    origin === `${request.protocol}://${request.host}` ||
+    origin === publicOrigin ||
+    appOrigins.has(origin);
+  fastify.decorateRequest('fromAnotherSite', false);
   fastify.addHook('onRequest', async (request, reply) => {
-    if (!MUTATING.has(request.method)) return;
     const origin = request.headers.origin;
-    if (origin !== undefined) {
-      const own = `${request.protocol}://${request.host}`;
-      if (origin !== own && origin !== publicOrigin && !appOrigins.has(origin)) {
-        return reply.code(403).send({ error: 'Forbidden', message: 'Origin not allowed' });
-      }
+    // A link or a picture on another site's page sends no Origin, but the browser marks it.
+    request.fromAnotherSite =
+      origin === undefined
+        ? request.headers['sec-fetch-site'] === 'cross-site'
+        : !isOurs(request, origin);
+    if (!MUTATING.has(request.method)) return;
+    if (origin !== undefined && request.fromAnotherSite) {
+      return reply.code(403).send({ error: 'Forbidden', message: 'Origin not allowed' });
     }
     const type = (request.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
     // A route that takes files (the console's import) says so; it still refuses any other type.
@@ -117,9 +133,21 @@ export async function registerSecurity(
     }
   });
 
+  let warnedAt = -Infinity;
   fastify.setErrorHandler((error: FastifyError, request, reply) => {
     const statusCode =
       error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
+    if (statusCode >= 500 && isDatabaseUnavailable(error)) {
+      // Every request fails alike while the database is away: one line every few seconds.
+      if (Date.now() - warnedAt >= UNAVAILABLE_LOG_EVERY_MS) {
+        warnedAt = Date.now();
+        request.log.warn({ err: error }, 'the database is not answering; answering 503');
+      }
+      return reply
+        .code(503)
+        .header('retry-after', '5')
+        .send({ error: errorName(503), message: 'The game is not available just now' });
+    }
     if (statusCode >= 500) {
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send({ error: errorName(500), message: 'Something went wrong' });

@@ -20,8 +20,19 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+/** A session's token and what is stored of it, before it is stored. */
+export interface NewSession {
+  token: string;
+  tokenHash: string;
+  expiresAt: Date;
+}
+
 export interface SessionService {
   open(reply: FastifyReply, playerId: number): Promise<void>;
+  /** A new session for a write that stores it together with other rows. */
+  issue(): NewSession;
+  /** Hands the player the cookie of a session the caller has stored. */
+  setCookie(reply: FastifyReply, session: NewSession): void;
 }
 
 export function registerSessions(
@@ -40,6 +51,8 @@ export function registerSessions(
   fastify.decorateRequest('playerId', null);
 
   fastify.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
+    // Another site's page may make the browser send the cookie; it opens nothing then.
+    if (request.fromAnotherSite) return;
     const token = request.cookies[SESSION_COOKIE];
     if (token === undefined || token.length > 128) return;
     const tokenHash = hashToken(token);
@@ -53,11 +66,24 @@ export function registerSessions(
     }
   });
 
+  const issue = (): NewSession => {
+    const token = randomBytes(32).toString('base64url');
+    return {
+      token,
+      tokenHash: hashToken(token),
+      expiresAt: new Date(Date.now() + SESSION_LIFETIME),
+    };
+  };
+  const setCookie = (reply: FastifyReply, session: NewSession) =>
+    void reply.setCookie(SESSION_COOKIE, session.token, cookieOptions);
+
   return {
     async open(reply, playerId) {
-      const token = randomBytes(32).toString('base64url');
-      await sessions.create(hashToken(token), playerId, new Date(Date.now() + SESSION_LIFETIME));
-      void reply.setCookie(SESSION_COOKIE, token, cookieOptions);
+      const session = issue();
+      await sessions.create(session.tokenHash, playerId, session.expiresAt);
+      setCookie(reply, session);
     },
+    issue,
+    setCookie,
   };
 }

@@ -4,33 +4,6 @@ import type { OutboxMail } from './password-resets.ts';
 
 export function emailVerificationsRepository(db: Db) {
   return {
-    /** Stores the verification and its mail together; the mail's outbox id. */
-    async createWithMail(
-      tokenHash: string,
-      playerId: number,
-      expiresAt: Date,
-      mail: OutboxMail,
-    ): Promise<number> {
-      return db.transaction().execute(async (trx) => {
-        await trx
-          .insertInto('email_verifications')
-          .values({
-            token_hash: tokenHash,
-            player_id: playerId,
-            created_at: nowText(),
-            expires_at: nowText(expiresAt),
-            used_at: null,
-          })
-          .execute();
-        const row = await trx
-          .insertInto('outbox')
-          .values({ ...mail, created_at: nowText(), sent_at: null })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        return row.id;
-      });
-    },
-
     /**
      * Spends an unused, unexpired link and marks the player's address proven (an address proven
      * earlier keeps its first date). False when the token is unknown, used or expired.
@@ -51,6 +24,37 @@ export function emailVerificationsRepository(db: Db) {
       });
     },
   };
+}
+
+/** A link that proves an address, and the mail that carries it. */
+export interface NewVerification {
+  tokenHash: string;
+  expiresAt: Date;
+  mail: OutboxMail;
+}
+
+/** Stores a verification and its mail (call it inside a transaction); the mail's outbox id. */
+export async function insertVerification(
+  db: Db,
+  playerId: number,
+  { tokenHash, expiresAt, mail }: NewVerification,
+): Promise<number> {
+  await db
+    .insertInto('email_verifications')
+    .values({
+      token_hash: tokenHash,
+      player_id: playerId,
+      created_at: nowText(),
+      expires_at: nowText(expiresAt),
+      used_at: null,
+    })
+    .execute();
+  const row = await db
+    .insertInto('outbox')
+    .values({ ...mail, created_at: nowText(), sent_at: null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /** Proves a player's address, unless it was proven before. */

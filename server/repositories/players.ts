@@ -1,6 +1,8 @@
 import type { Db } from '../plugins/db.ts';
 import { nowText } from '../plugins/db.ts';
 import type { Player } from '../database.ts';
+import { insertVerification, type NewVerification } from './email-verifications.ts';
+import { insertSession } from './sessions.ts';
 
 export interface NewPlayerInput {
   username: string;
@@ -36,23 +38,30 @@ export function playersRepository(db: Db) {
     },
 
     /** The new player's id, or undefined when the name or the address is taken. */
-    async create(input: NewPlayerInput): Promise<number | undefined> {
-      const row = await db
-        .insertInto('players')
-        .values({
-          username: input.username,
-          username_key: nameKey(input.username),
-          email: input.email,
-          email_key: nameKey(input.email),
-          password_hash: input.passwordHash,
-          facebook_id: null,
-          facebook_img: null,
-          created_at: nowText(),
-        })
-        .onConflict((conflict) => conflict.doNothing())
-        .returning('id')
-        .executeTakeFirst();
-      return row?.id;
+    create(input: NewPlayerInput): Promise<number | undefined> {
+      return insertPlayer(db, input);
+    },
+
+    /**
+     * A registration in one transaction: the player, its first session and, from the form, the
+     * link that confirms its address with its mail. Killed halfway, nothing of it remains, so
+     * the same registration can be sent again. Undefined when the name or the address is taken.
+     */
+    async register(
+      input: NewPlayerInput,
+      session: { tokenHash: string; expiresAt: Date },
+      verification: NewVerification | undefined,
+    ): Promise<{ playerId: number; outboxId: number | undefined } | undefined> {
+      return db.transaction().execute(async (trx) => {
+        const playerId = await insertPlayer(trx, input);
+        if (playerId === undefined) return undefined;
+        await insertSession(trx, session.tokenHash, playerId, session.expiresAt);
+        const outboxId =
+          verification === undefined
+            ? undefined
+            : await insertVerification(trx, playerId, verification);
+        return { playerId, outboxId };
+      });
     },
 
     /**
@@ -107,3 +116,23 @@ export function playersRepository(db: Db) {
 }
 
 export type PlayersRepository = ReturnType<typeof playersRepository>;
+
+/** Inserts a player; undefined when the name or the address is taken. */
+async function insertPlayer(db: Db, input: NewPlayerInput): Promise<number | undefined> {
+  const row = await db
+    .insertInto('players')
+    .values({
+      username: input.username,
+      username_key: nameKey(input.username),
+      email: input.email,
+      email_key: nameKey(input.email),
+      password_hash: input.passwordHash,
+      facebook_id: null,
+      facebook_img: null,
+      created_at: nowText(),
+    })
+    .onConflict((conflict) => conflict.doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return row?.id;
+}

@@ -16,16 +16,8 @@ export function sessionsRepository(db: Db) {
       .where('token_hash', '=', tokenHash),
   );
   return {
-    async create(tokenHash: string, playerId: number, expiresAt: Date): Promise<void> {
-      await db
-        .insertInto('sessions')
-        .values({
-          token_hash: tokenHash,
-          player_id: playerId,
-          created_at: nowText(),
-          expires_at: nowText(expiresAt),
-        })
-        .execute();
+    create(tokenHash: string, playerId: number, expiresAt: Date): Promise<void> {
+      return insertSession(db, tokenHash, playerId, expiresAt);
     },
 
     /** The live session of that token hash; an expired one is removed on the way. */
@@ -51,6 +43,24 @@ export function sessionsRepository(db: Db) {
       await db.deleteFrom('sessions').where('player_id', '=', playerId).execute();
     },
   };
+}
+
+/** Stores a session; on a transaction, with the rows it belongs with. */
+export async function insertSession(
+  db: Db,
+  tokenHash: string,
+  playerId: number,
+  expiresAt: Date,
+): Promise<void> {
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: tokenHash,
+      player_id: playerId,
+      created_at: nowText(),
+      expires_at: nowText(expiresAt),
+    })
+    .execute();
 }
 
 export type SessionsRepository = ReturnType<typeof sessionsRepository>;

@@ -24,7 +24,7 @@ export const accountRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
 ) => {
   const { repos, sessions, settings } = context;
   const limits = settings.rateLimits;
-  const mailVerificationLink = createVerificationMailer(context);
+  const verificationMail = createVerificationMailer(context);
   const refused = (message: string) => ({ status: STATUS_REFUSED, message });
 
   const loginLimits = [
@@ -84,18 +84,23 @@ export const accountRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
       if ('fault' in registration) {
         return reply.code(400).send({ error: 'Bad Request', message: registration.fault });
       }
-      const playerId = await repos.players.create({
-        username: registration.username,
-        email: registration.email,
-        passwordHash: await hashPassword(registration.password),
-      });
-      if (playerId === undefined) return refused('Duplicate credentials');
-      await sessions.open(reply, playerId);
+      const session = sessions.issue();
       // A Facebook registration proves its address at the Facebook login that follows it.
-      if (request.body.facebookId === undefined) {
-        const { username, email } = registration;
-        await mailVerificationLink({ id: playerId, username, email });
-      }
+      const draft =
+        request.body.facebookId === undefined ? verificationMail.draft(registration) : undefined;
+      const stored = await repos.players.register(
+        {
+          username: registration.username,
+          email: registration.email,
+          passwordHash: await hashPassword(registration.password),
+        },
+        session,
+        draft,
+      );
+      if (stored === undefined) return refused('Duplicate credentials');
+      sessions.setCookie(reply, session);
+      if (draft !== undefined && stored.outboxId !== undefined)
+        verificationMail.send(stored.outboxId, draft);
       return { status: STATUS_OK };
     },
   );

@@ -2,6 +2,7 @@ import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebo
 import { randomBytes } from 'node:crypto';
 import { ErrorBody, VerifyEmailAnswer, VerifyEmailBody } from '../../../protocol/index.ts';
 import { hashToken } from '../../plugins/sessions.ts';
+import type { NewVerification } from '../../repositories/email-verifications.ts';
 import type { RouteContext } from '../context.ts';
 import { linkBase, serveAccountPage } from './account-pages.ts';
 import { limiter } from './rate-limits.ts';
@@ -25,27 +26,32 @@ function verificationMail(username: string, link: string): { subject: string; bo
   };
 }
 
-export interface NewAccount {
-  id: number;
-  username: string;
-  email: string;
+/** The link that proves a new account's address, and its mail, ready to be stored. */
+export interface VerificationDraft extends NewVerification {
+  /** The mail's text as the outbox keeps it once sent: without the link's secret. */
+  redacted: string;
 }
 
-/** Mails a form registration the link that proves its address, through the outbox. */
-export function createVerificationMailer({ repos, mailer, settings }: RouteContext) {
-  return async (account: NewAccount): Promise<void> => {
-    const token = randomBytes(32).toString('base64url');
-    const link = `${linkBase(settings)}${VERIFY_PAGE_PATH}#token=`;
-    const mail = { recipient: account.email, ...verificationMail(account.username, link + token) };
-    const redacted = verificationMail(account.username, `${link}[sent]`).body;
-    const outboxId = await repos.emailVerifications.createWithMail(
-      hashToken(token),
-      account.id,
-      new Date(Date.now() + VERIFY_LIFETIME),
-      mail,
-    );
-    // Sent after the answer: the registration does not wait for the mail server.
-    setImmediate(() => void mailer.deliver(outboxId, mail, redacted));
+/**
+ * Writes and sends the mail that gives a form registration the link proving its address: the
+ * draft is stored with the registration, then sent through the outbox.
+ */
+export function createVerificationMailer({ mailer, settings }: RouteContext) {
+  return {
+    draft(account: { username: string; email: string }): VerificationDraft {
+      const token = randomBytes(32).toString('base64url');
+      const link = `${linkBase(settings)}${VERIFY_PAGE_PATH}#token=`;
+      return {
+        tokenHash: hashToken(token),
+        expiresAt: new Date(Date.now() + VERIFY_LIFETIME),
+        mail: { recipient: account.email, ...verificationMail(account.username, link + token) },
+        redacted: verificationMail(account.username, `${link}[sent]`).body,
+      };
+    },
+    send(outboxId: number, draft: VerificationDraft): void {
+      // Sent after the answer: the registration does not wait for the mail server.
+      setImmediate(() => void mailer.deliver(outboxId, draft.mail, draft.redacted));
+    },
   };
 }
 

@@ -19,6 +19,18 @@ export const IMPORT_LIMITS = { fileSize: 5 * 1024 * 1024, files: 10, fields: 10,
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
+function decoded(bytes: Buffer): string | undefined {
+  try {
+    return utf8.decode(bytes);
+  } catch {
+    return undefined;
+  }
+}
+
+function hasStatus(error: unknown): boolean {
+  return typeof (error as { statusCode?: unknown } | null)?.statusCode === 'number';
+}
+
 interface Upload {
   inputs: ImportInput[];
   fields: Map<string, string>;
@@ -59,25 +71,35 @@ export const importRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
       if (!request.isMultipart())
         return refuse(reply, 400, 'Send the files as multipart/form-data');
       const upload: Upload = { inputs: [], fields: new Map() };
-      for await (const part of request.parts()) {
-        if (part.type === 'file') {
-          const file = basename(part.filename);
-          const bytes = await part.toBuffer();
-          try {
-            upload.inputs.push({ file, text: utf8.decode(bytes) });
-          } catch {
-            return reply.code(422).send({
-              error: 'Unprocessable Entity',
-              message: `${file}: is not UTF-8 text`,
-              file,
-              record: '',
-              field: '',
-            });
+      let notText: string | undefined;
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === 'file') {
+            const file = basename(part.filename);
+            const text = decoded(await part.toBuffer());
+            if (text === undefined) {
+              notText = file;
+              break;
+            }
+            upload.inputs.push({ file, text });
+          } else {
+            upload.fields.set(part.fieldname, String(part.value));
           }
-        } else {
-          upload.fields.set(part.fieldname, String(part.value));
         }
+      } catch (error) {
+        // The multipart reader's own refusals (a file too large, too many) carry their status;
+        // a body it cannot read at all (no boundary, cut short) throws a plain error.
+        if (hasStatus(error)) throw error;
+        return refuse(reply, 400, 'The upload is not a readable multipart body');
       }
+      if (notText !== undefined)
+        return reply.code(422).send({
+          error: 'Unprocessable Entity',
+          message: `${notText}: is not UTF-8 text`,
+          file: notText,
+          record: '',
+          field: '',
+        });
       if (upload.inputs.length === 0) return refuse(reply, 400, 'Choose a file to import');
       const options = readOptions(upload.fields);
       if (typeof options === 'string') return refuse(reply, 400, options);
