@@ -16,6 +16,9 @@ export default defineConfig({
   reporter: [['list']],
   use: {
     viewport: { width: 390, height: 844 },
+    // The journeys play the game as a first visit does; the offline app has its own journey
+    // (installable-app.e2e.ts), which lets the service worker in.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromium,
       args: [

@@ -131,7 +131,9 @@ async function postgresWriter(url: string): Promise<BulkWriter> {
       await client.query(
         `select setval(pg_get_serial_sequence('quizzes', 'quiz_id'), (select max(quiz_id) from quizzes))`,
       );
-      await client.query('analyze');
+      // Vacuumed as well as analysed, as autovacuum keeps a database that has been running: the
+      // visibility map then lets the boards' counts read their indexes alone.
+      await client.query('vacuum analyze');
       await client.end();
     },
   };

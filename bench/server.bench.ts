@@ -33,7 +33,10 @@ const PROCESSES = [1, 2, 4] as const;
 const LATENCY_SAMPLES = 400;
 const LOAD_SECONDS = 5;
 const CONNECTIONS_PER_PROCESS = 10;
-const RESULTS_PER_PROCESS = 3000;
+/** Results sent to each process: enough for a few seconds of load at the rates it reaches. */
+const RESULTS_PER_PROCESS = 12_000;
+/** Results sent first and not counted, as the reads have their short first run. */
+const WARM_RESULTS_PER_PROCESS = 2000;
 const P99_TARGET_MS = 10;
 const SECRET = 'the-bench-signs-its-games-with-this-key';
 const PORT = Number(process.env.BENCH_PORT ?? 5197);
@@ -306,10 +309,13 @@ async function throughput(databaseUrl: string, seeded: Seeded): Promise<Map<numb
   }
   const all = new Map<number, Measures>();
   for (const processes of PROCESSES) {
+    const warm = resultBodies(seeded, WARM_RESULTS_PER_PROCESS * processes, 100 + processes);
     const bodies = resultBodies(seeded, RESULTS_PER_PROCESS * processes, processes);
-    const results = await withServer(databaseUrl, processes, () =>
-      load('results', seeded, processes, bodies),
-    );
+    const results = await withServer(databaseUrl, processes, async () => {
+      // Fresh games of their own, so the measured results are as new to the server as these.
+      await load('results', seeded, processes, warm);
+      return load('results', seeded, processes, bodies);
+    });
     all.set(processes, { ...reads.get(processes)!, results });
   }
   return all;

@@ -4,15 +4,10 @@
  * The only file that knows every subsystem; `main.ts` calls it with the real platform, tests
  * with the fake one.
  */
-import { installAccounts } from './accounts/install.ts';
+import { installAccounts, type AccountParts } from './accounts/install.ts';
 import { installChallenges } from './challenges/install.ts';
 import { createHints } from './game/hints.ts';
-import { installGame } from './game/install.ts';
-import { installMainMenu } from './navigation/main-menu.ts';
-import { installContentLists } from './navigation/lists.ts';
 import type { Platform } from './platform/types.ts';
-import { installEndScreens } from './results/end-screen.ts';
-import { installLeaderboards } from './results/leaderboards.ts';
 import { createAdMob } from './services/admob.ts';
 import { createAnalytics } from './services/analytics.ts';
 import { createConversion } from './services/conversion.ts';
@@ -20,25 +15,53 @@ import { createPush } from './services/push.ts';
 import { createRating } from './services/rating.ts';
 import type { Client, Operations } from './shell/client.ts';
 import type { Config } from './shell/config.ts';
+import { createParts, type Part, type PartSource } from './shell/parts.ts';
 import { createScreenLoader } from './shell/screen-loader.ts';
 import { createServerClient } from './shell/server-client.ts';
 import { createStartUp } from './shell/startup.ts';
-import { createTemplateRegistry } from './shell/templates.ts';
+import { createTemplateRegistry, type TemplateEngine } from './shell/templates.ts';
 import { createPageContext } from './state/page.ts';
 import { createStore } from './state/store.ts';
 
-export function createClient(platform: Platform, config: Config, brandName = 'Zentrivo Trivia') {
+/**
+ * Everything the start screen does not need, by where it comes from: `client/lazy-parts.ts` loads
+ * each on first use (the web and phone builds), `client/bundled-parts.ts` hands in the modules
+ * themselves (the tests).
+ */
+export interface ClientParts extends AccountParts {
+  mainMenu: PartSource<typeof import('./navigation/main-menu.ts')>;
+  lists: PartSource<typeof import('./navigation/lists.ts')>;
+  game: PartSource<typeof import('./game/install.ts')>;
+  endScreens: PartSource<typeof import('./results/end-screen.ts')>;
+  leaderboards: PartSource<typeof import('./results/leaderboards.ts')>;
+  /** The list templates' engine, loaded with the first template file. */
+  templates: PartSource<TemplateEngine>;
+}
+
+export function createClient(
+  platform: Platform,
+  config: Config,
+  sources: ClientParts,
+  brandName = 'Zentrivo Trivia',
+) {
   const { log, timers } = platform;
   const startPath = new URL(platform.navigator.address, 'http://localhost/').pathname;
   const $PAGE = createPageContext(startPath);
   // Filled once below, before anything can call through it: the subsystems only keep the record.
   const ops = {} as Operations;
+  const parts = createParts(log);
+  const templates = parts.define(sources.templates, (engine) => engine);
   const client: Client = {
     platform,
     config,
     $PAGE,
     $STORE: createStore(platform.session, $PAGE),
-    $TMPL: createTemplateRegistry({ http: platform.http, timers, log }),
+    $TMPL: createTemplateRegistry({
+      http: platform.http,
+      timers,
+      log,
+      engine: () => templates.get(),
+    }),
     api: createServerClient({ config, http: platform.http, timers, clock: platform.clock }),
     screens: createScreenLoader({
       screen: platform.screen,
@@ -56,6 +79,7 @@ export function createClient(platform: Platform, config: Config, brandName = 'Ze
         platform.screen.document.title = title ? `${title} – ${brandName}` : brandName;
       },
     }),
+    parts,
     ops,
   };
 
@@ -68,26 +92,62 @@ export function createClient(platform: Platform, config: Config, brandName = 'Ze
     config,
     log,
   });
-  const accounts = installAccounts(client);
-  const game = installGame(client, {
-    $HINTS,
-    showAdvert: () => admob.showAdvert(),
-    hideAdvert: () => admob.hideAdvert(),
-  });
-  const results = installEndScreens(client, $HINTS);
-  const leaderboards = installLeaderboards(client);
-  const menu = installMainMenu(client);
-  const lists = installContentLists(client);
+  const accounts = installAccounts(client, sources);
   const challenges = installChallenges(client);
+  const game = parts.define(sources.game, (module) =>
+    module.installGame(client, {
+      $HINTS,
+      showAdvert: () => admob.showAdvert(),
+      hideAdvert: () => admob.hideAdvert(),
+    }),
+  );
+  const results = parts.define(sources.endScreens, (module) =>
+    module.installEndScreens(client, $HINTS),
+  );
+  const leaderboards = parts.define(sources.leaderboards, (module) =>
+    module.installLeaderboards(client),
+  );
+  const menu = parts.define(sources.mainMenu, (module) => module.installMainMenu(client));
+  const lists = parts.define(sources.lists, (module) => module.installContentLists(client));
+
+  /** The operations a part provides, each of which loads the part when first called. */
+  function lazy<K extends keyof Operations>(
+    part: Part<{ operations: Pick<Operations, K> }>,
+    names: readonly K[],
+  ): Pick<Operations, K> {
+    const found = {} as Record<K, (...args: unknown[]) => unknown>;
+    for (const name of names) {
+      found[name] = (...args) => {
+        const done = parts.run(part, (installed) =>
+          (installed.operations[name] as (...args: unknown[]) => unknown)(...args),
+        );
+        // Callers that return nothing have nothing to say about a part that did not load.
+        done.catch(() => undefined);
+        return done;
+      };
+    }
+    return found as unknown as Pick<Operations, K>;
+  }
 
   const operations: Operations = {
     ...accounts.operations,
-    ...game.operations,
-    ...results.operations,
-    ...leaderboards.operations,
-    ...menu.operations,
-    ...lists.operations,
     ...challenges.operations,
+    ...lazy(game, ['loadTheQuiz', 'loadPlayNowSplashScreenPage']),
+    ...lazy(results, ['loadQuizEndPageSinglePlayer', 'loadQuizEndPageMultiplayer']),
+    ...lazy(leaderboards, ['loadQuizLeaderboardPage', 'loadLeaderboardFrontPage']),
+    ...lazy(menu, [
+      'handleInAppMessagePage',
+      'loadMainPage',
+      'loadMainActionPage',
+      'inAppBrowserFacebookPage',
+      'inAppBrowserTwitterPage',
+    ]),
+    ...lazy(lists, [
+      'loadPlayNowPage',
+      'handlePackPage',
+      'showListOfQuizzesInAPack',
+      'loadQuizListPage',
+    ]),
     trackEvent: analytics.trackEvent,
     openItunesReview: rating.openItunesReview,
   };
@@ -108,5 +168,18 @@ export function createClient(platform: Platform, config: Config, brandName = 'Ze
     }),
     initAppFb: accounts.startFacebook,
   });
-  return { client, startUp, session: accounts.session, analytics, $HINTS, game, results };
+  return {
+    client,
+    startUp,
+    session: accounts.session,
+    analytics,
+    $HINTS,
+    /**
+     * Loads what a player needs next, the main menu and the lists behind "Play Now", once the
+     * start screen is in (`main.ts`); the rest follows when the player leaves the start screen.
+     */
+    prefetch: () => parts.prefetch([menu, lists]),
+    game,
+    results,
+  };
 }

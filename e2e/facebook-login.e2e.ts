@@ -127,8 +127,10 @@ test.describe('the simulated phone', () => {
     await fireReady(page);
     await refused;
     await page.getByRole('button', { name: 'Sign in with Facebook' }).click();
-    const address = await page.evaluate(() => window.__inAppBrowser?.address ?? '');
-    expect(address).toContain('display=touch');
+    // The in-app browser opens once the Facebook login's code has arrived.
+    const opened = () => page.evaluate(() => window.__inAppBrowser?.address ?? '');
+    await expect.poll(opened).toContain('display=touch');
+    const address = await opened();
 
     // The test plays the in-app browser: it reports every address it comes to, fragment and
     // all (a request's address would not carry the fragment), as the native one does.

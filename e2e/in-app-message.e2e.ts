@@ -67,14 +67,22 @@ test.describe('without the content policy', () => {
         '<b onmouseover="window.__ran = \'hover\'">there</b>',
         '<a href="javascript:window.__ran = \'link\'">tap</a>',
         '<svg><animate onbegin="window.__ran = \'svg\'" attributeName="x" dur="1s"/></svg>',
+        '<a href="&#106;avascript:window.__ran=\'entity\'">entity</a>',
+        '<iframe srcdoc="<script>parent.__ran=\'frame\'</script>"></iframe>',
+        '<form><button formaction="javascript:window.__ran=\'form\'">send</button></form>',
+        // Last, markup that reads one way in one parse and another in the next: what follows it
+        // in the message becomes part of it, and goes with it.
+        '<noscript><p title="</noscript><img src=x onerror=window.__ran=\'noscript\'>"></noscript>',
+        "<math><mtext><table><mglyph><style><img src=x onerror=window.__ran='math'></style></mglyph></table></mtext></math>",
       ].join(''),
     );
     const box = page.locator('#MessageBox');
     await expect(box).toContainText('Hi there');
     await box.locator('b').hover();
     await box.getByText('tap').click();
+    await box.getByText('entity').click();
     expect(await box.innerHTML()).not.toMatch(
-      /script|onerror|onmouseover|onbegin|javascript|<img|<svg/i,
+      /script|onerror|onmouseover|onbegin|javascript|<img|<svg|<math|<iframe|<form|<button|<style/i,
     );
     expect(await page.evaluate(() => (window as { __ran?: string }).__ran)).toBeUndefined();
     expect(errors).toEqual([]);

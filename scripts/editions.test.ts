@@ -20,6 +20,14 @@ function build(edition: string): string {
   return [readFileSync(join(outDir, 'index.html'), 'utf8'), ...bundle].join('\n');
 }
 
+interface Manifest {
+  name: string;
+  short_name: string;
+  theme_color: string;
+  background_color: string;
+  icons: { src: string; sizes: string; purpose: string }[];
+}
+
 const displayName = (edition: string) => edition[0]!.toUpperCase() + edition.slice(1);
 
 describe('edition builds', () => {
@@ -36,5 +44,36 @@ describe('edition builds', () => {
     expect(bundle.includes('GOOGLE_PLAY_URL:')).toBe(edition === 'zentrivo');
     // The operator's console is a page of its own: nothing of it reaches a player.
     expect(bundle).not.toMatch(/admin\/api|x-csrf-token/i);
+
+    // Installed from a phone's browser, it is this edition's app, with its colours and icons.
+    const outDir = join(outRoot, edition);
+    const manifest = JSON.parse(
+      readFileSync(join(outDir, 'manifest.webmanifest'), 'utf8'),
+    ) as Manifest;
+    expect([manifest.name, manifest.short_name]).toEqual([
+      `${displayName(edition)} Trivia`,
+      displayName(edition),
+    ]);
+    const theme = readFileSync(join('client', 'editions', edition, 'theme.css'), 'utf8');
+    expect(theme).toContain(`--color-bg-top: ${manifest.theme_color};`);
+    expect(theme).toContain(`--color-bg-bottom: ${manifest.background_color};`);
+    expect(manifest.icons.map(({ sizes, purpose }) => `${sizes} ${purpose}`)).toEqual([
+      '192x192 any',
+      '512x512 any',
+      '512x512 maskable',
+    ]);
+    for (const icon of manifest.icons) {
+      const built = readFileSync(join(outDir, icon.src));
+      const own = readFileSync(
+        join(
+          'client',
+          'editions',
+          edition,
+          'icons',
+          icon.src.replace(/^assets\/(.+)-[\w-]{10}\.png$/, '$1.png'),
+        ),
+      );
+      expect(built.equals(own)).toBe(true);
+    }
   });
 });

@@ -32,7 +32,14 @@ function isCurrent(): boolean {
   if (!existsSync(marker) || !existsSync(editionMarker) || !existsSync(settingsMarker))
     return false;
   const built = statSync(marker).mtimeMs;
-  const sources = ['client', 'core', 'protocol', 'vite.config.ts', 'package-lock.json'];
+  const sources = [
+    'client',
+    'core',
+    'protocol',
+    'vite.config.ts',
+    'scripts/client-build.ts',
+    'package-lock.json',
+  ];
   return (
     sources.every((source) => newestMtime(join(root, source)) <= built) &&
     readFileSync(editionMarker, 'utf8') === edition &&

@@ -1,13 +1,14 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import fastifyRateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import type { Transporter } from 'nodemailer';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { seedSampleContent } from './content/seed.ts';
 import { createDb, migrateToLatest, waitForDatabase, type Db } from './plugins/db.ts';
 import { createMailer } from './plugins/mail.ts';
+import { registerClientFiles } from './plugins/client-files.ts';
+import { registerCompression } from './plugins/compression.ts';
 import { registerSecurity } from './plugins/security.ts';
 import { registerSessions } from './plugins/sessions.ts';
 import { validatorCompiler } from './plugins/validation.ts';
@@ -73,6 +74,7 @@ export const app: FastifyPluginAsync<AppOptions> = async (fastify: FastifyInstan
   });
 
   await registerSecurity(fastify, settings);
+  await registerCompression(fastify);
   await fastify.register(fastifyCookie);
   // Counted in the database, so that every process behind one address counts the same attempts.
   await fastify.register(fastifyRateLimit, {
@@ -118,9 +120,5 @@ export const app: FastifyPluginAsync<AppOptions> = async (fastify: FastifyInstan
   await fastify.register(consoleRoutes, context);
 
   const clientDir = resolve(settings.clientDir);
-  if (existsSync(clientDir)) {
-    await fastify.register(fastifyStatic, { root: clientDir, prefix: '/', wildcard: false });
-    // A challenge link opens the game itself; the client reads the code from the fragment.
-    fastify.get('/challenge', (_request, reply) => reply.sendFile('index.html'));
-  }
+  if (existsSync(clientDir)) await registerClientFiles(fastify, clientDir);
 };

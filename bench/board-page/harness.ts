@@ -11,6 +11,7 @@ import { edition } from '@edition/edition.ts';
 import { createBrowserPlatform } from '../../client/platform/browser.ts';
 import { buildSettings, completeConfig, createBaseConfig } from '../../client/shell/config.ts';
 import { createClient } from '../../client/create-client.ts';
+import { bundledParts } from '../../client/bundled-parts.ts';
 
 declare global {
   interface Window {
@@ -40,7 +41,7 @@ platform.timers = {
 if (new URLSearchParams(location.search).has('android')) {
   platform.screen.root.classList.add('android');
 }
-const { client } = createClient(platform, config);
+const { client } = createClient(platform, config, bundledParts);
 platform.persistent.setItem('numberOfHints', '3');
 client.$STORE.set('packId', 7, true);
 client.$STORE.set('packName', 'World Capitals', true);

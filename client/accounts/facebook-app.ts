@@ -1,5 +1,8 @@
 import type { PageContext } from '../state/page.ts';
 
+/** The start screen's line when a Facebook login ends without a session. */
+export const FACEBOOK_LOGIN_FAILED = 'Facebook Login Failed.';
+
 /**
  * The Facebook application id for the page address: the first pair whose fragment occurs in
  * the address after its first character; the edition's id otherwise.

@@ -4,6 +4,7 @@ import { describeFailure, encodeQuery, isStatus } from '../shell/server-client.t
 import { showReady, showWaiting } from '../shell/ui.ts';
 import { textOf } from '../shell/wire.ts';
 import { RegistrationRefused, type Credentials } from './credentials.ts';
+import { FACEBOOK_LOGIN_FAILED } from './facebook-app.ts';
 import {
   friendsForUpload,
   GRAPH_FIELDS,
@@ -15,7 +16,7 @@ import {
 } from './facebook-graph.ts';
 import type { StartScreen } from './start-screen.ts';
 
-export const FACEBOOK_LOGIN_FAILED = 'Facebook Login Failed.';
+export { FACEBOOK_LOGIN_FAILED };
 export const USERNAME_TAKEN = 'Username already taken';
 const FRIENDS_KEY = 'fbFriends';
 

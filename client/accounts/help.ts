@@ -1,6 +1,8 @@
 import type { Client } from '../shell/client.ts';
 import type { ScreenScope } from '../shell/screen-loader.ts';
 import { required } from '../shell/ui.ts';
+// The styles of this part's screens come with its code.
+import '../styles/accounts.css';
 
 export const HELP_SCREEN = 'trivia-help';
 export const HOW_TO_PLAY_SCREEN = 'trivia-help-instructions';

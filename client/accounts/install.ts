@@ -1,15 +1,20 @@
 import type { Client, OperationsOf } from '../shell/client.ts';
+import type { PartSource } from '../shell/parts.ts';
 import { START_SCREEN } from '../shell/startup.ts';
 import { createCredentials } from './credentials.ts';
-import { initAppFb } from './facebook-app.ts';
-import { createFacebookLogin, FACEBOOK_LOGIN_FAILED } from './facebook-login.ts';
-import { installHelpScreens } from './help.ts';
-import { installPasswordReset } from './password-reset.ts';
-import { installRegistration } from './registration.ts';
+import { FACEBOOK_LOGIN_FAILED, initAppFb } from './facebook-app.ts';
 import { createSession } from './session.ts';
 import { registerStartScreen } from './start-screen.ts';
 
 export { FACEBOOK_LOGIN_FAILED };
+
+/** The ways in behind the start screen's buttons, loaded when one is pressed. */
+export interface AccountParts {
+  facebookLogin: PartSource<typeof import('./facebook-login.ts')>;
+  registration: PartSource<typeof import('./registration.ts')>;
+  passwordReset: PartSource<typeof import('./password-reset.ts')>;
+  help: PartSource<typeof import('./help.ts')>;
+}
 
 export type AccountOperations = OperationsOf<
   | 'autoLogin'
@@ -27,8 +32,8 @@ export type AccountOperations = OperationsOf<
  * The session and the start screen with its ways in: the login, the Facebook login, the
  * registration, the password reset; and the help screens.
  */
-export function installAccounts(client: Client) {
-  const { platform, config, $PAGE, screens } = client;
+export function installAccounts(client: Client, sources: AccountParts) {
+  const { platform, config, $PAGE, screens, parts } = client;
   const session = createSession(client.api, platform.persistent, platform.log);
   // A Facebook refusal arrives with the start address, before the start screen is in.
   let startMessage: string | null = null;
@@ -41,11 +46,20 @@ export function installAccounts(client: Client) {
   const loadStartPage = () =>
     void screens.load(START_SCREEN, { leave: 'hide', fadeIn: true }).catch(() => undefined);
 
-  const credentials = createCredentials(client.api, platform.secureRandom, platform.log);
-  const facebook = createFacebookLogin(client, credentials, startScreen);
-  const registration = installRegistration(client, loadStartPage);
-  const reset = installPasswordReset(client, loadStartPage);
-  const help = installHelpScreens(client);
+  const facebook = parts.define(sources.facebookLogin, (module) =>
+    module.createFacebookLogin(
+      client,
+      createCredentials(client.api, platform.secureRandom, platform.log),
+      startScreen,
+    ),
+  );
+  const registration = parts.define(sources.registration, (module) =>
+    module.installRegistration(client, loadStartPage),
+  );
+  const reset = parts.define(sources.passwordReset, (module) =>
+    module.installPasswordReset(client, loadStartPage),
+  );
+  const help = parts.define(sources.help, (module) => module.installHelpScreens(client));
 
   /** Facebook's part of the load-time step: the app id, and a login result in the address. */
   function startFacebook() {
@@ -68,20 +82,17 @@ export function installAccounts(client: Client) {
     removeAutoLoginData: session.removeAutoLoginData,
     checkIfLoggedIn: session.checkIfLoggedIn,
     redirect: startScreen.login.redirect,
-    loadRegisterPage: registration.loadRegisterPage,
-    loadForgotPasswordPage: reset.loadForgotPasswordPage,
-    loadHelpPage: () => void help.loadHelpPage().catch(() => undefined),
-    facebookLogin: facebook.facebookLogin,
-    processFacebookRedirect: (accessToken) => void facebook.processFacebookRedirect(accessToken),
+    loadRegisterPage: () =>
+      void parts.run(registration, (part) => part.loadRegisterPage()).catch(() => undefined),
+    loadForgotPasswordPage: () =>
+      void parts.run(reset, (part) => part.loadForgotPasswordPage()).catch(() => undefined),
+    loadHelpPage: () => void parts.run(help, (part) => part.loadHelpPage()).catch(() => undefined),
+    facebookLogin: () =>
+      void parts.run(facebook, (part) => part.facebookLogin()).catch(() => undefined),
+    processFacebookRedirect: (accessToken) =>
+      void parts
+        .run(facebook, (part) => part.processFacebookRedirect(accessToken))
+        .catch(() => undefined),
   };
-  return {
-    session,
-    login: startScreen.login,
-    facebook,
-    registration,
-    reset,
-    help,
-    startFacebook,
-    operations,
-  };
+  return { session, login: startScreen.login, startFacebook, operations };
 }

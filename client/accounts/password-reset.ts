@@ -3,6 +3,8 @@ import type { Client } from '../shell/client.ts';
 import { describeFailure } from '../shell/server-client.ts';
 import { required } from '../shell/ui.ts';
 import { recordOf } from '../shell/wire.ts';
+// The styles of this part's screens come with its code.
+import '../styles/accounts.css';
 
 export const FORGOT_PASSWORD_SCREEN = 'forgot-password';
 export const RESET_DONE = 'Your password has been reset.';

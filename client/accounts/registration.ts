@@ -11,6 +11,8 @@ import {
   type RegistrationFields,
   type RegistrationFlags,
 } from './registration-rules.ts';
+// The styles of this part's screens come with its code.
+import '../styles/accounts.css';
 
 export const REGISTER_SCREEN = 'trivia-register';
 export const ENTER_VALID_VALUES = 'Please enter valid values';

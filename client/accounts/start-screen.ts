@@ -44,6 +44,9 @@ export function registerStartScreen(
         errorArea,
       };
       loginForm.addEventListener('submit', (event) => void login.submitLogin(event, form));
+      // The page's own copy of the screen keeps its Login button inert until now.
+      const loginButton = loginForm.querySelector<HTMLButtonElement>('#LoginButton');
+      if (loginButton) loginButton.type = 'submit';
     }
     const buttons: [string, () => void][] = [
       ['#FacebookButton', () => ops.facebookLogin()],

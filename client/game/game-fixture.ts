@@ -15,6 +15,7 @@ import {
 import type { HttpResponse, Platform } from '../platform/types.ts';
 import { createTestConfig } from '../shell/config.ts';
 import { createClient } from '../create-client.ts';
+import { bundledParts } from '../bundled-parts.ts';
 import type { QuestionGroup } from './question.ts';
 import type { QuestionsResponse } from './setup.ts';
 
@@ -115,7 +116,10 @@ export function createGameFixture(options: GameFixtureOptions = {}) {
   const log = recordingLog();
   const platform = fakePlatform({ http, analytics, log, ...options.platform });
   platform.persistent.setItem('numberOfHints', '10');
-  const { client, game, $HINTS } = createClient(platform, createTestConfig());
+  const built = createClient(platform, createTestConfig(), bundledParts);
+  const { client, $HINTS } = built;
+  const game = built.game.ready;
+  if (!game) throw new Error('The bundled game is installed with the client');
   client.$STORE.set('packId', 7, true);
   client.$STORE.set('quizName', 'Capitals', true);
   const document = platform.screen.document;

@@ -7,6 +7,9 @@ import { createGameResult } from './result.ts';
 import { BoardScoring } from './scoring.ts';
 import { createGameSetup, type GameState } from './setup.ts';
 import { createSplash } from './splash.ts';
+// The styles of this part's screens come with its code.
+import '../styles/game.css';
+import '../styles/ghost-board.css';
 
 export type GameOperations = OperationsOf<'loadTheQuiz' | 'loadPlayNowSplashScreenPage'>;
 

@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { openLinksInAppBrowser, showMessage } from './in-app-message.ts';
+import { openLinksInAppBrowser, sanitiseMessage, showMessage } from './in-app-message.ts';
 
-// What the sanitiser keeps and drops is checked in Chromium (e2e/in-app-message.e2e.ts):
-// happy-dom's DOM differs from a browser's where the sanitiser looks, so a pass here would
-// prove nothing.
+// How a browser's parser reads hostile markup is checked in Chromium (e2e/in-app-message.e2e.ts);
+// here, what the rebuild keeps of what the parser found.
 
 let box: HTMLElement;
 beforeEach(() => {
@@ -34,5 +33,59 @@ describe('the in-app message box', () => {
     openLinksInAppBrowser(box, { open });
     for (const link of box.querySelectorAll('a')) link.click();
     expect(open).not.toHaveBeenCalled();
+  });
+});
+
+describe('the rebuilt message', () => {
+  const rebuilt = (message: string) => {
+    const holder = document.createElement('div');
+    holder.append(sanitiseMessage(document, message));
+    return holder.innerHTML;
+  };
+
+  it.each([
+    [
+      'the kept markup',
+      'Hi <b>you</b>, <i>see</i> <em>this</em><br><p><strong>Now</strong></p>',
+      'Hi <b>you</b>, <i>see</i> <em>this</em><br><p><strong>Now</strong></p>',
+    ],
+    [
+      'a link to the web or mail',
+      '<a href="https://a.example/x">web</a> <a href="MAILTO:a@example.com">mail</a>',
+      '<a href="https://a.example/x">web</a> <a href="MAILTO:a@example.com">mail</a>',
+    ],
+    [
+      'every attribute but the address',
+      '<a href="https://a.example" id="x" onclick="go()" style="color:red" target="_top">x</a>',
+      '<a href="https://a.example">x</a>',
+    ],
+    [
+      'a link anywhere else',
+      '<a href="javascript:go()">a</a><a href=" javascript:go()">b</a><a href="data:text/html,x">c</a>',
+      '<a>a</a><a>b</a><a>c</a>',
+    ],
+    [
+      'other elements, keeping their words',
+      '<div><span class="x">Big</span> <u>news</u></div>',
+      'Big news',
+    ],
+    [
+      'code and styling with their content',
+      'a<script>go()</script><style>b{}</style><template><b>t</b></template><select><option>o</option></select>b',
+      'ab',
+    ],
+    [
+      'pictures and frames',
+      'a<img src="x" onerror="go()"><object data="x"></object><svg><b>s</b></svg>b',
+      'ab',
+    ],
+    ['comments', 'a<!-- <b>hidden</b> -->b', 'ab'],
+  ])('keeps %s as it should', (_, message, expected) => {
+    expect(rebuilt(message)).toBe(expected);
+  });
+
+  it('makes every node afresh in the page, none taken from the parsed document', () => {
+    const fragment = sanitiseMessage(document, '<b>x</b>');
+    expect(fragment.firstChild?.ownerDocument).toBe(document);
   });
 });

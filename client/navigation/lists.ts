@@ -12,6 +12,8 @@ import {
   type PackRecord,
   type QuizRecord,
 } from './list-views.ts';
+// The styles of this part's screens come with its code.
+import '../styles/lists.css';
 
 export const CATEGORIES_SCREEN = 'trivia-categories';
 export const PACKS_SCREEN = 'category-packs';

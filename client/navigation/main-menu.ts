@@ -8,6 +8,8 @@ import { describeFailure } from '../shell/server-client.ts';
 import { required } from '../shell/ui.ts';
 import { openLinksInAppBrowser, showMessage } from './in-app-message.ts';
 import { recordsOf } from './list-views.ts';
+// The styles of this part's screens come with its code.
+import '../styles/navigation.css';
 
 export const MAIN_SCREEN = 'trivia-home';
 export const MESSAGE_SCREEN = 'trivia-inapp-messages';

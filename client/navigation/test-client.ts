@@ -4,6 +4,7 @@ import { fakeHttp, fakePlatform, json, memoryStorage, type FakeRoute } from '../
 import type { HttpResponse, Platform } from '../platform/types.ts';
 import { createTestConfig } from '../shell/config.ts';
 import { createClient } from '../create-client.ts';
+import { bundledParts } from '../bundled-parts.ts';
 
 const clientDir = join(import.meta.dirname, '..');
 
@@ -47,7 +48,7 @@ export function navigationClient(
     FACEBOOK_PAGE_URL: 'https://facebook.example/zentrivo',
     TWITTER_PAGE_URL: 'https://twitter.example/zentrivo',
   });
-  const built = createClient(platform, config);
+  const built = createClient(platform, config, bundledParts);
   const canvas = platform.screen.canvas;
   const serverRequests = () =>
     http.requests.filter((request) => request.url.startsWith('/lorebank/')).map((r) => r.url);

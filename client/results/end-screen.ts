@@ -10,6 +10,8 @@ import { encodeQuery } from '../shell/server-client.ts';
 import { required } from '../shell/ui.ts';
 import { listOf } from '../shell/wire.ts';
 import { storedList, storedText } from '../state/store.ts';
+// The styles of this part's screens come with its code.
+import '../styles/results.css';
 
 export const END_SCREEN = 'quiz-end';
 export const END_SCREEN_MULTIPLAYER = 'quiz-end-multiplayer';

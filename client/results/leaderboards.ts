@@ -18,6 +18,9 @@ import {
   type QuizRecord,
   type RowRecord,
 } from './leaderboard-views.ts';
+// The styles of this part's screens come with its code.
+import '../styles/lists.css';
+import '../styles/leaderboards.css';
 
 export const LEADERBOARD_FRONT_SCREEN = 'trivia-leaderboard';
 export const LEADERBOARD_CATEGORIES_SCREEN = 'trivia-leaderboard-categories';

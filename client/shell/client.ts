@@ -3,6 +3,7 @@ import type { Store } from '../state/store.ts';
 import type { PageContext } from '../state/page.ts';
 import type { Config } from './config.ts';
 import type { ServerClient } from './server-client.ts';
+import type { Parts } from './parts.ts';
 import type { ScreenLoader } from './screen-loader.ts';
 import type { TemplateRegistry } from './templates.ts';
 
@@ -65,5 +66,7 @@ export interface Client {
   $TMPL: TemplateRegistry;
   api: ServerClient;
   screens: ScreenLoader;
+  /** The parts of the client behind the start screen, loaded on first use. */
+  parts: Parts;
   ops: Operations;
 }

@@ -101,4 +101,24 @@ describe('loadGamePage', () => {
     void loader.load('b', { leave: 'hide' }).catch(() => undefined);
     expect(canvas.querySelector('.content')?.hasAttribute('hidden')).toBe(true);
   });
+
+  it('takes over the screen the page arrived with, keeping what was typed and focused', async () => {
+    const { loader, canvas, http } = setup({ 'GET widget/trivia-start.html': html('fetched') });
+    canvas.innerHTML =
+      '<div class="screen" data-screen="trivia-start"><h1>Sign in</h1><input id="Name"></div>';
+    const name = canvas.querySelector<HTMLInputElement>('#Name')!;
+    name.value = 'annabel';
+    name.focus();
+    const setUp = vi.fn();
+    loader.register('trivia-start', setUp);
+    const scope = await loader.loadGamePage(canvas, 'trivia-start');
+    expect(http.requests).toEqual([]);
+    expect(scope.element.querySelector('#Name')).toBe(name);
+    expect([name.value, document.activeElement]).toEqual(['annabel', name]);
+    expect(setUp).toHaveBeenCalledWith(scope);
+
+    // Once taken over, the screen comes from its file like any other.
+    await loader.loadGamePage(canvas, 'trivia-start');
+    expect(canvas.textContent).toBe('fetched');
+  });
 });

@@ -121,21 +121,53 @@ export function createScreenLoader(deps: Dependencies): ScreenLoader {
     return scope;
   }
 
-  function fetchAndInsert(container: HTMLElement, name: string): Promise<ScreenScope> {
-    performance.mark(`screen-load:${name}`);
-    const fetched = fetchText(http, timers, `${base}${name}.html`, deps.timeout());
-    const turn = queue.then(
-      () => fetched,
-      () => fetched,
-    );
+  /** The container still holds the screen the page arrived with, untouched by the loader. */
+  function arrivedWith(container: HTMLElement, name: string): HTMLElement | null {
+    const element = container.firstElementChild as HTMLElement | null;
+    return current === null && element?.dataset.screen === name ? element : null;
+  }
+
+  /**
+   * The screen the page arrived with (the start screen, written into the page by the build),
+   * taken over as it stands: what the player typed and where focus is stay as they are. It is
+   * taken over a moment later, as a fetched screen would arrive, so the start-up's steps after
+   * the request (a Facebook result read from the address) still come before its set-up.
+   */
+  function adopt(container: HTMLElement, name: string): Promise<ScreenScope> {
+    const turn = queue.then(() => {
+      const element = arrivedWith(container, name);
+      // A screen asked for earlier replaced it meanwhile: this one comes from its file.
+      if (!element) return fetchScreen(name).then((html) => insert(container, name, html));
+      deps.decorate?.(element);
+      const scope = createScope(name, element);
+      current = scope;
+      setups.get(name)?.(scope);
+      performance.mark(`screen-shown:${name}`);
+      return scope;
+    });
     queue = turn.catch(() => undefined);
-    return turn.then(
-      (html) => insert(container, name, html),
+    return turn;
+  }
+
+  function fetchScreen(name: string): Promise<string> {
+    return fetchText(http, timers, `${base}${name}.html`, deps.timeout()).catch(
       (reason: unknown) => {
         log.error(`Failed to load screen ${name}: ${describeFailure(reason)}`);
         throw reason;
       },
     );
+  }
+
+  function fetchAndInsert(container: HTMLElement, name: string): Promise<ScreenScope> {
+    performance.mark(`screen-load:${name}`);
+    if (arrivedWith(container, name)) return adopt(container, name);
+    const fetched = fetchScreen(name);
+    const turn = queue.then(
+      () => fetched,
+      () => fetched,
+    );
+    queue = turn.catch(() => undefined);
+    return turn.then((html) => insert(container, name, html));
   }
 
   // A screen that arrives takes focus to its heading, so the keyboard starts from its top.

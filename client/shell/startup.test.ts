@@ -11,6 +11,7 @@ import {
 import type { HttpResponse, Platform } from '../platform/types.ts';
 import { createTestConfig } from './config.ts';
 import { createClient } from '../create-client.ts';
+import { bundledParts } from '../bundled-parts.ts';
 import { platformOf } from './platform-rule.ts';
 
 const START =
@@ -30,7 +31,7 @@ function start(overrides: Partial<Platform> = {}, routes: Parameters<typeof fake
   const analytics = fakeAnalytics();
   const platform = fakePlatform({ http, analytics, ...overrides });
   const config = createTestConfig({ EXTERNAL_SERVER: 'https://game.example' });
-  const built = createClient(platform, config);
+  const built = createClient(platform, config, bundledParts);
   built.client.ops.handleInAppMessagePage = () =>
     built.client.screens.loadGamePage(platform.screen.canvas, 'trivia-home').then(() => undefined);
   built.startUp.loadTimeStep();

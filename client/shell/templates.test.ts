@@ -1,3 +1,4 @@
+import Mustache from 'mustache';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -13,7 +14,11 @@ function setup(
 ) {
   const http = fakeHttp(routes);
   const log = recordingLog();
-  return { http, log, registry: createTemplateRegistry({ http, timers: globalTimers, log }) };
+  return {
+    http,
+    log,
+    registry: createTemplateRegistry({ http, timers: globalTimers, log, engine: Mustache }),
+  };
 }
 
 function text(body: string) {

@@ -1,6 +1,10 @@
-import Mustache from 'mustache';
+import type Mustache from 'mustache';
 import type { HttpClient, Logger, Timers } from '../platform/types.ts';
+import type { PartSource } from './parts.ts';
 import { fetchText } from './resources.ts';
+
+/** What the registry uses of Mustache. */
+export type TemplateEngine = Pick<typeof Mustache, 'parse' | 'render'>;
 
 /**
  * `$TMPL`: the list-template registry. A template file holds named templates as
@@ -35,16 +39,40 @@ interface Dependencies {
   http: HttpClient;
   timers: Timers;
   log: Logger;
+  /** Mustache itself, or its dynamic import: no screen before the first list needs it. */
+  engine: PartSource<TemplateEngine>;
   base?: string;
 }
 
-export function createTemplateRegistry({ http, timers, log, base = 'templates/' }: Dependencies) {
+export function createTemplateRegistry({
+  http,
+  timers,
+  log,
+  engine: source,
+  base = 'templates/',
+}: Dependencies) {
   const templates = new Map<string, string>();
+  let engine = typeof source === 'function' ? undefined : source;
+  let engineLoad: Promise<TemplateEngine> | undefined;
 
+  function withEngine(): Promise<TemplateEngine> {
+    if (engine) return Promise.resolve(engine);
+    if (typeof source !== 'function') return Promise.resolve(source);
+    engineLoad ??= source().then(
+      (loaded) => (engine = loaded),
+      (reason: unknown) => {
+        engineLoad = undefined;
+        throw reason;
+      },
+    );
+    return engineLoad;
+  }
+
+  // A template is only registered once the engine is in, so rendering always finds it.
   function render(id: string, list: readonly unknown[]): string {
     const template = templates.get(id);
-    if (template === undefined) throw new Error(`No template ${id}`);
-    return Mustache.render(template, { data: list });
+    if (template === undefined || !engine) throw new Error(`No template ${id}`);
+    return engine.render(template, { data: list });
   }
 
   const registry: TemplateRegistry = {
@@ -53,10 +81,10 @@ export function createTemplateRegistry({ http, timers, log, base = 'templates/' 
       const addresses = Array.isArray(files) ? files : [files];
       const loads = addresses.map((file) =>
         // Template files load without a time-out.
-        fetchText(http, timers, `${base}${file}`, 0).then(
-          (text) => {
+        Promise.all([fetchText(http, timers, `${base}${file}`, 0), withEngine()]).then(
+          ([text, loaded]) => {
             for (const [id, body] of parseTemplateFile(text)) {
-              Mustache.parse(body);
+              loaded.parse(body);
               templates.set(id, body);
             }
           },

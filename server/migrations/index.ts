@@ -9,6 +9,7 @@ import * as emailVerification from './2026-12-24-201-email-verification.ts';
 import * as operators from './2026-12-24-301-operators.ts';
 import * as contentVersions from './2026-12-24-302-content-versions.ts';
 import * as challenges from './2026-12-24-401-challenges.ts';
+import * as gamesPeriodIndex from './2026-12-24-501-games-period-index.ts';
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-24-301-operators': operators,
   '2026-12-24-302-content-versions': contentVersions,
   '2026-12-24-401-challenges': challenges,
+  '2026-12-24-501-games-period-index': gamesPeriodIndex,
 };

@@ -1,18 +1,23 @@
 import SqliteDatabase from 'better-sqlite3';
 import {
+  CompiledQuery,
+  type DatabaseConnection,
   Kysely,
   Migrator,
   PostgresAdapter,
   PostgresDialect,
   type PostgresPool,
   type PostgresPoolClient,
+  type QueryResult,
   sql,
   SqliteDialect,
+  SqliteDriver,
   type SqliteDatabase as KyselySqlite,
   type SqliteStatement,
 } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import type { Writable } from 'node:stream';
 import pg from 'pg';
 import type { Database } from '../database.ts';
 import { migrations } from '../migrations/index.ts';
@@ -20,9 +25,37 @@ import { startCheckpointer } from './sqlite-checkpointer.ts';
 
 export type Db = Kysely<Database>;
 
+/** What runs a compiled statement: the database, a transaction, or one connection's pipeline. */
+export interface Executor {
+  executeQuery<R>(query: CompiledQuery<R>): Promise<QueryResult<R>>;
+}
+
 export interface DbOptions {
   /** The most PostgreSQL connections this process opens (SQLite keeps one). */
   poolSize?: number;
+  /**
+   * Whether this SQLite connection starts the thread that checkpoints its file (the default). A
+   * second connection of the same process to the same file leaves it to the first.
+   */
+  checkpoints?: boolean;
+}
+
+/** What a SQLite database opened by `createDb` knows of itself: its file and what its close ends. */
+interface SqliteFile {
+  file: string;
+  onClose: (() => void)[];
+}
+
+const sqliteFiles = new WeakMap<Db, SqliteFile>();
+
+/** The file of a SQLite database opened by `createDb`; undefined for PostgreSQL or `:memory:`. */
+export function sqliteFileOf(db: Db): string | undefined {
+  return sqliteFiles.get(db)?.file;
+}
+
+/** Runs `stop` when the SQLite database (opened by `createDb` on a file) is closed. */
+export function onSqliteClose(db: Db, stop: () => void): void {
+  sqliteFiles.get(db)?.onClose.push(stop);
 }
 
 export function isPostgresUrl(databaseUrl: string): boolean {
@@ -38,6 +71,8 @@ export function createDb(databaseUrl: string, options: DbOptions = {}): Db {
     const pool = new pg.Pool({
       connectionString: databaseUrl,
       max: options.poolSize ?? 10,
+      // Pipelined: a transaction can send statements that do not wait on each other together.
+      pipeline: true,
       // A request waits this long at most for a connection, so a database that is away or a
       // pool that is full answers 503 well within the client's time-out instead of hanging.
       connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
@@ -62,10 +97,40 @@ export function createDb(databaseUrl: string, options: DbOptions = {}): Db {
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  const stopCheckpoints = file === ':memory:' ? () => undefined : startCheckpointer(database, file);
-  return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(database, stopCheckpoints) }),
+  const onClose: (() => void)[] = [];
+  if (file !== ':memory:' && options.checkpoints !== false) {
+    onClose.push(startCheckpointer(database, file));
+  }
+  const db = new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({
+      database: withStatementCache(database, () => {
+        for (const stop of onClose) stop();
+      }),
+    }),
   });
+  if (file !== ':memory:') sqliteFiles.set(db, { file, onClose });
+  return db;
+}
+
+/**
+ * SQLite transactions that take the write lock as they begin: a transaction that reads first and
+ * writes later would otherwise fail at its first write whenever another connection to the file
+ * (another process, the writer of results) committed in between, instead of waiting its turn.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  override createDriver() {
+    return new ImmediateSqliteDriver(this.config);
+  }
+
+  constructor(private readonly config: ConstructorParameters<typeof SqliteDialect>[0]) {
+    super(config);
+  }
+}
+
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
 }
 
 /** Names of the statements PostgreSQL keeps parsed and planned, by their text. */
@@ -80,6 +145,78 @@ export function keepPrepared(sql: string): void {
   if (!statementNames.has(sql)) statementNames.set(sql, `zentrivo_${statementNames.size}`);
 }
 
+/** A transaction whose statements may be sent several at once; see `pipelinedTransaction`. */
+export interface PipelinedTransaction extends Executor {
+  /**
+   * Sends the commit behind the statements sent so far, without waiting for them: on
+   * PostgreSQL a commit after a failed statement ends the transaction as a rollback, so it is
+   * committed only if every one of them succeeded (and the caller awaits them all).
+   */
+  commit(): Promise<void>;
+}
+
+/**
+ * Runs `body` in one transaction on one connection: committed by the body's `commit` (or when it
+ * returns without one), rolled back when it throws. Statements the body sends without waiting
+ * for each other go out together on PostgreSQL, whose connections are pipelined: their answers
+ * come back in order, one round trip for all. SQLite runs each as it is sent, and takes the write
+ * lock at the start.
+ */
+export async function pipelinedTransaction<T>(
+  db: Db,
+  body: (transaction: PipelinedTransaction) => Promise<T>,
+): Promise<T> {
+  const postgres = isPostgres(db);
+  const begin = CompiledQuery.raw(postgres ? 'begin' : 'begin immediate');
+  const commit = CompiledQuery.raw('commit');
+  return db.getExecutor().provideConnection(async (connection) => {
+    let committed: Promise<unknown> | undefined;
+    const transaction: PipelinedTransaction = {
+      executeQuery: (query) => connection.executeQuery(query),
+      // SQLite keeps a transaction open after a failed statement, so there the commit waits
+      // until the body has seen every statement through.
+      commit: async () => {
+        if (postgres) committed ??= connection.executeQuery(commit);
+        await committed;
+      },
+    };
+    await connection.executeQuery(begin);
+    try {
+      const result = await body(transaction);
+      await (committed ?? connection.executeQuery(commit));
+      return result;
+    } catch (error) {
+      // After a commit that failed there is no transaction left; a rollback then only warns.
+      await connection.executeQuery(CompiledQuery.raw('rollback')).catch(() => undefined);
+      throw error;
+    }
+  });
+}
+
+/**
+ * Holds a connection's writes back until the end of the current step of the event loop, so
+ * that the statements of a pipelined step leave in one write: each write to a socket is a
+ * system call, which costs more than the client's own work for a small statement.
+ */
+function gatherWrites(client: pg.PoolClient): () => void {
+  const stream = (client as unknown as { connection?: { stream?: Partial<Writable> } }).connection
+    ?.stream;
+  if (typeof stream?.cork !== 'function' || typeof stream.uncork !== 'function') {
+    return () => undefined;
+  }
+  const { cork, uncork } = { cork: stream.cork.bind(stream), uncork: stream.uncork.bind(stream) };
+  let held = false;
+  return () => {
+    if (held) return;
+    held = true;
+    cork();
+    process.nextTick(() => {
+      held = false;
+      uncork();
+    });
+  };
+}
+
 const CONNECT_TIMEOUT_MS = 5000;
 
 /** The query under way on a lost connection fails by itself, and the pool drops it. */
@@ -91,9 +228,11 @@ function withNamedStatements(pool: pg.Pool): PostgresPool {
   return {
     async connect() {
       const client = await pool.connect();
+      const gather = gatherWrites(client);
       // The pool listens only while a connection is idle; lent out, it is heard here.
       client.on('error', ignoreLostConnection);
       const query = (text: unknown, values?: readonly unknown[]): unknown => {
+        gather();
         if (typeof text !== 'string') return client.query(text as pg.QueryConfig);
         const name = statementNames.get(text);
         return name === undefined

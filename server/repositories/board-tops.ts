@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../plugins/db.ts';
-import { isPostgres, nowText } from '../plugins/db.ts';
-import { preparedQuery } from './prepared-query.ts';
+import { nowText, type Executor } from '../plugins/db.ts';
+import { batchQuery, preparedQuery } from './prepared-query.ts';
 
 /** The boards of every quiz, by their period in days; 0 is all time. */
 export const BOARD_PERIODS = [7, 30, 0] as const;
@@ -20,7 +20,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
  * A result renews a period board this long before the board falls due: a reader who works the
  * board out again when it falls due cannot see a result still being stored.
  */
-const DUE_MARGIN_MS = 60_000;
+export const DUE_MARGIN_MS = 60_000;
 
 export interface TopEntry {
   playerId: number;
@@ -65,7 +65,7 @@ export function keptTop(
 }
 
 /** Kept rows that a period has moved past must be worked out again before they are shown. */
-export function isDue(top: KeptTop, now: number, margin = 0): boolean {
+export function isDue(top: Pick<KeptTop, 'validUntil'>, now: number, margin = 0): boolean {
   return top.validUntil !== null && Date.parse(top.validUntil) <= now + margin;
 }
 
@@ -120,7 +120,24 @@ function validUntilOf(entries: readonly TopEntry[], days: BoardDays): string | n
     : nowText(new Date(Date.parse(oldest) + days * DAY_MS));
 }
 
-/** Reads and writes of the kept boards, on the database or inside a transaction. */
+/** A renewed board to keep: quiz, period, entries (as stored) and until when they hold. */
+export type BoardWrite = [cid: number, days: number, entries: string, validUntil: string | null];
+
+/** Kept boards as read at one moment, by quiz and period. */
+export interface KeptBoards {
+  get(cid: number, days: BoardDays): KeptTop | undefined;
+}
+
+/** A new best that may enter some of a quiz's kept boards, in the order the results came. */
+export interface BoardCandidate {
+  cid: number;
+  periods: readonly BoardDays[];
+  entry: TopEntry;
+  /** The time of the result, by which its boards are due or not. */
+  now: number;
+}
+
+/** Reads and writes of the kept boards. */
 export function boardTops(db: Db) {
   const allTimeTop = preparedQuery(db, 1, (db, cid: number) =>
     db
@@ -173,67 +190,129 @@ export function boardTops(db: Db) {
       .limit(sql.lit(BOARD_ROWS))
       .$narrowType<{ playerId: number; score: number; at: string }>(),
   );
+  // In one order for all. The weaker "no key" lock does not wait for the key locks
+  // the results' own inserts took on the rows, which a full row lock would, deadlocking two
+  // results. SQLite lets one writer in at a time anyway.
+  const lockQuizzes = batchQuery(db, 1, (db, rows: [cid: number][]) =>
+    db
+      .selectFrom('quizzes')
+      .select('cid')
+      .where(
+        'cid',
+        'in',
+        rows.map(([cid]) => cid),
+      )
+      .orderBy('cid')
+      .forNoKeyUpdate(),
+  );
+  const readKept = batchQuery(db, 1, (db, rows: [cid: number][]) =>
+    db
+      .selectFrom('board_tops')
+      .select(['quiz_cid', 'days', 'entries', 'valid_until', 'version'])
+      .where(
+        'quiz_cid',
+        'in',
+        rows.map(([cid]) => cid),
+      ),
+  );
+  const writeKept = batchQuery(db, 4, (db, rows: BoardWrite[]) =>
+    db
+      .insertInto('board_tops')
+      .values(
+        rows.map(([cid, days, entries, validUntil]) => ({
+          quiz_cid: cid,
+          days,
+          entries,
+          valid_until: validUntil,
+          version: 1,
+        })),
+      )
+      .onConflict((conflict) =>
+        conflict.columns(['quiz_cid', 'days']).doUpdateSet((eb) => ({
+          entries: eb.ref('excluded.entries'),
+          valid_until: eb.ref('excluded.valid_until'),
+          version: eb('board_tops.version', '+', 1),
+        })),
+      ),
+  );
+
+  /** The kept boards of the quizzes, as read by `executor`. */
+  async function read(executor: Executor, cids: readonly number[]): Promise<KeptBoards> {
+    const unique = [...new Set(cids)].sort((a, b) => a - b).map((cid): [number] => [cid]);
+    const rows = unique.length === 0 ? [] : (await readKept.on(executor)(unique)).rows;
+    const boards = new Map<string, KeptTop>();
+    for (const row of rows) {
+      const top = keptTop(row.entries, row.valid_until, row.version);
+      if (top !== undefined) boards.set(`${row.quiz_cid}:${row.days}`, top);
+    }
+    return { get: (cid, days) => boards.get(`${cid}:${days}`) };
+  }
 
   /** The board's first rows worked out from the games, and until when they stay right. */
-  async function workOut(cid: number, days: BoardDays, now: number) {
-    const entries = (days === 0 ? await allTimeTop(cid) : await periodTop(cid, sinceOf(days, now)))
-      .rows;
-    // Rows change without a new result only when one of their games leaves the period.
-    const oldest = entries.reduce<string | undefined>(
-      (min, entry) => (min === undefined || entry.at < min ? entry.at : min),
-      undefined,
-    );
-    const validUntil =
-      days === 0 || oldest === undefined
-        ? null
-        : nowText(new Date(Date.parse(oldest) + days * DAY_MS));
-    return { entries, validUntil };
+  async function workOut(cid: number, days: BoardDays, now: number, executor: Executor = db) {
+    const entries = (
+      days === 0
+        ? await allTimeTop.on(executor)(cid)
+        : await periodTop.on(executor)(cid, sinceOf(days, now))
+    ).rows;
+    return { entries, validUntil: validUntilOf(entries, days) };
   }
 
   return {
     workOut,
+    read,
 
     /**
-     * Puts a player's new best on the quiz's kept boards of `periods`: merged into the kept
-     * rows when they are there and not due, else the board is worked out again from the games.
-     * Inside a result's transaction, after `lockQuiz`, so that two results on one quiz renew
-     * one after the other, each from the rows the other wrote.
+     * Before a renewal on PostgreSQL: holds the quizzes' rows until the transaction ends, so
+     * that results renewing one quiz's boards take turns, and reads their boards again, as the
+     * last renewal left them. (SQLite, with one writer at a time, keeps what the transaction
+     * read.)
      */
-    async renew(
-      cid: number,
-      periods: readonly BoardDays[],
-      entry: TopEntry,
-      now: number,
-    ): Promise<void> {
-      const rows = await db
-        .selectFrom('board_tops')
-        .select(['days', 'entries', 'valid_until', 'version'])
-        .where('quiz_cid', '=', cid)
-        .where('days', 'in', [...periods])
-        .execute();
-      for (const days of periods) {
-        const row = rows.find((candidate) => candidate.days === days);
-        const kept = row && keptTop(row.entries, row.valid_until, row.version);
-        const { entries, validUntil } =
-          kept === undefined || isDue(kept, now, DUE_MARGIN_MS)
-            ? await workOut(cid, days, now)
-            : (() => {
-                const merged = withEntry(kept.entries, entry);
-                return { entries: merged, validUntil: validUntilOf(merged, days) };
-              })();
-        const text = entriesText(entries);
-        await db
-          .insertInto('board_tops')
-          .values({ quiz_cid: cid, days, entries: text, valid_until: validUntil, version: 1 })
-          .onConflict((conflict) =>
-            conflict.columns(['quiz_cid', 'days']).doUpdateSet((eb) => ({
-              entries: text,
-              valid_until: validUntil,
-              version: eb('board_tops.version', '+', 1),
-            })),
-          )
-          .execute();
+    async lockForRenewal(trx: Executor, cids: readonly number[]): Promise<KeptBoards> {
+      const unique = [...new Set(cids)].sort((a, b) => a - b).map((cid): [number] => [cid]);
+      const [, kept] = await Promise.all([lockQuizzes.on(trx)(unique), read(trx, cids)]);
+      return kept;
+    },
+
+    /**
+     * The boards after new bests: each merged into the kept rows when they are there and not
+     * due, else worked out again from the games (this transaction's among them), in the order
+     * the results came.
+     */
+    async renewed(
+      trx: Executor,
+      candidates: readonly BoardCandidate[],
+      kept: KeptBoards,
+    ): Promise<BoardWrite[]> {
+      const writes: BoardWrite[] = [];
+      const cids = [...new Set(candidates.map((entry) => entry.cid))].sort((a, b) => a - b);
+      for (const cid of cids) {
+        for (const days of BOARD_PERIODS) {
+          const onBoard = candidates.filter((e) => e.cid === cid && e.periods.includes(days));
+          if (onBoard.length === 0) continue;
+          let board: { entries: TopEntry[]; validUntil: string | null } | undefined = kept.get(
+            cid,
+            days,
+          );
+          for (const { entry, now } of onBoard) {
+            if (board === undefined || isDue(board, now, DUE_MARGIN_MS)) {
+              board = await workOut(cid, days, now, trx);
+            } else {
+              const merged = withEntry(board.entries, entry);
+              board = { entries: merged, validUntil: validUntilOf(merged, days) };
+            }
+          }
+          if (board !== undefined) {
+            writes.push([cid, days, entriesText(board.entries), board.validUntil]);
+          }
+        }
       }
+      return writes;
+    },
+
+    /** Keeps renewed boards, each a version further on. */
+    async write(trx: Executor, writes: readonly BoardWrite[]): Promise<void> {
+      if (writes.length > 0) await writeKept.on(trx)(writes);
     },
 
     /**
@@ -265,17 +344,6 @@ export function boardTops(db: Db) {
           .execute();
       }
       return entries;
-    },
-
-    /**
-     * Holds the quiz's row until the transaction ends, so that results renewing its boards
-     * take turns. The weaker "no key" lock does not wait for the key locks the result's own
-     * inserts took on the row, which a full row lock would, deadlocking two results. SQLite
-     * lets one writer in at a time anyway.
-     */
-    async lockQuiz(cid: number): Promise<void> {
-      if (!isPostgres(db)) return;
-      await sql`select cid from quizzes where cid = ${cid} for no key update`.execute(db);
     },
   };
 }

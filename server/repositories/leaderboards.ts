@@ -111,8 +111,12 @@ export function leaderboardsRepository(db: Db) {
   const periodBoard = preparedQuery(
     db,
     4,
-    (db, cid: number, days: number, since: string, playerId: number) =>
-      db
+    (db, cid: number, days: number, since: string, playerId: number) => {
+      // The start of the period as a value the planner cannot see: PostgreSQL otherwise plans
+      // the statement afresh on every run for the exact period, which costs more than running
+      // it, where the one plan kept for all periods serves as well.
+      const start = sql<string>`(select cast(${since} as text))`;
+      return db
         .with('own', (db) =>
           db
             .selectFrom('games')
@@ -120,7 +124,7 @@ export function leaderboardsRepository(db: Db) {
             .where('player_id', '=', playerId)
             // The player's few games, by the player index; the quiz index would walk the quiz.
             .where(sql`+${sql.ref('quiz_cid')}`, '=', cid)
-            .where('submitted_at', '>=', since)
+            .where('submitted_at', '>=', start)
             .where('server_score', 'is not', null)
             .orderBy('server_score', 'desc')
             .orderBy('submitted_at')
@@ -146,7 +150,7 @@ export function leaderboardsRepository(db: Db) {
               .innerJoin('own', (join) => join.onTrue())
               .select(({ fn }) => fn.count<number | string>('g.player_id').distinct().as('n'))
               .where('g.quiz_cid', '=', cid)
-              .where('g.submitted_at', '>=', since)
+              .where('g.submitted_at', '>=', start)
               .where('g.player_id', 'is not', null)
               .where('g.player_id', '!=', playerId)
               .where(sql`+${sql.ref('g.server_score')}`, '>=', sql.ref('own.server_score'))
@@ -162,7 +166,8 @@ export function leaderboardsRepository(db: Db) {
               )
               .as('ahead'),
           ];
-        }),
+        });
+    },
   );
 
   return {

@@ -1,0 +1,100 @@
+import { Migrator } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createDb, migrateToLatest, type Db } from '../plugins/db.ts';
+import { leaderboardsRepository } from '../repositories/leaderboards.ts';
+import { freshDatabaseUrl } from '../test-support.ts';
+import { migrations } from './index.ts';
+
+const BEFORE = '2026-12-24-401-challenges';
+const CID = 5;
+const SINCE = Date.parse('2026-12-01T00:00:00.000Z');
+const NOW = SINCE + 7 * 24 * 60 * 60 * 1000;
+const PLAYERS = 14;
+
+const at = (hours: number) => new Date(SINCE + hours * 60 * 60 * 1000).toISOString();
+
+describe('the period board index taking in the game id', () => {
+  let db: Db;
+  beforeAll(async () => {
+    db = createDb(await freshDatabaseUrl(), { poolSize: 2 });
+    const migrator = new Migrator({
+      db,
+      provider: { getMigrations: () => Promise.resolve(migrations) },
+    });
+    const { error } = await migrator.migrateTo(BEFORE);
+    if (error !== undefined) throw error as Error;
+  });
+  afterAll(async () => db.destroy());
+
+  it('leaves the games as they were and the period board as it was, a player far down too', async () => {
+    await db
+      .insertInto('categories')
+      .values({ id: 1, key: 'c', app_id: 8, title: 'C', img_url: '', position: 0 })
+      .execute();
+    await db
+      .insertInto('packs')
+      .values({ id: 1, key: 'p', category_id: 1, title: 'P', position: 0 })
+      .execute();
+    await db
+      .insertInto('quizzes')
+      .values({ quiz_id: 1, key: 'q', pack_id: 1, gid: 1, cid: CID, name: 'Q', position: 0 })
+      .execute();
+    await db
+      .insertInto('players')
+      .values(
+        Array.from({ length: PLAYERS }, (_, i) => ({
+          id: i + 1,
+          username: `p${String(i + 1)}`,
+          username_key: `p${String(i + 1)}`,
+          email: `p${String(i + 1)}@example.test`,
+          email_key: `p${String(i + 1)}@example.test`,
+          password_hash: 'x',
+          created_at: at(-100),
+        })),
+      )
+      .execute();
+    // Two games per player in the week, one before it; players 3 and 4 tie, the earlier first.
+    const games = Array.from({ length: PLAYERS }, (_, i) => [
+      { player: i + 1, score: 9000 - (i === 3 ? 2 : i) * 100, hours: 10 + i },
+      { player: i + 1, score: 1000 + i, hours: 20 },
+      { player: i + 1, score: 9900, hours: -10 },
+    ]).flat();
+    await db
+      .insertInto('games')
+      .values(
+        games.map((game, i) => ({
+          id: i + 1,
+          gpid: `g${String(i + 1)}`,
+          player_id: game.player,
+          quiz_cid: CID,
+          gid: 1,
+          pack_id: 1,
+          mode: 'single' as const,
+          group_ids: '[]',
+          issued_at: at(game.hours - 1),
+          submitted_at: at(game.hours),
+          server_score: game.score,
+          ghost_ok: 1,
+        })),
+      )
+      .execute();
+    const stored = () => db.selectFrom('games').selectAll().orderBy('id').execute();
+    const before = await stored();
+    const board = async (requester: number) =>
+      (await leaderboardsRepository(db).board(CID, 7, requester, NOW)).map(
+        ({ pos, playerId, score }) => ({ pos, playerId, score }),
+      );
+    const boardBefore = await board(13);
+
+    await migrateToLatest(db);
+
+    expect(await stored()).toEqual(before);
+    const boardAfter = await board(13);
+    expect(boardAfter).toEqual(boardBefore);
+    expect(boardAfter.slice(2, 4)).toEqual([
+      { pos: 3, playerId: 3, score: 8800 },
+      { pos: 4, playerId: 4, score: 8800 },
+    ]);
+    expect(boardAfter.at(-1)).toEqual({ pos: 13, playerId: 13, score: 7800 });
+  });
+});
