@@ -1,132 +1,18 @@
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { logInThroughForm, registerPlayer } from './support/accounts.ts';
+import { openQuiz } from './support/game.ts';
 import {
-  openQuiz,
-  playAgainstOpponent,
-  playAlone,
-  runUntil,
-  startGame,
-  toEndScreen,
-} from './support/game.ts';
+  countLiveHandles,
+  countsLiveHandles,
+  describeSamples,
+  playGamesInARow,
+} from './support/long-play.ts';
 
 const GAMES = 20;
-const HEAP_GROWTH_LIMIT = 2 * 1024 * 1024;
 
-/**
- * Counts the timers and the listeners on the window and the document that are alive: set and
- * neither fired (a one-shot) nor cleared. Installed after Playwright's clock, so it counts the
- * clock's timers, which are the page's.
- */
-function countLiveHandles() {
-  const live = {
-    timeouts: new Set<number>(),
-    intervals: new Set<number>(),
-    frames: new Set<number>(),
-  };
-  const listeners = new Set<string>();
-  const ids = new WeakMap<object, number>();
-  let nextId = 0;
-  const idOf = (value: object) => {
-    if (!ids.has(value)) ids.set(value, nextId++);
-    return ids.get(value);
-  };
-  const setTimeout = window.setTimeout.bind(window);
-  const clearTimeout = window.clearTimeout.bind(window);
-  const setInterval = window.setInterval.bind(window);
-  const clearInterval = window.clearInterval.bind(window);
-  const requestFrame = window.requestAnimationFrame.bind(window);
-  const cancelFrame = window.cancelAnimationFrame.bind(window);
-  window.setTimeout = ((handler: TimerHandler, ms?: number, ...rest: unknown[]) => {
-    const id: number = setTimeout(
-      (...args: unknown[]) => {
-        live.timeouts.delete(id);
-        if (typeof handler === 'function') (handler as (...a: unknown[]) => void)(...args);
-      },
-      ms,
-      ...rest,
-    );
-    live.timeouts.add(id);
-    return id;
-  }) as typeof window.setTimeout;
-  window.clearTimeout = ((id?: number) => {
-    if (id !== undefined) live.timeouts.delete(id);
-    clearTimeout(id);
-  }) as typeof window.clearTimeout;
-  window.setInterval = ((handler: TimerHandler, ms?: number, ...rest: unknown[]) => {
-    const id = setInterval(handler, ms, ...rest);
-    live.intervals.add(id);
-    return id;
-  }) as typeof window.setInterval;
-  window.clearInterval = ((id?: number) => {
-    if (id !== undefined) live.intervals.delete(id);
-    clearInterval(id);
-  }) as typeof window.clearInterval;
-  window.requestAnimationFrame = (callback: FrameRequestCallback) => {
-    const id = requestFrame((time) => {
-      live.frames.delete(id);
-      callback(time);
-    });
-    live.frames.add(id);
-    return id;
-  };
-  window.cancelAnimationFrame = (id: number) => {
-    live.frames.delete(id);
-    cancelFrame(id);
-  };
-  type Listen = (
-    this: EventTarget,
-    type: string,
-    listener: EventListenerOrEventListenerObject | null,
-    options?: boolean | EventListenerOptions,
-  ) => void;
-  // Taken as they are, to be called with each target as `this`.
-  const add: Listen = Reflect.get(EventTarget.prototype, 'addEventListener');
-  const remove: Listen = Reflect.get(EventTarget.prototype, 'removeEventListener');
-  const keyOf = (target: EventTarget, type: string, listener: unknown, options: unknown) => {
-    const capture =
-      typeof options === 'boolean'
-        ? options
-        : (options as { capture?: boolean } | undefined)?.capture === true;
-    return `${target === window ? 'window' : 'document'} ${type} ${String(idOf(listener as object))} ${String(capture)}`;
-  };
-  EventTarget.prototype.addEventListener = function (type, listener, options) {
-    if ((this === window || this === document) && listener !== null)
-      listeners.add(keyOf(this, type, listener, options));
-    add.call(this, type, listener, options);
-  };
-  EventTarget.prototype.removeEventListener = function (type, listener, options) {
-    if ((this === window || this === document) && listener !== null)
-      listeners.delete(keyOf(this, type, listener, options));
-    remove.call(this, type, listener, options);
-  };
-  (window as unknown as { __handles: () => Record<string, number> }).__handles = () => ({
-    timeouts: live.timeouts.size,
-    intervals: live.intervals.size,
-    frames: live.frames.size,
-    listeners: listeners.size,
-  });
-}
-
-interface Sample {
-  heap: number;
-  nodes: number;
-  listeners: number;
-  handles: Record<string, number>;
-}
-
-/** The heap after a forced collection, the DOM's counters and the page's live handles. */
-async function sample(page: Page, cdp: CDPSession): Promise<Sample> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  const counters = await cdp.send('Memory.getDOMCounters');
-  const handles = await page.evaluate(() =>
-    (window as unknown as { __handles: () => Record<string, number> }).__handles(),
-  );
-  return { heap: usedSize, nodes: counters.nodes, listeners: counters.jsEventListeners, handles };
-}
-
-test('twenty games in a row leave the heap, the timers and the listeners where the second left them', async ({
+// How far the heap may grow over the games is a memory target: `npm run bench -- long-play`
+// measures it. This journey checks the counts, which are exact on the browser clock.
+test('twenty games in a row leave the timers, the listeners and the nodes where the second left them', async ({
   page,
   request,
 }) => {
@@ -138,59 +24,21 @@ test('twenty games in a row leave the heap, the timers and the listeners where t
   await page.addInitScript(countLiveHandles);
   const cdp = await page.context().newCDPSession(page);
   await page.goto('/');
-  expect(await page.evaluate(() => typeof (window as { __handles?: unknown }).__handles)).toBe(
-    'function',
-  );
+  expect(await countsLiveHandles(page)).toBe(true);
   await logInThroughForm(page, player);
   await expect(page.getByRole('button', { name: 'Play Now' })).toBeVisible();
   await openQuiz(page, 1, 0, 0);
 
-  const samples: Sample[] = [];
-  for (let game = 1; game <= GAMES; game++) {
-    // Alone and against the recording in turn: both boards, their timers and their screens.
-    if (game % 2 === 1) {
-      const { grid } = await startGame(page, 'single');
-      await playAlone(page, grid, [
-        'right',
-        'wrong',
-        'right',
-        'right',
-        'wrong',
-        'right',
-        'right',
-        'right',
-        'wrong',
-      ]);
-    } else {
-      const { grid } = await startGame(page, 'ghost');
-      // Long steps of the clock: every step costs a round trip, and no moment is watched here.
-      await playAgainstOpponent(page, grid, (i) => (i + game) % 3 !== 0, 500);
-    }
-    // The board counts its way to the end screen once it has read the result's answer, which
-    // can be a little after the answer is seen here: the clock runs until the screen is up.
-    await runUntil(page, '#Headline', 100);
-    await toEndScreen(page);
-    // Whatever the end screen still runs (its bulbs, its count) comes to rest.
-    await page.clock.runFor(5000);
-    samples.push(await sample(page, cdp));
-    await page.getByRole('button', { name: 'Play Again' }).click();
-    await expect(page.getByRole('button', { name: 'Play Single Player' })).toBeVisible();
-  }
+  const samples = await playGamesInARow(page, cdp, GAMES);
 
   const second = samples[1]!;
   const last = samples[GAMES - 1]!;
-  const report = samples
-    .map(
-      (s, i) =>
-        `game ${i + 1}: heap ${(s.heap / 1024).toFixed(0)} KB, ${s.nodes} nodes, ${s.listeners} listeners, ${JSON.stringify(s.handles)}`,
-    )
-    .join('\n');
+  const report = describeSamples(samples);
   test.info().annotations.push({
     type: 'heap growth from the second game to the last',
     description: `${((last.heap - second.heap) / 1024).toFixed(0)} KB`,
   });
   expect(errors).toEqual([]);
-  expect(last.heap - second.heap, report).toBeLessThan(HEAP_GROWTH_LIMIT);
   // Both ended on the same kind of board's end screen: what lives there is the same.
   expect(last.handles, report).toEqual(second.handles);
   expect(last.listeners, report).toBeLessThanOrEqual(second.listeners);
