@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { logInThroughForm, registerPlayer, type Player } from './support/accounts.ts';
 import { watchConsole } from './support/console.ts';
 import { runUntil, storedGrid, type StoredQuestion } from './support/game.ts';
-import { arrived, focused, oneTabTo, recordStatusLines } from './support/keyboard.ts';
+import { arrived, focused, listed, oneTabTo, recordStatusLines } from './support/keyboard.ts';
 
 let player: Player;
 test.beforeAll(async ({ request }) => {
@@ -63,12 +63,17 @@ test('a whole game with the keyboard alone: one Tab to each main action and to t
   await oneTabTo(page, 'Play Now');
   await page.keyboard.press('Enter');
   await arrived(page, 'Categories', 'Choose a Category');
+  // The heading takes focus before the list's answer arrives; a Tab pressed earlier would pass
+  // the still empty list by, as it would for a person.
+  await listed(page, 'General Knowledge');
   await oneTabTo(page, 'General Knowledge');
   await page.keyboard.press('Enter');
   await arrived(page, 'Packs', 'Choose a Pack');
+  await listed(page, /^Everyday Wonders/);
   await oneTabTo(page, /^Everyday Wonders/);
   await page.keyboard.press('Enter');
   await arrived(page, 'Quizzes', 'Everyday Wonders');
+  await listed(page, /^Around the House/);
   await oneTabTo(page, /^Around the House/);
   await page.keyboard.press('Enter');
   await arrived(page, 'Quiz', 'Around the House');

@@ -16,6 +16,11 @@ export async function arrived(page: Page, title: string, heading: string | RegEx
   await expect(page.locator('[data-screen] h1')).toHaveCount(1);
 }
 
+/** A list's entry, which arrives with the list's answer after the screen itself, is shown. */
+export async function listed(page: Page, name: string | RegExp) {
+  await expect(page.locator('[data-screen]').getByRole('button', { name })).toBeVisible();
+}
+
 /** One Tab, and the control it lands on is the one named. */
 export async function oneTabTo(page: Page, name: string | RegExp) {
   await page.keyboard.press('Tab');
