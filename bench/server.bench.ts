@@ -63,7 +63,12 @@ function sqliteEngine(): Engine {
     name: 'SQLite',
     database() {
       const dir = mkdtempSync(join(tmpdir(), 'zentrivo-bench-'));
-      const drop = () => Promise.resolve(rmSync(dir, { recursive: true, force: true }));
+      // The server's writer threads close their connections a moment after it has closed, and
+      // SQLite removes its log files as they do: the removal tries again meanwhile.
+      const drop = () =>
+        Promise.resolve(
+          rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 }),
+        );
       return Promise.resolve({ url: `sqlite:${join(dir, 'bench.db')}`, drop });
     },
     close: () => undefined,
