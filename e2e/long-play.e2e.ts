@@ -27,7 +27,8 @@ test('twenty games in a row leave the timers, the listeners and the nodes where 
   expect(await countsLiveHandles(page)).toBe(true);
   await logInThroughForm(page, player);
   await expect(page.getByRole('button', { name: 'Play Now' })).toBeVisible();
-  await openQuiz(page, 1, 0, 0);
+  // A quiz no other journey plays: twenty recordings of it would be their opponents.
+  await openQuiz(page, 1, 1, 0);
 
   const samples = await playGamesInARow(page, cdp, GAMES);
 
