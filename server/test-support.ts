@@ -60,6 +60,52 @@ export async function freshTestDb(): Promise<Db> {
   return db;
 }
 
+/**
+ * The least a board or a result needs in the database: one category and pack, a quiz for each
+ * cid (its quiz id the cid too), and players 1 to `players` named p1, p2, …
+ */
+export async function seedQuizzesAndPlayers(
+  db: Db,
+  { cids, players, createdAt }: { cids: readonly number[]; players: number; createdAt: string },
+): Promise<void> {
+  await db
+    .insertInto('categories')
+    .values({ id: 1, key: 'c', app_id: 8, title: 'C', img_url: '', position: 0 })
+    .execute();
+  await db
+    .insertInto('packs')
+    .values({ id: 1, key: 'p', category_id: 1, title: 'P', position: 0 })
+    .execute();
+  await db
+    .insertInto('quizzes')
+    .values(
+      cids.map((cid, i) => ({
+        quiz_id: cid,
+        key: `q${String(cid)}`,
+        pack_id: 1,
+        gid: 1,
+        cid,
+        name: `Q${String(cid)}`,
+        position: i,
+      })),
+    )
+    .execute();
+  await db
+    .insertInto('players')
+    .values(
+      Array.from({ length: players }, (_, i) => ({
+        id: i + 1,
+        username: `p${String(i + 1)}`,
+        username_key: `p${String(i + 1)}`,
+        email: `p${String(i + 1)}@example.test`,
+        email_key: `p${String(i + 1)}@example.test`,
+        password_hash: 'x',
+        created_at: createdAt,
+      })),
+    )
+    .execute();
+}
+
 export const TEST_GAME_TOKEN_SECRET = 'test-key-that-signs-the-games-of-one-run';
 
 /** The key a game's row is stored under: the issued game's own key, not its whole token. */

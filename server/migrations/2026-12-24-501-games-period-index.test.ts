@@ -2,7 +2,7 @@ import { Migrator } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDb, migrateToLatest, type Db } from '../plugins/db.ts';
 import { leaderboardsRepository } from '../repositories/leaderboards.ts';
-import { freshDatabaseUrl } from '../test-support.ts';
+import { freshDatabaseUrl, seedQuizzesAndPlayers } from '../test-support.ts';
 import { migrations } from './index.ts';
 
 const BEFORE = '2026-12-24-401-challenges';
@@ -27,32 +27,7 @@ describe('the period board index taking in the game id', () => {
   afterAll(async () => db.destroy());
 
   it('leaves the games as they were and the period board as it was, a player far down too', async () => {
-    await db
-      .insertInto('categories')
-      .values({ id: 1, key: 'c', app_id: 8, title: 'C', img_url: '', position: 0 })
-      .execute();
-    await db
-      .insertInto('packs')
-      .values({ id: 1, key: 'p', category_id: 1, title: 'P', position: 0 })
-      .execute();
-    await db
-      .insertInto('quizzes')
-      .values({ quiz_id: 1, key: 'q', pack_id: 1, gid: 1, cid: CID, name: 'Q', position: 0 })
-      .execute();
-    await db
-      .insertInto('players')
-      .values(
-        Array.from({ length: PLAYERS }, (_, i) => ({
-          id: i + 1,
-          username: `p${String(i + 1)}`,
-          username_key: `p${String(i + 1)}`,
-          email: `p${String(i + 1)}@example.test`,
-          email_key: `p${String(i + 1)}@example.test`,
-          password_hash: 'x',
-          created_at: at(-100),
-        })),
-      )
-      .execute();
+    await seedQuizzesAndPlayers(db, { cids: [CID], players: PLAYERS, createdAt: at(-100) });
     // Two games per player in the week, one before it; players 3 and 4 tie, the earlier first.
     const games = Array.from({ length: PLAYERS }, (_, i) => [
       { player: i + 1, score: 9000 - (i === 3 ? 2 : i) * 100, hours: 10 + i },

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../plugins/db.ts';
-import { freshTestDb } from '../test-support.ts';
+import { freshTestDb, seedQuizzesAndPlayers } from '../test-support.ts';
 import { bandOf } from './board-tops.ts';
 import { leaderboardsRepository } from './leaderboards.ts';
 
@@ -40,32 +40,7 @@ describe('period leaderboard', () => {
   beforeAll(async () => {
     db = await freshTestDb();
     // The board reads only games and players; one quiz is there for the games to point at.
-    await db
-      .insertInto('categories')
-      .values({ id: 1, key: 'c', app_id: 8, title: 'C', img_url: '', position: 0 })
-      .execute();
-    await db
-      .insertInto('packs')
-      .values({ id: 1, key: 'p', category_id: 1, title: 'P', position: 0 })
-      .execute();
-    await db
-      .insertInto('quizzes')
-      .values({ quiz_id: 1, key: 'q', pack_id: 1, gid: 1, cid: CID, name: 'Q', position: 0 })
-      .execute();
-    await db
-      .insertInto('players')
-      .values(
-        Array.from({ length: PLAYERS }, (_, index) => ({
-          id: index + 1,
-          username: `p${String(index + 1)}`,
-          username_key: `p${String(index + 1)}`,
-          email: `p${String(index + 1)}@example.test`,
-          email_key: `p${String(index + 1)}@example.test`,
-          password_hash: 'x',
-          created_at: SINCE,
-        })),
-      )
-      .execute();
+    await seedQuizzesAndPlayers(db, { cids: [CID], players: PLAYERS, createdAt: SINCE });
   });
   afterAll(async () => db.destroy());
   // The games go in behind the result route's back, so no board kept from before may stay.

@@ -1,51 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../plugins/db.ts';
 import { decideRank } from '../routes/games/ranks.ts';
-import { freshTestDb } from '../test-support.ts';
+import { freshTestDb, seedQuizzesAndPlayers } from '../test-support.ts';
 import { gamesRepository, type StoredResult } from './games.ts';
 
 const PLAYERS = 6;
 const QUIZZES = [11, 12];
 const START = Date.parse('2026-12-10T12:00:00.000Z');
-
-async function seed(db: Db): Promise<void> {
-  await db
-    .insertInto('categories')
-    .values({ id: 1, key: 'c', app_id: 8, title: 'C', img_url: '', position: 0 })
-    .execute();
-  await db
-    .insertInto('packs')
-    .values({ id: 1, key: 'p', category_id: 1, title: 'P', position: 0 })
-    .execute();
-  await db
-    .insertInto('quizzes')
-    .values(
-      QUIZZES.map((cid, i) => ({
-        quiz_id: cid,
-        key: `q${cid}`,
-        pack_id: 1,
-        gid: 1,
-        cid,
-        name: `Q${cid}`,
-        position: i,
-      })),
-    )
-    .execute();
-  await db
-    .insertInto('players')
-    .values(
-      Array.from({ length: PLAYERS }, (_, i) => ({
-        id: i + 1,
-        username: `p${i + 1}`,
-        username_key: `p${i + 1}`,
-        email: `p${i + 1}@example.test`,
-        email_key: `p${i + 1}@example.test`,
-        password_hash: 'x',
-        created_at: new Date(START).toISOString(),
-      })),
-    )
-    .execute();
-}
 
 /** A checked result as the route hands it to the store; its nine answers need no real groups. */
 function result(key: string, playerId: number | null, cid: number, score: number, at: number) {
@@ -125,8 +86,9 @@ describe('results stored together', () => {
   beforeAll(async () => {
     together = await freshTestDb();
     oneByOne = await freshTestDb();
-    await seed(together);
-    await seed(oneByOne);
+    const fixture = { cids: QUIZZES, players: PLAYERS, createdAt: new Date(START).toISOString() };
+    await seedQuizzesAndPlayers(together, fixture);
+    await seedQuizzesAndPlayers(oneByOne, fixture);
   });
   afterAll(async () => {
     await together.destroy();
