@@ -1,11 +1,11 @@
 import { defineConfig } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
+import { QUIET_CHROMIUM_ARGS, chromiumPath } from './scripts/chromium.ts';
 
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 8199);
 /** The operator's console journeys' own server (see e2e/support/environment.ts). */
 const E2E_CONSOLE_PORT = Number(process.env.E2E_CONSOLE_PORT ?? E2E_PORT + 3);
 const CONSOLE_JOURNEYS = /console-.*\.e2e\.ts$/;
-const chromium = process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium']).toString().trim();
+const chromium = chromiumPath();
 
 export default defineConfig({
   testDir: 'e2e',
@@ -21,14 +21,7 @@ export default defineConfig({
     serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromium,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: QUIET_CHROMIUM_ARGS,
     },
   },
   projects: [

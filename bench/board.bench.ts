@@ -6,7 +6,7 @@
  * tick under 0.2 ms. The ghost board's question also replays the opponent's answer and hint.
  */
 import { chromium, type Browser } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
+import { chromiumPath } from '../scripts/chromium.ts';
 import type { BenchRow, BenchSuite } from './harness.ts';
 import { routeGame } from './board-page/routes.ts';
 import { startHarness } from './board-page/server.ts';
@@ -122,8 +122,7 @@ async function measureBoard(
 }
 
 const suite: BenchSuite = async () => {
-  const executablePath =
-    process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium']).toString().trim();
+  const executablePath = chromiumPath();
   const { origin, server } = await startHarness(Number(process.env.BENCH_PORT ?? 5197));
   const browser = await chromium.launch({
     executablePath,

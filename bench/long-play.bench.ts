@@ -7,10 +7,10 @@
  * game is left out: it loads what every later game reuses.
  */
 import { chromium } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { QUIET_CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.ts';
 import { logInThroughForm } from '../e2e/support/accounts.ts';
 import { openQuiz } from '../e2e/support/game.ts';
 import {
@@ -87,8 +87,7 @@ function rowsOf(samples: readonly Sample[], seconds: number): BenchRow[] {
 
 const suite: BenchSuite = async () => {
   const port = Number(process.env.BENCH_LONG_PLAY_PORT ?? 5200);
-  const executablePath =
-    process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium']).toString().trim();
+  const executablePath = chromiumPath();
   const dir = mkdtempSync(join(tmpdir(), 'zentrivo-long-play-'));
   let server: GameServer | undefined;
   try {
@@ -98,15 +97,7 @@ const suite: BenchSuite = async () => {
     const player = await benchPlayer(server.origin);
     const browser = await chromium.launch({
       executablePath,
-      // The flags that keep Debian's Chromium quiet offline, as the browser tests use them.
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: QUIET_CHROMIUM_ARGS,
     });
     try {
       const page = await browser.newPage({ viewport: { width: 390, height: 844 } });

@@ -9,10 +9,10 @@
  * floor, at most 20 KB of JavaScript gzipped for the start screen, Lighthouse 95, 95 and 100.
  */
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { QUIET_CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.ts';
 import type { BenchRow, BenchSuite } from './harness.ts';
 import {
   measureStart,
@@ -253,8 +253,7 @@ const suite: BenchSuite = async () => {
   const port = Number(process.env.BENCH_START_UP_PORT ?? 5198);
   const count = Number(process.env.BENCH_START_UP_RUNS ?? 5);
   const lighthouseRuns = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
-  const executablePath =
-    process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium']).toString().trim();
+  const executablePath = chromiumPath();
   const dir = mkdtempSync(join(tmpdir(), 'zentrivo-start-up-'));
   const servers: GameServer[] = [];
   try {
@@ -285,15 +284,7 @@ const suite: BenchSuite = async () => {
 
     const browser = await chromium.launch({
       executablePath,
-      // The flags that keep Debian's Chromium quiet offline, as the browser tests use them.
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: QUIET_CHROMIUM_ARGS,
     });
     let runs: Runs;
     try {

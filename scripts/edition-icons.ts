@@ -6,9 +6,9 @@
  * changes: `npm run icons`.
  */
 import { chromium } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { chromiumPath } from './chromium.ts';
 import { EDITION_NAMES } from '../client/shell/build-settings.ts';
 import { editionColour } from './client-build.ts';
 
@@ -38,8 +38,7 @@ function iconPage(edition: string, size: number, maskable: boolean): string {
 </svg></body></html>`;
 }
 
-const executablePath =
-  process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium']).toString().trim();
+const executablePath = chromiumPath();
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
 try {
   for (const edition of EDITION_NAMES) {

@@ -13,6 +13,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { chromiumPath } from './chromium.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const port = Number(process.env.SCREENSHOTS_PORT ?? 8290);
@@ -300,8 +301,7 @@ async function hearOfChallenge(browser: Browser, challenge: string) {
   await broken.close();
 }
 
-const executablePath =
-  process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium']).toString().trim();
+const executablePath = chromiumPath();
 const work = mkdtempSync(join(tmpdir(), 'zentrivo-screenshots-'));
 mkdirSync(outDir, { recursive: true });
 const server = startServer(work);
