@@ -43,19 +43,20 @@ export default defineConfig({
       use: { baseURL: `http://127.0.0.1:${E2E_CONSOLE_PORT}` },
     },
   ],
+  // Each server builds a client first: seconds alone, minutes on a machine busy with other work.
   webServer: [
     {
       command: 'tsx e2e/serve.ts',
       url: `http://127.0.0.1:${E2E_PORT}/`,
       reuseExistingServer: false,
-      timeout: 120_000,
+      timeout: 300_000,
       env: { E2E_PORT: String(E2E_PORT) },
     },
     {
       command: 'tsx e2e/serve.ts --console',
       url: `http://127.0.0.1:${E2E_CONSOLE_PORT}/admin/`,
       reuseExistingServer: false,
-      timeout: 120_000,
+      timeout: 300_000,
       env: { E2E_PORT: String(E2E_PORT), E2E_CONSOLE_PORT: String(E2E_CONSOLE_PORT) },
     },
   ],

@@ -42,6 +42,11 @@ const serverProject = (name: string, engine: 'sqlite' | 'postgres') => ({
             'server/workers.test.ts',
           ],
     pool: 'forks' as const,
+    // Every server test builds the app over a fresh database through the real migrations, and
+    // the suite runs beside other work (the browser tests' builds, a bench): the limits leave room
+    // for a busy machine. Tests that start processes, build or run generated cases set their own.
+    testTimeout: 30_000,
+    hookTimeout: 120_000,
     env: { TEST_DATABASE: engine },
     ...(engine === 'postgres' ? { globalSetup: ['server/test-postgres-setup.ts'] } : {}),
   },
@@ -57,6 +62,8 @@ export default defineConfig({
           name: 'client',
           environment: 'happy-dom',
           include: ['client/**/*.test.ts', 'console/**/*.test.ts'],
+          // Room for a machine busy with other work; the clocks of these tests are fake.
+          testTimeout: 15_000,
         },
       },
       serverProject('server', 'sqlite'),

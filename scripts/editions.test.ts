@@ -1,18 +1,48 @@
-import { execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EDITION_NAMES, whitelabelAppId } from '../client/shell/build-settings.ts';
 
 const outRoot = mkdtempSync(join(tmpdir(), 'zentrivo-editions-'));
 afterAll(() => rmSync(outRoot, { recursive: true, force: true }));
 
-function build(edition: string): string {
+/**
+ * Six builds of a few seconds each on an idle machine; far longer when the rest of the suite
+ * runs beside them. They run once, side by side, before the checks.
+ */
+const BUILDS_WITHIN_MS = 240_000;
+
+const run = promisify(execFile);
+const bundles = new Map<string, string>();
+
+beforeAll(async () => {
+  await Promise.all(
+    EDITION_NAMES.map(async (edition) => {
+      await run(
+        'npx',
+        [
+          'vite',
+          'build',
+          '--bypass-lock',
+          '--outDir',
+          join(outRoot, edition),
+          '--logLevel',
+          'error',
+        ],
+        {
+          env: { ...process.env, EDITION: edition },
+        },
+      );
+      bundles.set(edition, readBundle(edition));
+    }),
+  );
+}, BUILDS_WITHIN_MS);
+
+function readBundle(edition: string): string {
   const outDir = join(outRoot, edition);
-  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--logLevel', 'error'], {
-    env: { ...process.env, EDITION: edition },
-  });
   const assets = join(outDir, 'assets');
   const bundle = readdirSync(assets)
     .filter((name) => name.endsWith('.js') || name.endsWith('.css'))
@@ -32,7 +62,7 @@ const displayName = (edition: string) => edition[0]!.toUpperCase() + edition.sli
 
 describe('edition builds', () => {
   it.each(EDITION_NAMES)('%s carries its own record and artwork only', (edition) => {
-    const bundle = build(edition);
+    const bundle = bundles.get(edition) ?? '';
     expect(bundle).toContain(`WHITELABEL_APP_ID:${whitelabelAppId(edition)}`);
     expect(bundle).toContain(`displayName:\`${displayName(edition)} Trivia\``);
     expect(bundle).toContain(`>${displayName(edition)}</text>`);

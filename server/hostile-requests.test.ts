@@ -26,6 +26,13 @@ import {
 /** Cases per property; HOSTILE_RUNS raises it for a longer hunt than the test run's. */
 const RUNS = Number(process.env.HOSTILE_RUNS ?? 150);
 
+/**
+ * The properties are bounded by their number of runs, not by the clock: each run sends up to
+ * eight requests and compares the whole database after each, which on a machine busy with other
+ * work takes far longer than alone. A run gets a generous second of its own.
+ */
+const PROPERTY_WITHIN_MS = Math.max(120_000, RUNS * 1000);
+
 /** A hanging answer fails the case long before the test runner's own time-out. */
 const ANSWER_WITHIN_MS = 5000;
 
@@ -395,99 +402,107 @@ describe('every route, thrown generated bad input', () => {
     expect(changedTables(baseline, await snapshot(server))).toEqual([]);
   });
 
-  it('refuses generated requests with a 4xx or a refusal record, and stores only what it took', async () => {
-    const anyRequest = fc.oneof(
-      ...routes.map((route) =>
-        hostileRequest(route, methodsOfPath.get(route.url) ?? new Set(), known),
-      ),
-    );
-    await fc.assert(
-      fc.asyncProperty(fc.array(anyRequest, { minLength: 1, maxLength: 8 }), async (requests) => {
-        // Each case starts from what the database holds, whatever a failed case left there.
-        baseline = await snapshot(server);
-        for (const request of requests) await check(request);
-      }),
-      { numRuns: RUNS, endOnFailure: process.env.HOSTILE_RUNS !== undefined },
-    );
-  });
-
-  it('between the bad requests, takes the good ones whole', async () => {
-    const countRows = async (table: 'players' | 'games') =>
-      Number(
-        (
-          await server.db
-            .selectFrom(table)
-            .select(({ fn }) => fn.countAll<number | string>().as('n'))
-            .executeTakeFirstOrThrow()
-        ).n,
+  it(
+    'refuses generated requests with a 4xx or a refusal record, and stores only what it took',
+    async () => {
+      const anyRequest = fc.oneof(
+        ...routes.map((route) =>
+          hostileRequest(route, methodsOfPath.get(route.url) ?? new Set(), known),
+        ),
       );
-    const players = await countRows('players');
-    const games = await countRows('games');
-    const takenBefore = { ...taken };
-    let played = 0;
-    const hostile = fc.oneof(
-      ...routes.map((route) =>
-        hostileRequest(route, methodsOfPath.get(route.url) ?? new Set(), known),
-      ),
-    );
-    const step = fc.oneof(
-      { weight: 4, arbitrary: hostile.map((request) => ({ kind: 'hostile' as const, request })) },
-      { weight: 1, arbitrary: fc.constant({ kind: 'register' as const }) },
-      { weight: 1, arbitrary: fc.constant({ kind: 'play' as const }) },
-    );
-    await fc.assert(
-      fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 8 }), async (steps) => {
-        baseline = await snapshot(server);
-        for (const current of steps) {
-          if (current.kind === 'hostile') {
-            await check(current.request);
-          } else if (current.kind === 'register') {
-            const name = `goodplayer${registered++}`;
-            await registerPlayer(server, name);
-            const after = await snapshot(server);
-            // The player, its session and the mail that confirms its address; nothing else.
-            expect(changedTables(baseline, after).map((change) => change.split(':')[0])).toEqual([
-              'players',
-              'sessions',
-              'email_verifications',
-              'outbox',
-            ]);
-            baseline = after;
-          } else {
-            const questions = await fetchQuestions(server, quizCid, playerCookie);
-            const reply = await putResult(
-              server,
-              resultBody(questions, ALL_RIGHT_AT_5),
-              playerCookie,
-            );
-            expect(reply.statusCode).toBe(200);
-            played++;
-            baseline = await snapshot(server);
+      await fc.assert(
+        fc.asyncProperty(fc.array(anyRequest, { minLength: 1, maxLength: 8 }), async (requests) => {
+          // Each case starts from what the database holds, whatever a failed case left there.
+          baseline = await snapshot(server);
+          for (const request of requests) await check(request);
+        }),
+        { numRuns: RUNS, endOnFailure: process.env.HOSTILE_RUNS !== undefined },
+      );
+    },
+    PROPERTY_WITHIN_MS,
+  );
+
+  it(
+    'between the bad requests, takes the good ones whole',
+    async () => {
+      const countRows = async (table: 'players' | 'games') =>
+        Number(
+          (
+            await server.db
+              .selectFrom(table)
+              .select(({ fn }) => fn.countAll<number | string>().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+      const players = await countRows('players');
+      const games = await countRows('games');
+      const takenBefore = { ...taken };
+      let played = 0;
+      const hostile = fc.oneof(
+        ...routes.map((route) =>
+          hostileRequest(route, methodsOfPath.get(route.url) ?? new Set(), known),
+        ),
+      );
+      const step = fc.oneof(
+        { weight: 4, arbitrary: hostile.map((request) => ({ kind: 'hostile' as const, request })) },
+        { weight: 1, arbitrary: fc.constant({ kind: 'register' as const }) },
+        { weight: 1, arbitrary: fc.constant({ kind: 'play' as const }) },
+      );
+      await fc.assert(
+        fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 8 }), async (steps) => {
+          baseline = await snapshot(server);
+          for (const current of steps) {
+            if (current.kind === 'hostile') {
+              await check(current.request);
+            } else if (current.kind === 'register') {
+              const name = `goodplayer${registered++}`;
+              await registerPlayer(server, name);
+              const after = await snapshot(server);
+              // The player, its session and the mail that confirms its address; nothing else.
+              expect(changedTables(baseline, after).map((change) => change.split(':')[0])).toEqual([
+                'players',
+                'sessions',
+                'email_verifications',
+                'outbox',
+              ]);
+              baseline = after;
+            } else {
+              const questions = await fetchQuestions(server, quizCid, playerCookie);
+              const reply = await putResult(
+                server,
+                resultBody(questions, ALL_RIGHT_AT_5),
+                playerCookie,
+              );
+              expect(reply.statusCode).toBe(200);
+              played++;
+              baseline = await snapshot(server);
+            }
           }
-        }
-      }),
-      { numRuns: Math.ceil(RUNS / 6), endOnFailure: process.env.HOSTILE_RUNS !== undefined },
-    );
-    // Exactly the players and the results the server acknowledged, each result whole.
-    const registeredByHostile = taken['POST /lorebank/pp/player'] ?? 0;
-    const playedByHostile = taken['PUT /lorebank/pp/game'] ?? 0;
-    expect(await countRows('players')).toBe(
-      players + registered + registeredByHostile - (takenBefore['POST /lorebank/pp/player'] ?? 0),
-    );
-    expect(await countRows('games')).toBe(
-      games + played + playedByHostile - (takenBefore['PUT /lorebank/pp/game'] ?? 0),
-    );
-    const answers = await server.db
-      .selectFrom('games')
-      .leftJoin('game_answers', 'game_answers.game_id', 'games.id')
-      .select(({ fn }) => [
-        'games.gpid',
-        fn.count<number | string>('game_answers.position').as('n'),
-      ])
-      .groupBy('games.gpid')
-      .execute();
-    expect(answers.filter((game) => Number(game.n) !== 9)).toEqual([]);
-  });
+        }),
+        { numRuns: Math.ceil(RUNS / 6), endOnFailure: process.env.HOSTILE_RUNS !== undefined },
+      );
+      // Exactly the players and the results the server acknowledged, each result whole.
+      const registeredByHostile = taken['POST /lorebank/pp/player'] ?? 0;
+      const playedByHostile = taken['PUT /lorebank/pp/game'] ?? 0;
+      expect(await countRows('players')).toBe(
+        players + registered + registeredByHostile - (takenBefore['POST /lorebank/pp/player'] ?? 0),
+      );
+      expect(await countRows('games')).toBe(
+        games + played + playedByHostile - (takenBefore['PUT /lorebank/pp/game'] ?? 0),
+      );
+      const answers = await server.db
+        .selectFrom('games')
+        .leftJoin('game_answers', 'game_answers.game_id', 'games.id')
+        .select(({ fn }) => [
+          'games.gpid',
+          fn.count<number | string>('game_answers.position').as('n'),
+        ])
+        .groupBy('games.gpid')
+        .execute();
+      expect(answers.filter((game) => Number(game.n) !== 9)).toEqual([]);
+    },
+    PROPERTY_WITHIN_MS,
+  );
 
   it('took some of the generated requests as valid, so the checks reached the handlers', () => {
     expect(accepted).toBeGreaterThan(0);

@@ -8,6 +8,8 @@ import { createDb } from '../plugins/db.ts';
 const dir = mkdtempSync(join(tmpdir(), 'zentrivo-add-operator-'));
 const databaseUrl = `sqlite:${join(dir, 'operators.db')}`;
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
+/** Each case starts the command through tsx, a second alone and many on a busy machine. */
+const COMMAND_WITHIN_MS = 60_000;
 
 function addOperator(args: string[], password: string) {
   return spawnSync('npx', ['tsx', join(import.meta.dirname, 'add-operator.ts'), ...args], {
@@ -51,11 +53,15 @@ describe('npm run operator:add', () => {
       0,
       /New password set/,
     ],
-  ])('%s', (_, args, password, status, output) => {
-    const run = addOperator(args, password);
-    expect(run.stdout + run.stderr).toMatch(output);
-    expect(run.status).toBe(status);
-  });
+  ])(
+    '%s',
+    (_, args, password, status, output) => {
+      const run = addOperator(args, password);
+      expect(run.stdout + run.stderr).toMatch(output);
+      expect(run.status).toBe(status);
+    },
+    COMMAND_WITHIN_MS,
+  );
 
   it('stores the password hashed, never as typed', async () => {
     const rows = await operators();

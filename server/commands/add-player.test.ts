@@ -5,6 +5,8 @@ import { createDb } from '../plugins/db.ts';
 import { freshDatabaseUrl } from '../test-support.ts';
 
 const databaseUrl = await freshDatabaseUrl();
+/** Each case starts the command through tsx, a second alone and many on a busy machine. */
+const COMMAND_WITHIN_MS = 60_000;
 
 function addPlayer(args: string[], password: string) {
   return spawnSync('npx', ['tsx', join(import.meta.dirname, 'add-player.ts'), ...args], {
@@ -20,11 +22,15 @@ describe('npm run player:add', () => {
     ['refuses a taken name', ['TESTER1', 'two@example.com'], 'secret123', 1, /taken/],
     ['refuses a short password', ['tester2', 'two@example.com'], 'short', 2, /password/],
     ['needs a name and an address', ['tester3'], 'secret123', 2, /usage/],
-  ])('%s', (_, args, password, status, output) => {
-    const run = addPlayer(args, password);
-    expect(run.status).toBe(status);
-    expect(run.stdout + run.stderr).toMatch(output);
-  });
+  ])(
+    '%s',
+    (_, args, password, status, output) => {
+      const run = addPlayer(args, password);
+      expect(run.status).toBe(status);
+      expect(run.stdout + run.stderr).toMatch(output);
+    },
+    COMMAND_WITHIN_MS,
+  );
 
   it('stores the password hashed, never as typed', async () => {
     const db = createDb(databaseUrl);

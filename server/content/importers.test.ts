@@ -443,6 +443,7 @@ describe('spreadsheets (CSV)', () => {
 });
 
 describe('the import command', () => {
+  // Each case runs the command through tsx twice: seconds alone, far longer on a busy machine.
   const exec = promisify(execFile);
   const command = (args: string[], databaseUrl: string) =>
     exec('npx', ['tsx', 'server/commands/import-content.ts', ...args], {
@@ -464,7 +465,7 @@ describe('the import command', () => {
     expect(strict.stderr).toContain(
       'Import refused, nothing written. open-trivia-capture.json: results[0], field "difficulty"',
     );
-  }, 30_000);
+  }, 90_000);
 
   it('previews with --dry-run and writes nothing', async () => {
     const databaseUrl = await freshDatabaseUrl();
@@ -479,5 +480,5 @@ describe('the import command', () => {
     } finally {
       await server.close();
     }
-  }, 30_000);
+  }, 90_000);
 });

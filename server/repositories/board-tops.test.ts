@@ -43,5 +43,5 @@ describe('a kept board merged with a new best', () => {
       ),
       { numRuns: 500 },
     );
-  });
+  }, 60_000);
 });

@@ -10,6 +10,8 @@ const SINCE = '2026-12-01T00:00:00.000Z';
 /** Seven days after SINCE, so the weekly board starts exactly there. */
 const NOW = Date.parse(SINCE) + 7 * 24 * 60 * 60 * 1000;
 const PLAYERS = 14;
+/** Each run clears and fills the tables afresh: bounded by its runs, given time for a busy machine. */
+const PROPERTY_WITHIN_MS = 120_000;
 const LIMIT = 10;
 
 interface Game {
@@ -92,72 +94,84 @@ describe('period leaderboard', () => {
     expect((await board(7, null))[0]).toEqual({ pos: 1, playerId: 1, score: 1199 });
   });
 
-  it('matches the board as defined for any games, ties and requester', async () => {
-    const game = fc.record({
-      player: fc.integer({ min: 1, max: PLAYERS }),
-      score: fc.integer({ min: 0, max: 4 }),
-      at: fc.integer({ min: -3, max: 3 }),
-    });
-    await fc.assert(
-      fc.asyncProperty(
-        fc.array(game, { maxLength: 60 }),
-        fc.option(fc.integer({ min: 1, max: PLAYERS })),
-        async (games, requester) => {
-          await clear();
-          await store(games);
-          expect(await board(7, requester)).toEqual(expected(games, LIMIT, requester));
-        },
-      ),
-      { numRuns: 150 },
-    );
-  });
+  it(
+    'matches the board as defined for any games, ties and requester',
+    async () => {
+      const game = fc.record({
+        player: fc.integer({ min: 1, max: PLAYERS }),
+        score: fc.integer({ min: 0, max: 4 }),
+        at: fc.integer({ min: -3, max: 3 }),
+      });
+      await fc.assert(
+        fc.asyncProperty(
+          fc.array(game, { maxLength: 60 }),
+          fc.option(fc.integer({ min: 1, max: PLAYERS })),
+          async (games, requester) => {
+            await clear();
+            await store(games);
+            expect(await board(7, requester)).toEqual(expected(games, LIMIT, requester));
+          },
+        ),
+        { numRuns: 150 },
+      );
+    },
+    PROPERTY_WITHIN_MS,
+  );
 
-  it('all time: each best once, highest first, the earlier and then the lower id ahead on a tie', async () => {
-    // Steps of 70 points: ties, bests in one band of 100 and bests in bands above and below.
-    const best = fc.record({
-      score: fc.integer({ min: 0, max: 5 }).map((step) => step * 70),
-      at: fc.integer({ min: 0, max: 2 }),
-    });
-    await fc.assert(
-      fc.asyncProperty(
-        fc.array(fc.option(best), { minLength: PLAYERS, maxLength: PLAYERS }),
-        fc.option(fc.integer({ min: 1, max: PLAYERS })),
-        async (bests, requester) => {
-          await clear();
-          const held = bests.flatMap((entry, index) =>
-            entry === null ? [] : [{ ...entry, player: index + 1 }],
-          );
-          const bands = new Map<number, number>();
-          for (const { score } of held)
-            bands.set(bandOf(score), (bands.get(bandOf(score)) ?? 0) + 1);
-          for (const [bucket, players] of bands) {
-            await db
-              .insertInto('best_score_buckets')
-              .values({ quiz_cid: CID, bucket, players })
-              .execute();
-          }
-          for (const entry of held) {
-            await db
-              .insertInto('best_scores')
-              .values({
-                player_id: entry.player,
-                quiz_cid: CID,
+  it(
+    'all time: each best once, highest first, the earlier and then the lower id ahead on a tie',
+    async () => {
+      // Steps of 70 points: ties, bests in one band of 100 and bests in bands above and below.
+      const best = fc.record({
+        score: fc.integer({ min: 0, max: 5 }).map((step) => step * 70),
+        at: fc.integer({ min: 0, max: 2 }),
+      });
+      await fc.assert(
+        fc.asyncProperty(
+          fc.array(fc.option(best), { minLength: PLAYERS, maxLength: PLAYERS }),
+          fc.option(fc.integer({ min: 1, max: PLAYERS })),
+          async (bests, requester) => {
+            await clear();
+            const held = bests.flatMap((entry, index) =>
+              entry === null ? [] : [{ ...entry, player: index + 1 }],
+            );
+            const bands = new Map<number, number>();
+            for (const { score } of held)
+              bands.set(bandOf(score), (bands.get(bandOf(score)) ?? 0) + 1);
+            for (const [bucket, players] of bands) {
+              await db
+                .insertInto('best_score_buckets')
+                .values({ quiz_cid: CID, bucket, players })
+                .execute();
+            }
+            for (const entry of held) {
+              await db
+                .insertInto('best_scores')
+                .values({
+                  player_id: entry.player,
+                  quiz_cid: CID,
+                  score: entry.score,
+                  reached_at: time(entry.at),
+                  game_id: 0,
+                })
+                .execute();
+            }
+            const ordered = [...held].sort(
+              (a, b) => b.score - a.score || a.at - b.at || a.player - b.player,
+            );
+            const want = ordered
+              .map((entry, index) => ({
+                pos: index + 1,
+                playerId: entry.player,
                 score: entry.score,
-                reached_at: time(entry.at),
-                game_id: 0,
-              })
-              .execute();
-          }
-          const ordered = [...held].sort(
-            (a, b) => b.score - a.score || a.at - b.at || a.player - b.player,
-          );
-          const want = ordered
-            .map((entry, index) => ({ pos: index + 1, playerId: entry.player, score: entry.score }))
-            .filter((row) => row.pos <= LIMIT || row.playerId === requester);
-          expect(await board(0, requester)).toEqual(want);
-        },
-      ),
-      { numRuns: 100 },
-    );
-  });
+              }))
+              .filter((row) => row.pos <= LIMIT || row.playerId === requester);
+            expect(await board(0, requester)).toEqual(want);
+          },
+        ),
+        { numRuns: 100 },
+      );
+    },
+    PROPERTY_WITHIN_MS,
+  );
 });
