@@ -30,7 +30,8 @@ interface Manifest {
 
 const displayName = (edition: string) => edition[0]!.toUpperCase() + edition.slice(1);
 
-describe('edition builds', () => {
+// Each case runs a whole Vite build.
+describe('edition builds', { timeout: 120_000 }, () => {
   it.each(EDITION_NAMES)('%s carries its own record and artwork only', (edition) => {
     const bundle = build(edition);
     expect(bundle).toContain(`WHITELABEL_APP_ID:${whitelabelAppId(edition)}`);

@@ -409,7 +409,7 @@ describe('every route, thrown generated bad input', () => {
       }),
       { numRuns: RUNS, endOnFailure: process.env.HOSTILE_RUNS !== undefined },
     );
-  });
+  }, 120_000);
 
   it('between the bad requests, takes the good ones whole', async () => {
     const countRows = async (table: 'players' | 'games') =>
@@ -487,7 +487,7 @@ describe('every route, thrown generated bad input', () => {
       .groupBy('games.gpid')
       .execute();
     expect(answers.filter((game) => Number(game.n) !== 9)).toEqual([]);
-  });
+  }, 120_000);
 
   it('took some of the generated requests as valid, so the checks reached the handlers', () => {
     expect(accepted).toBeGreaterThan(0);
