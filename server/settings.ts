@@ -72,6 +72,11 @@ export interface RateLimits {
   credentialPerAddress: RateLimit;
   resetPerAddress: RateLimit;
   resetPerName: RateLimit;
+  /** The writes a guest can make; a player with a session is not counted (see the README). */
+  conversionPerAddress: RateLimit;
+  deviceTokenPerAddress: RateLimit;
+  guestGamePerAddress: RateLimit;
+  guestResultPerAddress: RateLimit;
 }
 
 const MINUTE = 60_000;
@@ -89,6 +94,13 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   credentialPerAddress: { max: 120, window: 5 * MINUTE },
   resetPerAddress: { max: 10, window: 60 * MINUTE },
   resetPerName: { max: 3, window: 60 * MINUTE },
+  // The app reports its referrer and its push token once per start; a household of several
+  // phones starting the app now and then stays far below these.
+  conversionPerAddress: { max: 60, window: HOUR },
+  deviceTokenPerAddress: { max: 60, window: HOUR },
+  // A game takes a guest a minute or more: four guests playing without a pause.
+  guestGamePerAddress: { max: 240, window: HOUR },
+  guestResultPerAddress: { max: 240, window: HOUR },
 };
 
 type Env = Record<string, string | undefined>;

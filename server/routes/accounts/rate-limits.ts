@@ -35,3 +35,15 @@ export function limiter(
     { keyOf },
   );
 }
+
+/**
+ * An address limit on a write that a guest can make. A player with a session is not counted:
+ * those writes are tied to the account. Needs the session, which is read in `onRequest` before
+ * the route's own hooks run.
+ */
+export function guestLimiter(fastify: FastifyInstance, name: string, limit: RateLimit) {
+  const limit_ = limiter(fastify, name, limit);
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    if (request.playerId === null) await limit_(request, reply);
+  };
+}
