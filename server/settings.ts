@@ -58,25 +58,49 @@ export interface RateLimit {
 }
 
 export interface RateLimits {
+  /** Failed logins from one address, whatever the names. */
   loginPerAddress: RateLimit;
+  /** Failed logins at one name from one address; past it that address waits for the window. */
+  loginPerPair: RateLimit;
+  /**
+   * Failed logins at one name from all addresses together; past it, the addresses that have
+   * tried the name a few times themselves take turns there, one try per growing wait
+   * (login-guard.ts). Its window is also how long an address's own tries at a name count.
+   */
   loginPerName: RateLimit;
   registrationPerAddress: RateLimit;
   credentialPerAddress: RateLimit;
   resetPerAddress: RateLimit;
   resetPerName: RateLimit;
+  /** The writes a guest can make; a player with a session is not counted (see the README). */
+  conversionPerAddress: RateLimit;
+  deviceTokenPerAddress: RateLimit;
+  guestGamePerAddress: RateLimit;
+  guestResultPerAddress: RateLimit;
 }
 
 const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
 
 export const DEFAULT_RATE_LIMITS: RateLimits = {
   loginPerAddress: { max: 30, window: 5 * MINUTE },
-  loginPerName: { max: 10, window: 15 * MINUTE },
+  loginPerPair: { max: 10, window: 15 * MINUTE },
+  // A day, so that a guesser spread over many addresses stays slowed once the name is known
+  // to be under attack; the holder's own clean address is never held by it.
+  loginPerName: { max: 10, window: 24 * HOUR },
   // Households, schools and carrier NAT share one address; a new account a minute still
   // keeps scripted sign-ups slow.
   registrationPerAddress: { max: 60, window: 60 * MINUTE },
   credentialPerAddress: { max: 120, window: 5 * MINUTE },
   resetPerAddress: { max: 10, window: 60 * MINUTE },
   resetPerName: { max: 3, window: 60 * MINUTE },
+  // The app reports its referrer and its push token once per start; a household of several
+  // phones starting the app now and then stays far below these.
+  conversionPerAddress: { max: 60, window: HOUR },
+  deviceTokenPerAddress: { max: 60, window: HOUR },
+  // A game takes a guest a minute or more: four guests playing without a pause.
+  guestGamePerAddress: { max: 240, window: HOUR },
+  guestResultPerAddress: { max: 240, window: HOUR },
 };
 
 type Env = Record<string, string | undefined>;
@@ -159,16 +183,11 @@ function scaleRateLimits(limits: RateLimits, factor: number): RateLimits {
   if (!Number.isFinite(factor) || factor <= 0) {
     throw new Error('RATE_LIMIT_FACTOR must be a positive number');
   }
-  const scale = (limit: RateLimit): RateLimit => ({
-    ...limit,
-    max: Math.max(1, Math.round(limit.max * factor)),
-  });
-  return {
-    loginPerAddress: scale(limits.loginPerAddress),
-    loginPerName: scale(limits.loginPerName),
-    registrationPerAddress: scale(limits.registrationPerAddress),
-    credentialPerAddress: scale(limits.credentialPerAddress),
-    resetPerAddress: scale(limits.resetPerAddress),
-    resetPerName: scale(limits.resetPerName),
-  };
+  // Every entry, so that a limit added later cannot be left out of the factor.
+  return Object.fromEntries(
+    Object.entries(limits).map(([name, limit]: [string, RateLimit]) => [
+      name,
+      { ...limit, max: Math.max(1, Math.round(limit.max * factor)) },
+    ]),
+  ) as unknown as RateLimits;
 }

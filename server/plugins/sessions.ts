@@ -50,7 +50,8 @@ export function registerSessions(
 
   fastify.decorateRequest('playerId', null);
 
-  fastify.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
+  // Read before the body, so that a route's limits in `onRequest` know a guest from a player.
+  fastify.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     // Another site's page may make the browser send the cookie; it opens nothing then.
     if (request.fromAnotherSite) return;
     const token = request.cookies[SESSION_COOKIE];

@@ -53,6 +53,66 @@ export function rateLimitsRepository(db: Db) {
         .execute();
     },
 
+    /** Starts the key afresh, as if nothing had been counted under it. */
+    async clear(key: string): Promise<void> {
+      await db.deleteFrom('rate_limits').where('key', '=', key).execute();
+    },
+
+    /** The requests counted under the key in its current window; 0 once the window is over. */
+    async count(key: string, now = Date.now()): Promise<number> {
+      const row = await db
+        .selectFrom('rate_limits')
+        .select('hits')
+        .where('key', '=', key)
+        .where('resets_at', '>', nowText(new Date(now)))
+        .executeTakeFirst();
+      return row?.hits ?? 0;
+    },
+
+    /** Milliseconds until the wait that `holdUntil` or `claim` set under the key is over. */
+    async waitOf(key: string, now = Date.now()): Promise<number> {
+      const row = await db
+        .selectFrom('rate_limits')
+        .select('resets_at')
+        .where('key', '=', key)
+        .executeTakeFirst();
+      return row === undefined ? 0 : Math.max(0, Date.parse(row.resets_at) - now);
+    },
+
+    /** Makes the key wait until `until` at least; a longer wait already set stays. */
+    async holdUntil(key: string, until: number): Promise<void> {
+      const at = nowText(new Date(until));
+      await db
+        .insertInto('rate_limits')
+        .values({ key, hits: 0, resets_at: at })
+        .onConflict((conflict) =>
+          conflict
+            .column('key')
+            .doUpdateSet({ resets_at: at })
+            .where('rate_limits.resets_at', '<', at),
+        )
+        .execute();
+    },
+
+    /**
+     * Takes the key's turn when its wait is over, and makes the next one wait until `until`.
+     * One statement, so of two processes asking at the same moment only one gets the turn.
+     */
+    async claim(key: string, until: number, now = Date.now()): Promise<boolean> {
+      const rows = await db
+        .insertInto('rate_limits')
+        .values({ key, hits: 0, resets_at: nowText(new Date(until)) })
+        .onConflict((conflict) =>
+          conflict
+            .column('key')
+            .doUpdateSet({ resets_at: nowText(new Date(until)) })
+            .where('rate_limits.resets_at', '<=', nowText(new Date(now))),
+        )
+        .returning('key')
+        .execute();
+      return rows.length > 0;
+    },
+
     /** Drops the counters whose window is over; they would start afresh anyway. */
     async prune(now = Date.now()): Promise<void> {
       await db

@@ -62,9 +62,9 @@ describe('brute force on the login and the reset, at the default limits', () => 
   });
   afterAll(async () => server.close());
 
-  it('stops guessing one password after ten tries, the right one included, and says when to come back', async () => {
+  it('stops guessing one password from one address after ten tries, the right one included, and says when to come back', async () => {
     const statuses: number[] = [];
-    for (let i = 0; i < DEFAULT_RATE_LIMITS.loginPerName.max; i++)
+    for (let i = 0; i < DEFAULT_RATE_LIMITS.loginPerPair.max; i++)
       statuses.push(
         (await post(server, '/lorebank/pp/auth', { username: 'guarded', password: `guess${i}` }))
           .statusCode,
@@ -90,7 +90,7 @@ describe('brute force on the login and the reset, at the default limits', () => 
     expect(statuses.slice(0, -1).every((status) => status === 200)).toBe(true);
     expect(statuses.at(-1)).toBe(429);
     await spray.close();
-  });
+  }, 30_000);
 
   it('mails a player at most three reset links an hour, whoever asks', async () => {
     await register(server, 'flooded');

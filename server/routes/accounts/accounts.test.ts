@@ -411,7 +411,7 @@ describe('rate limits count failed logins only', () => {
     for (let attempt = 0; attempt < 4; attempt += 1)
       guesses.push((await login(server, 'regular', `guess${attempt}`)).statusCode);
     expect(guesses).toEqual([200, 200, 200, 429]);
-    // Once the name is locked, even the right password waits for the window to end.
+    // From the address that guessed, even the right password waits its turn.
     expect((await login(server, 'regular')).statusCode).toBe(429);
   });
 });

@@ -13,7 +13,8 @@ import {
 import { nameKey } from '../../repositories/players.ts';
 import { playerIdOf, requirePlayer, type RouteContext } from '../context.ts';
 import { checkPassword, hashPassword, spendPasswordCheck } from './passwords.ts';
-import { forgive, limiter } from './rate-limits.ts';
+import { loginGuard } from './login-guard.ts';
+import { limiter } from './rate-limits.ts';
 import { checkRegistration } from './registration-rules.ts';
 import { createVerificationMailer } from './verify-email.ts';
 
@@ -27,18 +28,16 @@ export const accountRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
   const verificationMail = createVerificationMailer(context);
   const refused = (message: string) => ({ status: STATUS_REFUSED, message });
 
-  const loginLimits = [
-    limiter(fastify, 'login-address', limits.loginPerAddress),
-    limiter(fastify, 'login-name', limits.loginPerName, (request) =>
-      nameKey((request.body as AuthBody).username),
-    ),
-  ];
+  const guard = loginGuard(fastify, repos.rateLimits, limits, 'login', (request) =>
+    nameKey((request.body as AuthBody).username),
+  );
 
   fastify.post(
     '/lorebank/pp/auth',
     {
       schema: { body: AuthBody, response: { 200: StatusRecord, 400: ErrorBody } },
-      preHandler: loginLimits,
+      onRequest: guard.onRequest,
+      preHandler: guard.preHandler,
     },
     async (request, reply) => {
       const { username, password } = request.body;
@@ -48,8 +47,11 @@ export const accountRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
           ? await spendPasswordCheck(password)
           : await checkPassword(password, player.password_hash);
       // The same answer for an unknown name and a wrong password.
-      if (player === undefined || !isRight) return refused('Login failed');
-      await forgive(repos.rateLimits, request, loginLimits);
+      if (player === undefined || !isRight) {
+        await guard.failed(request);
+        return refused('Login failed');
+      }
+      await guard.succeeded(request);
       await sessions.open(reply, player.id);
       return { status: STATUS_OK };
     },
@@ -77,7 +79,7 @@ export const accountRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
     '/lorebank/pp/player',
     {
       schema: { body: RegistrationBody, response: { 200: StatusRecord, 400: ErrorBody } },
-      preHandler: limiter(fastify, 'registration', limits.registrationPerAddress),
+      onRequest: limiter(fastify, 'registration', limits.registrationPerAddress),
     },
     async (request, reply) => {
       const registration = checkRegistration(request.body);
@@ -109,7 +111,7 @@ export const accountRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
     '/lorebank/pp/playercredential',
     {
       schema: { body: CredentialBody, response: { 200: CredentialAnswer, 400: ErrorBody } },
-      preHandler: limiter(fastify, 'credential', limits.credentialPerAddress),
+      onRequest: limiter(fastify, 'credential', limits.credentialPerAddress),
     },
     async (request) => {
       // Only asks whether the address or the name is in use; the Facebook fields link nothing.

@@ -47,12 +47,10 @@ export const resetPasswordRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
         querystring: ResetPasswordQuery,
         response: { 200: ResetPasswordAnswer, 400: ErrorBody },
       },
-      preHandler: [
-        limiter(fastify, 'reset-address', limits.resetPerAddress),
-        limiter(fastify, 'reset-name', limits.resetPerName, (request) =>
-          nameKey((request.query as ResetPasswordQuery).username),
-        ),
-      ],
+      onRequest: limiter(fastify, 'reset-address', limits.resetPerAddress),
+      preHandler: limiter(fastify, 'reset-name', limits.resetPerName, (request) =>
+        nameKey((request.query as ResetPasswordQuery).username),
+      ),
     },
     async (request) => {
       const { username } = request.query;
@@ -84,7 +82,7 @@ export const resetPasswordRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
     RESET_PAGE_PATH,
     {
       schema: { body: NewPasswordBody, response: { 200: ResetPasswordAnswer, 400: ErrorBody } },
-      preHandler: limiter(fastify, 'reset-page', limits.resetPerAddress),
+      onRequest: limiter(fastify, 'reset-page', limits.resetPerAddress),
     },
     async (request, reply) => {
       const { token, password } = request.body;

@@ -66,7 +66,7 @@ export const verifyEmailRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
     VERIFY_PAGE_PATH,
     {
       schema: { body: VerifyEmailBody, response: { 200: VerifyEmailAnswer, 400: ErrorBody } },
-      preHandler: limiter(fastify, 'verify-page', settings.rateLimits.resetPerAddress),
+      onRequest: limiter(fastify, 'verify-page', settings.rateLimits.resetPerAddress),
     },
     async (request) => {
       const isProven = await repos.emailVerifications.consume(

@@ -11,6 +11,7 @@ import { ConsoleClient, OPERATOR_PASSWORD, addOperator } from './console-test-cl
 const limits = {
   ...DEFAULT_RATE_LIMITS,
   loginPerName: { max: 20, window: 60_000 },
+  loginPerPair: { max: 20, window: 60_000 },
   loginPerAddress: { max: 100, window: 60_000 },
   registrationPerAddress: { max: 100, window: 60_000 },
 };
@@ -50,7 +51,7 @@ describe('console access', () => {
     expect(reply.json()).toEqual({ error: 'Unauthorized', message: 'Wrong name or password' });
   });
 
-  it('limits login attempts per name', async () => {
+  it('limits login attempts at one name from one address', async () => {
     await addOperator(server, 'limited');
     const client = new ConsoleClient(server);
     const codes: number[] = [];

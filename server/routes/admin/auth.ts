@@ -4,7 +4,7 @@ import { ErrorBody } from '../../../protocol/index.ts';
 import { CSRF_COOKIE, type OperatorSessionService } from '../../plugins/operator-sessions.ts';
 import { nameKey } from '../../repositories/players.ts';
 import { checkPassword, spendPasswordCheck } from '../accounts/passwords.ts';
-import { forgive, limiter } from '../accounts/rate-limits.ts';
+import { loginGuard } from '../accounts/login-guard.ts';
 import type { RouteContext } from '../context.ts';
 
 export interface AuthContext extends RouteContext {
@@ -28,18 +28,16 @@ export const authRoutes: FastifyPluginCallbackTypebox<AuthContext> = (
     }),
   );
 
-  const loginLimits = [
-    limiter(fastify, 'console-login-address', limits.loginPerAddress),
-    limiter(fastify, 'console-login-name', limits.loginPerName, (request) =>
-      nameKey((request.body as LoginBody).username),
-    ),
-  ];
+  const guard = loginGuard(fastify, repos.rateLimits, limits, 'console-login', (request) =>
+    nameKey((request.body as LoginBody).username),
+  );
 
   fastify.post(
     '/admin/api/login',
     {
       schema: { body: LoginBody, response: { 200: ConsoleSession, 401: ErrorBody } },
-      preHandler: loginLimits,
+      onRequest: guard.onRequest,
+      preHandler: guard.preHandler,
     },
     async (request, reply) => {
       const { username, password } = request.body;
@@ -49,10 +47,11 @@ export const authRoutes: FastifyPluginCallbackTypebox<AuthContext> = (
           ? await spendPasswordCheck(password)
           : await checkPassword(password, operator.passwordHash);
       if (operator === undefined || !isRight) {
+        await guard.failed(request);
         request.log.info('console login refused');
         return reply.code(401).send({ error: 'Unauthorized', message: 'Wrong name or password' });
       }
-      await forgive(repos.rateLimits, request, loginLimits);
+      await guard.succeeded(request);
       await operatorSessions.open(reply, operator.id);
       request.log.info({ operator: operator.username }, `console: ${operator.username} logged in`);
       // A fresh CSRF secret with the new session, so a token planted before the login is void.

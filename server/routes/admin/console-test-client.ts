@@ -45,7 +45,11 @@ export class ConsoleClient {
   readonly cookies = new Map<string, string>();
   csrfToken = '';
 
-  constructor(private readonly server: TestServer) {}
+  /** `remoteAddress` acts from another client address than the one every test shares. */
+  constructor(
+    private readonly server: TestServer,
+    private readonly remoteAddress?: string,
+  ) {}
 
   get cookieHeader(): string {
     return [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
@@ -73,7 +77,13 @@ export class ConsoleClient {
       payload =
         options.payload instanceof Buffer ? options.payload : JSON.stringify(options.payload ?? {});
     }
-    const reply = await this.server.fastify.inject({ method, url, headers, payload });
+    const reply = await this.server.fastify.inject({
+      method,
+      url,
+      headers,
+      payload,
+      ...(this.remoteAddress === undefined ? {} : { remoteAddress: this.remoteAddress }),
+    });
     for (const [name, value] of cookiesOf(reply)) {
       if (value === '') this.cookies.delete(name);
       else this.cookies.set(name, value);

@@ -70,6 +70,18 @@ describe('console imports', () => {
     expect(await dumpDatabase(server.db)).toBe(before);
   });
 
+  it('refuses a field past its size instead of taking it cut short', async () => {
+    const before = await dumpDatabase(server.db);
+    const reply = await client.upload([{ name: 'c.csv', content: sheet('Week three') }], {
+      strict: `false${' and more'.repeat(30)}`,
+    });
+    expect(reply.statusCode, reply.body).toBe(400);
+    expect(reply.json<{ message: string }>().message).toBe(
+      'The field strict is longer than 200 bytes',
+    );
+    expect(await dumpDatabase(server.db)).toBe(before);
+  });
+
   it('reads the open trivia format with its options, reporting what it skipped', async () => {
     const capture = await readFile(
       join(import.meta.dirname, '../../content/fixtures/open-trivia-capture.json'),

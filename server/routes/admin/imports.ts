@@ -72,8 +72,14 @@ export const importRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
         return refuse(reply, 400, 'Send the files as multipart/form-data');
       const upload: Upload = { inputs: [], fields: new Map() };
       let notText: string | undefined;
+      let tooLong: string | undefined;
       try {
         for await (const part of request.parts()) {
+          if (part.type === 'field' && part.valueTruncated) {
+            // The reader cuts a field at its size and says so; a cut value is never taken.
+            tooLong = part.fieldname;
+            break;
+          }
           if (part.type === 'file') {
             const file = basename(part.filename);
             const text = decoded(await part.toBuffer());
@@ -92,6 +98,12 @@ export const importRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
         if (hasStatus(error)) throw error;
         return refuse(reply, 400, 'The upload is not a readable multipart body');
       }
+      if (tooLong !== undefined)
+        return refuse(
+          reply,
+          400,
+          `The field ${tooLong} is longer than ${String(IMPORT_LIMITS.fieldSize)} bytes`,
+        );
       if (notText !== undefined)
         return reply.code(422).send({
           error: 'Unprocessable Entity',

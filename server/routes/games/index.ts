@@ -14,6 +14,7 @@ import {
 import { nowText } from '../../plugins/db.ts';
 import type { GroupRecord, QuizKey } from '../../repositories/games.ts';
 import { challengeOpponent, refusalBody } from '../challenges/opponent.ts';
+import { guestLimiter } from '../accounts/rate-limits.ts';
 import type { RouteContext } from '../context.ts';
 import {
   HOUSE_BADGE_CLASS,
@@ -82,7 +83,7 @@ async function refuse(reply: FastifyReply, code: 400 | 404, message: string) {
 
 export const gameRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
   fastify,
-  { repos, clock, random, gameTokens },
+  { repos, clock, random, gameTokens, settings },
   done,
 ) => {
   async function rankBadge(playerId: number | null, packId: number): Promise<Badge> {
@@ -123,8 +124,13 @@ export const gameRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
       ...{ 400: ErrorBody, 401: ErrorBody, 403: ErrorBody, 404: ErrorBody, 410: ErrorBody },
     },
   };
+  // One count for both kinds of game, each a game that a guest's result can then be stored for.
+  const questionsRoute = {
+    schema,
+    onRequest: guestLimiter(fastify, 'guest-game', settings.rateLimits.guestGamePerAddress),
+  };
 
-  fastify.get('/lorebank/questionGroup', { schema }, async (request, reply) => {
+  fastify.get('/lorebank/questionGroup', questionsRoute, async (request, reply) => {
     const quiz = await findQuiz(request.query);
     if (quiz === undefined) return refuse(reply, 404, 'No such quiz');
     const groups = await repos.content.listQuestionGroups(quiz.cid);
@@ -152,7 +158,7 @@ export const gameRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
       );
   });
 
-  fastify.get('/lorebank/questionGroupBot', { schema }, async (request, reply) => {
+  fastify.get('/lorebank/questionGroupBot', questionsRoute, async (request, reply) => {
     const quiz = await findQuiz(request.query);
     if (quiz === undefined) return refuse(reply, 404, 'No such quiz');
     const { playerId } = request;
@@ -216,6 +222,7 @@ export const gameRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
         body: GameResultBody,
         response: { 200: BonusRecord, 400: ErrorBody },
       },
+      onRequest: guestLimiter(fastify, 'guest-result', settings.rateLimits.guestResultPerAddress),
     },
     async (request, reply) => {
       const { body, playerId } = request;
