@@ -37,6 +37,7 @@ export const accountRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
   fastify.post(
     '/lorebank/pp/auth',
     {
+      config: { sameSiteOnly: true },
       schema: { body: AuthBody, response: { 200: StatusRecord, 400: ErrorBody } },
       preHandler: loginLimits,
     },
@@ -76,6 +77,7 @@ export const accountRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
   fastify.post(
     '/lorebank/pp/player',
     {
+      config: { sameSiteOnly: true },
       schema: { body: RegistrationBody, response: { 200: StatusRecord, 400: ErrorBody } },
       preHandler: limiter(fastify, 'registration', limits.registrationPerAddress),
     },
