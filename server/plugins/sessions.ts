@@ -33,6 +33,8 @@ export interface SessionService {
   issue(): NewSession;
   /** Hands the player the cookie of a session the caller has stored. */
   setCookie(reply: FastifyReply, session: NewSession): void;
+  /** Ends the session of the request's cookie, if any, and takes the cookie away. */
+  close(request: FastifyRequest, reply: FastifyReply): Promise<void>;
 }
 
 export function registerSessions(
@@ -85,5 +87,10 @@ export function registerSessions(
     },
     issue,
     setCookie,
+    async close(request, reply) {
+      const token = request.cookies[SESSION_COOKIE];
+      if (token !== undefined && token.length <= 128) await sessions.delete(hashToken(token));
+      void reply.clearCookie(SESSION_COOKIE, cookieOptions);
+    },
   };
 }

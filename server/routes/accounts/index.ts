@@ -4,6 +4,7 @@ import {
   CredentialAnswer,
   CredentialBody,
   ErrorBody,
+  LogoutBody,
   PlayerRecord,
   RegistrationBody,
   STATUS_OK,
@@ -103,6 +104,19 @@ export const accountRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
       sessions.setCookie(reply, session);
       if (draft !== undefined && stored.outboxId !== undefined)
         verificationMail.send(stored.outboxId, draft);
+      return { status: STATUS_OK };
+    },
+  );
+
+  fastify.post(
+    '/lorebank/pp/logout',
+    {
+      config: { sameSiteOnly: true },
+      schema: { body: LogoutBody, response: { 200: StatusRecord, 400: ErrorBody } },
+    },
+    async (request, reply) => {
+      // Without a live session there is nothing to end; the answer is the same either way.
+      await sessions.close(request, reply);
       return { status: STATUS_OK };
     },
   );
