@@ -2,6 +2,7 @@ import type { Db } from '../plugins/db.ts';
 import { nowText } from '../plugins/db.ts';
 import type { Player } from '../database.ts';
 import { insertVerification, type NewVerification } from './email-verifications.ts';
+import { spendResets } from './password-resets.ts';
 import { insertSession } from './sessions.ts';
 
 export interface NewPlayerInput {
@@ -67,8 +68,9 @@ export function playersRepository(db: Db) {
     /**
      * Links a Facebook account whose profile showed this player's address, in one transaction.
      * An address nobody had proven before is proven now, and whoever registered the account
-     * without owning the address loses it: every session of the account ends and its password
-     * becomes `retiredHash` (the holder sets a new one through a reset). Undefined when another
+     * without owning the address loses it: every session of the account ends, its open reset
+     * links are spent and its password becomes `retiredHash` (the holder sets a new one through
+     * a reset). Undefined when another
      * player holds that Facebook id; otherwise whether the account had to be claimed so.
      */
     async linkFacebook(
@@ -100,7 +102,10 @@ export function playersRepository(db: Db) {
           })
           .where('id', '=', playerId)
           .execute();
-        if (claimed) await trx.deleteFrom('sessions').where('player_id', '=', playerId).execute();
+        if (claimed) {
+          await trx.deleteFrom('sessions').where('player_id', '=', playerId).execute();
+          await spendResets(trx, playerId, new Date());
+        }
         return { claimed };
       });
     },
