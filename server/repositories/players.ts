@@ -1,3 +1,4 @@
+import { withoutHiddenCharacters } from '../../core/name-rules.ts';
 import type { Db } from '../plugins/db.ts';
 import { nowText } from '../plugins/db.ts';
 import type { Player } from '../database.ts';
@@ -16,6 +17,16 @@ export function nameKey(text: string): string {
   return text.normalize('NFC').toLowerCase();
 }
 
+/**
+ * The key of a name as it shows, without the characters that show nothing. New names hold none
+ * (the registration refuses them), so theirs is their own key; a name registered before that
+ * keeps its own key to log in with, and its visible key (`username_visible_key`) keeps a new
+ * name that looks the same from being registered.
+ */
+export function visibleNameKey(text: string): string {
+  return nameKey(withoutHiddenCharacters(text));
+}
+
 export function playersRepository(db: Db) {
   return {
     findById(id: number): Promise<Player | undefined> {
@@ -28,6 +39,11 @@ export function playersRepository(db: Db) {
         .selectAll()
         .where('username_key', '=', nameKey(username))
         .executeTakeFirst();
+    },
+
+    /** The player whose name is that one or looks like it (see `visibleNameKey`). */
+    findNameHolder(username: string): Promise<Player | undefined> {
+      return nameHolder(db, username);
     },
 
     findByEmail(email: string): Promise<Player | undefined> {
@@ -122,13 +138,38 @@ export function playersRepository(db: Db) {
 
 export type PlayersRepository = ReturnType<typeof playersRepository>;
 
-/** Inserts a player; undefined when the name or the address is taken. */
+/** The player holding that name or one that shows the same; the first registered of them. */
+function nameHolder(db: Db, username: string): Promise<Player | undefined> {
+  const visible = visibleNameKey(username);
+  return db
+    .selectFrom('players')
+    .selectAll()
+    .where((eb) =>
+      eb.or([
+        eb('username_key', '=', nameKey(username)),
+        eb('username_key', '=', visible),
+        eb('username_visible_key', '=', visible),
+      ]),
+    )
+    .orderBy('id')
+    .executeTakeFirst();
+}
+
+/**
+ * Inserts a player; undefined when the name or the address is taken, or the name looks like one
+ * registered before hidden characters were refused.
+ */
 async function insertPlayer(db: Db, input: NewPlayerInput): Promise<number | undefined> {
+  const key = nameKey(input.username);
+  const visible = visibleNameKey(input.username);
+  if ((await nameHolder(db, input.username)) !== undefined) return undefined;
   const row = await db
     .insertInto('players')
     .values({
       username: input.username,
-      username_key: nameKey(input.username),
+      username_key: key,
+      // Only a name holding hidden characters has a visible key apart from its own.
+      username_visible_key: visible === key ? null : visible,
       email: input.email,
       email_key: nameKey(input.email),
       password_hash: input.passwordHash,

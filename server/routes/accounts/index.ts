@@ -132,7 +132,7 @@ export const accountRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
       const body = request.body;
       const player =
         'username' in body
-          ? await repos.players.findByUsername(body.username)
+          ? await repos.players.findNameHolder(body.username)
           : await repos.players.findByEmail(body.email);
       return { id: player?.id ?? null };
     },
