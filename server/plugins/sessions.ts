@@ -68,6 +68,15 @@ export function registerSessions(
     }
   });
 
+  // The game's answers are about the session's player (the record, the messages, the own row
+  // and scores, the ranks, the issued game, a challenge) or name other players; none may stay
+  // in a browser's or a proxy's cache, where whoever uses the device or the proxy next would
+  // read them. The few that are about nobody (the categories) are small and cheap to ask again.
+  fastify.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith('/lorebank/') && !reply.hasHeader('cache-control'))
+      void reply.header('cache-control', 'no-store');
+  });
+
   const issue = (): NewSession => {
     const token = randomBytes(32).toString('base64url');
     return {
