@@ -19,9 +19,9 @@ export function nameKey(text: string): string {
 
 /**
  * The key of a name as it shows, without the characters that show nothing. New names hold none
- * (the registration refuses them), so theirs is their own key; a name registered before that
- * keeps its own key to log in with, and its visible key (`username_visible_key`) keeps a new
- * name that looks the same from being registered.
+ * (the registration refuses them), so it is their own key. A name registered before may hold
+ * some: it keeps its own key to log in with, and its visible key (`username_visible_key`) stops
+ * a new name that shows the same.
  */
 export function visibleNameKey(text: string): string {
   return nameKey(withoutHiddenCharacters(text));
@@ -86,8 +86,8 @@ export function playersRepository(db: Db) {
      * An address nobody had proven before is proven now, and whoever registered the account
      * without owning the address loses it: every session of the account ends, its open reset
      * links are spent and its password becomes `retiredHash` (the holder sets a new one through
-     * a reset). Undefined when another
-     * player holds that Facebook id; otherwise whether the account had to be claimed so.
+     * a reset). Undefined when another player holds that Facebook id; otherwise whether the
+     * account had to be claimed so.
      */
     async linkFacebook(
       playerId: number,
