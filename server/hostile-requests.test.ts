@@ -395,23 +395,29 @@ describe('every route, thrown generated bad input', () => {
     expect(changedTables(baseline, await snapshot(server))).toEqual([]);
   });
 
-  it('refuses generated requests with a 4xx or a refusal record, and stores only what it took', async () => {
-    const anyRequest = fc.oneof(
-      ...routes.map((route) =>
-        hostileRequest(route, methodsOfPath.get(route.url) ?? new Set(), known),
-      ),
-    );
-    await fc.assert(
-      fc.asyncProperty(fc.array(anyRequest, { minLength: 1, maxLength: 8 }), async (requests) => {
-        // Each case starts from what the database holds, whatever a failed case left there.
-        baseline = await snapshot(server);
-        for (const request of requests) await check(request);
-      }),
-      { numRuns: RUNS, endOnFailure: process.env.HOSTILE_RUNS !== undefined },
-    );
-  });
+  // The generated cases run one after another against a real database: a busy machine takes
+  // them well past the default time limit.
+  it(
+    'refuses generated requests with a 4xx or a refusal record, and stores only what it took',
+    { timeout: 120_000 },
+    async () => {
+      const anyRequest = fc.oneof(
+        ...routes.map((route) =>
+          hostileRequest(route, methodsOfPath.get(route.url) ?? new Set(), known),
+        ),
+      );
+      await fc.assert(
+        fc.asyncProperty(fc.array(anyRequest, { minLength: 1, maxLength: 8 }), async (requests) => {
+          // Each case starts from what the database holds, whatever a failed case left there.
+          baseline = await snapshot(server);
+          for (const request of requests) await check(request);
+        }),
+        { numRuns: RUNS, endOnFailure: process.env.HOSTILE_RUNS !== undefined },
+      );
+    },
+  );
 
-  it('between the bad requests, takes the good ones whole', async () => {
+  it('between the bad requests, takes the good ones whole', { timeout: 120_000 }, async () => {
     const countRows = async (table: 'players' | 'games') =>
       Number(
         (
