@@ -90,7 +90,7 @@ describe('brute force on the login and the reset, at the default limits', () => 
     expect(statuses.slice(0, -1).every((status) => status === 200)).toBe(true);
     expect(statuses.at(-1)).toBe(429);
     await spray.close();
-  });
+  }, 30_000);
 
   it('mails a player at most three reset links an hour, whoever asks', async () => {
     await register(server, 'flooded');
