@@ -12,11 +12,11 @@ import { E2E_OPERATOR } from './support/operator.ts';
 
 /**
  * Runs after every journey: what the game server and the console's server logged over the whole
- * run, at debug level, holds no password, token or hash. The secrets looked for are the ones the
+ * run, at debug level, holds no password, token or hash, and no player's e-mail address. The secrets looked for are the ones the
  * journeys typed, the servers' keys, every hash the databases keep of a password, a session, a
  * link or a challenge, the device tokens, and the raw tokens of the links the servers mailed;
- * and, whatever their value, no line may carry a cookie, a password field or a secret query
- * value that escaped the redaction.
+ * and, whatever their value, no line may carry a cookie, a password field, or a secret or
+ * personal query value that escaped the redaction.
  */
 const TYPED_PASSWORDS = [
   'a-good-password',
@@ -33,6 +33,8 @@ const LEAK_PATTERNS: [string, RegExp][] = [
     /[?&](facebookAccessToken|access_token|token|password|code|challenge)=(?!%5BRedacted%5D)/,
   ],
   ['a link with its token', /#token=/],
+  // A reset's user name, a Facebook login's address and the console's search for a player.
+  ['a query value that names a player', /[?&](username|facebookEmailId|q)=(?!%5BRedacted%5D)/],
 ];
 
 async function storedSecrets(databaseUrl: string): Promise<[string, string][]> {
@@ -69,6 +71,10 @@ async function storedSecrets(databaseUrl: string): Promise<[string, string][]> {
       await db.selectFrom('challenges').select('code_hash as value').execute(),
     );
     add('a device token', await db.selectFrom('device_tokens').select('token as value').execute());
+    add(
+      'a player’s e-mail address',
+      await db.selectFrom('players').select('email as value').execute(),
+    );
     const mails = await db.selectFrom('outbox').select('body').execute();
     for (const { body } of mails) {
       for (const [, token] of body.matchAll(/#token=([\w-]+)/g)) {
@@ -81,7 +87,7 @@ async function storedSecrets(databaseUrl: string): Promise<[string, string][]> {
   }
 }
 
-test('no password, token or hash in any line the servers logged during the run', async () => {
+test('no password, token, hash or player’s address in any line the servers logged during the run', async () => {
   const keys = serverEnvironment(0);
   const known: [string, string][] = [
     ...TYPED_PASSWORDS.map((password): [string, string] => ['a typed password', password]),

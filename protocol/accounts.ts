@@ -77,6 +77,13 @@ export const RegistrationBody = Type.Object(
 );
 export type RegistrationBody = Static<typeof RegistrationBody>;
 
+/**
+ * POST /lorebank/pp/logout: ends the session of the request's cookie and clears the cookie; the
+ * body is an empty JSON object, the answer {status "200"}, with or without a live session.
+ */
+export const LogoutBody = Type.Object({}, { additionalProperties: false });
+export type LogoutBody = Record<string, never>;
+
 /** POST /lorebank/pp/playercredential: either the Facebook profile's address or a user name. */
 export const CredentialBody = Type.Union([
   Type.Object(

@@ -92,6 +92,11 @@ export interface PlayersTable {
   id: Generated<number>;
   username: string;
   username_key: string;
+  /**
+   * The key of the name without the characters that show nothing, for a name registered before
+   * they were refused and holding some; null for every other name, whose key is that already.
+   */
+  username_visible_key: ColumnType<string | null, string | null | undefined, string | null>;
   email: string;
   email_key: string;
   password_hash: string;

@@ -34,6 +34,15 @@ describe('the field rules', () => {
     ['a user name of five', { username: 'annab' }, { username: false }],
     // Two UTF-16 code units each: three of them make six.
     ['a user name of three astral characters', { username: '😀😀😀' }, {}],
+    ['a user name with a zero-width space', { username: 'victim1\u200b' }, { username: false }],
+    [
+      'a user name with a right-to-left override',
+      { username: 'ann\u202eabel' },
+      { username: false },
+    ],
+    ['a user name with a no-break space', { username: 'ann\u00a0abel' }, { username: false }],
+    ['a user name with a Hangul filler', { username: 'annabel\u3164' }, { username: false }],
+    ['a user name with a variation selector', { username: 'annabel\ufe0f' }, { username: false }],
     ['an address of five with an "@"', { email: 'a@b.c' }, {}],
     ['an address of four', { email: 'a@bc' }, { email: false }],
     ['any text of five with an "@"', { email: '@@@@@' }, {}],

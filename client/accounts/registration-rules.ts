@@ -1,3 +1,5 @@
+import { hasHiddenCharacter } from '../../core/name-rules.ts';
+
 /** What the registration form holds, as typed. */
 export interface RegistrationFields {
   username: string;
@@ -24,6 +26,12 @@ const hasSpace = (text: string) => text.includes(' ');
 /** A field of at least six UTF-16 code units with no space. */
 const isWord = (text: string) => !hasSpace(text) && text !== '' && text.length >= MIN_LENGTH;
 
+/**
+ * A user name holding a character that shows nothing is refused by the server, so the form
+ * flags it before sending; the tab stays let through, as the form's rules have always done.
+ */
+const isShownName = (text: string) => !hasHiddenCharacter(text.replaceAll('\t', ''));
+
 /** The texts as the form sends them: trimmed of leading and trailing blanks. */
 export function trimFields(fields: RegistrationFields): RegistrationFields {
   return {
@@ -40,7 +48,7 @@ export function checkRegistrationFields(typed: RegistrationFields): Registration
   const flags = {
     password: isWord(password),
     confirmPassword: isWord(confirmPassword) && confirmPassword === password,
-    username: isWord(username),
+    username: isWord(username) && isShownName(username),
     email:
       !hasSpace(email) && email.includes('@') && email !== '' && email.length >= MIN_EMAIL_LENGTH,
   };

@@ -7,6 +7,7 @@
  * says what the import would do and writes nothing.
  */
 import { parseArgs } from 'node:util';
+import { editionIdOf } from '../../core/editions.ts';
 import { type Bank, DEFAULT_APP_ID, ImportError, type SkippedGroup } from '../content/bank.ts';
 import {
   IMPORT_FORMATS,
@@ -91,12 +92,11 @@ function readOptions(): { options: ImportOptions; dryRun: boolean; files: string
     },
     allowPositionals: true,
   });
-  const appId = Number(values.app);
+  const appId = editionIdOf(values.app);
   const format = IMPORT_FORMATS.find((name) => name === values.format);
   const encoding = OPEN_TRIVIA_ENCODINGS.find((name) => name === values.encoding);
   if (
-    !Number.isInteger(appId) ||
-    appId < 0 ||
+    appId === undefined ||
     positionals.length === 0 ||
     (values.format !== undefined && format === undefined) ||
     (values.encoding !== undefined && encoding === undefined)

@@ -467,6 +467,17 @@ describe('the import command', () => {
     );
   }, 90_000);
 
+  it("takes only an edition's id, as a whole decimal number, for --app", async () => {
+    const databaseUrl = await freshDatabaseUrl();
+    const refused = await Promise.all(
+      ['1e20', '0x10', '8.0', '2'].map((app) => command(['--app', app, bankSample], databaseUrl)),
+    );
+    for (const done of refused) {
+      expect(done.code).toBe(2);
+      expect(done.stderr).toContain('usage: npm run content:import');
+    }
+  }, 60_000);
+
   it('previews with --dry-run and writes nothing', async () => {
     const databaseUrl = await freshDatabaseUrl();
     const preview = await command(['--dry-run', bankSample], databaseUrl);

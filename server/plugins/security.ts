@@ -12,6 +12,12 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route reads multipart/form-data uploads besides JSON. */
     acceptsUpload?: boolean;
+    /**
+     * The route opens or ends a session (a login, a registration, a logout), or is posted only
+     * by this server's own pages: a request that another site's page made is refused, GET
+     * included, so no site can log a player into an account of its choosing.
+     */
+    sameSiteOnly?: boolean;
   }
   interface FastifyRequest {
     /**
@@ -118,6 +124,9 @@ export async function registerSecurity(
       origin === undefined
         ? request.headers['sec-fetch-site'] === 'cross-site'
         : !isOurs(request, origin);
+    if (request.fromAnotherSite && request.routeOptions.config.sameSiteOnly === true) {
+      return reply.code(403).send({ error: 'Forbidden', message: 'Not from another site' });
+    }
     if (!MUTATING.has(request.method)) return;
     if (origin !== undefined && request.fromAnotherSite) {
       return reply.code(403).send({ error: 'Forbidden', message: 'Origin not allowed' });

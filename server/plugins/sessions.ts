@@ -33,6 +33,8 @@ export interface SessionService {
   issue(): NewSession;
   /** Hands the player the cookie of a session the caller has stored. */
   setCookie(reply: FastifyReply, session: NewSession): void;
+  /** Ends the session of the request's cookie, if any, and takes the cookie away. */
+  close(request: FastifyRequest, reply: FastifyReply): Promise<void>;
 }
 
 export function registerSessions(
@@ -67,6 +69,15 @@ export function registerSessions(
     }
   });
 
+  // The game's answers are about the session's player (the record, the messages, the own row
+  // and scores, the ranks, the issued game, a challenge) or name other players; none may stay
+  // in a browser's or a proxy's cache, where whoever uses the device or the proxy next would
+  // read them. The few that are about nobody (the categories) are small and cheap to ask again.
+  fastify.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith('/lorebank/') && !reply.hasHeader('cache-control'))
+      void reply.header('cache-control', 'no-store');
+  });
+
   const issue = (): NewSession => {
     const token = randomBytes(32).toString('base64url');
     return {
@@ -86,5 +97,10 @@ export function registerSessions(
     },
     issue,
     setCookie,
+    async close(request, reply) {
+      const token = request.cookies[SESSION_COOKIE];
+      if (token !== undefined && token.length <= 128) await sessions.delete(hashToken(token));
+      void reply.clearCookie(SESSION_COOKIE, cookieOptions);
+    },
   };
 }

@@ -22,9 +22,18 @@ export class PreviewOutdatedError extends Error {
   }
 }
 
-/** Names what an import does, so a commit can check it does what its preview showed. */
-export function reportFingerprint(report: ImportReport): string {
-  return createHash('sha256').update(JSON.stringify(report)).digest('base64url').slice(0, 22);
+/**
+ * Names what an import does and into which editions, so a commit can check it does what its
+ * preview showed: the same file previewed for one edition and sent for another reports alike.
+ */
+export function reportFingerprint(bank: Bank, report: ImportReport): string {
+  const editions = [...new Set(bank.categories.map((category) => category.appId))].sort(
+    (a, b) => a - b,
+  );
+  return createHash('sha256')
+    .update(JSON.stringify({ editions, report }))
+    .digest('base64url')
+    .slice(0, 22);
 }
 
 class DryRunDone extends Error {
@@ -136,7 +145,7 @@ export function contentRepository(db: Db) {
         const report = await db.transaction().execute(async (trx) => {
           const done = await writeBank(trx, bank);
           if (options.dryRun === true) throw new DryRunDone(done);
-          if (options.expect !== undefined && reportFingerprint(done) !== options.expect)
+          if (options.expect !== undefined && reportFingerprint(bank, done) !== options.expect)
             throw new PreviewOutdatedError();
           return done;
         });

@@ -10,13 +10,24 @@ export interface ConversionInput {
 
 export function devicesRepository(db: Db) {
   return {
-    /** One row per token, tied to whoever reported it last. */
+    /**
+     * One row per token. A token names a device, and its pushes go to the player logged in
+     * there: a player's own session reports it (the app does at every start) and takes it,
+     * also from the player who used the device before. A report without a session stores a
+     * new token untied, and never unties or moves one that a player holds.
+     */
     async saveDeviceToken(token: string, playerId: number | null): Promise<void> {
+      const now = nowText();
       await db
         .insertInto('device_tokens')
-        .values({ token, player_id: playerId, updated_at: nowText() })
+        .values({ token, player_id: playerId, updated_at: now })
         .onConflict((conflict) =>
-          conflict.column('token').doUpdateSet({ player_id: playerId, updated_at: nowText() }),
+          playerId === null
+            ? conflict
+                .column('token')
+                .doUpdateSet({ updated_at: now })
+                .where('device_tokens.player_id', 'is', null)
+            : conflict.column('token').doUpdateSet({ player_id: playerId, updated_at: now }),
         )
         .execute();
     },

@@ -39,8 +39,9 @@ export function passwordResetsRepository(db: Db) {
 
     /**
      * Spends an unused, unexpired reset: sets the new password hash and ends the player's
-     * sessions in one transaction. The link was mailed to the player's address, so following
-     * it proves the address too. False when the token is unknown, used or expired.
+     * sessions in one transaction, and spends the player's other reset links with it, so an
+     * older mail cannot set the password again. The link was mailed to the player's address,
+     * so following it proves the address too. False when the token is unknown, used or expired.
      */
     async consume(tokenHash: string, passwordHash: string, now: Date): Promise<boolean> {
       return db.transaction().execute(async (trx) => {
@@ -59,6 +60,7 @@ export function passwordResetsRepository(db: Db) {
           .where('id', '=', spent.player_id)
           .execute();
         await trx.deleteFrom('sessions').where('player_id', '=', spent.player_id).execute();
+        await spendResets(trx, spent.player_id, now);
         await markVerified(trx, spent.player_id, now);
         return true;
       });
@@ -73,6 +75,19 @@ export function passwordResetsRepository(db: Db) {
         .execute();
     },
   };
+}
+
+/**
+ * Spends every open reset link of a player (call it inside the transaction that ends the
+ * player's sessions): a link mailed before the account changed hands sets no password after.
+ */
+export async function spendResets(db: Db, playerId: number, now: Date): Promise<void> {
+  await db
+    .updateTable('password_resets')
+    .set({ used_at: nowText(now) })
+    .where('player_id', '=', playerId)
+    .where('used_at', 'is', null)
+    .execute();
 }
 
 export type PasswordResetsRepository = ReturnType<typeof passwordResetsRepository>;

@@ -1,7 +1,9 @@
+import { withoutHiddenCharacters } from '../../core/name-rules.ts';
 import type { Db } from '../plugins/db.ts';
 import { nowText } from '../plugins/db.ts';
 import type { Player } from '../database.ts';
 import { insertVerification, type NewVerification } from './email-verifications.ts';
+import { spendResets } from './password-resets.ts';
 import { insertSession } from './sessions.ts';
 
 export interface NewPlayerInput {
@@ -13,6 +15,16 @@ export interface NewPlayerInput {
 /** Names and addresses are unique regardless of letter case. */
 export function nameKey(text: string): string {
   return text.normalize('NFC').toLowerCase();
+}
+
+/**
+ * The key of a name as it shows, without the characters that show nothing. New names hold none
+ * (the registration refuses them), so it is their own key. A name registered before may hold
+ * some: it keeps its own key to log in with, and its visible key (`username_visible_key`) stops
+ * a new name that shows the same.
+ */
+export function visibleNameKey(text: string): string {
+  return nameKey(withoutHiddenCharacters(text));
 }
 
 export function playersRepository(db: Db) {
@@ -27,6 +39,11 @@ export function playersRepository(db: Db) {
         .selectAll()
         .where('username_key', '=', nameKey(username))
         .executeTakeFirst();
+    },
+
+    /** The player whose name is that one or looks like it (see `visibleNameKey`). */
+    findNameHolder(username: string): Promise<Player | undefined> {
+      return nameHolder(db, username);
     },
 
     findByEmail(email: string): Promise<Player | undefined> {
@@ -67,9 +84,10 @@ export function playersRepository(db: Db) {
     /**
      * Links a Facebook account whose profile showed this player's address, in one transaction.
      * An address nobody had proven before is proven now, and whoever registered the account
-     * without owning the address loses it: every session of the account ends and its password
-     * becomes `retiredHash` (the holder sets a new one through a reset). Undefined when another
-     * player holds that Facebook id; otherwise whether the account had to be claimed so.
+     * without owning the address loses it: every session of the account ends, its open reset
+     * links are spent and its password becomes `retiredHash` (the holder sets a new one through
+     * a reset). Undefined when another player holds that Facebook id; otherwise whether the
+     * account had to be claimed so.
      */
     async linkFacebook(
       playerId: number,
@@ -100,7 +118,10 @@ export function playersRepository(db: Db) {
           })
           .where('id', '=', playerId)
           .execute();
-        if (claimed) await trx.deleteFrom('sessions').where('player_id', '=', playerId).execute();
+        if (claimed) {
+          await trx.deleteFrom('sessions').where('player_id', '=', playerId).execute();
+          await spendResets(trx, playerId, new Date());
+        }
         return { claimed };
       });
     },
@@ -117,13 +138,38 @@ export function playersRepository(db: Db) {
 
 export type PlayersRepository = ReturnType<typeof playersRepository>;
 
-/** Inserts a player; undefined when the name or the address is taken. */
+/** The player holding that name or one that shows the same; the first registered of them. */
+function nameHolder(db: Db, username: string): Promise<Player | undefined> {
+  const visible = visibleNameKey(username);
+  return db
+    .selectFrom('players')
+    .selectAll()
+    .where((eb) =>
+      eb.or([
+        eb('username_key', '=', nameKey(username)),
+        eb('username_key', '=', visible),
+        eb('username_visible_key', '=', visible),
+      ]),
+    )
+    .orderBy('id')
+    .executeTakeFirst();
+}
+
+/**
+ * Inserts a player; undefined when the name or the address is taken, or the name looks like one
+ * registered before hidden characters were refused.
+ */
 async function insertPlayer(db: Db, input: NewPlayerInput): Promise<number | undefined> {
+  const key = nameKey(input.username);
+  const visible = visibleNameKey(input.username);
+  if ((await nameHolder(db, input.username)) !== undefined) return undefined;
   const row = await db
     .insertInto('players')
     .values({
       username: input.username,
-      username_key: nameKey(input.username),
+      username_key: key,
+      // Only a name holding hidden characters has a visible key apart from its own.
+      username_visible_key: visible === key ? null : visible,
       email: input.email,
       email_key: nameKey(input.email),
       password_hash: input.passwordHash,

@@ -39,6 +39,10 @@ export function sessionsRepository(db: Db) {
         .execute();
     },
 
+    async delete(tokenHash: string): Promise<void> {
+      await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+    },
+
     async deleteForPlayer(playerId: number): Promise<void> {
       await db.deleteFrom('sessions').where('player_id', '=', playerId).execute();
     },

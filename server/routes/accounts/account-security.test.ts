@@ -452,3 +452,92 @@ describe('no secret in any log line of a whole run', () => {
     }
   });
 });
+
+describe('no name or address of a player in a request line', () => {
+  let facebook: { origin: string; close: () => Promise<void> };
+  let server: TestServer;
+  const APP = { id: 'app-quiet', secret: 'quiet-app-secret' };
+  const PERSON = { id: 'fb-88', name: 'Quiet One', email: 'quiet.person@example.org', friends: [] };
+
+  beforeAll(async () => {
+    facebook = await startFacebookFake({ port: 0, apps: [APP], people: [PERSON] });
+    server = await startTestServer({ facebookGraphUrl: facebook.origin, facebookApps: [APP] });
+  });
+  afterAll(async () => {
+    await server.close();
+    await facebook.close();
+  });
+
+  it('logs the reset, the Facebook login and the console search by their routes alone', async () => {
+    await post(server, '/lorebank/pp/player', {
+      ...form('quietplayer'),
+      contact: { emails: [{ emailAddress: PERSON.email, prime: null }] },
+    });
+    for (const name of ['quietplayer', 'nobody-by-this-name'])
+      await server.fastify.inject({
+        url: `/lorebank/pp/player/resetpassword?username=${encodeURIComponent(name)}`,
+      });
+    const query = new URLSearchParams({
+      client_id: APP.id,
+      redirect_uri: 'http://127.0.0.1/index.html',
+      person: PERSON.id,
+    });
+    const dialog = await fetch(`${facebook.origin}/dialog/oauth/allow?${query.toString()}`, {
+      redirect: 'manual',
+    });
+    const access =
+      new URLSearchParams(new URL(dialog.headers.get('location') ?? '').hash.slice(1)).get(
+        'access_token',
+      ) ?? '';
+    const login = await server.fastify.inject({
+      url: `/lorebank/pp/facebookauth?facebookEmailId=${encodeURIComponent(PERSON.email)}&facebookAccessToken=${encodeURIComponent(access)}`,
+    });
+    expect(login.json()).toEqual({ status: '200' });
+    await addOperator(server, 'searcher');
+    const operator = new ConsoleClient(server);
+    await operator.logIn('searcher');
+    expect((await operator.get('/admin/api/players?q=quietpl')).statusCode).toBe(200);
+    await mailsSent(server);
+
+    const lines = server.logs().split('\n');
+    for (const personal of [
+      'quietplayer',
+      'quietpl',
+      'nobody-by-this-name',
+      PERSON.email,
+      encodeURIComponent(PERSON.email),
+      'quiet.person',
+    ])
+      expect(
+        lines.find((line) => line.includes(personal)),
+        personal,
+      ).toBeUndefined();
+    const requests = lines.filter((line) => line.includes('"incoming request"'));
+    const routes: [string, string][] = [
+      [
+        '/lorebank/pp/player/resetpassword',
+        '/lorebank/pp/player/resetpassword?username=%5BRedacted%5D',
+      ],
+      [
+        '/lorebank/pp/facebookauth',
+        '/lorebank/pp/facebookauth?facebookEmailId=%5BRedacted%5D&facebookAccessToken=%5BRedacted%5D',
+      ],
+      ['/admin/api/players', '/admin/api/players?q=%5BRedacted%5D'],
+    ];
+    for (const [route, url] of routes)
+      expect(
+        requests.some((line) => line.includes(`"route":"${route}"`) && line.includes(url)),
+        route,
+      ).toBe(true);
+  });
+
+  it('keeps the query values that name content, and the route of each request', async () => {
+    const [quiz] = await sampleQuizzes(server);
+    await server.fastify.inject({
+      url: `/lorebank/questionGroup?gid=null&cid=${String(quiz!.cid)}&packId=null&_=123`,
+    });
+    expect(server.logs()).toContain(
+      `"route":"/lorebank/questionGroup","url":"/lorebank/questionGroup?gid=null&cid=${String(quiz!.cid)}&packId=null&_=123"`,
+    );
+  });
+});

@@ -479,6 +479,33 @@ describe('password reset', () => {
     expect(server.logs()).not.toContain(token);
   });
 
+  it.each([
+    ['the older', 'twolinksa', 0],
+    ['the newer', 'twolinksb', 1],
+  ])('spends every other link of the account once %s is used', async (_case, name, used) => {
+    await register(server, name, `${name}@example.com`);
+    const tokens: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      const before = server.mails.length;
+      await requestReset(name);
+      tokens.push(await mailedToken(server, 'reset-password', before));
+    }
+    await register(server, `${name}x`, `${name}x@example.com`);
+    const before = server.mails.length;
+    await requestReset(`${name}x`);
+    const othersToken = await mailedToken(server, 'reset-password', before);
+
+    const set = (token: string, password: string) =>
+      post(server, '/account/reset-password', { token, password });
+    expect((await set(tokens[used] ?? '', 'Chosen-First-1')).json()).toEqual({ status: 'OK' });
+    expect((await set(tokens[1 - used] ?? '', 'Chosen-After-2')).json()).toMatchObject({
+      status: 'ERROR',
+    });
+    expect((await login(server, name, 'Chosen-First-1')).json()).toEqual({ status: '200' });
+    // Another account's link is its own.
+    expect((await set(othersToken, 'Bystanders-Own-3')).json()).toEqual({ status: 'OK' });
+  });
+
   it('refuses an expired link', async () => {
     await requestReset('forgetful');
     const token = await mailedToken(server, 'reset-password');
@@ -579,6 +606,7 @@ describe('Facebook login', () => {
     { id: 'fb-400', name: 'Taken Over', email: 'victim@example.com', friends: [] },
     { id: 'fb-500', name: 'Proven Owner', email: 'proven@example.com', friends: [] },
     { id: 'fb-600', name: 'Second Link', email: 'second@example.com', friends: [] },
+    { id: 'fb-700', name: 'Early Link', email: 'earlylink@example.com', friends: [] },
   ];
 
   /** A token from the fake's dialog, as the client receives it in the fragment. */
@@ -664,6 +692,33 @@ describe('Facebook login', () => {
     const token = await mailedToken(server, 'reset-password', before);
     await post(server, '/account/reset-password', { token, password: 'Owners-Own-9' });
     expect((await login(server, 'squatter', 'Owners-Own-9')).json()).toEqual({ status: '200' });
+  });
+
+  it('spends the reset links mailed before the account was taken away', async () => {
+    await register(server, 'earlylink', 'earlylink@example.com');
+    const before = server.mails.length;
+    await server.fastify.inject({ url: '/lorebank/pp/player/resetpassword?username=earlylink' });
+    const early = await mailedToken(server, 'reset-password', before);
+    expect((await auth('earlylink@example.com', await tokenFor('fb-700'))).json()).toEqual({
+      status: '200',
+    });
+    const spent = await post(server, '/account/reset-password', {
+      token: early,
+      password: 'Squatters-Own-1',
+    });
+    expect(spent.json()).toMatchObject({ status: 'ERROR' });
+    expect((await login(server, 'earlylink', 'Squatters-Own-1')).json()).toMatchObject({
+      status: '600',
+    });
+    // A link asked for after the Facebook login still works.
+    const after = server.mails.length;
+    await server.fastify.inject({ url: '/lorebank/pp/player/resetpassword?username=earlylink' });
+    const fresh = await mailedToken(server, 'reset-password', after);
+    expect(
+      (
+        await post(server, '/account/reset-password', { token: fresh, password: 'Owners-2' })
+      ).json(),
+    ).toEqual({ status: 'OK' });
   });
 
   it('leaves the password and the sessions of an account whose address was proven', async () => {

@@ -89,7 +89,11 @@ export const facebookRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
 
   fastify.get(
     '/lorebank/pp/facebookauth',
-    { schema: { querystring: FacebookAuthQuery, response: { 200: StatusRecord, 400: ErrorBody } } },
+    {
+      // A GET, so a link or a picture on another site could send it: its session is refused.
+      config: { sameSiteOnly: true },
+      schema: { querystring: FacebookAuthQuery, response: { 200: StatusRecord, 400: ErrorBody } },
+    },
     async (request, reply) => {
       const { facebookEmailId, facebookAccessToken } = request.query;
       if (facebookAccessToken === '') return refused;

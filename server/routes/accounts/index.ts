@@ -4,6 +4,7 @@ import {
   CredentialAnswer,
   CredentialBody,
   ErrorBody,
+  LogoutBody,
   PlayerRecord,
   RegistrationBody,
   STATUS_OK,
@@ -35,6 +36,7 @@ export const accountRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
   fastify.post(
     '/lorebank/pp/auth',
     {
+      config: { sameSiteOnly: true },
       schema: { body: AuthBody, response: { 200: StatusRecord, 400: ErrorBody } },
       onRequest: guard.onRequest,
       preHandler: guard.preHandler,
@@ -78,6 +80,7 @@ export const accountRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
   fastify.post(
     '/lorebank/pp/player',
     {
+      config: { sameSiteOnly: true },
       schema: { body: RegistrationBody, response: { 200: StatusRecord, 400: ErrorBody } },
       onRequest: limiter(fastify, 'registration', limits.registrationPerAddress),
     },
@@ -108,6 +111,19 @@ export const accountRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
   );
 
   fastify.post(
+    '/lorebank/pp/logout',
+    {
+      config: { sameSiteOnly: true },
+      schema: { body: LogoutBody, response: { 200: StatusRecord, 400: ErrorBody } },
+    },
+    async (request, reply) => {
+      // Without a live session there is nothing to end; the answer is the same either way.
+      await sessions.close(request, reply);
+      return { status: STATUS_OK };
+    },
+  );
+
+  fastify.post(
     '/lorebank/pp/playercredential',
     {
       schema: { body: CredentialBody, response: { 200: CredentialAnswer, 400: ErrorBody } },
@@ -118,7 +134,7 @@ export const accountRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
       const body = request.body;
       const player =
         'username' in body
-          ? await repos.players.findByUsername(body.username)
+          ? await repos.players.findNameHolder(body.username)
           : await repos.players.findByEmail(body.email);
       return { id: player?.id ?? null };
     },

@@ -1,3 +1,4 @@
+import { hasHiddenCharacter } from '../../../core/name-rules.ts';
 import type { RegistrationBody } from '../../../protocol/index.ts';
 
 export interface Registration {
@@ -11,16 +12,20 @@ const hasSpace = (text: string) => text.includes(' ');
 
 /**
  * The rules the registration form applies, checked again here for callers that skip the form.
- * A Facebook name may hold blanks, so a Facebook registration only needs a non-blank name.
+ * A Facebook name may hold blanks, so a Facebook registration only needs a non-blank name. No
+ * name may hold a character that shows nothing (core/name-rules.ts), so that no new name can
+ * pass for another; the name is kept in its composed form (NFC), as its key is.
  */
 export function checkRegistration(body: RegistrationBody): Registration | { fault: string } {
   // The client trims before sending; values are checked as they arrive, so a login with the
   // same text finds the same account.
-  const { username, password } = body;
+  const { password } = body;
+  const username = body.username.normalize('NFC');
   const email = body.contact.emails[0]?.emailAddress ?? '';
   if (body.facebookId !== undefined) {
-    if (username.trim() === '') return { fault: 'username must not be blank' };
-  } else if (hasSpace(username) || username.length < 6) {
+    if (username.trim() === '' || hasHiddenCharacter(username))
+      return { fault: 'username must not be blank' };
+  } else if (hasSpace(username) || username.length < 6 || hasHiddenCharacter(username)) {
     return { fault: 'username needs at least 6 characters and no spaces' };
   }
   if (hasSpace(password) || password.length < 6)

@@ -81,6 +81,7 @@ export const resetPasswordRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
   fastify.post(
     RESET_PAGE_PATH,
     {
+      config: { sameSiteOnly: true },
       schema: { body: NewPasswordBody, response: { 200: ResetPasswordAnswer, 400: ErrorBody } },
       onRequest: limiter(fastify, 'reset-page', limits.resetPerAddress),
     },

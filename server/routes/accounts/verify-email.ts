@@ -65,6 +65,7 @@ export const verifyEmailRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
   fastify.post(
     VERIFY_PAGE_PATH,
     {
+      config: { sameSiteOnly: true },
       schema: { body: VerifyEmailBody, response: { 200: VerifyEmailAnswer, 400: ErrorBody } },
       onRequest: limiter(fastify, 'verify-page', settings.rateLimits.resetPerAddress),
     },

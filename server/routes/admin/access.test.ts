@@ -81,6 +81,39 @@ describe('console access', () => {
     expect(reply.body).not.toMatch(/plainplayer@|Titan/);
   });
 
+  const MALFORMED: [string, 'GET' | 'POST' | 'PUT', string, unknown][] = [
+    ['a list without its edition', 'GET', '/admin/api/categories', undefined],
+    ['an edition that is no number', 'GET', '/admin/api/categories?appId=eight', undefined],
+    ['a search without its text', 'GET', '/admin/api/players', undefined],
+    ['an id that is no number', 'GET', '/admin/api/players/first', undefined],
+    ['an unknown query key', 'GET', '/admin/api/outbox?everything=1', undefined],
+    ['a message of the wrong shape', 'POST', '/admin/api/messages', { body: 7 }],
+    ['a question edit without its fields', 'PUT', '/admin/api/questions/1', {}],
+    ['an import that is no upload', 'POST', '/admin/api/imports', { files: [] }],
+  ];
+
+  it.each(MALFORMED)(
+    'answers a logged-out request with %s 401 before any word about its shape',
+    async (_case, method, url, payload) => {
+      for (const extraCookie of [undefined, playerCookie]) {
+        const client = new ConsoleClient(server);
+        // The logged-out page holds a CSRF token of its own, so its writes pass that guard.
+        client.csrfToken = (await client.get('/admin/api/session')).json<{
+          csrfToken: string;
+        }>().csrfToken;
+        const reply = await client.request(method, url, {
+          payload,
+          ...(extraCookie === undefined ? {} : { extraCookie }),
+        });
+        expect(reply.statusCode).toBe(401);
+        expect(reply.json()).toEqual({
+          error: 'Unauthorized',
+          message: 'Log in to the console first',
+        });
+      }
+    },
+  );
+
   it("a player's cookie cannot write either, with or without a token", async () => {
     const client = new ConsoleClient(server);
     await client.get('/admin/api/session').then((reply) => {

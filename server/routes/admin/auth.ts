@@ -35,6 +35,7 @@ export const authRoutes: FastifyPluginCallbackTypebox<AuthContext> = (
   fastify.post(
     '/admin/api/login',
     {
+      config: { sameSiteOnly: true },
       schema: { body: LoginBody, response: { 200: ConsoleSession, 401: ErrorBody } },
       onRequest: guard.onRequest,
       preHandler: guard.preHandler,
@@ -60,7 +61,7 @@ export const authRoutes: FastifyPluginCallbackTypebox<AuthContext> = (
     },
   );
 
-  fastify.post('/admin/api/logout', async (request, reply) => {
+  fastify.post('/admin/api/logout', { config: { sameSiteOnly: true } }, async (request, reply) => {
     if (request.operator !== null)
       request.log.info(
         { operator: request.operator.username },

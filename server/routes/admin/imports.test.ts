@@ -132,6 +132,49 @@ describe('console imports', () => {
     expect(await dumpDatabase(server.db)).toBe(before);
   });
 
+  it.each([
+    ['a number too large for any edition', '1e20'],
+    ['a hexadecimal number', '0x10'],
+    ['a fraction', '8.0'],
+    ['a leading zero', '08'],
+    ['a sign', '+8'],
+    ['a blank', ' 8'],
+    ['nothing', ''],
+    ['the number of no edition', '2'],
+    ['the number of no edition, however large', '2147483647'],
+  ])('refuses an appId of %s, writing nothing', async (_case, appId) => {
+    const before = await dumpDatabase(server.db);
+    // Refused alike as a preview and as a commit.
+    const asked: Record<string, string>[] = [{ appId }, { appId, expect: 'anything' }];
+    for (const fields of asked) {
+      const reply = await client.upload([{ name: 'e.csv', content: sheet('Edition') }], fields);
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toMatchObject({
+        message: "appId must be an edition's id: 3, 4, 5, 6, 7, 8",
+      });
+    }
+    expect(await dumpDatabase(server.db)).toBe(before);
+  });
+
+  it('commits a preview only into the edition it was made for', async () => {
+    const file = [{ name: 'moved.csv', content: sheet('Meant for one edition') }];
+    const preview = (await client.upload(file, { appId: '4' })).json<ImportAnswer>();
+    expect(preview.created.quizzes).toBe(1);
+    const before = await dumpDatabase(server.db);
+    const elsewhere = await client.upload(file, { appId: '5', expect: preview.fingerprint });
+    expect(elsewhere.statusCode).toBe(409);
+    expect(await dumpDatabase(server.db)).toBe(before);
+
+    const meant = await client.upload(file, { appId: '4', expect: preview.fingerprint });
+    expect(meant.json<ImportAnswer>()).toMatchObject({ committed: true, created: preview.created });
+    const titles = async (appid: number) =>
+      (await server.fastify.inject({ url: `/lorebank/pp/appcat?appid=${String(appid)}` }))
+        .json<{ title: string }[]>()
+        .map((row) => row.title);
+    expect(await titles(4)).toEqual(['Spreadsheets']);
+    expect(await titles(5)).toEqual([]);
+  });
+
   it('takes an upload only as multipart, and only with the token', async () => {
     const json = await client.post('/admin/api/imports', { files: [] });
     expect(json.statusCode).toBe(400);

@@ -1,6 +1,7 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { basename } from 'node:path';
 import { ImportAnswer, ImportFault } from '../../../protocol/console.ts';
+import { EDITION_IDS, editionIdOf } from '../../../core/editions.ts';
 import { ErrorBody } from '../../../protocol/index.ts';
 import { DEFAULT_APP_ID, ImportError } from '../../content/bank.ts';
 import {
@@ -37,8 +38,8 @@ interface Upload {
 }
 
 function readOptions(fields: Map<string, string>): ImportOptions | string {
-  const appId = Number(fields.get('appId') ?? DEFAULT_APP_ID);
-  if (!Number.isInteger(appId) || appId < 0) return 'appId must be an edition id';
+  const appId = editionIdOf(fields.get('appId') ?? String(DEFAULT_APP_ID));
+  if (appId === undefined) return `appId must be an edition's id: ${EDITION_IDS.join(', ')}`;
   const formatField = fields.get('format') ?? 'auto';
   const encodingField = fields.get('encoding') ?? 'auto';
   const format = IMPORT_FORMATS.find((name) => name === formatField);
@@ -129,7 +130,12 @@ export const importRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
             questionsChanged: report.changed.questions,
             questionsRetired: report.retired,
           });
-        return { committed: commit, fingerprint: reportFingerprint(report), ...report, skipped };
+        return {
+          committed: commit,
+          fingerprint: reportFingerprint(bank, report),
+          ...report,
+          skipped,
+        };
       } catch (error) {
         if (error instanceof ImportError)
           return reply.code(422).send({

@@ -56,7 +56,9 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (fas
 
   await fastify.register(authRoutes, { ...context, operatorSessions });
   await fastify.register(async (operatorOnly) => {
-    operatorOnly.addHook('preHandler', requireOperator);
+    // Before the body is read and the query checked: a request without an operator's session
+    // learns nothing of the interface's shape, only that it must log in.
+    operatorOnly.addHook('onRequest', requireOperator);
     await operatorOnly.register(contentRoutes, context);
     await operatorOnly.register(importRoutes, context);
     await operatorOnly.register(messageRoutes, context);

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { OperatorSession } from '../../repositories/operators.ts';
 
-/** preHandler of every console route past the login: HTTP 401 without an operator's session. */
+/** onRequest hook of every console route past the login: HTTP 401 without an operator's session. */
 export async function requireOperator(request: FastifyRequest, reply: FastifyReply): Promise<void> {
   if (request.operator === null) {
     await reply.code(401).send({ error: 'Unauthorized', message: 'Log in to the console first' });

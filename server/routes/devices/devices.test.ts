@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   dumpDatabase,
+  registerPlayer,
   sessionCookie,
   startTestServer,
   type TestServer,
@@ -115,5 +116,73 @@ describe('device reports', () => {
     expect(reply.statusCode).toBeGreaterThanOrEqual(400);
     expect(reply.statusCode).toBeLessThan(500);
     expect(await dumpDatabase(server.db)).toBe(before);
+  });
+});
+
+describe('whom a push token belongs to', () => {
+  let server: TestServer;
+  const cookies = new Map<string, string>();
+  const ids = new Map<string, number>();
+  beforeAll(async () => {
+    server = await startTestServer();
+    for (const name of ['firstowner', 'nextowner']) {
+      cookies.set(name, await registerPlayer(server, name));
+      const player = await server.db
+        .selectFrom('players')
+        .select('id')
+        .where('username', '=', name)
+        .executeTakeFirstOrThrow();
+      ids.set(name, player.id);
+    }
+  });
+  afterAll(async () => server.close());
+
+  const report = (deviceToken: string, headers: Record<string, string> = {}) =>
+    server.fastify.inject({
+      method: 'POST',
+      url: '/lorebank/pp/playerappledevicetoken',
+      payload: { deviceToken },
+      headers,
+    });
+  const holder = async (token: string) => {
+    const row = await server.db
+      .selectFrom('device_tokens')
+      .select('player_id')
+      .where('token', '=', token)
+      .executeTakeFirstOrThrow();
+    return [...ids].find(([, id]) => id === row.player_id)?.[0] ?? null;
+  };
+  const as = (name: string, extra: Record<string, string> = {}) => ({
+    cookie: cookies.get(name) ?? '',
+    ...extra,
+  });
+
+  it('stays with its player when a guest reports it, or another player from another site', async () => {
+    await report('tied-token', as('firstowner'));
+    expect(await holder('tied-token')).toBe('firstowner');
+    const before = await dumpDatabase(server.db);
+    for (const headers of [{}, as('nextowner', { 'sec-fetch-site': 'cross-site' })]) {
+      expect((await report('tied-token', headers)).json()).toEqual({ status: '200' });
+    }
+    expect(await holder('tied-token')).toBe('firstowner');
+    expect(await dumpDatabase(server.db)).toBe(before);
+  });
+
+  it('moves to a player who reports it from a session of their own, and only so', async () => {
+    await report('handed-on', as('firstowner'));
+    await report('handed-on', as('nextowner'));
+    expect(await holder('handed-on')).toBe('nextowner');
+    await report('handed-on');
+    expect(await holder('handed-on')).toBe('nextowner');
+    await report('handed-on', as('firstowner'));
+    expect(await holder('handed-on')).toBe('firstowner');
+  });
+
+  it('is stored untied for a guest, and tied by the first player who reports it', async () => {
+    await report('fresh-token');
+    await report('fresh-token');
+    expect(await holder('fresh-token')).toBeNull();
+    await report('fresh-token', as('nextowner'));
+    expect(await holder('fresh-token')).toBe('nextowner');
   });
 });
