@@ -7,6 +7,7 @@ import Fastify from 'fastify';
 import cluster from 'node:cluster';
 import { pino } from 'pino';
 import { app } from '../server/app.ts';
+import { serverOptions } from '../server/server-options.ts';
 import { readSettings } from '../server/settings.ts';
 import { prepareShutdown } from '../server/shutdown.ts';
 import { superviseWorkers } from '../server/workers.ts';
@@ -20,7 +21,7 @@ const settings = {
 };
 
 async function serve(): Promise<void> {
-  const fastify = Fastify({ logger: false });
+  const fastify = Fastify({ ...serverOptions(settings), logger: false });
   const stop = prepareShutdown(fastify);
   await fastify.register(app, { settings });
   fastify.get('/bench/bare', () => ({ ok: true, at: Date.now() }));

@@ -7,8 +7,12 @@ import { resolve } from 'node:path';
 import { seedSampleContent } from './content/seed.ts';
 import { createDb, migrateToLatest, waitForDatabase, type Db } from './plugins/db.ts';
 import { createMailer } from './plugins/mail.ts';
+import { applyBodyLimits } from './plugins/body-limits.ts';
 import { registerClientFiles } from './plugins/client-files.ts';
 import { registerCompression } from './plugins/compression.ts';
+import { capConnections } from './plugins/connection-caps.ts';
+import { registerJsonDepthLimit } from './plugins/json-depth.ts';
+import { registerRequestDeadline } from './plugins/request-deadline.ts';
 import { registerSecurity } from './plugins/security.ts';
 import { registerSessions } from './plugins/sessions.ts';
 import { validatorCompiler } from './plugins/validation.ts';
@@ -66,6 +70,11 @@ export const app: FastifyPluginAsync<AppOptions> = async (fastify: FastifyInstan
   }
 
   fastify.setValidatorCompiler(validatorCompiler);
+  // Before any route, so that each gets its limit and every body its deadline and depth check.
+  capConnections(fastify.server, settings.connections, fastify.log);
+  applyBodyLimits(fastify);
+  registerRequestDeadline(fastify, settings.connections);
+  registerJsonDepthLimit(fastify);
   fastify.setNotFoundHandler((request, reply) => {
     void reply.code(404).send({
       error: 'Not Found',

@@ -4,6 +4,7 @@ import { pino } from 'pino';
 import { app } from './app.ts';
 import { loggerOptions } from './plugins/logging.ts';
 import { resolveGameTokenSecret } from './plugins/secrets.ts';
+import { serverOptions } from './server-options.ts';
 import { readSettings, type ServerSettings } from './settings.ts';
 import { prepareShutdown } from './shutdown.ts';
 import { superviseWorkers } from './workers.ts';
@@ -15,7 +16,11 @@ function failed(log: { fatal: (object: object, message: string) => void }, error
 
 /** Builds the app (waiting for the database, migrating, seeding) and, when asked, listens. */
 async function start(settings: ServerSettings, listen: boolean): Promise<void> {
-  const fastify = Fastify({ logger: loggerOptions(settings), trustProxy: settings.trustProxy });
+  const fastify = Fastify({
+    ...serverOptions(settings),
+    logger: loggerOptions(settings),
+    trustProxy: settings.trustProxy,
+  });
   const stop = prepareShutdown(fastify);
   try {
     const gameTokenSecret = await resolveGameTokenSecret(settings, fastify.log);

@@ -30,3 +30,47 @@ describe('RATE_LIMIT_FACTOR', () => {
     expect(LIMITS.map((name) => tiny[name].max)).toEqual(LIMITS.map(() => 1));
   });
 });
+
+describe('the connection limits from the environment', () => {
+  it.each([
+    [
+      'the defaults',
+      {},
+      {
+        maxPerProcess: 10_000,
+        maxPerAddress: 256,
+        requestTimeoutMs: 30_000,
+        uploadTimeoutMs: 300_000,
+        keepAliveTimeoutMs: 5000,
+      },
+    ],
+    ['no cap per address behind a proxy', { TRUST_PROXY: 'true' }, { maxPerAddress: 0 }],
+    [
+      'a cap per address behind a proxy when asked for',
+      { TRUST_PROXY: 'true', CONNECTIONS_PER_ADDRESS: '40' },
+      { maxPerAddress: 40 },
+    ],
+    ['no cap per address at all', { CONNECTIONS_PER_ADDRESS: '0' }, { maxPerAddress: 0 }],
+    [
+      'an upload time never shorter than a request’s',
+      { REQUEST_TIMEOUT_SECONDS: '60', UPLOAD_TIMEOUT_SECONDS: '20' },
+      { requestTimeoutMs: 60_000, uploadTimeoutMs: 60_000 },
+    ],
+    [
+      'a keep-alive time of at most half a request’s',
+      { REQUEST_TIMEOUT_SECONDS: '8', KEEP_ALIVE_SECONDS: '6' },
+      { keepAliveTimeoutMs: 4000 },
+    ],
+  ])('%s', (_case, env, expected) => {
+    expect(readSettings(env).connections).toMatchObject(expected);
+  });
+
+  it.each([
+    ['MAX_CONNECTIONS', '0'],
+    ['CONNECTIONS_PER_ADDRESS', '-1'],
+    ['REQUEST_TIMEOUT_SECONDS', '0.5'],
+    ['KEEP_ALIVE_SECONDS', 'soon'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+});

@@ -44,6 +44,24 @@ export interface ServerSettings {
   workers: number;
   /** How long a stopping process waits for the requests in flight, in milliseconds. */
   shutdownTimeoutMs: number;
+  connections: ConnectionLimits;
+}
+
+/** What one process allows the connections it holds; milliseconds for the times. */
+export interface ConnectionLimits {
+  /** Open connections; past it a new one is closed at once. */
+  maxPerProcess: number;
+  /** Open connections from one client address; 0: no such cap (behind a proxy). */
+  maxPerAddress: number;
+  /** A request's headers and body must have arrived within it (uploads excepted). */
+  requestTimeoutMs: number;
+  /** The same for the console's import uploads; never shorter than the request time. */
+  uploadTimeoutMs: number;
+  /**
+   * A keep-alive connection with no request under way is closed after it; at most half the
+   * request time, since the wait counts towards the next request's time.
+   */
+  keepAliveTimeoutMs: number;
 }
 
 export interface FacebookApp {
@@ -111,10 +129,12 @@ function defaultSecretFile(env: Env): string {
   return join(config, 'zentrivo', 'game-token-secret');
 }
 
-function readCount(name: string, value: string | undefined, fallback: number): number {
+function readCount(name: string, value: string | undefined, fallback: number, least = 1): number {
   if (value === undefined || value.trim() === '') return fallback;
   const count = Number(value);
-  if (!Number.isInteger(count) || count < 1) throw new Error(`${name} must be a whole number ≥ 1`);
+  if (!Number.isInteger(count) || count < least) {
+    throw new Error(`${name} must be a whole number ≥ ${String(least)}`);
+  }
   return count;
 }
 
@@ -160,6 +180,32 @@ export function readSettings(env: Env = process.env): ServerSettings {
     workers: readCount('WORKERS', env.WORKERS, 1),
     shutdownTimeoutMs:
       readCount('SHUTDOWN_TIMEOUT_SECONDS', env.SHUTDOWN_TIMEOUT_SECONDS, 10) * 1000,
+    connections: readConnectionLimits(env),
+  };
+}
+
+function readConnectionLimits(env: Env): ConnectionLimits {
+  const requestTimeoutMs =
+    readCount('REQUEST_TIMEOUT_SECONDS', env.REQUEST_TIMEOUT_SECONDS, 30) * 1000;
+  const uploadTimeoutMs =
+    readCount('UPLOAD_TIMEOUT_SECONDS', env.UPLOAD_TIMEOUT_SECONDS, 300) * 1000;
+  return {
+    maxPerProcess: readCount('MAX_CONNECTIONS', env.MAX_CONNECTIONS, 10_000),
+    // Behind a proxy every connection comes from the proxy's address, which counts the
+    // players' own connections itself (deploy/nginx: limit_conn).
+    maxPerAddress: readCount(
+      'CONNECTIONS_PER_ADDRESS',
+      env.CONNECTIONS_PER_ADDRESS,
+      readFlag(env.TRUST_PROXY, false) ? 0 : 256,
+      0,
+    ),
+    requestTimeoutMs,
+    uploadTimeoutMs: Math.max(uploadTimeoutMs, requestTimeoutMs),
+    // The wait for a request on a kept connection counts towards the request's own time.
+    keepAliveTimeoutMs: Math.min(
+      readCount('KEEP_ALIVE_SECONDS', env.KEEP_ALIVE_SECONDS, 5) * 1000,
+      requestTimeoutMs / 2,
+    ),
   };
 }
 

@@ -11,6 +11,7 @@ import { app } from './app.ts';
 import { createDb, migrateToLatest, type Db } from './plugins/db.ts';
 import { keyOfToken } from './routes/games/game-tokens.ts';
 import { loggerOptions } from './plugins/logging.ts';
+import { serverOptions } from './server-options.ts';
 import { readSettings, type ServerSettings } from './settings.ts';
 
 export interface TestServer {
@@ -155,7 +156,7 @@ export async function startTestServer(
     },
   });
   const db = createDb(settings.databaseUrl, TEST_POOL);
-  const fastify = Fastify({ logger: loggerOptions(settings, stream) });
+  const fastify = Fastify({ ...serverOptions(settings), logger: loggerOptions(settings, stream) });
   let offset = 0;
   const clock = () => Date.now() + offset;
   beforeApp?.(fastify);

@@ -49,6 +49,7 @@ export async function registerSecurity(
   fastify: FastifyInstance,
   settings: ServerSettings,
 ): Promise<void> {
+  registerErrorHandler(fastify);
   const appOrigins = new Set(settings.appOrigins);
   const graphOrigin = originOf(settings.facebookGraphUrl);
   const publicOrigin = originOf(settings.publicUrl);
@@ -141,7 +142,13 @@ export async function registerSecurity(
         .send({ error: 'Unsupported Media Type', message: 'Send the body as application/json' });
     }
   });
+}
 
+/**
+ * The one error handler of the app's routes; set before any route is added, since a route
+ * keeps the handler its scope had when it was added (the CORS preflight among them).
+ */
+function registerErrorHandler(fastify: FastifyInstance): void {
   let warnedAt = -Infinity;
   fastify.setErrorHandler((error: FastifyError, request, reply) => {
     const statusCode =
