@@ -19,7 +19,11 @@ export interface RouteContext {
   gameTokens: GameTokens;
 }
 
-/** preHandler for routes that need a player: HTTP 401 without a live session. */
+/**
+ * onRequest of the routes that need a player: HTTP 401 without a live session, before the
+ * query is checked or the body read (the session is read in onRequest too, ahead of it), so a
+ * stranger costs nothing of a route that takes large bodies, such as the friends list.
+ */
 export async function requirePlayer(request: FastifyRequest, reply: FastifyReply): Promise<void> {
   if (request.playerId === null) {
     await reply.code(401).send({ error: 'Unauthorized', message: 'Log in first' });

@@ -201,3 +201,44 @@ describe('an address past its limit', () => {
     30_000,
   );
 });
+
+describe('a route that needs a player, asked without a session', () => {
+  const parsed: string[] = [];
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({}, undefined, true, (fastify) => {
+      fastify.addHook('preParsing', async (request, _reply, payload) => {
+        parsed.push(`${request.method} ${request.url}`);
+        return payload;
+      });
+    });
+  });
+  afterAll(async () => server.close());
+
+  // The largest body a player may send: the friends list, a few MB of it.
+  const FRIENDS = JSON.stringify({
+    facebookFriends: Array.from({ length: 20_000 }, (_, i) => ({ id: String(i), name: `F ${i}` })),
+  });
+
+  it.each([
+    ['POST', '/lorebank/pp/facebookfriend', FRIENDS],
+    ['POST', '/lorebank/pp/challenge', '{"gpid": '],
+    ['GET', '/lorebank/pp/challenge?code=not-a-code', undefined],
+    ['GET', '/lorebank/pp/inappmessage?no=such&keys=1', undefined],
+    ['GET', '/lorebank/pp/player', undefined],
+  ] as const)(
+    'answers %s %s with 401 before its query or body is looked at',
+    async (method, url, body) => {
+      const reply = await server.fastify.inject({
+        method,
+        url,
+        ...(body === undefined
+          ? {}
+          : { payload: body, headers: { 'content-type': 'application/json' } }),
+      });
+      expect(reply.statusCode).toBe(401);
+      expect(reply.json()).toEqual({ error: 'Unauthorized', message: 'Log in first' });
+      expect(parsed).toEqual([]);
+    },
+  );
+});

@@ -139,7 +139,7 @@ export const facebookRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
         body: FacebookFriendBody,
         response: { 200: StatusRecord, 400: ErrorBody, 401: ErrorBody },
       },
-      preHandler: requirePlayer,
+      onRequest: requirePlayer,
     },
     async (request) => {
       await repos.friends.replace(playerIdOf(request), request.body.facebookFriends);

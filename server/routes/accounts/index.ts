@@ -61,7 +61,7 @@ export const accountRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
 
   fastify.get(
     '/lorebank/pp/player',
-    { schema: { response: { 200: PlayerRecord, 401: ErrorBody } }, preHandler: requirePlayer },
+    { schema: { response: { 200: PlayerRecord, 401: ErrorBody } }, onRequest: requirePlayer },
     async (request, reply) => {
       const player = await repos.players.findById(playerIdOf(request));
       if (player === undefined)

@@ -42,7 +42,7 @@ export const challengeRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
     '/lorebank/pp/challenge',
     {
       schema: { body: ChallengeBody, response: { 200: NewChallenge, ...ERRORS } },
-      preHandler: requirePlayer,
+      onRequest: requirePlayer,
     },
     async (request, reply) => {
       const playerId = playerIdOf(request);
@@ -92,7 +92,7 @@ export const challengeRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
     '/lorebank/pp/challenge',
     {
       schema: { querystring: ChallengeQuery, response: { 200: ChallengeAnswer, ...ERRORS } },
-      preHandler: requirePlayer,
+      onRequest: requirePlayer,
     },
     async (request, reply) => {
       const found = await liveChallenge(repos.challenges, request.query.code, clock());

@@ -13,7 +13,7 @@ export const messageRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
     '/lorebank/pp/inappmessage',
     {
       schema: { response: { 200: InAppMessageAnswer, 401: ErrorBody } },
-      preHandler: requirePlayer,
+      onRequest: requirePlayer,
     },
     async (request) => {
       const playerId = playerIdOf(request);
