@@ -38,6 +38,7 @@ const serverProject = (name: string, engine: 'sqlite' | 'postgres') => ({
             'server/repositories/board-tops.test.ts',
             'server/routes/games/game-tokens.test.ts',
             'server/plugins/secrets.test.ts',
+            'server/settings.test.ts',
             'server/shutdown.test.ts',
             'server/workers.test.ts',
           ],
