@@ -48,7 +48,7 @@ export function parseEntries(text: string): TopEntry[] {
   return rows.map(([playerId, username, score, at]) => ({ playerId, username, score, at }));
 }
 
-function entriesText(entries: readonly TopEntry[]): string {
+export function entriesText(entries: readonly TopEntry[]): string {
   return JSON.stringify(
     entries.map((entry): StoredEntry => [entry.playerId, entry.username, entry.score, entry.at]),
   );

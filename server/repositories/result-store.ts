@@ -7,8 +7,10 @@ import {
   bandOf,
   boardTops,
   canEnter,
+  entriesText,
   type BoardCandidate,
   type BoardDays,
+  type BoardWrite,
   type KeptBoards,
 } from './board-tops.ts';
 import type { StoredResult, StoreOutcome } from './games.ts';
@@ -606,7 +608,96 @@ export function resultStore(db: Db) {
     return outcomes;
   }
 
-  return { storeBatch };
+  /**
+   * Counts a game that was held for review as if it had been stored in its time, in the
+   * caller's transaction: the player's best on the quiz (higher, or as high and reached
+   * earlier), its band, the pack rank, and the quiz's kept boards worked out again. On
+   * PostgreSQL the quiz's row is held first, as a result renewing its boards holds it, so the
+   * two take turns.
+   */
+  async function release(
+    trx: Db,
+    game: ReleasedGame,
+    now: number,
+    decideRank: StoredResult['decideRank'],
+  ): Promise<void> {
+    const { playerId, cid, packId, score, submittedAt } = game;
+    if (postgres) await tops.lockForRenewal(trx, [cid]);
+    let previous: number | undefined;
+    let improved = false;
+    for (;;) {
+      const best = await trx
+        .selectFrom('best_scores')
+        .select(['score', 'reached_at'])
+        .where('player_id', '=', playerId)
+        .where('quiz_cid', '=', cid)
+        .executeTakeFirst();
+      previous = best?.score;
+      if (best !== undefined && !isAhead(score, submittedAt, best)) break;
+      // Written only while the best is still the one read: a result stored meanwhile is seen.
+      const change =
+        best === undefined
+          ? await trx
+              .insertInto('best_scores')
+              .values({
+                player_id: playerId,
+                quiz_cid: cid,
+                score,
+                reached_at: submittedAt,
+                game_id: game.id,
+              })
+              .onConflict((conflict) => conflict.doNothing())
+              .executeTakeFirst()
+          : await trx
+              .updateTable('best_scores')
+              .set({ score, reached_at: submittedAt, game_id: game.id })
+              .where('player_id', '=', playerId)
+              .where('quiz_cid', '=', cid)
+              .where('score', '=', best.score)
+              .where('reached_at', '=', best.reached_at)
+              .executeTakeFirst();
+      const rows =
+        'numInsertedOrUpdatedRows' in change
+          ? change.numInsertedOrUpdatedRows
+          : change.numUpdatedRows;
+      if ((rows ?? 0n) > 0n) {
+        improved = true;
+        break;
+      }
+    }
+    const bands = improved ? bandMoves([{ cid, from: previous, to: score }]) : [];
+    if (bands.length > 0) await moveBands.on(trx)(bands);
+    const [row] = (await standings.on(trx)([[0, playerId, cid, packId]])).rows;
+    const quizzes = Number(row?.pack_quizzes ?? 0);
+    const rank = decideRank(
+      quizzes === 0 ? 0 : Number(row?.pack_total ?? 0) / quizzes,
+      row?.rank ?? undefined,
+    );
+    if (rank !== undefined) await raiseRanks.on(trx)([[playerId, packId, rank, submittedAt]]);
+    const boards: BoardWrite[] = [];
+    for (const days of BOARD_PERIODS) {
+      const { entries, validUntil } = await tops.workOut(cid, days, now, trx);
+      boards.push([cid, days, entriesText(entries), validUntil]);
+    }
+    await tops.write(trx, boards);
+  }
+
+  return { storeBatch, release };
+}
+
+/** A held game of a player as its release counts it. */
+export interface ReleasedGame {
+  id: number;
+  playerId: number;
+  cid: number;
+  packId: number;
+  score: number;
+  submittedAt: string;
+}
+
+/** Whether (score, at) is a better best than `best`: higher, or as high and reached earlier. */
+function isAhead(score: number, at: string, best: { score: number; reached_at: string }): boolean {
+  return score > best.score || (score === best.score && at < best.reached_at);
 }
 
 function raisesBest(r: PlayerResult, previous: number | undefined): boolean {
