@@ -29,10 +29,10 @@ describe('the fair-play settings', () => {
     ['RESULT_CHECKS', 'disabled'],
     ['REVIEW_FAST_MEAN_SECONDS', '-1'],
     ['REVIEW_FAST_MEAN_SECONDS', 'fast'],
-    ['REVIEW_FAST_RIGHT_ANSWERS', '10'],
-    ['REVIEW_FAST_RIGHT_ANSWERS', '0'],
+    ['REVIEW_FAST_ANSWERS', '10'],
+    ['REVIEW_FAST_ANSWERS', '0'],
     ['REVIEW_PERFECT_GAMES', '2.5'],
-    ['REVIEW_PERFECT_WINDOW_MINUTES', '0'],
+    ['REVIEW_PERFECT_MINUTES', '0'],
   ])('refuses to start with %s=%j rather than guess', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });
@@ -40,9 +40,9 @@ describe('the fair-play settings', () => {
   it('takes the tunables of the review rule, 0 switching a part of it off', () => {
     const settings = readSettings({
       REVIEW_FAST_MEAN_SECONDS: '2.25',
-      REVIEW_FAST_RIGHT_ANSWERS: '8',
+      REVIEW_FAST_ANSWERS: '8',
       REVIEW_PERFECT_GAMES: '0',
-      REVIEW_PERFECT_WINDOW_MINUTES: '180',
+      REVIEW_PERFECT_MINUTES: '180',
     });
     expect(settings.review).toEqual({
       ...DEFAULT_REVIEW_RULE,

@@ -176,8 +176,8 @@ function readReviewRule(env: Env): ReviewRule {
       { max: 15 },
     ),
     fastRightAnswers: readCount(
-      'REVIEW_FAST_RIGHT_ANSWERS',
-      env.REVIEW_FAST_RIGHT_ANSWERS,
+      'REVIEW_FAST_ANSWERS',
+      env.REVIEW_FAST_ANSWERS,
       rule.fastRightAnswers,
       9,
     ),
@@ -187,8 +187,8 @@ function readReviewRule(env: Env): ReviewRule {
     }),
     perfectWindowMs:
       readCount(
-        'REVIEW_PERFECT_WINDOW_MINUTES',
-        env.REVIEW_PERFECT_WINDOW_MINUTES,
+        'REVIEW_PERFECT_MINUTES',
+        env.REVIEW_PERFECT_MINUTES,
         rule.perfectWindowMs / 60_000,
         7 * 24 * 60,
       ) * 60_000,
