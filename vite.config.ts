@@ -199,7 +199,12 @@ export default defineConfig(({ mode, command }) => ({
               name: 'menu',
               test: /client[\\/](navigation[\\/]|shell[\\/](animations|badge)|core[\\/]ranks)/,
             },
-            { name: 'game', test: /client[\\/](game[\\/](?!hints)|results[\\/]end-screen)/ },
+            {
+              name: 'game',
+              // The board's pauses come from the core; left to find a chunk of their own, they
+              // landed in one the game chunk is imported by, and were read before they were set.
+              test: /client[\\/](game[\\/](?!hints)|results[\\/]end-screen)|core[\\/]board-timing/,
+            },
             { name: 'leaderboards', test: /client[\\/]results[\\/]leaderboard/ },
             {
               name: 'accounts',

@@ -39,6 +39,7 @@ const serverProject = (name: string, engine: 'sqlite' | 'postgres') => ({
             'server/routes/games/game-tokens.test.ts',
             'server/plugins/secrets.test.ts',
             'server/plugins/logging.test.ts',
+            'server/settings.test.ts',
             'server/shutdown.test.ts',
             'server/workers.test.ts',
           ],

@@ -36,6 +36,8 @@ export async function startGameServer(databaseUrl: string): Promise<GameServer> 
       WORKERS: '1',
       // Every bench player logs in from the one loopback address, again and again.
       RATE_LIMIT_FACTOR: '100000',
+      // The mix posts results as fast as it goes, no person's pace.
+      RESULT_CHECKS: 'off',
     },
   });
   const chunks: string[] = [];

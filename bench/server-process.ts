@@ -18,6 +18,8 @@ const settings = {
   clientDir: 'no-client-in-bench',
   seedSampleContent: false,
   logLevel: 'warn',
+  // The load posts results as fast as it goes, no person's pace.
+  resultChecks: false,
 };
 
 async function serve(): Promise<void> {

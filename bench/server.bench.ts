@@ -127,6 +127,7 @@ async function boardLatency(engine: Engine, databaseUrl: string, seeded: Seeded,
     databaseUrl,
     seedSampleContent: false,
     gameTokenSecret: SECRET,
+    resultChecks: false,
   };
   const fastify = Fastify({ logger: false });
   await fastify.register(app, { settings });

@@ -18,6 +18,7 @@ import { messagesScreen } from './screens/messages.ts';
 import { outboxScreen } from './screens/outbox.ts';
 import { playerScreen, playersScreen } from './screens/players.ts';
 import { quizScreen } from './screens/quiz.ts';
+import { reviewsScreen } from './screens/reviews.ts';
 import { createShell, type Shell } from './shell.ts';
 import { errorText, type ScreenContext } from './ui.ts';
 
@@ -45,6 +46,8 @@ function screenOf(context: ScreenContext, route: Route): Promise<Node> {
       return activityScreen(context, route);
     case 'outbox':
       return outboxScreen(context, route);
+    case 'reviews':
+      return reviewsScreen(context, route);
     default:
       return categoriesScreen(context, route);
   }
@@ -58,6 +61,7 @@ async function draw(again = false): Promise<void> {
   shell.select(route);
   const ticket = ++drawn;
   const focused = document.activeElement?.getAttribute('aria-label') ?? null;
+  const focusedInMain = main.contains(document.activeElement);
   const shown: (() => void)[] = [];
   const context: ScreenContext = {
     api,
@@ -80,7 +84,10 @@ async function draw(again = false): Promise<void> {
       again && focused !== null
         ? main.querySelector<HTMLElement>(`[aria-label="${CSS.escape(focused)}"]`)
         : null;
-    (target ?? (again ? null : main.querySelector<HTMLElement>('h1')))?.focus();
+    // A control that left with the change (a result released, a mail passed on) hands focus
+    // to the heading rather than to nowhere.
+    const lost = again && focusedInMain && target === null;
+    (target ?? (again && !lost ? null : main.querySelector<HTMLElement>('h1')))?.focus();
   } catch (error) {
     if (error instanceof ApiError && error.status === 401) return;
     if (ticket === drawn)

@@ -13,6 +13,7 @@ describe('the console’s addresses', () => {
     { screen: 'players', q: 'ann & co' },
     { screen: 'player', id: 7 },
     { screen: 'outbox' },
+    { screen: 'reviews' },
     { screen: 'activity', cid: undefined },
     { screen: 'activity', cid: 1002 },
   ])('%o goes to its address and back', (route) => {

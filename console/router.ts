@@ -9,6 +9,7 @@ export type Route =
   | { screen: 'players'; q: string }
   | { screen: 'player'; id: number }
   | { screen: 'outbox' }
+  | { screen: 'reviews' }
   | { screen: 'activity'; cid: number | undefined };
 
 const whole = (text: string | undefined) =>
@@ -31,6 +32,7 @@ export function parseRoute(hash: string): Route {
     return { screen: 'player', id: whole(second) ?? 0 };
   if (first === 'players') return { screen: 'players', q: params.get('q') ?? '' };
   if (first === 'outbox') return { screen: 'outbox' };
+  if (first === 'reviews') return { screen: 'reviews' };
   if (first === 'activity') return { screen: 'activity', cid: whole(second) };
   return { screen: 'content' };
 }

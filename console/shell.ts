@@ -14,6 +14,7 @@ const PLACES: {
   { screen: 'messages', label: 'Messages', icon: 'messages', also: [] },
   { screen: 'players', label: 'Players', icon: 'players', also: ['player'] },
   { screen: 'outbox', label: 'Outbox', icon: 'outbox', also: [] },
+  { screen: 'reviews', label: 'To review', icon: 'review', also: [] },
   { screen: 'activity', label: 'What players do', icon: 'activity', also: [] },
 ];
 

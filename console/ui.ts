@@ -65,6 +65,8 @@ export interface DialogOptions {
   title: string;
   body: Node;
   submitLabel: string;
+  /** The submit button in the colour of a change that cannot be taken back. */
+  danger?: boolean;
   /** Resolves when done; a thrown error is shown in the dialog, which stays open. */
   onSubmit: () => Promise<void>;
   wide?: boolean;
@@ -74,7 +76,11 @@ export interface DialogOptions {
 export function openDialog(options: DialogOptions): HTMLDialogElement {
   const titleId = `d-${Math.random().toString(36).slice(2, 9)}`;
   const error = h('p', { class: 'form-error', role: 'alert', hidden: true });
-  const submit = h('button', { type: 'submit', class: 'btn btn-primary' }, options.submitLabel);
+  const submit = h(
+    'button',
+    { type: 'submit', class: `btn ${options.danger === true ? 'btn-danger' : 'btn-primary'}` },
+    options.submitLabel,
+  );
   const form = h(
     'form',
     { class: 'dialog-form', method: 'dialog' },

@@ -96,6 +96,12 @@ for (const [label, viewport] of widths) {
       await expectAccessible(page, 'outbox');
       await shoot(page, `${label}-outbox`);
 
+      // Nothing is held on this server (its checks are off); the journey of its own shows the list.
+      await page.getByRole('link', { name: 'To review' }).click();
+      await expect(heading('To review')).toBeVisible();
+      await expect(page.getByText('No result is waiting for review.')).toBeVisible();
+      await expectAccessible(page, 'to review');
+
       await page.getByRole('link', { name: 'What players do' }).click();
       await expect(heading('What players do')).toBeVisible();
       await expect(page.locator('canvas').first()).toBeVisible();

@@ -336,3 +336,31 @@ export const QuestionStats = Type.Object({
   ),
 });
 export type QuestionStats = Static<typeof QuestionStats>;
+
+// ---- results held for review
+
+export const HeldResult = Type.Object({
+  id: Type.Integer(),
+  /** Null once the player's account is gone. */
+  player: Type.Union([Type.String(), Type.Null()]),
+  /** "Category › Pack › Quiz". */
+  quiz: Type.String(),
+  mode: Type.Union([Type.Literal('single'), Type.Literal('ghost')]),
+  score: Type.Integer(),
+  issuedAt: Type.String(),
+  submittedAt: Type.String(),
+  /** Why the result was held. */
+  reason: Type.String(),
+  /** Each question in board order: the seconds reported, and whether it was right (null: not answered). */
+  answers: Type.Array(
+    Type.Object({ time: Type.Number(), right: Type.Union([Type.Boolean(), Type.Null()]) }),
+  ),
+});
+export type HeldResult = Static<typeof HeldResult>;
+export const HeldList = Type.Object({
+  /** The oldest held results, at most a hundred. */
+  results: Type.Array(HeldResult),
+  /** All results held. */
+  total: Type.Integer(),
+});
+export type HeldList = Static<typeof HeldList>;

@@ -199,7 +199,16 @@ export interface GamesTable {
   opponent_score: number | null;
   /** 1 when the recording may serve as a ghost: a player's game, nine answers within the time. */
   ghost_ok: ColumnType<number, number | undefined, number>;
+  /**
+   * Null for a game that counts; 'held' while it waits for an operator's review, 'rejected'
+   * once refused: either way it is on no board and nobody's opponent.
+   */
+  review: ColumnType<GameReview | null, GameReview | null | undefined, GameReview | null>;
+  /** Why the game was held; kept after a release. */
+  review_reason: ColumnType<string | null, string | null | undefined, string | null>;
 }
+
+export type GameReview = 'held' | 'rejected';
 
 export interface GameAnswersTable {
   game_id: number;

@@ -45,6 +45,12 @@ export interface ServerSettings {
   /** How long a stopping process waits for the requests in flight, in milliseconds. */
   shutdownTimeoutMs: number;
   connections: ConnectionLimits;
+  /**
+   * Refuse results that arrive sooner than a real game could end, and hold unlikely ones for
+   * an operator's review. Off only for test servers whose browsers run the page's clock fast.
+   */
+  resultChecks: boolean;
+  review: ReviewRule;
 }
 
 /** What one process allows the connections it holds; milliseconds for the times. */
@@ -63,6 +69,24 @@ export interface ConnectionLimits {
    */
   keepAliveTimeoutMs: number;
 }
+
+/** When a possible but unlikely result is held for review instead of counted (see the README). */
+export interface ReviewRule {
+  /** Held: at least `fastRightAnswers` right answers whose mean time is under this (0: never). */
+  fastMeanSeconds: number;
+  fastRightAnswers: number;
+  /** Held: a player's perfect game that makes this many within the window (0: never). */
+  perfectGames: number;
+  /** Milliseconds. */
+  perfectWindowMs: number;
+}
+
+export const DEFAULT_REVIEW_RULE: ReviewRule = {
+  fastMeanSeconds: 1.5,
+  fastRightAnswers: 9,
+  perfectGames: 3,
+  perfectWindowMs: 60 * 60_000,
+};
 
 export interface FacebookApp {
   id: string;
@@ -129,11 +153,18 @@ function defaultSecretFile(env: Env): string {
   return join(config, 'zentrivo', 'game-token-secret');
 }
 
-function readCount(name: string, value: string | undefined, fallback: number, least = 1): number {
+function readCount(
+  name: string,
+  value: string | undefined,
+  fallback: number,
+  { least = 1, most = Infinity }: { least?: number; most?: number } = {},
+): number {
   if (value === undefined || value.trim() === '') return fallback;
   const count = Number(value);
-  if (!Number.isInteger(count) || count < least) {
-    throw new Error(`${name} must be a whole number ≥ ${String(least)}`);
+  if (!Number.isInteger(count) || count < least || count > most) {
+    throw new Error(
+      `${name} must be a whole number ≥ ${String(least)}${most === Infinity ? '' : ` and ≤ ${String(most)}`}`,
+    );
   }
   return count;
 }
@@ -148,6 +179,62 @@ function readList(value: string | undefined): string[] {
     .split(',')
     .map((item) => item.trim().replace(/\/+$/, ''))
     .filter((item) => item !== '');
+}
+
+/** On or off, spelt out: a mistyped value of a safeguard must not quietly switch it off. */
+function readSwitch(name: string, value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === '') return fallback;
+  const word = value.trim().toLowerCase();
+  if (['on', 'true', '1', 'yes'].includes(word)) return true;
+  if (['off', 'false', '0', 'no'].includes(word)) return false;
+  throw new Error(`${name} must be on or off`);
+}
+
+function readNumber(
+  name: string,
+  value: string | undefined,
+  fallback: number,
+  { whole = false, max = Infinity }: { whole?: boolean; max?: number } = {},
+): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const number = Number(value);
+  if (
+    !Number.isFinite(number) ||
+    number < 0 ||
+    number > max ||
+    (whole && !Number.isInteger(number))
+  )
+    throw new Error(`${name} must be a ${whole ? 'whole ' : ''}number from 0 to ${max}`);
+  return number;
+}
+
+function readReviewRule(env: Env): ReviewRule {
+  const rule = DEFAULT_REVIEW_RULE;
+  return {
+    fastMeanSeconds: readNumber(
+      'REVIEW_FAST_MEAN_SECONDS',
+      env.REVIEW_FAST_MEAN_SECONDS,
+      rule.fastMeanSeconds,
+      { max: 15 },
+    ),
+    fastRightAnswers: readCount(
+      'REVIEW_FAST_ANSWERS',
+      env.REVIEW_FAST_ANSWERS,
+      rule.fastRightAnswers,
+      { most: 9 },
+    ),
+    perfectGames: readNumber('REVIEW_PERFECT_GAMES', env.REVIEW_PERFECT_GAMES, rule.perfectGames, {
+      whole: true,
+      max: 1000,
+    }),
+    perfectWindowMs:
+      readCount(
+        'REVIEW_PERFECT_MINUTES',
+        env.REVIEW_PERFECT_MINUTES,
+        rule.perfectWindowMs / 60_000,
+        { most: 7 * 24 * 60 },
+      ) * 60_000,
+  };
 }
 
 function readOptional(value: string | undefined): string | undefined {
@@ -181,6 +268,8 @@ export function readSettings(env: Env = process.env): ServerSettings {
     shutdownTimeoutMs:
       readCount('SHUTDOWN_TIMEOUT_SECONDS', env.SHUTDOWN_TIMEOUT_SECONDS, 10) * 1000,
     connections: readConnectionLimits(env),
+    resultChecks: readSwitch('RESULT_CHECKS', env.RESULT_CHECKS, true),
+    review: readReviewRule(env),
   };
 }
 
@@ -197,7 +286,7 @@ function readConnectionLimits(env: Env): ConnectionLimits {
       'CONNECTIONS_PER_ADDRESS',
       env.CONNECTIONS_PER_ADDRESS,
       readFlag(env.TRUST_PROXY, false) ? 0 : 256,
-      0,
+      { least: 0 },
     ),
     requestTimeoutMs,
     uploadTimeoutMs: Math.max(uploadTimeoutMs, requestTimeoutMs),

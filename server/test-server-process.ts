@@ -37,6 +37,8 @@ export async function startServerProcess(
       WORKERS: '1',
       // Many players register from the one loopback address.
       RATE_LIMIT_FACTOR: '1000',
+      // The tests post their results at once, faster than any person plays.
+      RESULT_CHECKS: 'off',
       ...env,
     },
   });

@@ -133,6 +133,9 @@ export async function startTestServer(
     logLevel: 'trace',
     facebookGraphUrl: 'http://127.0.0.1:9',
     gameTokenSecret: TEST_GAME_TOKEN_SECRET,
+    // The tests post their results at once, faster than any person plays; the tests of the
+    // checks themselves turn them on.
+    resultChecks: false,
     ...overrides,
   };
   const lines: string[] = [];
@@ -344,15 +347,19 @@ export async function putResult(server: TestServer, body: unknown, cookie?: stri
   });
 }
 
-/** Issues and submits one game; answers the questions and the bonus record. */
+/**
+ * Issues and submits one game; answers the questions and the bonus record. `after` moves the
+ * server's clock that far between the two, as a game played through takes its time.
+ */
 export async function playGame(
   server: TestServer,
   cid: number,
   plays: readonly Play[],
   cookie?: string,
-  options: { ghost?: boolean; claimed?: number } = {},
+  options: { ghost?: boolean; claimed?: number; after?: number } = {},
 ) {
   const questions = await fetchQuestions(server, cid, cookie, options.ghost);
+  if (options.after !== undefined) server.moveClock(options.after);
   const reply = await putResult(server, resultBody(questions, plays, options.claimed), cookie);
   if (reply.statusCode !== 200) throw new Error(reply.body);
   return { questions, bonuses: reply.json<Record<string, unknown>>() };

@@ -81,6 +81,8 @@ export async function startGameServer(
       // The bench logs its player in once per run, all from the one loopback address.
       RATE_LIMIT_FACTOR: '100',
       GAME_TOKEN_SECRET: 'the-start-up-bench-signs-its-games-with-this-key',
+      // The long-play bench plays on the page's clock, faster than the server's own.
+      RESULT_CHECKS: 'off',
     },
   });
   const exited = new Promise<void>((done) => child.once('exit', () => done()));

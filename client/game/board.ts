@@ -7,21 +7,32 @@ import { drawWhole, type Question } from './question.ts';
 import type { GameResult } from './result.ts';
 import { cellMark } from './scoring.ts';
 import { toHundredths } from '../../core/scoring-rules.ts';
+// The pauses a game's length depends on are shared with the server, which refuses a result
+// that comes back sooner than a game played through them could end.
+import {
+  ANSWER_FEEDBACK_DISPLAY_DURATION,
+  BETWEEN_QUESTIONS_SEQUENCE_DELAY,
+  END_QUESTION_BEFORE_FEEDBACK_DELAY,
+  FEEDBACK_FADE_TO_NEXT_DELAY,
+  INITIAL_QUESTIONS_SEQUENCE_DELAY,
+  VERSUS_SCREEN_DISPLAY_DURATION,
+} from '../../core/board-timing.ts';
 import type { BoardKind, GameSetup, GameState } from './setup.ts';
 import type { Timer } from './timer.ts';
 
-export const VERSUS_SCREEN_DISPLAY_DURATION = 3000;
-export const INITIAL_QUESTIONS_SEQUENCE_DELAY = 2000;
-export const END_QUESTION_BEFORE_FEEDBACK_DELAY = 1500;
-export const ANSWER_FEEDBACK_DISPLAY_DURATION = 2500;
-export const BETWEEN_QUESTIONS_SEQUENCE_DELAY = 1500;
+export {
+  ANSWER_FEEDBACK_DISPLAY_DURATION,
+  BETWEEN_QUESTIONS_SEQUENCE_DELAY,
+  END_QUESTION_BEFORE_FEEDBACK_DELAY,
+  FEEDBACK_FADE_TO_NEXT_DELAY,
+  INITIAL_QUESTIONS_SEQUENCE_DELAY,
+  VERSUS_SCREEN_DISPLAY_DURATION,
+};
 export const NO_HINTS_NOTIFICATION_DURATION = 2500;
 /** Before each instruction text animates. */
 export const INSTRUCTION_ANIMATION_DELAY = 150;
 /** Before the next cell is highlighted, and after a question is shown until the highlight goes. */
 export const HIGHLIGHT_DELAY = 250;
-/** From the feedback fade-out to the next step. */
-export const FEEDBACK_FADE_TO_NEXT_DELAY = 1000;
 export const LINE_BONUS_BANNER_DELAY = 1000;
 /** From the result's answer to the fade of the board, and the fade itself. */
 export const END_SCREEN_DELAY = 1000;

@@ -1,3 +1,7 @@
+import {
+  GHOST_ANSWER_FEEDBACK_DISPLAY_DURATION,
+  GHOST_END_QUESTION_BEFORE_FEEDBACK_DELAY,
+} from '../../core/board-timing.ts';
 import type { ScreenScope } from '../shell/screen-loader.ts';
 import { createBoard, type Board, type BoardDeps, type BoardVariant } from './board.ts';
 import { createGhostView, type GhostView } from './ghost-view.ts';
@@ -5,8 +9,7 @@ import type { GhostAnswer, Question } from './question.ts';
 
 export const GHOST_BOARD_SCREEN = 'quiz-board-multiplayer';
 /** The two delays in which the ghost board differs: the opponent's choice shows in the first. */
-export const GHOST_END_QUESTION_BEFORE_FEEDBACK_DELAY = 2000;
-export const GHOST_ANSWER_FEEDBACK_DISPLAY_DURATION = 2000;
+export { GHOST_ANSWER_FEEDBACK_DISPLAY_DURATION, GHOST_END_QUESTION_BEFORE_FEEDBACK_DELAY };
 /** From the opponent's answer until its side of the scoreboard is back, with its dot filled. */
 export const GHOST_ANSWER_FLASH_DURATION = 250;
 

@@ -133,6 +133,8 @@ export async function deploy(basePort: number): Promise<Deployment> {
           TRUST_PROXY: 'true',
           RATE_LIMIT_FACTOR: '1',
           GAME_TOKEN_SECRET: 'both-processes-sign-games-with-this-one-key',
+          // The journey plays on the page's clock, faster than the servers' own.
+          RESULT_CHECKS: 'off',
         },
       });
       children.push(child);

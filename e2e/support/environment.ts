@@ -54,6 +54,8 @@ export function serverEnvironment(
     RATE_LIMIT_FACTOR: '100',
     // The same key on every server of the tests, so that one accepts the games another issued.
     GAME_TOKEN_SECRET: 'browser-tests-sign-their-games-with-this-key',
+    // The journeys run the page's clock faster than the server's, and post results at once.
+    RESULT_CHECKS: 'off',
   };
 }
 

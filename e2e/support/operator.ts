@@ -6,9 +6,9 @@ export const E2E_OPERATOR = {
   password: 'an-operator-password-for-tests',
 };
 
-/** Opens the console and logs in through its form, as an operator would. */
-export async function logInToConsole(page: Page): Promise<void> {
-  await page.goto('/admin/');
+/** Opens the console (of the server at `origin`, else the page's own) and logs in through its form. */
+export async function logInToConsole(page: Page, origin = ''): Promise<void> {
+  await page.goto(`${origin}/admin/`);
   await page.getByLabel('Name').fill(E2E_OPERATOR.username);
   await page.getByLabel('Password').fill(E2E_OPERATOR.password);
   await page.getByRole('button', { name: 'Log in' }).click();

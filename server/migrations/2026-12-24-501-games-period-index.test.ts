@@ -53,23 +53,28 @@ describe('the period board index taking in the game id', () => {
         })),
       )
       .execute();
-    const stored = () => db.selectFrom('games').selectAll().orderBy('id').execute();
+    // The columns this migration knew; later ones add their own, which start empty.
+    const stored = () =>
+      db
+        .selectFrom('games')
+        .select(['id', 'gpid', 'player_id', 'quiz_cid', 'submitted_at', 'server_score', 'ghost_ok'])
+        .orderBy('id')
+        .execute();
     const before = await stored();
     const board = async (requester: number) =>
       (await leaderboardsRepository(db).board(CID, 7, requester, NOW)).map(
         ({ pos, playerId, score }) => ({ pos, playerId, score }),
       );
-    const boardBefore = await board(13);
 
     await migrateToLatest(db);
 
     expect(await stored()).toEqual(before);
-    const boardAfter = await board(13);
-    expect(boardAfter).toEqual(boardBefore);
-    expect(boardAfter.slice(2, 4)).toEqual([
-      { pos: 3, playerId: 3, score: 8800 },
-      { pos: 4, playerId: 4, score: 8800 },
+    // The board as the games make it (the board of today's code cannot run on the old schema):
+    // each player's best of the week, the earlier of the tie first, and the requester far down.
+    const scores = [9000, 8900, 8800, 8800, 8600, 8500, 8400, 8300, 8200, 8100];
+    expect(await board(13)).toEqual([
+      ...scores.map((score, i) => ({ pos: i + 1, playerId: i + 1, score })),
+      { pos: 13, playerId: 13, score: 7800 },
     ]);
-    expect(boardAfter.at(-1)).toEqual({ pos: 13, playerId: 13, score: 7800 });
   });
 });

@@ -10,6 +10,7 @@ import * as operators from './2026-12-24-301-operators.ts';
 import * as contentVersions from './2026-12-24-302-content-versions.ts';
 import * as challenges from './2026-12-24-401-challenges.ts';
 import * as gamesPeriodIndex from './2026-12-24-501-games-period-index.ts';
+import * as gamesReview from './2026-12-25-101-games-review.ts';
 import * as usernameVisibleKeys from './2026-12-25-201-username-visible-keys.ts';
 
 /** Every migration by name; names sort in the order they run. */
@@ -25,5 +26,6 @@ export const migrations: Record<string, Migration> = {
   '2026-12-24-302-content-versions': contentVersions,
   '2026-12-24-401-challenges': challenges,
   '2026-12-24-501-games-period-index': gamesPeriodIndex,
+  '2026-12-25-101-games-review': gamesReview,
   '2026-12-25-201-username-visible-keys': usernameVisibleKeys,
 };

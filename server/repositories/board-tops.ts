@@ -48,7 +48,7 @@ export function parseEntries(text: string): TopEntry[] {
   return rows.map(([playerId, username, score, at]) => ({ playerId, username, score, at }));
 }
 
-function entriesText(entries: readonly TopEntry[]): string {
+export function entriesText(entries: readonly TopEntry[]): string {
   return JSON.stringify(
     entries.map((entry): StoredEntry => [entry.playerId, entry.username, entry.score, entry.at]),
   );
@@ -174,6 +174,8 @@ export function boardTops(db: Db) {
           .where('submitted_at', '>=', since)
           .where('player_id', 'is not', null)
           .where('server_score', 'is not', null)
+          // A game held for review or rejected is on no board.
+          .where('review', 'is', null)
           .as('ranked'),
       )
       .innerJoin('players', 'players.id', 'ranked.player_id')

@@ -1,3 +1,4 @@
+import type { GameReview } from '../database.ts';
 import type { Db } from '../plugins/db.ts';
 
 /** A stored game as a challenge is made of it. */
@@ -9,6 +10,8 @@ export interface ChallengeableGame {
   ghostOk: boolean;
   serverScore: number | null;
   cid: number;
+  /** Held for an operator's review, or rejected: null when the game counts. */
+  review: GameReview | null;
 }
 
 /** What a challenge names: one recording, its player, its quiz and its score. */
@@ -19,6 +22,8 @@ export interface ChallengeRecord {
   challenger: string;
   score: number;
   expiresAt: string;
+  /** False while the recording is held for review, and for good once it is rejected. */
+  counts: boolean;
   quiz: {
     quizId: number;
     gid: number;
@@ -45,7 +50,15 @@ export function challengesRepository(db: Db) {
     async findGame(key: string): Promise<ChallengeableGame | undefined> {
       const row = await db
         .selectFrom('games')
-        .select(['id', 'player_id', 'submitted_at', 'ghost_ok', 'server_score', 'quiz_cid'])
+        .select([
+          'id',
+          'player_id',
+          'submitted_at',
+          'ghost_ok',
+          'server_score',
+          'quiz_cid',
+          'review',
+        ])
         .where('gpid', '=', key)
         .executeTakeFirst();
       if (row === undefined) return undefined;
@@ -56,6 +69,7 @@ export function challengesRepository(db: Db) {
         ghostOk: row.ghost_ok === 1,
         serverScore: row.server_score,
         cid: row.quiz_cid,
+        review: row.review,
       };
     },
 
@@ -101,6 +115,7 @@ export function challengesRepository(db: Db) {
           'challenges.expires_at as expiresAt',
           'players.username as challenger',
           'games.server_score as score',
+          'games.review',
           'quizzes.quiz_id as quizId',
           'quizzes.gid as gid',
           'quizzes.cid as cid',
@@ -111,10 +126,11 @@ export function challengesRepository(db: Db) {
         .where('challenges.code_hash', '=', codeHash)
         .executeTakeFirst();
       if (row === undefined) return undefined;
-      const { quizId, gid, cid, packId, quizName, packName, score, ...challenge } = row;
+      const { quizId, gid, cid, packId, quizName, packName, score, review, ...challenge } = row;
       return {
         ...challenge,
         score: score ?? 0,
+        counts: review === null,
         quiz: { quizId, gid, cid, packId, quizName, packName },
       };
     },
@@ -158,6 +174,8 @@ export function challengesRepository(db: Db) {
         .where('challenges.player_id', '=', challengerId)
         .where('challenge_plays.notified_at', 'is', null)
         .where('games.submitted_at', 'is not', null)
+        // A game held for review is told once it is released; a rejected one never.
+        .where('games.review', 'is', null)
         .orderBy('games.submitted_at')
         .orderBy('challenge_plays.game_key')
         .execute();

@@ -68,6 +68,20 @@ export interface StoredResult {
   answers: AnswerRow[];
   /** The rank to store for an average of best scores over the pack, or undefined to keep it. */
   decideRank: (average: number, current: string | undefined) => string | undefined;
+  /** Whether the result is to be held for an operator's review; null when it counts. */
+  review: ReviewPlan | null;
+}
+
+/**
+ * How the store decides whether a result is held for review: on its own evidence, found before
+ * it was stored, or because it is one perfect game too many of its player in a while, which only
+ * the store can count (a player's results are stored one after the other).
+ */
+export interface ReviewPlan {
+  /** Why the result is held on its own evidence; null when only the count can hold it. */
+  reason: string | null;
+  /** A perfect game: held too when it makes `limit` of the player's games since `since` that score `floor` or more. */
+  perfect: { since: string; floor: number; limit: number; reason: string } | null;
 }
 
 /** What an issued game carries into its stored row. */
@@ -84,8 +98,13 @@ export interface IssuedGameRecord {
 
 export interface StoreOutcome {
   firstOfQuiz: boolean;
-  /** Set when the pack rank changed with this game. */
+  /**
+   * Set when the pack rank changed with this game; for a held game, the rank it would earn,
+   * answered as usual but not stored.
+   */
   newRank: string | undefined;
+  /** Why the game is held for review; null when it counts. */
+  heldFor: string | null;
 }
 
 export function gamesRepository(db: Db) {
@@ -158,6 +177,7 @@ export function gamesRepository(db: Db) {
         .where('quiz_cid', '=', cid)
         .where('submitted_at', 'is not', null)
         .where('ghost_ok', '=', 1)
+        .where('review', 'is', null)
         .$narrowType<{ playerId: number; serverScore: number }>();
       if (excluded !== null) query = query.where('player_id', '!=', excluded);
       return query.orderBy('submitted_at', 'desc').orderBy('id', 'desc').limit(limit).execute();

@@ -16,6 +16,7 @@ import { outboxRepository } from './outbox.ts';
 import { passwordResetsRepository } from './password-resets.ts';
 import { playersRepository } from './players.ts';
 import { rateLimitsRepository } from './rate-limits.ts';
+import { reviewsRepository } from './reviews.ts';
 import { sessionsRepository } from './sessions.ts';
 
 export function createRepositories(db: Db) {
@@ -38,6 +39,7 @@ export function createRepositories(db: Db) {
     passwordResets: passwordResetsRepository(db),
     players: playersRepository(db),
     rateLimits: rateLimitsRepository(db),
+    reviews: reviewsRepository(db),
     sessions: sessionsRepository(db),
   };
 }

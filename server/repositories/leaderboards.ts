@@ -126,6 +126,7 @@ export function leaderboardsRepository(db: Db) {
             .where(sql`+${sql.ref('quiz_cid')}`, '=', cid)
             .where('submitted_at', '>=', start)
             .where('server_score', 'is not', null)
+            .where('review', 'is', null)
             .orderBy('server_score', 'desc')
             .orderBy('submitted_at')
             .orderBy('id')
@@ -153,6 +154,7 @@ export function leaderboardsRepository(db: Db) {
               .where('g.submitted_at', '>=', start)
               .where('g.player_id', 'is not', null)
               .where('g.player_id', '!=', playerId)
+              .where('g.review', 'is', null)
               .where(sql`+${sql.ref('g.server_score')}`, '>=', sql.ref('own.server_score'))
               .where((eb) =>
                 eb.or([

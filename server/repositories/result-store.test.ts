@@ -39,6 +39,7 @@ function result(key: string, playerId: number | null, cid: number, score: number
         hintTime: 0,
       })),
       decideRank,
+      review: null,
     } satisfies StoredResult,
     now: START + at * 1000,
   };

@@ -1,13 +1,16 @@
 import { sql } from 'kysely';
 import { PACK_RANKS } from '../../core/ranks.ts';
+import type { GameReview } from '../database.ts';
 import { isPostgres, type Db, type Executor, type PipelinedTransaction } from '../plugins/db.ts';
 import {
   BOARD_PERIODS,
   bandOf,
   boardTops,
   canEnter,
+  entriesText,
   type BoardCandidate,
   type BoardDays,
+  type BoardWrite,
   type KeptBoards,
 } from './board-tops.ts';
 import type { StoredResult, StoreOutcome } from './games.ts';
@@ -37,6 +40,8 @@ type GameRow = [
   claimedOpponentScore: number | null,
   opponentScore: number | null,
   ghostOk: number,
+  review: GameReview | null,
+  reviewReason: string | null,
 ];
 
 type AnswerValues = [
@@ -77,7 +82,7 @@ export function resultStore(db: Db) {
 
   const insertGames = batchQuery(
     db,
-    17,
+    19,
     (db, rows: GameRow[]) =>
       db
         .insertInto('games')
@@ -100,6 +105,8 @@ export function resultStore(db: Db) {
             claimed_opponent_score: row[14],
             opponent_score: row[15],
             ghost_ok: row[16],
+            review: row[17],
+            review_reason: row[18],
           })),
         )
         // The unique key lets one result in; a second finds the row there and writes nothing.
@@ -171,6 +178,32 @@ export function resultStore(db: Db) {
         )
         .reduce((all, part) => all.unionAll(part)),
     { sqliteRows: 1 },
+  );
+  // A player's perfect games since a time, this one left out: a perfect board scores at least
+  // the floor, and no other board reaches it.
+  const perfectGames = batchQuery(
+    db,
+    5,
+    (db, rows: [i: number, playerId: number, since: string, floor: number, key: string][]) =>
+      rows
+        .map(([i, playerId, since, floor, key]) =>
+          db.selectNoFrom((eb) => [
+            eb.cast<number>(eb.val(i), 'integer').as('i'),
+            eb
+              .selectFrom('games')
+              .select(({ fn }) => fn.countAll<number | string>().as('n'))
+              .where('player_id', '=', playerId)
+              .where('submitted_at', '>=', since)
+              .where('server_score', '>=', floor)
+              .where('gpid', '!=', key)
+              .as('n'),
+          ]),
+        )
+        .reduce((all, part) => all.unionAll(part)),
+    { sqliteRows: 1 },
+  );
+  const holdGame = preparedQuery(db, 2, (db, reason: string, gameId: number) =>
+    db.updateTable('games').set({ review: 'held', review_reason: reason }).where('id', '=', gameId),
   );
   const insertBests = batchQuery(
     db,
@@ -413,8 +446,15 @@ export function resultStore(db: Db) {
         ? []
         : [{ index, result: { ...result, playerId: result.playerId }, now }],
     );
+    // Only a perfect game not held already on its own evidence needs its player's count.
+    const toCount = ofPlayers.flatMap(({ index, result }) => {
+      const perfect = result.review?.reason === null ? result.review.perfect : null;
+      return perfect === null
+        ? []
+        : [[index, result.playerId, perfect.since, perfect.floor, result.game.key] as const];
+    });
     // The games go first: on SQLite the transaction writes before it reads anything.
-    const [games, read, kept] = await Promise.all([
+    const [games, read, kept, counted] = await Promise.all([
       insertGames.on(trx)(batch.map(({ result }) => gameRow(result))),
       ofPlayers.length === 0
         ? undefined
@@ -430,6 +470,7 @@ export function resultStore(db: Db) {
         trx,
         ofPlayers.map(({ result }) => result.game.quiz.cid),
       ),
+      toCount.length === 0 ? undefined : perfectGames.on(trx)(toCount.map((row) => [...row])),
     ]);
     const ids = new Map(games.rows.map((row) => [row.gpid, row.id]));
     const stored = batch.flatMap(({ result, now }, index) => {
@@ -437,7 +478,22 @@ export function resultStore(db: Db) {
       return gameId === undefined ? [] : [{ index, result, gameId, now }];
     });
     if (stored.length === 0) return outcomes;
-    for (const { index } of stored) outcomes[index] = { firstOfQuiz: false, newRank: undefined };
+    for (const { index } of stored) {
+      outcomes[index] = { firstOfQuiz: false, newRank: undefined, heldFor: null };
+    }
+    // Held games keep their rows and answers only, until an operator releases them.
+    const perfectBefore = new Map((counted?.rows ?? []).map((row) => [row.i, Number(row.n)]));
+    const heldFor = new Map<number, string>();
+    const holds: Promise<unknown>[] = [];
+    for (const { index, result, gameId } of stored) {
+      const plan = result.playerId === null ? null : result.review;
+      if (plan === null) continue;
+      if (plan.reason !== null) heldFor.set(index, plan.reason);
+      else if (plan.perfect !== null && (perfectBefore.get(index) ?? 0) + 1 >= plan.perfect.limit) {
+        heldFor.set(index, plan.perfect.reason);
+        holds.push(holdGame.on(trx)(plan.perfect.reason, gameId));
+      }
+    }
     const answers = insertAnswers.on(trx)(
       stored.flatMap(({ gameId, result }) =>
         result.answers.map((answer): AnswerValues => [
@@ -453,11 +509,12 @@ export function resultStore(db: Db) {
     );
 
     const standing = new Map((read?.rows ?? []).map((row) => [ofPlayers[row.i]?.index ?? -1, row]));
-    const players = stored.flatMap((r): PlayerResult[] =>
+    const ofPlayer = stored.flatMap((r): PlayerResult[] =>
       r.result.playerId === null
         ? []
         : [{ ...r, result: { ...r.result, playerId: r.result.playerId } }],
     );
+    const players = ofPlayer.filter((r) => !heldFor.has(r.index));
     const before = players.map((r) => standing.get(r.index)?.previous ?? undefined);
     // The boards to renew as far as the bests read tell; a best changed meanwhile by another
     // process can only take a board off this list.
@@ -473,6 +530,7 @@ export function resultStore(db: Db) {
     }
     const written = await raiseAll(trx, players, before, [
       answers,
+      ...holds,
       ...(lockedBoards ? [lockedBoards] : []),
     ]);
     const renewFrom = (await lockedBoards) ?? kept;
@@ -486,26 +544,37 @@ export function resultStore(db: Db) {
       else raised.push({ r, ...(await raiseAgain(trx, r)) });
     }
 
+    /** The rank a result earns with its score counted as the player's best if it is one. */
+    const rankAfter = (r: PlayerResult, previous: number | undefined, improved: boolean) => {
+      const row = standing.get(r.index);
+      // The pack's bests were read before this batch raised the player's own (another result of
+      // the same player landing at this moment in another process may be missing: the next game
+      // counts it).
+      const best = improved ? r.result.serverScore : (previous ?? 0);
+      const quizzes = Number(row?.pack_quizzes ?? 0);
+      const total = Number(row?.pack_total ?? 0) - (row?.previous ?? 0) + best;
+      return r.result.decideRank(quizzes === 0 ? 0 : total / quizzes, row?.rank ?? undefined);
+    };
+    // A held game is answered as any other, so its player sees the bonuses it would earn.
+    for (const r of ofPlayer) {
+      const reason = heldFor.get(r.index);
+      if (reason === undefined) continue;
+      const previous = standing.get(r.index)?.previous ?? undefined;
+      const newRank = rankAfter(r, previous, raisesBest(r, previous));
+      outcomes[r.index] = { firstOfQuiz: previous === undefined, newRank, heldFor: reason };
+    }
+
     const ranks: [number, number, string, string][] = [];
     const candidates: BoardCandidate[] = [];
     for (const { r, previous, improved } of raised) {
       const row = standing.get(r.index);
       const { result } = r;
       const { quiz } = result.game;
-      // The pack's bests were read before this batch raised the player's own (another result of
-      // the same player landing at this moment in another process may be missing: the next game
-      // counts it).
-      const best = improved ? result.serverScore : (previous ?? 0);
-      const quizzes = Number(row?.pack_quizzes ?? 0);
-      const total = Number(row?.pack_total ?? 0) - (row?.previous ?? 0) + best;
-      const newRank = result.decideRank(
-        quizzes === 0 ? 0 : total / quizzes,
-        row?.rank ?? undefined,
-      );
+      const newRank = rankAfter(r, previous, improved);
       if (newRank !== undefined) {
         ranks.push([result.playerId, quiz.packId, newRank, result.submittedAt]);
       }
-      outcomes[r.index] = { firstOfQuiz: previous === undefined, newRank };
+      outcomes[r.index] = { firstOfQuiz: previous === undefined, newRank, heldFor: null };
       const periods = boardPeriods(r, improved, kept);
       if (periods.length > 0) {
         candidates.push({
@@ -539,7 +608,96 @@ export function resultStore(db: Db) {
     return outcomes;
   }
 
-  return { storeBatch };
+  /**
+   * Counts a game that was held for review as if it had been stored in its time, in the
+   * caller's transaction: the player's best on the quiz (higher, or as high and reached
+   * earlier), its band, the pack rank, and the quiz's kept boards worked out again. On
+   * PostgreSQL the quiz's row is held first, as a result renewing its boards holds it, so the
+   * two take turns.
+   */
+  async function release(
+    trx: Db,
+    game: ReleasedGame,
+    now: number,
+    decideRank: StoredResult['decideRank'],
+  ): Promise<void> {
+    const { playerId, cid, packId, score, submittedAt } = game;
+    if (postgres) await tops.lockForRenewal(trx, [cid]);
+    let previous: number | undefined;
+    let improved = false;
+    for (;;) {
+      const best = await trx
+        .selectFrom('best_scores')
+        .select(['score', 'reached_at'])
+        .where('player_id', '=', playerId)
+        .where('quiz_cid', '=', cid)
+        .executeTakeFirst();
+      previous = best?.score;
+      if (best !== undefined && !isAhead(score, submittedAt, best)) break;
+      // Written only while the best is still the one read: a result stored meanwhile is seen.
+      const change =
+        best === undefined
+          ? await trx
+              .insertInto('best_scores')
+              .values({
+                player_id: playerId,
+                quiz_cid: cid,
+                score,
+                reached_at: submittedAt,
+                game_id: game.id,
+              })
+              .onConflict((conflict) => conflict.doNothing())
+              .executeTakeFirst()
+          : await trx
+              .updateTable('best_scores')
+              .set({ score, reached_at: submittedAt, game_id: game.id })
+              .where('player_id', '=', playerId)
+              .where('quiz_cid', '=', cid)
+              .where('score', '=', best.score)
+              .where('reached_at', '=', best.reached_at)
+              .executeTakeFirst();
+      const rows =
+        'numInsertedOrUpdatedRows' in change
+          ? change.numInsertedOrUpdatedRows
+          : change.numUpdatedRows;
+      if ((rows ?? 0n) > 0n) {
+        improved = true;
+        break;
+      }
+    }
+    const bands = improved ? bandMoves([{ cid, from: previous, to: score }]) : [];
+    if (bands.length > 0) await moveBands.on(trx)(bands);
+    const [row] = (await standings.on(trx)([[0, playerId, cid, packId]])).rows;
+    const quizzes = Number(row?.pack_quizzes ?? 0);
+    const rank = decideRank(
+      quizzes === 0 ? 0 : Number(row?.pack_total ?? 0) / quizzes,
+      row?.rank ?? undefined,
+    );
+    if (rank !== undefined) await raiseRanks.on(trx)([[playerId, packId, rank, submittedAt]]);
+    const boards: BoardWrite[] = [];
+    for (const days of BOARD_PERIODS) {
+      const { entries, validUntil } = await tops.workOut(cid, days, now, trx);
+      boards.push([cid, days, entriesText(entries), validUntil]);
+    }
+    await tops.write(trx, boards);
+  }
+
+  return { storeBatch, release };
+}
+
+/** A held game of a player as its release counts it. */
+export interface ReleasedGame {
+  id: number;
+  playerId: number;
+  cid: number;
+  packId: number;
+  score: number;
+  submittedAt: string;
+}
+
+/** Whether (score, at) is a better best than `best`: higher, or as high and reached earlier. */
+function isAhead(score: number, at: string, best: { score: number; reached_at: string }): boolean {
+  return score > best.score || (score === best.score && at < best.reached_at);
 }
 
 function raisesBest(r: PlayerResult, previous: number | undefined): boolean {
@@ -580,5 +738,7 @@ function gameRow(result: StoredResult): GameRow {
     result.claimedOpponentScore,
     result.opponentScore,
     result.ghostOk ? 1 : 0,
+    result.review?.reason == null ? null : 'held',
+    result.review?.reason ?? null,
   ];
 }

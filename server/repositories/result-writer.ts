@@ -26,7 +26,7 @@ const RETRYABLE = new Set(['40P01', '40001']);
 const TRIES = 3;
 
 /** Runs a transaction again when PostgreSQL ended it to let another one through. */
-async function retryOnConflict<T>(run: () => Promise<T>): Promise<T> {
+export async function retryOnConflict<T>(run: () => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await run();

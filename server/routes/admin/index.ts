@@ -18,6 +18,7 @@ import { insightRoutes } from './insights.ts';
 import { messageRoutes } from './messages.ts';
 import { outboxRoutes } from './outbox.ts';
 import { playerRoutes } from './players.ts';
+import { reviewRoutes } from './reviews.ts';
 import { requireOperator } from './operator.ts';
 
 const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
@@ -65,6 +66,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (fas
     await operatorOnly.register(playerRoutes, context);
     await operatorOnly.register(insightRoutes, context);
     await operatorOnly.register(outboxRoutes, context);
+    await operatorOnly.register(reviewRoutes, context);
   });
 
   fastify.get('/admin', async (_request, reply) => reply.redirect(CONSOLE_PATH));

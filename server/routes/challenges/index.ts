@@ -66,6 +66,8 @@ export const challengeRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
         return refuse(400, 'The game has not been submitted yet');
       if (!game.ghostOk)
         return refuse(400, 'Only a game with every question answered in time can be a challenge');
+      // A held game may still become one: its link plays once an operator releases the game.
+      if (game.review === 'rejected') return refuse(400, 'This game does not count');
       if ((await repos.challenges.countForGame(game.id)) >= MAX_CHALLENGES_PER_GAME)
         return refuse(429, 'This game has been offered as a challenge often enough');
 

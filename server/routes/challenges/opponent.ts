@@ -26,7 +26,8 @@ export async function liveChallenge(
   now: number,
 ): Promise<ChallengeRecord | ChallengeRefusal> {
   const challenge = await challenges.find(hashChallengeCode(code));
-  if (challenge === undefined) return { code: 404, message: NOT_A_CHALLENGE };
+  // A recording held for review is no challenge until it is released, and never once rejected.
+  if (challenge === undefined || !challenge.counts) return { code: 404, message: NOT_A_CHALLENGE };
   if (Date.parse(challenge.expiresAt) <= now) return { code: 410, message: CHALLENGE_EXPIRED };
   return challenge;
 }

@@ -27,6 +27,7 @@ import {
 import { GUEST_BADGE, UNRANKED_BADGE, badgeOf } from './ranks.ts';
 import { keyOfToken } from './game-tokens.ts';
 import { checkResult } from './result.ts';
+import { isTooSoon, planReview, TOO_SOON } from './result-checks.ts';
 
 const QUESTIONS_PER_GAME = 9;
 const SUBMITTED = 'The game has been submitted already';
@@ -83,7 +84,7 @@ async function refuse(reply: FastifyReply, code: 400 | 404, message: string) {
 
 export const gameRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
   fastify,
-  { repos, clock, random, gameTokens, settings },
+  { repos, settings, clock, random, gameTokens },
   done,
 ) => {
   async function rankBadge(playerId: number | null, packId: number): Promise<Badge> {
@@ -232,10 +233,11 @@ export const gameRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
         return refuse(reply, 400, 'The game belongs to another player');
       const now = clock();
       const checked = await checkResult(groupsOf, game, body, now);
-      if ('fault' in checked) {
+      const times = body.gameResults.map((entry) => entry.time);
+      if ('fault' in checked || (settings.resultChecks && isTooSoon(game, times, now))) {
         // A game already submitted is refused as such, whatever else is wrong with this copy.
-        const fault = (await repos.games.isSubmitted(game.key)) ? SUBMITTED : checked.fault;
-        return refuse(reply, 400, fault);
+        const fault = 'fault' in checked ? checked.fault : TOO_SOON;
+        return refuse(reply, 400, (await repos.games.isSubmitted(game.key)) ? SUBMITTED : fault);
       }
 
       const outcome = await repos.games.storeResult(
@@ -244,10 +246,20 @@ export const gameRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
           game: { ...game, issuedAt: nowText(new Date(game.issuedAt)) },
           playerId,
           submittedAt: nowText(new Date(now)),
+          review:
+            settings.resultChecks && playerId !== null
+              ? planReview(settings.review, checked, now)
+              : null,
         },
         now,
       );
       if (outcome === undefined) return refuse(reply, 400, SUBMITTED);
+      if (outcome.heldFor !== null) {
+        request.log.info(
+          { game: game.key, player: playerId, reason: outcome.heldFor },
+          'a result is held for review',
+        );
+      }
       if (playerId === null) return {};
 
       const bonuses: BonusRecord = {};

@@ -14,6 +14,8 @@ export interface CheckedResult {
   claimedOpponentScore: number | null;
   opponentScore: number | null;
   rightAnswers: number;
+  /** The reported times of the right answers, in board order. */
+  rightTimes: number[];
   ghostOk: boolean;
   answers: AnswerRow[];
   decideRank: typeof decideRank;
@@ -85,6 +87,7 @@ export async function checkResult(
     claimedOpponentScore: body.opponentScore ?? null,
     opponentScore,
     rightAnswers: cells.filter((cell) => cell.correct).length,
+    rightTimes: cells.flatMap((cell) => (cell.correct ? [cell.time] : [])),
     ghostOk:
       game.playerId !== null &&
       answers.every((answer) => answer.selectedAnswerId !== null) &&
