@@ -287,10 +287,60 @@ export interface Play {
   hint?: number;
 }
 
-export const ALL_RIGHT_AT_5: Play[] = Array.from({ length: 9 }, () => ({
-  answer: 'right',
-  time: 5,
-}));
+/** Nine right answers, each at `seconds`. */
+export const allRightAt = (seconds: number): Play[] =>
+  Array.from({ length: 9 }, () => ({ answer: 'right', time: seconds }));
+
+export const ALL_RIGHT_AT_5: Play[] = allRightAt(5);
+
+/** What nine right answers at `seconds` each score: 9 × (500 + whole seconds to spare) + 8 lines. */
+export const scoreOfAllRightAt = (seconds: number) => 9 * (500 + Math.floor(15 - seconds)) + 8000;
+
+async function readAnswer<T>(server: TestServer, url: string, cookie?: string): Promise<T> {
+  const reply = await server.fastify.inject({
+    url,
+    headers: cookie === undefined ? {} : { cookie },
+  });
+  if (reply.statusCode !== 200)
+    throw new Error(`${url}: ${String(reply.statusCode)} ${reply.body}`);
+  return reply.json<T>();
+}
+
+export interface BoardRow {
+  pos: number;
+  username: string;
+  score: number;
+}
+
+/** A quiz's leaderboard of a period as the client asks for it, seen by `cookie`'s player. */
+export async function leaderboardOf(
+  server: TestServer,
+  quiz: { gid: number; cid: number },
+  days: 0 | 7 | 30,
+  cookie?: string,
+): Promise<BoardRow[]> {
+  const rows = await readAnswer<BoardRow[]>(
+    server,
+    `/lorebank/pp/leaderboard?gamelistid=${String(quiz.gid)}&gamelistcategoryid=${String(quiz.cid)}&type=pergamehighscore&daterange=${String(days)}&userid=null`,
+    cookie,
+  );
+  return rows.map(({ pos, username, score }) => ({ pos, username, score }));
+}
+
+/** A quiz's row in its pack's quiz list, as `cookie`'s player sees it: best score, played. */
+export async function quizListing(
+  server: TestServer,
+  quiz: { packId: number; quizId: number },
+  cookie: string,
+): Promise<{ score: number | undefined; played: number | undefined }> {
+  const rows = await readAnswer<{ quizId: number; score: number; played: number }[]>(
+    server,
+    `/lorebank/packquiz?packid=${String(quiz.packId)}`,
+    cookie,
+  );
+  const row = rows.find((one) => one.quizId === quiz.quizId);
+  return { score: row?.score, played: row?.played };
+}
 
 /** The questions of a quiz, single or against an opponent; cookie undefined plays as a guest. */
 export async function fetchQuestions(

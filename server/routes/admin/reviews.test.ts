@@ -4,12 +4,16 @@ import { DEFAULT_RATE_LIMITS, DEFAULT_REVIEW_RULE } from '../../settings.ts';
 import {
   dumpDatabase,
   fetchQuestions,
+  allRightAt,
   gameKey,
+  leaderboardOf,
   playGame,
   putResult,
+  quizListing,
   registerPlayer,
   resultBody,
   sampleQuizzes,
+  scoreOfAllRightAt,
   startTestServer,
   type Play,
   type TestServer,
@@ -24,17 +28,6 @@ const PLAUSIBLE = 3 * MINUTE;
 const many = { ...DEFAULT_RATE_LIMITS, registrationPerAddress: { max: 1000, window: 60_000 } };
 /** Held from eight right under 3 s on average here, so that a held game and a counted one can tie. */
 const review = { ...DEFAULT_REVIEW_RULE, fastMeanSeconds: 3, fastRightAnswers: 8 };
-
-const allRightAt = (seconds: number): Play[] =>
-  Array.from({ length: 9 }, () => ({ answer: 'right', time: seconds }));
-/** Nine right answers at `seconds` each: 9 × (500 + whole seconds to spare) + 8 lines. */
-const scoreAt = (seconds: number) => 9 * (500 + Math.floor(15 - seconds)) + 8000;
-
-interface Row {
-  pos: number;
-  username: string;
-  score: number;
-}
 
 describe('results held for review, in the console', () => {
   let server: TestServer;
@@ -55,28 +48,9 @@ describe('results held for review, in the console', () => {
   });
   afterAll(async () => server.close());
 
-  const get = async <T>(url: string, cookie?: string) => {
-    const reply = await server.fastify.inject({ url, headers: cookie ? { cookie } : {} });
-    expect(reply.statusCode, reply.body).toBe(200);
-    return reply.json<T>();
-  };
-  const board = async (index: number, days: 0 | 7 | 30, cookie?: string) => {
-    const { gid, cid } = quiz(index);
-    const rows = await get<Row[]>(
-      `/lorebank/pp/leaderboard?gamelistid=${gid}&gamelistcategoryid=${cid}&type=pergamehighscore&daterange=${days}&userid=null`,
-      cookie,
-    );
-    return rows.map(({ pos, username, score }) => ({ pos, username, score }));
-  };
-  const listed = async (index: number, cookie: string) => {
-    const { packId, quizId } = quiz(index);
-    const rows = await get<{ quizId: number; score: number; played: number }[]>(
-      `/lorebank/packquiz?packid=${packId}`,
-      cookie,
-    );
-    const row = rows.find((one) => one.quizId === quizId);
-    return { score: row?.score, played: row?.played };
-  };
+  const board = (index: number, days: 0 | 7 | 30, cookie?: string) =>
+    leaderboardOf(server, quiz(index), days, cookie);
+  const listed = (index: number, cookie: string) => quizListing(server, quiz(index), cookie);
   const gameOf = (gpid: string) =>
     server.db
       .selectFrom('games')
@@ -111,7 +85,7 @@ describe('results held for review, in the console', () => {
     expect(results[0]).toMatchObject({
       player: first.name,
       mode: 'single',
-      score: scoreAt(2.5),
+      score: scoreOfAllRightAt(2.5),
       submittedAt: one.submitted_at,
       reason: '9 right answers in 2.50 s on average (held under 3 s)',
       answers: Array.from({ length: 9 }, () => ({ time: 2.5, right: true })),
@@ -173,24 +147,28 @@ describe('results held for review, in the console', () => {
       async (days) => {
         const rows = await board(3, days, others[9]!.cookie);
         expect(rows.slice(0, 2)).toEqual([
-          { pos: 1, username: held.name, score: scoreAt(2.5) },
-          { pos: 2, username: tied.name, score: scoreAt(3) },
+          { pos: 1, username: held.name, score: scoreOfAllRightAt(2.5) },
+          { pos: 2, username: tied.name, score: scoreOfAllRightAt(3) },
         ]);
         expect(rows).toHaveLength(11);
-        expect(rows.at(-1)).toEqual({ pos: 12, username: others[9]!.name, score: scoreAt(13) });
+        expect(rows.at(-1)).toEqual({
+          pos: 12,
+          username: others[9]!.name,
+          score: scoreOfAllRightAt(13),
+        });
         expect((await board(3, days, held.cookie)).filter((row) => row.pos === 1)).toHaveLength(1);
       },
     );
 
     it('counts in the pack list and the pack rank, and leaves the list and the log names the operator', async () => {
-      expect(await listed(3, held.cookie)).toEqual({ score: scoreAt(2.5), played: 1 });
+      expect(await listed(3, held.cookie)).toEqual({ score: scoreOfAllRightAt(2.5), played: 1 });
       const best = await server.db
         .selectFrom('best_scores')
         .innerJoin('players', 'players.id', 'best_scores.player_id')
         .select(['best_scores.score', 'best_scores.reached_at'])
         .where('players.username', '=', held.name)
         .executeTakeFirstOrThrow();
-      expect(best).toEqual({ score: scoreAt(2.5), reached_at: held.at });
+      expect(best).toEqual({ score: scoreOfAllRightAt(2.5), reached_at: held.at });
       const rank = await server.db
         .selectFrom('pack_ranks')
         .innerJoin('players', 'players.id', 'pack_ranks.player_id')
@@ -241,7 +219,7 @@ describe('results held for review, in the console', () => {
       const game = await heldGame(5, player.cookie);
       server.moveClock(8 * DAY);
       expect((await decide(game.id, 'release')).statusCode).toBe(200);
-      const row = { pos: 1, username: player.name, score: scoreAt(2.5) };
+      const row = { pos: 1, username: player.name, score: scoreOfAllRightAt(2.5) };
       expect(await board(5, 7)).toEqual([]);
       expect(await board(5, 30)).toEqual([row]);
       expect(await board(5, 0)).toEqual([row]);

@@ -3,12 +3,16 @@ import { DEFAULT_RATE_LIMITS } from '../../settings.ts';
 import {
   dumpDatabase,
   fetchQuestions,
+  allRightAt,
   gameKey,
+  leaderboardOf,
   playGame,
   putResult,
+  quizListing,
   registerPlayer,
   resultBody,
   sampleQuizzes,
+  scoreOfAllRightAt,
   startTestServer,
   type Play,
   type TestServer,
@@ -23,20 +27,10 @@ const PLAUSIBLE = 3 * MINUTE;
 const TOO_SOON = 'The result came too soon';
 const many = { ...DEFAULT_RATE_LIMITS, registrationPerAddress: { max: 1000, window: 60_000 } };
 
-const allRightAt = (seconds: number): Play[] =>
-  Array.from({ length: 9 }, () => ({ answer: 'right', time: seconds }));
-/** Nine right answers at `seconds` each: 9 × (500 + whole seconds to spare) + 8 lines. */
-const scoreAt = (seconds: number) => 9 * (500 + Math.floor(15 - seconds)) + 8000;
 /** Six right at 6 s and a wrong top row: a game nobody would look at twice. */
 const ORDINARY: Play[] = Array.from({ length: 9 }, (_, i) =>
   i < 3 ? { answer: 'wrong', time: 7 } : { answer: 'right', time: 6 },
 );
-
-interface Row {
-  pos: number;
-  username: string;
-  score: number;
-}
 
 describe('fair play: the checks on every result', () => {
   let server: TestServer;
@@ -53,28 +47,9 @@ describe('fair play: the checks on every result', () => {
   });
   afterAll(async () => server.close());
 
-  const get = async <T>(url: string, cookie?: string) => {
-    const reply = await server.fastify.inject({ url, headers: cookie ? { cookie } : {} });
-    expect(reply.statusCode, reply.body).toBe(200);
-    return reply.json<T>();
-  };
-  const board = async (index: number, days: 0 | 7 | 30, cookie?: string) => {
-    const { gid, cid } = quiz(index);
-    const rows = await get<Row[]>(
-      `/lorebank/pp/leaderboard?gamelistid=${gid}&gamelistcategoryid=${cid}&type=pergamehighscore&daterange=${days}&userid=null`,
-      cookie,
-    );
-    return rows.map(({ pos, username, score }) => ({ pos, username, score }));
-  };
-  const listed = async (index: number, cookie: string) => {
-    const { packId, quizId } = quiz(index);
-    const rows = await get<{ quizId: number; score: number; played: number }[]>(
-      `/lorebank/packquiz?packid=${packId}`,
-      cookie,
-    );
-    const row = rows.find((one) => one.quizId === quizId);
-    return { score: row?.score, played: row?.played };
-  };
+  const board = (index: number, days: 0 | 7 | 30, cookie?: string) =>
+    leaderboardOf(server, quiz(index), days, cookie);
+  const listed = (index: number, cookie: string) => quizListing(server, quiz(index), cookie);
   const storedGame = (gpid: string) =>
     server.db
       .selectFrom('games')
@@ -158,7 +133,7 @@ describe('fair play: the checks on every result', () => {
     it('is stored with its answers and why, and answered with the bonuses any such game earns', async () => {
       const game = await storedGame(held.gpid);
       expect(game).toMatchObject({
-        server_score: scoreAt(0.5),
+        server_score: scoreOfAllRightAt(0.5),
         review: 'held',
         review_reason: '9 right answers in 0.50 s on average (held under 1.5 s)',
       });
@@ -184,7 +159,7 @@ describe('fair play: the checks on every result', () => {
         const firstRows = others.slice(0, 10).map((player, i) => ({
           pos: i + 1,
           username: player.name,
-          score: scoreAt(2 + i),
+          score: scoreOfAllRightAt(2 + i),
         }));
         expect(await board(3, days)).toEqual(firstRows);
         expect(await board(3, days, held.cookie)).toEqual(firstRows);
@@ -192,7 +167,7 @@ describe('fair play: the checks on every result', () => {
         expect((await board(3, days, others[10]!.cookie)).at(-1)).toEqual({
           pos: 11,
           username: others[10]!.name,
-          score: scoreAt(12),
+          score: scoreOfAllRightAt(12),
         });
       },
     );
@@ -260,7 +235,7 @@ describe('fair play: the checks on every result', () => {
         after: PLAUSIBLE,
       });
       expect((await storedGame(later.questions.gpid)).review).toBeNull();
-      expect(await board(6, 0)).toEqual([{ pos: 1, username: name, score: scoreAt(4) }]);
+      expect(await board(6, 0)).toEqual([{ pos: 1, username: name, score: scoreOfAllRightAt(4) }]);
     });
 
     it('is held once when the perfect games arrive together', async () => {
@@ -331,6 +306,6 @@ describe('fair play with RESULT_CHECKS=off', () => {
       .select(['server_score', 'review'])
       .where('gpid', '=', gameKey(questions.gpid))
       .executeTakeFirstOrThrow();
-    expect(game).toEqual({ server_score: scoreAt(0), review: null });
+    expect(game).toEqual({ server_score: scoreOfAllRightAt(0), review: null });
   });
 });
