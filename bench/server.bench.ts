@@ -58,17 +58,33 @@ interface Engine {
   close(): void;
 }
 
+/** How long a SQLite bench folder's removal waits for the last writer to let go of it. */
+const DROP_WITHIN_MS = 30_000;
+
 function sqliteEngine(): Engine {
   return {
     name: 'SQLite',
     database() {
       const dir = mkdtempSync(join(tmpdir(), 'zentrivo-bench-'));
       // The server's writer threads close their connections a moment after it has closed, and
-      // SQLite removes its log files as they do: the removal tries again meanwhile.
-      const drop = () =>
-        Promise.resolve(
-          rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 }),
-        );
+      // SQLite removes its log files as they do: the removal tries again meanwhile, for longer
+      // on a machine busy with other work. A folder left behind costs a temporary folder, not
+      // the figures: it is named, and the bench goes on.
+      const drop = async () => {
+        const until = Date.now() + DROP_WITHIN_MS;
+        for (;;) {
+          try {
+            rmSync(dir, { recursive: true, force: true });
+            return;
+          } catch (error) {
+            if (Date.now() > until) {
+              console.warn(`left behind: ${dir} (${String(error)})`);
+              return;
+            }
+            await new Promise((resolve) => setTimeout(resolve, 200));
+          }
+        }
+      };
       return Promise.resolve({ url: `sqlite:${join(dir, 'bench.db')}`, drop });
     },
     close: () => undefined,
