@@ -48,6 +48,20 @@ async function mailedToken(server: TestServer, page: string): Promise<string> {
   return server.mails.map((mail) => link.exec(mail.text)?.[1]).findLast(Boolean) ?? '';
 }
 
+/** The access token the Facebook fake's dialog hands the app for one of its people. */
+async function facebookToken(origin: string, appId: string, person: string): Promise<string> {
+  const query = new URLSearchParams({
+    client_id: appId,
+    redirect_uri: 'http://127.0.0.1/index.html',
+    person,
+  });
+  const dialog = await fetch(`${origin}/dialog/oauth/allow?${query.toString()}`, {
+    redirect: 'manual',
+  });
+  const fragment = new URL(dialog.headers.get('location') ?? '').hash.slice(1);
+  return new URLSearchParams(fragment).get('access_token') ?? '';
+}
+
 const me = (server: TestServer, cookie: string, headers = {}) =>
   server.fastify.inject({ url: '/lorebank/pp/player', headers: { cookie, ...headers } });
 
@@ -375,18 +389,7 @@ describe('no secret in any log line of a whole run', () => {
     await post(server, '/account/reset-password', { token: reset, password: 'A-New-Password-42' });
 
     // Facebook: the access token and our app secret; device, friends, referrer.
-    const query = new URLSearchParams({
-      client_id: APP.id,
-      redirect_uri: 'http://127.0.0.1/index.html',
-      person: 'fb-77',
-    });
-    const dialog = await fetch(`${facebook.origin}/dialog/oauth/allow?${query.toString()}`, {
-      redirect: 'manual',
-    });
-    const access =
-      new URLSearchParams(new URL(dialog.headers.get('location') ?? '').hash.slice(1)).get(
-        'access_token',
-      ) ?? '';
+    const access = await facebookToken(facebook.origin, APP.id, 'fb-77');
     keep('Facebook access token', access);
     keep('Facebook app secret', APP.secret);
     const fb = await post(server, '/lorebank/pp/player', {
@@ -477,18 +480,7 @@ describe('no name or address of a player in a request line', () => {
       await server.fastify.inject({
         url: `/lorebank/pp/player/resetpassword?username=${encodeURIComponent(name)}`,
       });
-    const query = new URLSearchParams({
-      client_id: APP.id,
-      redirect_uri: 'http://127.0.0.1/index.html',
-      person: PERSON.id,
-    });
-    const dialog = await fetch(`${facebook.origin}/dialog/oauth/allow?${query.toString()}`, {
-      redirect: 'manual',
-    });
-    const access =
-      new URLSearchParams(new URL(dialog.headers.get('location') ?? '').hash.slice(1)).get(
-        'access_token',
-      ) ?? '';
+    const access = await facebookToken(facebook.origin, APP.id, PERSON.id);
     const login = await server.fastify.inject({
       url: `/lorebank/pp/facebookauth?facebookEmailId=${encodeURIComponent(PERSON.email)}&facebookAccessToken=${encodeURIComponent(access)}`,
     });

@@ -57,6 +57,16 @@ describe('results held for review, in the console', () => {
       .select(['id', 'review', 'submitted_at'])
       .where('gpid', '=', gameKey(gpid))
       .executeTakeFirstOrThrow();
+  /** The code of a challenge link made of the game by its player. */
+  const challengeOf = async (gpid: string, cookie: string) =>
+    (
+      await server.fastify.inject({
+        method: 'POST',
+        url: '/lorebank/pp/challenge',
+        payload: { gpid },
+        headers: { cookie },
+      })
+    ).json<{ code: string }>().code;
   const heldList = async () => (await client.get('/admin/api/reviews')).json<HeldList>();
   const decide = (id: number, decision: 'release' | 'reject') =>
     client.post(`/admin/api/reviews/${id}/${decision}`);
@@ -186,13 +196,7 @@ describe('results held for review, in the console', () => {
       // A quiz whose only recording is a held game, with a link made while it was held.
       const player = await newPlayer();
       const game = await heldGame(4, player.cookie);
-      const made = await server.fastify.inject({
-        method: 'POST',
-        url: '/lorebank/pp/challenge',
-        payload: { gpid: game.gpid },
-        headers: { cookie: player.cookie },
-      });
-      const code = made.json<{ code: string }>().code;
+      const code = await challengeOf(game.gpid, player.cookie);
       const friend = await newPlayer();
       const play = () =>
         server.fastify.inject({
@@ -229,13 +233,7 @@ describe('results held for review, in the console', () => {
   it('rejected, it stays stored and counts nowhere', async () => {
     const player = await newPlayer();
     const game = await heldGame(6, player.cookie);
-    const made = await server.fastify.inject({
-      method: 'POST',
-      url: '/lorebank/pp/challenge',
-      payload: { gpid: game.gpid },
-      headers: { cookie: player.cookie },
-    });
-    const code = made.json<{ code: string }>().code;
+    const code = await challengeOf(game.gpid, player.cookie);
     expect((await decide(game.id, 'reject')).statusCode).toBe(200);
     expect(server.logs()).toContain('console: olga rejected a held result');
     expect((await gameOf(game.gpid)).review).toBe('rejected');
