@@ -143,3 +143,59 @@ export const FacebookFriendBody = Type.Object(
   { additionalProperties: false },
 );
 export type FacebookFriendBody = Static<typeof FacebookFriendBody>;
+
+/** GET /lorebank/pp/account?appid=: the logged-in player's own account, for one edition. */
+export const AccountQuery = Type.Object(
+  { appid: Type.Integer({ minimum: 0, maximum: 2_147_483_647 }) },
+  { additionalProperties: false },
+);
+export type AccountQuery = Static<typeof AccountQuery>;
+
+/** A pack rank the player holds: the badge key (core/ranks.ts) and the pack's average now. */
+export const AccountRank = Type.Object({
+  category: Type.String(),
+  pack: Type.String(),
+  badgeClass: Type.String(),
+  /** The average of the player's best scores over the pack's quizzes, rounded down. */
+  average: Type.Integer(),
+});
+export type AccountRank = Static<typeof AccountRank>;
+
+export const AccountBestScore = Type.Object({
+  quiz: Type.String(),
+  pack: Type.String(),
+  score: Type.Integer(),
+});
+export type AccountBestScore = Static<typeof AccountBestScore>;
+
+/**
+ * The account screen in one answer: the name, the address and whether it is confirmed, the
+ * games played, the pack ranks and the best score of each quiz played (best first). Results
+ * held for review are in the games played, not in the ranks or the scores.
+ */
+export const AccountPage = Type.Object({
+  username: Type.String(),
+  email: Type.String(),
+  emailConfirmed: Type.Boolean(),
+  gamesPlayed: Type.Integer(),
+  ranks: Type.Array(AccountRank),
+  bestScores: Type.Array(AccountBestScore),
+});
+export type AccountPage = Static<typeof AccountPage>;
+
+/**
+ * POST /lorebank/pp/account/password: the old password and the new one; the answer is a status
+ * record, "600" for a wrong old password. Every other session of the player ends.
+ */
+export const ChangePasswordBody = Type.Object(
+  { oldPassword: Password, newPassword: Password },
+  { additionalProperties: false },
+);
+export type ChangePasswordBody = Static<typeof ChangePasswordBody>;
+
+/**
+ * POST /lorebank/pp/account/verifyemail: mails the link that confirms the address again; the
+ * body is an empty JSON object, the answer a status record ("600" once it is confirmed).
+ */
+export const ResendVerificationBody = Type.Object({}, { additionalProperties: false });
+export type ResendVerificationBody = Record<string, never>;

@@ -23,6 +23,7 @@ import { accountRoutes } from './routes/accounts/index.ts';
 import { facebookRoutes } from './routes/accounts/facebook.ts';
 import { resetPasswordRoutes } from './routes/accounts/reset-password.ts';
 import { verifyEmailRoutes } from './routes/accounts/verify-email.ts';
+import { myAccountRoutes } from './routes/accounts/my-account.ts';
 import { consoleRoutes } from './routes/admin/index.ts';
 import { contentRoutes } from './routes/content/index.ts';
 import type { RouteContext } from './routes/context.ts';
@@ -120,6 +121,7 @@ export const app: FastifyPluginAsync<AppOptions> = async (fastify: FastifyInstan
   await fastify.register(facebookRoutes, context);
   await fastify.register(resetPasswordRoutes, context);
   await fastify.register(verifyEmailRoutes, context);
+  await fastify.register(myAccountRoutes, context);
   await fastify.register(contentRoutes, context);
   await fastify.register(messageRoutes, context);
   await fastify.register(deviceRoutes, context);

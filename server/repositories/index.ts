@@ -11,6 +11,7 @@ import { healthRepository } from './health.ts';
 import { leaderboardsRepository } from './leaderboards.ts';
 import { insightsRepository } from './insights.ts';
 import { messagesRepository } from './messages.ts';
+import { myAccountRepository } from './my-account.ts';
 import { operatorsRepository } from './operators.ts';
 import { outboxRepository } from './outbox.ts';
 import { passwordResetsRepository } from './password-resets.ts';
@@ -36,6 +37,7 @@ export function createRepositories(db: Db) {
     health: healthRepository(db),
     leaderboards: leaderboardsRepository(db),
     messages: messagesRepository(db),
+    myAccount: myAccountRepository(db),
     passwordResets: passwordResetsRepository(db),
     players: playersRepository(db),
     rateLimits: rateLimitsRepository(db),

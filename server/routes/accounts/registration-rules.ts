@@ -10,6 +10,13 @@ export interface Registration {
 /** Only the ordinary space counts: the registration form lets a tab through. */
 const hasSpace = (text: string) => text.includes(' ');
 
+export const PASSWORD_FAULT = 'password needs at least 6 characters and no spaces';
+
+/** The password rule of the registration, which every new password keeps (reset, change). */
+export function isAllowedPassword(password: string): boolean {
+  return !hasSpace(password) && password.length >= 6;
+}
+
 /**
  * The rules the registration form applies, checked again here for callers that skip the form.
  * A Facebook name may hold blanks, so a Facebook registration only needs a non-blank name. No
@@ -28,8 +35,7 @@ export function checkRegistration(body: RegistrationBody): Registration | { faul
   } else if (hasSpace(username) || username.length < 6 || hasHiddenCharacter(username)) {
     return { fault: 'username needs at least 6 characters and no spaces' };
   }
-  if (hasSpace(password) || password.length < 6)
-    return { fault: 'password needs at least 6 characters and no spaces' };
+  if (!isAllowedPassword(password)) return { fault: PASSWORD_FAULT };
   if (hasSpace(email) || !email.includes('@') || email.length < 5)
     return { fault: 'emailAddress is not an e-mail address' };
   return { username, email, password };
