@@ -19,6 +19,7 @@ export interface AccountParts {
 export type AccountOperations = OperationsOf<
   | 'autoLogin'
   | 'removeAutoLoginData'
+  | 'logOut'
   | 'checkIfLoggedIn'
   | 'redirect'
   | 'loadRegisterPage'
@@ -80,6 +81,15 @@ export function installAccounts(client: Client, sources: AccountParts) {
   const operations: AccountOperations = {
     autoLogin: session.autoLogin,
     removeAutoLoginData: session.removeAutoLoginData,
+    logOut: () =>
+      client.api
+        .post<unknown>('/lorebank/pp/logout', {})
+        // A server out of reach still leaves this device logged out.
+        .catch(() => undefined)
+        .then(() => {
+          session.removeAutoLoginData();
+          loadStartPage();
+        }),
     checkIfLoggedIn: session.checkIfLoggedIn,
     redirect: startScreen.login.redirect,
     loadRegisterPage: () =>
