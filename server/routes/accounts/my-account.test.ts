@@ -258,7 +258,7 @@ describe('the player’s own account', () => {
     it.each(FROM_ANOTHER_SITE)('is refused from another site (%s)', async (_case, marks) => {
       const { name, cookie } = await newPlayer();
       const reply = await changePassword(cookie, PASSWORD, 'chosen-by-them', marks);
-      expect([401, 403]).toContain(reply.statusCode);
+      expect(reply.statusCode).toBe(403);
       expect((await logIn(name, PASSWORD)).json()).toEqual({ status: '200' });
     });
 
@@ -324,7 +324,7 @@ describe('the player’s own account', () => {
     it.each(FROM_ANOTHER_SITE)('is refused from another site (%s)', async (_case, marks) => {
       const { name, cookie } = await newPlayer();
       const reply = await sendLinkAgain(cookie, marks);
-      expect([401, 403]).toContain(reply.statusCode);
+      expect(reply.statusCode).toBe(403);
       expect(await mailedTokens(name)).toHaveLength(1);
     });
   });
