@@ -208,7 +208,7 @@ export default defineConfig(({ mode, command }) => ({
             { name: 'leaderboards', test: /client[\\/]results[\\/]leaderboard/ },
             {
               name: 'accounts',
-              test: /client[\\/]accounts[\\/](registration|password-reset|help|facebook-login|facebook-graph)/,
+              test: /client[\\/]accounts[\\/](registration|password-reset|help|facebook-login|facebook-graph|my-account)/,
             },
           ],
         },

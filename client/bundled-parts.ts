@@ -5,6 +5,7 @@
 import Mustache from 'mustache';
 import * as facebookLogin from './accounts/facebook-login.ts';
 import * as help from './accounts/help.ts';
+import * as myAccount from './accounts/my-account.ts';
 import * as passwordReset from './accounts/password-reset.ts';
 import * as registration from './accounts/registration.ts';
 import type { ClientParts } from './create-client.ts';
@@ -24,5 +25,6 @@ export const bundledParts: ClientParts = {
   registration,
   passwordReset,
   help,
+  myAccount,
   templates: Mustache,
 };

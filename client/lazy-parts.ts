@@ -14,5 +14,6 @@ export const lazyParts: ClientParts = {
   registration: () => import('./accounts/registration.ts'),
   passwordReset: () => import('./accounts/password-reset.ts'),
   help: () => import('./accounts/help.ts'),
+  myAccount: () => import('./accounts/my-account.ts'),
   templates: () => import('mustache').then((module) => module.default),
 };

@@ -14,6 +14,7 @@ export interface AccountParts {
   registration: PartSource<typeof import('./registration.ts')>;
   passwordReset: PartSource<typeof import('./password-reset.ts')>;
   help: PartSource<typeof import('./help.ts')>;
+  myAccount: PartSource<typeof import('./my-account.ts')>;
 }
 
 export type AccountOperations = OperationsOf<
@@ -25,13 +26,14 @@ export type AccountOperations = OperationsOf<
   | 'loadRegisterPage'
   | 'loadForgotPasswordPage'
   | 'loadHelpPage'
+  | 'loadAccountPage'
   | 'facebookLogin'
   | 'processFacebookRedirect'
 >;
 
 /**
  * The session and the start screen with its ways in: the login, the Facebook login, the
- * registration, the password reset; and the help screens.
+ * registration, the password reset; the help screens and the player's own account.
  */
 export function installAccounts(client: Client, sources: AccountParts) {
   const { platform, config, $PAGE, screens, parts } = client;
@@ -61,6 +63,7 @@ export function installAccounts(client: Client, sources: AccountParts) {
     module.installPasswordReset(client, loadStartPage),
   );
   const help = parts.define(sources.help, (module) => module.installHelpScreens(client));
+  const myAccount = parts.define(sources.myAccount, (module) => module.installMyAccount(client));
 
   /** Facebook's part of the load-time step: the app id, and a login result in the address. */
   function startFacebook() {
@@ -97,6 +100,8 @@ export function installAccounts(client: Client, sources: AccountParts) {
     loadForgotPasswordPage: () =>
       void parts.run(reset, (part) => part.loadForgotPasswordPage()).catch(() => undefined),
     loadHelpPage: () => void parts.run(help, (part) => part.loadHelpPage()).catch(() => undefined),
+    loadAccountPage: () =>
+      void parts.run(myAccount, (part) => part.loadAccountPage()).catch(() => undefined),
     facebookLogin: () =>
       void parts.run(facebook, (part) => part.facebookLogin()).catch(() => undefined),
     processFacebookRedirect: (accessToken) =>

@@ -26,6 +26,11 @@ const hasSpace = (text: string) => text.includes(' ');
 /** A field of at least six UTF-16 code units with no space. */
 const isWord = (text: string) => !hasSpace(text) && text !== '' && text.length >= MIN_LENGTH;
 
+/** The registration's password rule, which every new password keeps: on the text as sent. */
+export function isAllowedPassword(typed: string): boolean {
+  return isWord(typed.trim());
+}
+
 /**
  * A user name holding a character that shows nothing is refused by the server, so the form
  * flags it before sending; the tab stays let through, as the form's rules have always done.

@@ -124,6 +124,7 @@ export function installMainMenu(client: Client): {
   screens.register(MAIN_SCREEN, (scope) => {
     introAnimate(platform.screen, scope);
     onClick(scope, '#PlayNowButton', () => ops.loadPlayNowPage());
+    onClick(scope, '#AccountButton', () => ops.loadAccountPage());
     wireFooter(scope);
   });
 

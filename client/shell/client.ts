@@ -18,6 +18,8 @@ export interface Operations {
   loadMainActionPage: () => Promise<void>;
   handleInAppMessagePage: () => Promise<void>;
   loadHelpPage: () => void;
+  /** "My Account": the player's name, address, ranks and best scores, and the password. */
+  loadAccountPage: () => void;
   loadPlayNowPage: () => void;
   handlePackPage: (categoryId: string | number, categoryTitle: string) => void;
   loadQuizListPage: () => void;
