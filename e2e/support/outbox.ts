@@ -45,3 +45,18 @@ export async function storedFriends(username: string): Promise<string[]> {
     await db.destroy();
   }
 }
+
+/** How many mails to that address the outbox holds, sent or waiting. */
+export async function mailCount(recipient: string): Promise<number> {
+  const db = createDb(E2E_DATABASE_URL);
+  try {
+    const row = await db
+      .selectFrom('outbox')
+      .select(({ fn }) => fn.countAll<number | string>().as('n'))
+      .where('recipient', '=', recipient)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  } finally {
+    await db.destroy();
+  }
+}

@@ -115,6 +115,13 @@ export async function tourEveryScreen(page: Page, player: Player, look: Look): P
   await press(page, 'Main menu');
 
   await onScreen(page, 'trivia-home', 'Main menu');
+  await press(page, 'My Account');
+  await onScreen(page, 'trivia-account', 'My Account');
+  await expect(page.locator('#AccountDetails')).toBeVisible();
+  await look('my account');
+  await press(page, 'Main menu');
+
+  await onScreen(page, 'trivia-home', 'Main menu');
   await press(page, 'Leaderboards');
   await onScreen(page, 'trivia-leaderboard', 'Leaderboards');
   await look('leaderboards');
