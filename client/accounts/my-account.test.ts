@@ -3,15 +3,11 @@ import type { AccountPage } from '../../protocol/accounts.ts';
 import { PACK_RANKS } from '../../core/ranks.ts';
 import { json, navigationClient, shownScreen } from '../navigation/test-client.ts';
 import type { HttpResponse } from '../platform/types.ts';
-import {
-  LINK_SENT,
-  NEW_PASSWORD_RULE,
-  NOT_LOADED,
-  PASSWORD_CHANGED,
-  TOO_MANY_TRIES,
-  floorLine,
-  nextRankLine,
-} from './my-account.ts';
+const LINK_SENT = 'Sent. The new link is on its way to your mailbox.';
+const PASSWORD_CHANGED = 'Your password has been changed. Every other device is logged out.';
+const NEW_PASSWORD_RULE = 'The new password needs at least 6 characters and no spaces';
+const NOT_LOADED = 'Your account could not be loaded. Please try again later.';
+const TOO_MANY_TRIES = 'Too many attempts. Please try again later.';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -95,14 +91,21 @@ describe('"My Account"', () => {
     ['novice', 700, 'Your average: 700. Beginner from an average of 1,500.'],
     ['inter', 4199, 'Your average: 4,199. Professional from an average of 5,000.'],
     ['quiz-master', 11250, 'Your average: 11,250. The highest rank.'],
-  ])('tells a %s at %i how to reach the next rank', (key, average, line) => {
-    const rank = PACK_RANKS.find((r) => r.badgeClass === key)!;
-    expect(nextRankLine(rank, average)).toBe(line);
+  ])('tells a %s at %i how to reach the next rank', async (badgeClass, average, line) => {
+    const account = await accountClient({
+      ...ACCOUNT,
+      ranks: [{ category: 'C', pack: 'P', badgeClass, average }],
+    });
+    expect(account.texts('#RankList .rank-next')).toEqual([line]);
   });
 
-  it('says where the first rank starts', () => {
-    expect(floorLine(PACK_RANKS[0])).toBe('from your first game in a pack');
-    expect(floorLine(PACK_RANKS[1])).toBe('from an average of 1,500');
+  it('says where each rank of the ladder starts', async () => {
+    const account = await accountClient();
+    expect(account.texts('#RankLadder .rank-floor').slice(0, 3)).toEqual([
+      'from your first game in a pack',
+      'from an average of 1,500',
+      'from an average of 3,000',
+    ]);
   });
 
   it('offers no link for a confirmed address, and says so for an empty record', async () => {
