@@ -124,6 +124,19 @@ export type VerifyEmailBody = Static<typeof VerifyEmailBody>;
 export const VerifyEmailAnswer = ResetPasswordAnswer;
 export type VerifyEmailAnswer = ResetPasswordAnswer;
 
+/**
+ * POST /account/reset-password/holder and /account/verify-email/holder (body: the token), sent
+ * by the same pages before anything is changed: whose link it is, to name the account and show
+ * it in its edition. "ERROR" for a link unknown, used or expired.
+ */
+export const LinkHolderAnswer = Type.Object({
+  status: Type.Union([Type.Literal('OK'), Type.Literal('ERROR')]),
+  message: Type.Optional(Type.String()),
+  username: Type.Optional(Type.String()),
+  edition: Type.Optional(Type.Object({ name: Type.String(), displayName: Type.String() })),
+});
+export type LinkHolderAnswer = Static<typeof LinkHolderAnswer>;
+
 /** GET /lorebank/pp/facebookauth?facebookEmailId=&facebookAccessToken= */
 export const FacebookAuthQuery = Type.Object(
   { facebookEmailId: Email, facebookAccessToken: Text(4096) },
