@@ -99,6 +99,18 @@ export const CredentialAnswer = Type.Object({
 });
 export type CredentialAnswer = Static<typeof CredentialAnswer>;
 
+/**
+ * The answer to a registration: {status 200}, or {status 600, message}. A refusal for a taken
+ * name or address also names what is taken in `fields`, so the form can say it beside the
+ * field; a client that reads only `message` sees the answer it always had.
+ */
+export const RegistrationAnswer = Type.Object({
+  status: Type.Union([Type.String(), Type.Number()]),
+  message: Type.Optional(Type.String()),
+  fields: Type.Optional(Type.Array(Type.Union([Type.Literal('username'), Type.Literal('email')]))),
+});
+export type RegistrationAnswer = Static<typeof RegistrationAnswer>;
+
 /** GET /lorebank/pp/player/resetpassword?username= */
 export const ResetPasswordQuery = Type.Object({ username: Name }, { additionalProperties: false });
 export type ResetPasswordQuery = Static<typeof ResetPasswordQuery>;
