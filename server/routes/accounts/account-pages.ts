@@ -28,6 +28,10 @@ export interface PageFrame {
   gameUrl: string;
 }
 
+/** Whose link it is, under the page's heading, once the page has asked. */
+const HOLDER_LINE =
+  '        <p id="accountHolder" class="holder" hidden>Account: <strong id="accountName"></strong></p>';
+
 /** The edition's name in a page's text, which the script renames with the account's edition. */
 export const editionNameText = (look: EditionLook) =>
   `<span class="edition-name">${escapeHtml(look.displayName)}</span>`;
@@ -54,8 +58,7 @@ export function accountPage(
     <main class="account">
       <div id="editionLogo" class="logo" role="img" aria-label="${brand}"><svg aria-hidden="true" focusable="false"><use href="${escapeHtml(editionLogoPath(look.name))}#logo"/></svg></div>
       <div class="card">
-${main}
-        <p id="accountHolder" class="holder" hidden>Account: <strong id="accountName"></strong></p>
+${main.replace('</h1>', `</h1>\n${HOLDER_LINE}`)}
       </div>
       <a id="backToGame" class="back" href="${escapeHtml(gameUrl)}">Back to ${editionNameText(look)}</a>
     </main>
@@ -146,7 +149,7 @@ body {
   box-shadow: 0 0.5rem 1.5rem rgb(0 0 0 / 0.3);
 }
 h1 { margin: 0 0 1rem; font-size: 1.75rem; font-weight: 800; line-height: 1.15; text-align: center; color: var(--color-primary, #6b2fd6); }
-.holder { margin: 1rem 0 0; color: var(--color-text-muted, #5f557a); text-align: center; overflow-wrap: anywhere; }
+.holder { margin: -0.5rem 0 1rem; color: var(--color-text-muted, #5f557a); text-align: center; overflow-wrap: anywhere; }
 .holder strong { color: var(--color-text, #24163f); }
 label { display: block; margin: 0.75rem 0 0.25rem; font-weight: 700; }
 input {
@@ -174,6 +177,8 @@ button {
 }
 button:focus-visible { outline: 0.1875rem solid var(--color-primary, #6b2fd6); outline-offset: 0.1875rem; }
 [role='status'] { min-height: 1.4em; margin: 1rem 0 0; font-weight: 700; text-align: center; }
+/* Kept in the page while empty, so what it says later is heard. */
+[role='status']:empty { min-height: 0; margin: 0; }
 .back {
   color: #ffffff;
   font-weight: 800;
