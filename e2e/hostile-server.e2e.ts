@@ -477,7 +477,7 @@ async function signUpSteps(journey: Journey) {
 
   await startScreen(journey);
   await page.getByRole('button', { name: 'Forgot Password' }).click();
-  await page.getByPlaceholder('Username').fill(journey.player.username);
+  await page.getByLabel('Email address').fill(journey.player.username);
   await aimAt(
     journey,
     'the password reset',

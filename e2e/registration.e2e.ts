@@ -47,6 +47,13 @@ test('registering from the form reaches the main menu, and the account logs in o
 
   // The mailed link proves the address.
   await page.goto(await mailedLink(player.email, 'verify-email'));
+  // The page names the account, wears the game's logo and leads back to the game.
+  await expect(page.locator('#accountHolder')).toHaveText(`Account: ${player.username}`);
+  await expect(page.getByRole('img', { name: 'Zentrivo Trivia' })).toBeVisible();
+  await expect(page.getByRole('link', { name: 'Back to Zentrivo Trivia' })).toHaveAttribute(
+    'href',
+    /^http:\/\/127\.0\.0\.1:\d+\/$/,
+  );
   await page.getByRole('button', { name: 'Confirm my address' }).click();
   await expect(page.getByRole('status')).toHaveText(/your e-mail address is confirmed/);
   expect(page.url()).not.toContain('token');
@@ -106,6 +113,56 @@ test('a duplicate shows its warning, whose link opens the forgot-password screen
   );
   await warning(page).getByRole('button', { name: 'here' }).click();
   await expect(page.getByRole('heading', { name: 'Forgot Password?' })).toBeVisible();
+});
+
+test('a refused registration says beside each field the rule it broke, and focuses the first', async ({
+  page,
+  request,
+}) => {
+  await openRegistration(page);
+  await fillForm(page, {
+    username: 'ann',
+    email: 'fine@example.com',
+    password: 'short',
+    confirm: 'other1',
+  });
+  await page.getByRole('button', { name: 'Register', exact: true }).click();
+  await expect(warning(page)).toHaveText('Please enter valid values');
+  await expect(page.getByLabel('Username')).toBeFocused();
+  await expect(page.getByLabel('Username')).toHaveAccessibleDescription(
+    'Use at least 6 characters and no spaces.',
+  );
+  await expect(page.getByLabel('Username')).toHaveAttribute('aria-invalid', 'true');
+  await expect(page.getByLabel('Password', { exact: true })).toHaveAccessibleDescription(
+    'Use at least 6 characters and no spaces.',
+  );
+  await expect(page.getByLabel('Confirm Password')).toHaveAccessibleDescription(
+    'Type the same password again.',
+  );
+  await expect(page.getByLabel('Email')).toHaveAttribute('aria-invalid', 'false');
+  await expect(page.locator('#usernameRule')).toBeVisible();
+
+  // The server's refusal of a taken name, beside the name.
+  const taken = newPlayer();
+  const first = await request.post('/lorebank/pp/player', {
+    data: {
+      username: taken.username,
+      password: taken.password,
+      contact: { emails: [{ emailAddress: taken.email, prime: null }] },
+    },
+  });
+  expect(await first.json()).toMatchObject({ status: '200' });
+  await fillForm(page, { ...taken, email: `other-${taken.email}` });
+  await page.getByRole('button', { name: 'Register', exact: true }).click();
+  await expect(warning(page)).toContainText('Registration failed - user details already exist');
+  await expect(page.getByLabel('Username')).toBeFocused();
+  await expect(page.getByLabel('Username')).toHaveAccessibleDescription(
+    'This name is taken. Please choose another one.',
+  );
+  for (const label of ['Email', 'Confirm Password']) {
+    await expect(page.getByLabel(label)).toHaveAttribute('aria-invalid', 'false');
+  }
+  await expect(page.locator('#passwordRule')).toBeHidden();
 });
 
 test.describe('accessibility', () => {

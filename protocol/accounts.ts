@@ -99,6 +99,18 @@ export const CredentialAnswer = Type.Object({
 });
 export type CredentialAnswer = Static<typeof CredentialAnswer>;
 
+/**
+ * The answer to a registration: {status 200}, or {status 600, message}. A refusal for a taken
+ * name or address also names what is taken in `fields`, so the form can say it beside the
+ * field; a client that reads only `message` sees the answer it always had.
+ */
+export const RegistrationAnswer = Type.Object({
+  status: Type.Union([Type.String(), Type.Number()]),
+  message: Type.Optional(Type.String()),
+  fields: Type.Optional(Type.Array(Type.Union([Type.Literal('username'), Type.Literal('email')]))),
+});
+export type RegistrationAnswer = Static<typeof RegistrationAnswer>;
+
 /** GET /lorebank/pp/player/resetpassword?username= */
 export const ResetPasswordQuery = Type.Object({ username: Name }, { additionalProperties: false });
 export type ResetPasswordQuery = Static<typeof ResetPasswordQuery>;
@@ -123,6 +135,19 @@ export type VerifyEmailBody = Static<typeof VerifyEmailBody>;
 
 export const VerifyEmailAnswer = ResetPasswordAnswer;
 export type VerifyEmailAnswer = ResetPasswordAnswer;
+
+/**
+ * POST /account/reset-password/holder and /account/verify-email/holder (body: the token), sent
+ * by the same pages before anything is changed: whose link it is, to name the account and show
+ * it in its edition. "ERROR" for a link unknown, used or expired.
+ */
+export const LinkHolderAnswer = Type.Object({
+  status: Type.Union([Type.Literal('OK'), Type.Literal('ERROR')]),
+  message: Type.Optional(Type.String()),
+  username: Type.Optional(Type.String()),
+  edition: Type.Optional(Type.Object({ name: Type.String(), displayName: Type.String() })),
+});
+export type LinkHolderAnswer = Static<typeof LinkHolderAnswer>;
 
 /** GET /lorebank/pp/facebookauth?facebookEmailId=&facebookAccessToken= */
 export const FacebookAuthQuery = Type.Object(

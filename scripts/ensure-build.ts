@@ -74,7 +74,15 @@ if (
 }
 
 const serverMarker = join(root, 'dist-server', 'server', 'server.js');
-const serverSources = ['server', 'core', 'protocol', 'tsconfig.json', 'tsconfig.build.json'];
+// The account pages read each edition's look from a copy beside the compiled server.
+const serverSources = [
+  'server',
+  'core',
+  'protocol',
+  'client/editions',
+  'tsconfig.json',
+  'tsconfig.build.json',
+];
 const serverIsCurrent =
   existsSync(serverMarker) &&
   [...serverSources, 'package-lock.json'].every(

@@ -17,14 +17,19 @@ async function onResetScreen(answer: HttpResponse | FakeRoute) {
 }
 
 describe('the password reset', () => {
-  it('opens with the outcome hidden', async () => {
+  it('opens with the outcome hidden and asks for the e-mail address under that label', async () => {
     const reset = await onResetScreen(json({ status: 'OK' }));
     expect(shownScreen(reset.canvas)).toBe('forgot-password');
     expect(reset.outcome.hidden).toBe(true);
     expect(reset.field.type).toBe('email');
+    expect(reset.field.autocomplete).toBe('email');
+    const label = reset.canvas.querySelector('label[for="passwordForEmailId"]')!;
+    expect(label.textContent).toBe('Email address');
+    expect(label.classList.contains('visually-hidden')).toBe(false);
+    expect(reset.canvas.querySelector('.form-intro')!.textContent).toContain('e-mail address');
   });
 
-  it('says the reset has started when the server answers "OK"', async () => {
+  it('says a link was sent, not that the password is reset, when the server answers "OK"', async () => {
     const reset = await onResetScreen(json({ status: 'OK', message: 'not shown' }));
     reset.field.value = 'ann & co';
     reset.tap();
@@ -35,7 +40,7 @@ describe('the password reset', () => {
     expect(reset.outcome.hidden).toBe(false);
     expect(reset.outcome.classList.contains('error')).toBe(false);
     expect(reset.outcome.textContent.replace(/\s+/g, ' ').trim()).toBe(
-      'Your password has been reset. You should receive an email shortly. Please follow the instructions in the email to continue.',
+      'Check your e-mail If an account uses that address, a link to set a new password is on its way.',
     );
   });
 
@@ -64,9 +69,7 @@ describe('the password reset', () => {
     await vi.advanceTimersByTimeAsync(10);
     first.resolve(json({ status: 'OK' }));
     await vi.runAllTimersAsync();
-    expect(reset.outcome.querySelector('.outcome-title')!.textContent).toBe(
-      'Your password has been reset.',
-    );
+    expect(reset.outcome.querySelector('.outcome-title')!.textContent).toBe('Check your e-mail');
   });
 
   it('the home button leads back to the start screen', async () => {

@@ -7,9 +7,10 @@ import { recordOf } from '../shell/wire.ts';
 import '../styles/accounts.css';
 
 export const FORGOT_PASSWORD_SCREEN = 'forgot-password';
-export const RESET_DONE = 'Your password has been reset.';
+// Nothing is reset yet: the server mails a link, and the password changes on its page.
+export const RESET_DONE = 'Check your e-mail';
 export const RESET_DONE_DETAIL =
-  'You should receive an email shortly. Please follow the instructions in the email to continue.';
+  'If an account uses that address, a link to set a new password is on its way.';
 export const RESET_FAILED = 'Reset password failed';
 
 export interface PasswordReset {
@@ -43,7 +44,8 @@ export function installPasswordReset(client: Client, loadStartPage: () => void):
     async resetPassword() {
       const current = view;
       if (!current) return;
-      // No rule on the device: an empty field asks for an empty user name.
+      // No rule on the device: an empty field asks for an empty name. The wire still calls the
+      // field the user name; the server finds the account by its address or its name.
       const query = { username: current.field.value };
       let isDone = false;
       try {

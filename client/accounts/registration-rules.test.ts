@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { checkRegistrationFields, trimFields } from './registration-rules.ts';
+import {
+  checkRegistrationFields,
+  fieldFaults,
+  refusalFaults,
+  RULE_TEXTS,
+  trimFields,
+} from './registration-rules.ts';
 
 const GOOD = {
   username: 'annabel',
@@ -72,5 +78,93 @@ describe('the field rules', () => {
         confirmPassword: 'secret ',
       }),
     ).toEqual(GOOD);
+  });
+});
+
+describe('the rule each failing field is told', () => {
+  it.each([
+    ['nothing for good values', {}, {}],
+    [
+      'a short name, a bad address, a short password repeated',
+      { username: 'ann', email: 'nope', password: 'short', confirmPassword: 'short' },
+      {
+        username: RULE_TEXTS.username,
+        email: RULE_TEXTS.email,
+        password: RULE_TEXTS.password,
+        confirmPassword: RULE_TEXTS.password,
+      },
+    ],
+    [
+      'a confirmation that differs',
+      { confirmPassword: 'secreT' },
+      { confirmPassword: RULE_TEXTS.confirmPassword },
+    ],
+    [
+      'a name long enough with a character that shows nothing',
+      { username: 'victim1\u200b' },
+      { username: RULE_TEXTS.hiddenCharacter },
+    ],
+    ['a name with a space', { username: 'ann abel' }, { username: RULE_TEXTS.username }],
+  ])('%s', (_case, change, faults) => {
+    expect(fieldFaults({ ...GOOD, ...change })).toEqual(faults);
+  });
+});
+
+describe("the fields a server's refusal names", () => {
+  it.each([
+    [
+      'a taken name',
+      { status: '600', message: 'Duplicate credentials', fields: ['username'] },
+      { username: RULE_TEXTS.nameTaken },
+    ],
+    [
+      'a taken name and address',
+      { status: '600', message: 'Duplicate credentials', fields: ['email', 'username'] },
+      { username: RULE_TEXTS.nameTaken, email: RULE_TEXTS.emailTaken },
+    ],
+    [
+      'a duplicate from a server that names nothing',
+      { status: '600', message: 'Duplicate credentials' },
+      {},
+    ],
+    ['unknown field names', { status: '600', fields: ['password', 7] }, {}],
+    [
+      'a short name',
+      { message: 'username needs at least 6 characters and no spaces' },
+      { username: RULE_TEXTS.username },
+    ],
+    [
+      'a short password',
+      { message: 'password needs at least 6 characters and no spaces' },
+      { password: RULE_TEXTS.password },
+    ],
+    [
+      'a bad address',
+      { message: 'emailAddress is not an e-mail address' },
+      { email: RULE_TEXTS.email },
+    ],
+    [
+      'a name too long',
+      { message: 'Invalid body: body/username Expected string length less or equal to 100' },
+      { username: 'Use at most 100 characters.' },
+    ],
+    [
+      'an address too long',
+      {
+        message:
+          'Invalid body: body/contact/emails/0/emailAddress Expected string length less or equal to 254',
+      },
+      { email: 'Use at most 254 characters.' },
+    ],
+    [
+      'a refusal of nothing the form holds',
+      { message: 'Invalid body: body/optin must be array' },
+      {},
+    ],
+    ['a name only in the middle', { message: 'Invalid body: body/contact/username' }, {}],
+    ['no record', 'Bad Request', {}],
+    ['null', null, {}],
+  ])('%s', (_case, answer, faults) => {
+    expect(refusalFaults(answer)).toEqual(faults);
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '../platform/types.ts';
 import { json, navigationClient, shownScreen } from '../navigation/test-client.ts';
+import { RULE_TEXTS } from './registration-rules.ts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -140,6 +141,77 @@ describe('the registration form', () => {
     const lines = (form.platform.log as unknown as { lines: string[] }).lines.join('\n');
     expect(lines).toContain('Registration request failed');
     expect(lines).not.toContain('hunter2-secret');
+  });
+
+  /** What a reader hears of each field: its rule, if it broke one, and whether it is invalid. */
+  function told(form: Awaited<ReturnType<typeof onRegisterScreen>>) {
+    const heard: Record<string, string> = {};
+    for (const id of ['username', 'email', 'password', 'confirmPassword']) {
+      const field = form.$(id);
+      const described = field.getAttribute('aria-describedby');
+      const rule = described === null ? null : form.canvas.querySelector(`#${described}`);
+      if (field.getAttribute('aria-invalid') === 'true')
+        heard[id] = rule !== null && !(rule as HTMLElement).hidden ? rule.textContent : '(no rule)';
+      else expect(described, id).toBeNull();
+    }
+    return heard;
+  }
+
+  describe('says beside each field the rule it broke, and focuses the first', () => {
+    it('for the rules of the form', async () => {
+      const form = await onRegisterScreen({ status: '200' });
+      await form.submit({ username: 'ann b', password: 'short', confirmPassword: 'other1' });
+      expect(told(form)).toEqual({
+        username: RULE_TEXTS.username,
+        password: RULE_TEXTS.password,
+        confirmPassword: RULE_TEXTS.confirmPassword,
+      });
+      expect(form.canvas.ownerDocument.activeElement).toBe(form.$('username'));
+
+      await form.submit({ email: 'a@b' });
+      expect(told(form)).toEqual({ email: RULE_TEXTS.email });
+      expect(form.marked()).toEqual([]);
+      expect(form.canvas.ownerDocument.activeElement).toBe(form.$('email'));
+    });
+
+    it('for a name or an address the server finds taken', async () => {
+      const form = await onRegisterScreen({
+        status: '600',
+        message: 'Duplicate credentials',
+        fields: ['email'],
+      });
+      await form.submit({});
+      expect(form.warning().textContent).toMatch(
+        /^Registration failed - user details already exist/,
+      );
+      expect(told(form)).toEqual({ email: RULE_TEXTS.emailTaken });
+      expect(form.canvas.ownerDocument.activeElement).toBe(form.$('email'));
+    });
+
+    it('for a field whose value the server refused', async () => {
+      const form = await onRegisterScreen({});
+      form.http.routes['POST /lorebank/pp/player'] = json(
+        {
+          error: 'Bad Request',
+          message: 'Invalid body: body/password Expected string length less or equal to 200',
+        },
+        400,
+      );
+      await form.submit({});
+      expect(form.warning().textContent).toBe('Registration failed');
+      expect(told(form)).toEqual({ password: 'Use at most 200 characters.' });
+      expect(form.canvas.ownerDocument.activeElement).toBe(form.$('password'));
+    });
+
+    it('and clears what is mended at the next press', async () => {
+      const form = await onRegisterScreen({ status: '200' });
+      await form.submit({ username: 'ann', email: 'nope' });
+      expect(Object.keys(told(form))).toEqual(['username', 'email']);
+      form.http.routes['POST /lorebank/pp/player'] = json({ status: '600', message: 'Other' });
+      await form.submit({});
+      expect(told(form)).toEqual({});
+      expect(form.$('usernameRule').hidden).toBe(true);
+    });
   });
 
   it('the home button leads back to the start screen', async () => {

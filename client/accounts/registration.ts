@@ -1,13 +1,17 @@
 import type { RegistrationBody } from '../../protocol/accounts.ts';
 import type { Client } from '../shell/client.ts';
 import type { ScreenScope } from '../shell/screen-loader.ts';
-import { describeFailure, isStatus } from '../shell/server-client.ts';
+import { describeFailure, isStatus, RequestFailure } from '../shell/server-client.ts';
 import { required } from '../shell/ui.ts';
 import { recordOf, textOf } from '../shell/wire.ts';
 import './page-fields.ts';
 import {
   checkRegistrationFields,
+  fieldFaults,
+  REGISTRATION_FIELDS,
+  refusalFaults,
   trimFields,
+  type FieldFaults,
   type RegistrationFields,
   type RegistrationFlags,
 } from './registration-rules.ts';
@@ -33,6 +37,8 @@ const FLAG_NAMES = [
 
 interface RegisterView {
   fields: Record<keyof RegistrationFields, HTMLInputElement>;
+  /** Beside each field, the rule it broke. */
+  rules: Record<keyof RegistrationFields, HTMLElement>;
   warning: HTMLElement;
 }
 
@@ -59,6 +65,12 @@ export function installRegistration(client: Client, loadStartPage: () => void): 
         password: input('password'),
         confirmPassword: input('confirmPassword'),
       },
+      rules: {
+        username: required(scope.element, '#usernameRule'),
+        email: required(scope.element, '#emailRule'),
+        password: required(scope.element, '#passwordRule'),
+        confirmPassword: required(scope.element, '#confirmPasswordRule'),
+      },
       warning: required(scope.element, '#editWarningTextId'),
     };
   }
@@ -78,10 +90,28 @@ export function installRegistration(client: Client, loadStartPage: () => void): 
   }
 
   function mark({ fields }: RegisterView, flags: RegistrationFlags) {
-    for (const name of MARKED_FIELDS) {
-      fields[name].classList.toggle('red', !flags[name]);
-      fields[name].setAttribute('aria-invalid', String(!flags[name]));
+    for (const name of MARKED_FIELDS) fields[name].classList.toggle('red', !flags[name]);
+  }
+
+  /**
+   * Says beside each field the rule it broke, where a reader hears it with the field, and
+   * clears the others. Answers the first field that failed.
+   */
+  function showFaults({ fields, rules }: RegisterView, faults: FieldFaults) {
+    for (const name of REGISTRATION_FIELDS) {
+      const fault = faults[name];
+      rules[name].textContent = fault ?? '';
+      rules[name].hidden = fault === undefined;
+      fields[name].setAttribute('aria-invalid', String(fault !== undefined));
+      if (fault === undefined) fields[name].removeAttribute('aria-describedby');
+      else fields[name].setAttribute('aria-describedby', rules[name].id);
     }
+    return REGISTRATION_FIELDS.find((name) => faults[name] !== undefined);
+  }
+
+  function focusFirstFault(view: RegisterView, faults: FieldFaults) {
+    const first = showFaults(view, faults);
+    if (first !== undefined) view.fields[first].focus();
   }
 
   function duplicateWarning(): (string | Node)[] {
@@ -126,6 +156,7 @@ export function installRegistration(client: Client, loadStartPage: () => void): 
       const flags = checkRegistrationFields(typed(view));
       for (const flag of FLAG_NAMES) $PAGE[flag] = flags[flag];
       mark(view, flags);
+      showFaults(view, fieldFaults(typed(view)));
     },
 
     async submitRegistrationDetails() {
@@ -134,6 +165,7 @@ export function installRegistration(client: Client, loadStartPage: () => void): 
       registration.validateRegistrationPage();
       if ($PAGE.registrationPage !== true) {
         warn(current.warning, ENTER_VALID_VALUES);
+        focusFirstFault(current, fieldFaults(typed(current)));
         return;
       }
       const { username, password, email } = trimFields(typed(current));
@@ -148,6 +180,16 @@ export function installRegistration(client: Client, loadStartPage: () => void): 
       } catch (reason) {
         // The log names the address and the status only, never the body with the password.
         log.log(`Registration request failed: ${describeFailure(reason)}`);
+        // A body the server refused says which field broke which rule; other failures show
+        // nothing.
+        const faults =
+          reason instanceof RequestFailure && reason.status === 400
+            ? refusalFaults(reason.answer)
+            : {};
+        if (view === current && Object.keys(faults).length > 0) {
+          warn(current.warning, REGISTRATION_FAILED);
+          focusFirstFault(current, faults);
+        }
         return;
       }
       if (isStatus(answer, 200)) {
@@ -156,6 +198,7 @@ export function installRegistration(client: Client, loadStartPage: () => void): 
         const message = textOf(recordOf<{ message: string }>(answer)?.message);
         if (message === DUPLICATE_CREDENTIALS) warn(current.warning, ...duplicateWarning());
         else warn(current.warning, REGISTRATION_FAILED);
+        focusFirstFault(current, refusalFaults(answer));
       }
       // Any other status: the screen stays as it is.
     },

@@ -11,6 +11,8 @@ export class RequestFailure extends Error {
     readonly status: number,
     readonly statusText: string,
     readonly error: string,
+    /** The refused request's answer as the server wrote it, for a caller that names why. */
+    readonly answer?: unknown,
   ) {
     super(`${status} ${statusText} ${error}`);
     this.name = 'RequestFailure';
@@ -110,7 +112,9 @@ export function createServerClient({ config, http, timers, clock }: Dependencies
             }
             if (!ok) {
               settle(() =>
-                reject(new RequestFailure(response.status, response.statusText, 'HTTP error')),
+                reject(
+                  new RequestFailure(response.status, response.statusText, 'HTTP error', parsed),
+                ),
               );
               return;
             }

@@ -23,6 +23,18 @@ export function emailVerificationsRepository(db: Db) {
         return true;
       });
     },
+
+    /** The player an unused, unexpired link belongs to; undefined for any other token. */
+    async holder(tokenHash: string, now: Date): Promise<number | undefined> {
+      const row = await db
+        .selectFrom('email_verifications')
+        .select('player_id')
+        .where('token_hash', '=', tokenHash)
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', nowText(now))
+        .executeTakeFirst();
+      return row?.player_id;
+    },
   };
 }
 

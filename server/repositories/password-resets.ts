@@ -66,6 +66,18 @@ export function passwordResetsRepository(db: Db) {
       });
     },
 
+    /** The player an unused, unexpired reset belongs to; undefined for any other token. */
+    async holder(tokenHash: string, now: Date): Promise<number | undefined> {
+      const row = await db
+        .selectFrom('password_resets')
+        .select('player_id')
+        .where('token_hash', '=', tokenHash)
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', nowText(now))
+        .executeTakeFirst();
+      return row?.player_id;
+    },
+
     /** Once the mail has left, the link (and its token) no longer rests in the database. */
     async markSent(outboxId: number, redactedBody: string): Promise<void> {
       await db

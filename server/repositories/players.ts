@@ -54,6 +54,23 @@ export function playersRepository(db: Db) {
         .executeTakeFirst();
     },
 
+    /**
+     * The edition (its number) of the quiz the player played last: the edition the account
+     * plays in. Undefined before a first game.
+     */
+    async lastPlayedAppId(playerId: number): Promise<number | undefined> {
+      const row = await db
+        .selectFrom('games')
+        .innerJoin('packs', 'packs.id', 'games.pack_id')
+        .innerJoin('categories', 'categories.id', 'packs.category_id')
+        .select('categories.app_id')
+        .where('games.player_id', '=', playerId)
+        .orderBy('games.id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      return row?.app_id;
+    },
+
     /** The new player's id, or undefined when the name or the address is taken. */
     create(input: NewPlayerInput): Promise<number | undefined> {
       return insertPlayer(db, input);

@@ -94,13 +94,17 @@ describe('accounts', () => {
   });
 
   it.each([
-    ['the same user name in other letters', 'QUIZFAN01', 'other01@example.com'],
-    ['the same e-mail address in other letters', 'otherfan01', 'FAN01@example.com'],
-  ])('refuses %s as duplicate credentials', async (_case, username, email) => {
-    const reply = await post(server, '/lorebank/pp/player', formRegistration(username, email));
-    expect(reply.json()).toEqual({ status: '600', message: 'Duplicate credentials' });
-    expect(reply.headers['set-cookie']).toBeUndefined();
-  });
+    ['the same user name in other letters', 'QUIZFAN01', 'other01@example.com', ['username']],
+    ['the same e-mail address in other letters', 'otherfan01', 'FAN01@example.com', ['email']],
+    ['both', 'quizFan01', 'Fan01@Example.com', ['username', 'email']],
+  ])(
+    'refuses %s as duplicate credentials, naming what is taken',
+    async (_case, username, email, fields) => {
+      const reply = await post(server, '/lorebank/pp/player', formRegistration(username, email));
+      expect(reply.json()).toEqual({ status: '600', message: 'Duplicate credentials', fields });
+      expect(reply.headers['set-cookie']).toBeUndefined();
+    },
+  );
 
   it('logs in with the right password, case-insensitively by name', async () => {
     const reply = await login(server, 'QuizFan01');

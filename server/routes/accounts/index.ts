@@ -6,6 +6,7 @@ import {
   ErrorBody,
   LogoutBody,
   PlayerRecord,
+  RegistrationAnswer,
   RegistrationBody,
   STATUS_OK,
   STATUS_REFUSED,
@@ -81,7 +82,7 @@ export const accountRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
     '/lorebank/pp/player',
     {
       config: { sameSiteOnly: true },
-      schema: { body: RegistrationBody, response: { 200: StatusRecord, 400: ErrorBody } },
+      schema: { body: RegistrationBody, response: { 200: RegistrationAnswer, 400: ErrorBody } },
       onRequest: limiter(fastify, 'registration', limits.registrationPerAddress),
     },
     async (request, reply) => {
@@ -102,7 +103,19 @@ export const accountRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
         session,
         draft,
       );
-      if (stored === undefined) return refused('Duplicate credentials');
+      if (stored === undefined) {
+        // What is taken, for the form to say beside its field; the credential check tells
+        // the same to anyone who asks, so this reveals nothing more.
+        const [nameHolder, addressHolder] = await Promise.all([
+          repos.players.findNameHolder(registration.username),
+          repos.players.findByEmail(registration.email),
+        ]);
+        const fields = [
+          ...(nameHolder === undefined ? [] : ['username' as const]),
+          ...(addressHolder === undefined ? [] : ['email' as const]),
+        ];
+        return { ...refused('Duplicate credentials'), fields };
+      }
       sessions.setCookie(reply, session);
       if (draft !== undefined && stored.outboxId !== undefined)
         verificationMail.send(stored.outboxId, draft);

@@ -111,7 +111,11 @@ describe('names that look like others', () => {
     expect(await nameOf(server, registered.headers['set-cookie'])).toBe('Zo\u00eby01');
 
     const again = await post(server, '/lorebank/pp/player', form(composed, 'zoe2@example.com'));
-    expect(again.json()).toEqual({ status: '600', message: 'Duplicate credentials' });
+    expect(again.json()).toEqual({
+      status: '600',
+      message: 'Duplicate credentials',
+      fields: ['username'],
+    });
     for (const typed of [decomposed, composed]) {
       expect((await logIn(server, typed)).json(), typed).toEqual({ status: '200' });
     }
@@ -195,7 +199,11 @@ describe('names registered before hidden characters were refused', () => {
   ])('refuses a new name that shows as an old one: %s', async (_case, name) => {
     const before = await dumpDatabase(server.db);
     const reply = await post(server, '/lorebank/pp/player', form(name, `${name}@example.com`));
-    expect(reply.json()).toEqual({ status: '600', message: 'Duplicate credentials' });
+    expect(reply.json()).toEqual({
+      status: '600',
+      message: 'Duplicate credentials',
+      fields: ['username'],
+    });
     expect(await dumpDatabase(server.db)).toBe(before);
     const check = await post(server, '/lorebank/pp/playercredential', { username: name });
     expect(check.json<{ id: number | null }>().id).toEqual(expect.any(Number));

@@ -11,8 +11,8 @@ import { nameKey } from '../../repositories/players.ts';
 import type { RouteContext } from '../context.ts';
 import { hashPassword } from './passwords.ts';
 import { limiter } from './rate-limits.ts';
-import { linkBase, serveAccountPage } from './account-pages.ts';
-import { RESET_PAGE_HTML, RESET_PAGE_SCRIPT } from './reset-page.ts';
+import { linkBase, serveLinkPage } from './account-pages.ts';
+import { RESET_LINK_SPENT, RESET_PAGE_SCRIPT, resetPageHtml } from './reset-page.ts';
 
 const RESET_LIFETIME = 60 * 60 * 1000;
 export const RESET_PAGE_PATH = '/account/reset-password';
@@ -34,9 +34,10 @@ function resetMail(username: string, link: string): { subject: string; body: str
 
 export const resetPasswordRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
   fastify,
-  { repos, mailer, settings },
+  context,
   done,
 ) => {
+  const { repos, mailer, settings } = context;
   const limits = settings.rateLimits;
   const base = linkBase(settings);
 
@@ -55,7 +56,10 @@ export const resetPasswordRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
     async (request) => {
       const { username } = request.query;
       if (username === '') return { status: 'ERROR' as const, message: 'Enter your user name' };
-      const player = await repos.players.findByUsername(username);
+      // The form asks for the address; a name, as older clients send, finds the account too.
+      const player =
+        (await repos.players.findByUsername(username)) ??
+        (await repos.players.findByEmail(username));
       if (player !== undefined) {
         const token = randomBytes(32).toString('base64url');
         const mail = resetMail(player.username, `${base}${RESET_PAGE_PATH}#token=${token}`);
@@ -76,7 +80,13 @@ export const resetPasswordRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
     },
   );
 
-  serveAccountPage(fastify, RESET_PAGE_PATH, RESET_PAGE_HTML, RESET_PAGE_SCRIPT);
+  serveLinkPage(fastify, context, {
+    path: RESET_PAGE_PATH,
+    html: resetPageHtml,
+    script: RESET_PAGE_SCRIPT,
+    holder: (tokenHash, now) => repos.passwordResets.holder(tokenHash, now),
+    expired: RESET_LINK_SPENT,
+  });
 
   fastify.post(
     RESET_PAGE_PATH,
@@ -101,7 +111,7 @@ export const resetPasswordRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
       if (!isSet)
         return {
           status: 'ERROR' as const,
-          message: 'This link has expired or has been used already. Please ask for a new one.',
+          message: RESET_LINK_SPENT,
         };
       return { status: 'OK' as const };
     },

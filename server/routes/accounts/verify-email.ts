@@ -4,9 +4,9 @@ import { ErrorBody, VerifyEmailAnswer, VerifyEmailBody } from '../../../protocol
 import { hashToken } from '../../plugins/sessions.ts';
 import type { NewVerification } from '../../repositories/email-verifications.ts';
 import type { RouteContext } from '../context.ts';
-import { linkBase, serveAccountPage } from './account-pages.ts';
+import { linkBase, serveLinkPage } from './account-pages.ts';
 import { limiter } from './rate-limits.ts';
-import { VERIFY_PAGE_HTML, VERIFY_PAGE_SCRIPT } from './verify-page.ts';
+import { VERIFY_LINK_SPENT, VERIFY_PAGE_SCRIPT, verifyPageHtml } from './verify-page.ts';
 
 const VERIFY_LIFETIME = 7 * 24 * 60 * 60 * 1000;
 export const VERIFY_PAGE_PATH = '/account/verify-email';
@@ -57,10 +57,17 @@ export function createVerificationMailer({ mailer, settings }: RouteContext) {
 
 export const verifyEmailRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
   fastify,
-  { repos, settings },
+  context,
   done,
 ) => {
-  serveAccountPage(fastify, VERIFY_PAGE_PATH, VERIFY_PAGE_HTML, VERIFY_PAGE_SCRIPT);
+  const { repos, settings } = context;
+  serveLinkPage(fastify, context, {
+    path: VERIFY_PAGE_PATH,
+    html: verifyPageHtml,
+    script: VERIFY_PAGE_SCRIPT,
+    holder: (tokenHash, now) => repos.emailVerifications.holder(tokenHash, now),
+    expired: VERIFY_LINK_SPENT,
+  });
 
   fastify.post(
     VERIFY_PAGE_PATH,
@@ -77,7 +84,7 @@ export const verifyEmailRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
       if (!isProven)
         return {
           status: 'ERROR' as const,
-          message: 'This link has expired or has been used already.',
+          message: VERIFY_LINK_SPENT,
         };
       return { status: 'OK' as const };
     },

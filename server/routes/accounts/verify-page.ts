@@ -1,19 +1,28 @@
-import { accountPage, TAKE_TOKEN_SCRIPT } from './account-pages.ts';
+import {
+  accountPage,
+  editionNameText,
+  TAKE_TOKEN_SCRIPT,
+  type PageFrame,
+} from './account-pages.ts';
+
+export const VERIFY_LINK_SPENT = 'This link has expired or has been used already.';
 
 /**
  * Where the link in the registration mail proves the player's address. It asks for a press
  * rather than confirming on load, so a mail scanner that opens links proves nothing.
  */
-export const VERIFY_PAGE_HTML = accountPage(
-  'confirm your e-mail address',
-  '/account/verify-email.js',
-  `      <h1>Confirm your e-mail address</h1>
-      <form id="verifyForm">
-        <p>Press the button to confirm that this address is yours and that you registered for Zentrivo.</p>
-        <button type="submit">Confirm my address</button>
-      </form>
-      <p id="outcome" role="status" aria-live="polite"></p>`,
-);
+export const verifyPageHtml = (frame: PageFrame) =>
+  accountPage(
+    frame,
+    'Confirm your e-mail address',
+    '/account/verify-email.js',
+    `        <h1>Confirm your e-mail address</h1>
+        <form id="verifyForm">
+          <p>Press the button to confirm that this address is yours and that you registered for ${editionNameText(frame.look)}.</p>
+          <button type="submit">Confirm my address</button>
+        </form>
+        <p id="outcome" role="status" aria-live="polite"></p>`,
+  );
 
 export const VERIFY_PAGE_SCRIPT = `'use strict';
 ${TAKE_TOKEN_SCRIPT}
@@ -26,6 +35,17 @@ document.addEventListener('DOMContentLoaded', function () {
     form.hidden = true;
     return;
   }
+  // Only reads whose link it is: the address is proven by the press alone.
+  postToken('/account/verify-email/holder', { token: token })
+    .then(function (answer) {
+      if (answer.status === 'OK') {
+        showHolder(answer);
+      } else if (answer.status === 'ERROR') {
+        form.hidden = true;
+        outcome.textContent = answer.message || 'This link can no longer be used.';
+      }
+    })
+    .catch(function () { /* The button still works; the name is only shown. */ });
   form.addEventListener('submit', function (event) {
     event.preventDefault();
     postToken('/account/verify-email', { token: token })
