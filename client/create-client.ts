@@ -15,6 +15,7 @@ import { createPush } from './services/push.ts';
 import { createRating } from './services/rating.ts';
 import type { Client, Operations } from './shell/client.ts';
 import type { Config } from './shell/config.ts';
+import { createScreenHistory } from './shell/history.ts';
 import { createParts, type Part, type PartSource } from './shell/parts.ts';
 import { createScreenLoader } from './shell/screen-loader.ts';
 import { createServerClient } from './shell/server-client.ts';
@@ -51,6 +52,11 @@ export function createClient(
   const ops = {} as Operations;
   const parts = createParts(log);
   const templates = parts.define(sources.templates, (engine) => engine);
+  // This load's entries, told apart from those a reload of the page left in the tab's history.
+  const history = createScreenHistory(platform.navigator.history, {
+    page: String(platform.clock.now()),
+    log,
+  });
   const client: Client = {
     platform,
     config,
@@ -69,6 +75,7 @@ export function createClient(
       timers,
       log,
       timeout: () => config.REQUEST_TIMEOUT,
+      history,
       // Screens are shared by the six editions; the logo is named for the one built, and the
       // window's title names the screen shown and the edition.
       decorate: (element) => {
@@ -79,6 +86,7 @@ export function createClient(
         platform.screen.document.title = title ? `${title} – ${brandName}` : brandName;
       },
     }),
+    history,
     parts,
     ops,
   };

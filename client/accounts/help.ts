@@ -35,7 +35,12 @@ export function installHelpScreens(client: Client): HelpScreens {
   const help: HelpScreens = {
     loadHelpPage() {
       return screens
-        .load(HELP_SCREEN, { leave: 'hide', home: toMenu, fadeIn: true })
+        .load(HELP_SCREEN, {
+          leave: 'hide',
+          home: toMenu,
+          fadeIn: true,
+          history: { reopen: () => void help.loadHelpPage().catch(() => undefined) },
+        })
         .then(({ element }) => {
           required(element, '#appVersion').textContent = config.APP_VERSION;
           required(element, '#appId').textContent = String(config.WHITELABEL_APP_ID);
@@ -52,13 +57,19 @@ export function installHelpScreens(client: Client): HelpScreens {
           home: toMenu,
           back: () => void help.loadHelpPage().catch(() => undefined),
           fadeIn: true,
+          history: { reopen: () => void help.loadHowToPlayPage().catch(() => undefined) },
         })
         .then((scope) => help.addHowToPlayEvents(scope));
     },
 
     loadContactUsPage() {
       return screens
-        .load(CONTACT_SCREEN, { leave: 'hide', home: toMenu, fadeIn: true })
+        .load(CONTACT_SCREEN, {
+          leave: 'hide',
+          home: toMenu,
+          fadeIn: true,
+          history: { reopen: () => void help.loadContactUsPage().catch(() => undefined) },
+        })
         .then(({ element }) => {
           onClick(required(element, '#RateAppButton'), () => ops.openItunesReview());
           onClick(required(element, '#ContactSupportButton'), () =>

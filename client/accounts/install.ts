@@ -46,8 +46,10 @@ export function installAccounts(client: Client, sources: AccountParts) {
     startMessage = null;
     return message;
   });
-  const loadStartPage = () =>
-    void screens.load(START_SCREEN, { leave: 'hide', fadeIn: true }).catch(() => undefined);
+  const loadStartPage = (): void =>
+    void screens
+      .load(START_SCREEN, { leave: 'hide', fadeIn: true, history: { reopen: loadStartPage } })
+      .catch(() => undefined);
 
   const facebook = parts.define(sources.facebookLogin, (module) =>
     module.createFacebookLogin(

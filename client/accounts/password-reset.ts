@@ -37,7 +37,12 @@ export function installPasswordReset(client: Client, loadStartPage: () => void):
   const reset: PasswordReset = {
     loadForgotPasswordPage() {
       void screens
-        .load(FORGOT_PASSWORD_SCREEN, { leave: 'hide', home: loadStartPage, fadeIn: true })
+        .load(FORGOT_PASSWORD_SCREEN, {
+          leave: 'hide',
+          home: loadStartPage,
+          fadeIn: true,
+          history: { reopen: reset.loadForgotPasswordPage },
+        })
         .catch(() => undefined);
     },
 
@@ -57,6 +62,8 @@ export function installPasswordReset(client: Client, loadStartPage: () => void):
       }
       // Every answer overwrites the outcome, so the one that arrives last is the one shown.
       if (view === current) showOutcome(current.outcome, isDone);
+      // Once a link went out, the screen that sent it is not one to come back to.
+      if (view === current && isDone) client.history.replaceNext();
     },
   };
 

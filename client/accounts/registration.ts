@@ -125,6 +125,8 @@ export function installRegistration(client: Client, loadStartPage: () => void): 
 
   /** The main menu, or the quiz of a challenge the player came by. */
   function onward() {
+    // Logged in now: the start screen and the form cannot be returned to.
+    client.history.startOver();
     const challenge = ops.openPendingChallenge();
     if (challenge) void challenge.catch(() => undefined);
     else ops.loadMainPage();
@@ -147,7 +149,12 @@ export function installRegistration(client: Client, loadStartPage: () => void): 
   const registration: Registration = {
     loadRegisterPage() {
       void screens
-        .load(REGISTER_SCREEN, { leave: 'hide', home: loadStartPage, fadeIn: true })
+        .load(REGISTER_SCREEN, {
+          leave: 'hide',
+          home: loadStartPage,
+          fadeIn: true,
+          history: { reopen: registration.loadRegisterPage },
+        })
         .catch(() => undefined);
     },
 

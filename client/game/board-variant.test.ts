@@ -81,7 +81,15 @@ async function recordingBoard({ bothAnsweredAt = Infinity, opponentRight = false
     },
   };
   const board = createBoard(
-    { client, state: game.state, setup: game.setup, result: game.result, $HINTS, hideAdvert() {} },
+    {
+      client,
+      state: game.state,
+      setup: game.setup,
+      result: game.result,
+      $HINTS,
+      hideAdvert() {},
+      leave: game.leave,
+    },
     variant,
   );
   void board.init(null);

@@ -4,6 +4,7 @@ import type { ScreenScope } from '../shell/screen-loader.ts';
 import { createBoardView, SAY, type BoardView, type HintRefusal } from './board-view.ts';
 import { QUESTION_ORDER } from './grid.ts';
 import { drawWhole, type Question } from './question.ts';
+import type { LeaveGame } from './leave-game.ts';
 import type { GameResult } from './result.ts';
 import { cellMark } from './scoring.ts';
 import { toHundredths } from '../../core/scoring-rules.ts';
@@ -112,6 +113,8 @@ export interface BoardDeps {
   setup: GameSetup;
   result: GameResult;
   hideAdvert: () => void;
+  /** "Leave this game?", asked by the board's Home button and the browser's Back. */
+  leave: LeaveGame;
 }
 
 /** One board: the nine questions of a game in the fixed order, each against the clock. */
@@ -123,6 +126,16 @@ export function createBoard(deps: BoardDeps, variant: BoardVariant): Board {
   let scope: ScreenScope | undefined;
   let view: BoardView | undefined;
   let resultSent = false;
+
+  // A game left ends here: no run-out, no result, whatever was still on its way.
+  deps.leave.onLeave(() => {
+    if (!scope?.isShown) return;
+    resultSent = true;
+    const timer = $PAGE.timer;
+    if (timer) timer.onend = undefined;
+    timer?.stop();
+    deps.hideAdvert();
+  });
 
   const later = (callback: () => void, ms: number) => scope?.setTimeout(callback, ms);
   const order = () => $PAGE.questionOrder ?? QUESTION_ORDER;
@@ -174,13 +187,17 @@ export function createBoard(deps: BoardDeps, variant: BoardVariant): Board {
 
   const board: Board = {
     init(splash) {
-      return setup
-        .startGame(variant.kind, splash)
-        .then(() => setup.loadQuizBoardPage(variant.screen))
-        .then(
-          (shown) => board.begin(shown),
-          () => undefined,
-        );
+      return (
+        setup
+          .startGame(variant.kind, splash)
+          // A question asked on the splash screen meanwhile is answered first.
+          .then(() => deps.leave.settled())
+          .then(() => setup.loadQuizBoardPage(variant.screen))
+          .then(
+            (shown) => board.begin(shown),
+            () => undefined,
+          )
+      );
     },
 
     begin(shown) {
@@ -194,6 +211,7 @@ export function createBoard(deps: BoardDeps, variant: BoardVariant): Board {
         if (index !== undefined) board.submitUserAnswer(index);
       });
       current.hintArea.addEventListener('click', () => board.useHint());
+      shown.element.querySelector('#HomeButton')?.addEventListener('click', () => deps.leave.ask());
       variant.boardOpened?.(shown);
       shown.onLeave(() => {
         // Leaving mid-question must not run the question's end on the next screen.
@@ -232,11 +250,13 @@ export function createBoard(deps: BoardDeps, variant: BoardVariant): Board {
       view.showQuestion(question);
       view.announce(SAY.question(($PAGE.questionOrderIterator ?? 0) + 1, total));
       view.flipToQuestion();
+      // The run-out waits while the board is held by a question over it, never decided unseen.
+      const shown = scope;
       const timer = new state.$Q.Timer(
         config.SECONDS_PER_QUESTION,
         QUESTION_TIMER_TICK,
         board.updateQuestionTimer,
-        board.endQuestionTimer,
+        shown ? () => shown.whenFree(board.endQuestionTimer) : board.endQuestionTimer,
       );
       $PAGE.timer = timer;
       timer.start();
@@ -373,6 +393,8 @@ export function createBoard(deps: BoardDeps, variant: BoardVariant): Board {
     checkResults() {
       if (counters.attempted < total || resultSent) return;
       resultSent = true;
+      // The end screen takes the board's place: a game over is not one to go back to.
+      client.history.replaceNext();
       const shown = view;
       void result.sendScoreAfterLogin(variant.kind === 'ghost').then((posted) => {
         if (!posted) platform.log.error('ERROR POSTING SCORES');

@@ -90,6 +90,7 @@ function screenRoutes(): Record<string, HttpResponse> {
     'quiz-board-multiplayer',
     'quiz-end',
     'quiz-end-multiplayer',
+    'trivia-home',
   ]) {
     const body = readFileSync(join(widgetDir, `${name}.html`), 'utf8');
     routes[`GET widget/${name}.html`] = { status: 200, statusText: 'OK', body };

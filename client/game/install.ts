@@ -2,6 +2,7 @@ import type { Client, OperationsOf } from '../shell/client.ts';
 import { createBoard, SINGLE_PLAYER, type Board, type BoardDeps } from './board.ts';
 import { createGhostBoard, type GhostBoard } from './ghost-board.ts';
 import type { Hints } from './hints.ts';
+import { createLeaveGame } from './leave-game.ts';
 import { createPageLibrary } from './page-library.ts';
 import { createGameResult } from './result.ts';
 import { BoardScoring } from './scoring.ts';
@@ -31,7 +32,13 @@ export function installGame(client: Client, services: GameServices) {
       onLineBonus: (rowBonus) => state.onLineBonus?.(rowBonus),
     }),
   };
-  const setup = createGameSetup(client, state, services.showAdvert);
+  const leave = createLeaveGame(client, () => {
+    const timer = $PAGE.timer;
+    return (
+      Boolean($PAGE.grid?.inPlay) && timer?.startTime !== undefined && timer.elapsed === undefined
+    );
+  });
+  const setup = createGameSetup(client, state, services.showAdvert, () => leave.ask());
   const result = createGameResult(client);
   const boardDeps: BoardDeps = {
     client,
@@ -40,6 +47,7 @@ export function installGame(client: Client, services: GameServices) {
     result,
     $HINTS: services.$HINTS,
     hideAdvert: services.hideAdvert,
+    leave,
   };
   const $SINGLEPLAYER: Board = createBoard(boardDeps, {
     ...SINGLE_PLAYER,
@@ -48,11 +56,13 @@ export function installGame(client: Client, services: GameServices) {
   const $MULTIPLAYER: GhostBoard = createGhostBoard(boardDeps, () =>
     client.ops.loadQuizEndPageMultiplayer(),
   );
-  const splash = createSplash(client, { single: $SINGLEPLAYER, ghost: $MULTIPLAYER });
+  const splash = createSplash(client, { single: $SINGLEPLAYER, ghost: $MULTIPLAYER }, () =>
+    leave.ask(),
+  );
 
   const operations: GameOperations = {
     loadTheQuiz: setup.loadTheQuiz,
     loadPlayNowSplashScreenPage: () => void splash.loadPlayNowSplashScreenPage(),
   };
-  return { $Q, state, setup, result, splash, $SINGLEPLAYER, $MULTIPLAYER, operations };
+  return { $Q, state, setup, result, leave, splash, $SINGLEPLAYER, $MULTIPLAYER, operations };
 }

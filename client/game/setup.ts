@@ -63,6 +63,7 @@ export function createGameSetup(
   client: Client,
   state: GameState,
   showAdvert: () => void,
+  askToLeave: () => void,
 ): GameSetup {
   const { $STORE, $PAGE, api, platform, ops } = client;
   const { log } = platform;
@@ -160,7 +161,8 @@ export function createGameSetup(
     loadQuizBoardPage(screen) {
       const stored = $STORE.get('grid', true) as StoredGrid | null;
       if (stored) $PAGE.grid = new state.$Q.Grid(stored, BOARD_SIZE);
-      return client.screens.load(screen).then((scope) => {
+      // Back on a board asks before it leaves the game.
+      return client.screens.load(screen, { history: { ask: askToLeave } }).then((scope) => {
         ops.trackEvent('PlayGame', 'Start', $PAGE.title ?? '');
         return scope;
       });

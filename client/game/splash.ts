@@ -21,6 +21,7 @@ export interface Splash {
 export function createSplash(
   client: Client,
   boards: { single: BoardStarter; ghost: BoardStarter },
+  askToLeave: () => void,
 ): Splash {
   const { $STORE, $PAGE, ops, platform } = client;
   const { screen } = platform;
@@ -44,6 +45,8 @@ export function createSplash(
     function start(banner: string, board: BoardStarter) {
       if (started) return;
       started = true;
+      // From here on the game is under way: Back asks before it leaves.
+      client.history.askOnBack(askToLeave);
       for (const button of root.querySelectorAll<HTMLButtonElement>('.splash-actions button')) {
         button.disabled = true;
       }
@@ -66,6 +69,9 @@ export function createSplash(
 
   return {
     loadPlayNowSplashScreenPage() {
+      const [quizId, gid, cid] = (['quizId', 'gid', 'cid'] as const).map(
+        (key) => storedText($STORE, key) ?? '',
+      ) as [string, string, string];
       return client.screens
         .load(SPLASH_SCREEN, {
           leave: 'hide',
@@ -73,6 +79,8 @@ export function createSplash(
           help: () => ops.loadHelpPage(),
           back: () => ops.showListOfQuizzesInAPack(storedText($STORE, 'packId') ?? ''),
           fadeIn: true,
+          // The quiz it showed, whatever the main menu cleared since.
+          history: { reopen: () => ops.loadTheQuiz(quizId, gid, cid) },
         })
         .catch(() => undefined);
     },

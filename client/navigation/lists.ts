@@ -70,7 +70,12 @@ export function installContentLists(client: Client): {
   const lists: ContentLists = {
     loadPlayNowPage() {
       screens
-        .load(CATEGORIES_SCREEN, { leave: 'hide', ...header, fadeIn: true })
+        .load(CATEGORIES_SCREEN, {
+          leave: 'hide',
+          ...header,
+          fadeIn: true,
+          history: { reopen: lists.loadPlayNowPage },
+        })
         .catch(() => undefined);
     },
 
@@ -100,7 +105,14 @@ export function installContentLists(client: Client): {
     },
 
     loadPackPage() {
-      return screens.loadGamePage(screen.canvas, PACKS_SCREEN).then(() => undefined);
+      const [id, title] = [storedText($STORE, 'appId') ?? '', storedText($STORE, 'appName') ?? ''];
+      // The list's own Back (a row of the list, wired below) leads to the categories.
+      return screens
+        .load(PACKS_SCREEN, {
+          back: () => ops.loadPlayNowPage(),
+          history: { reopen: () => lists.handlePackPage(id, title) },
+        })
+        .then(() => undefined);
     },
 
     loadCategoryPacks(scope) {
@@ -130,6 +142,7 @@ export function installContentLists(client: Client): {
     },
 
     loadQuizListPage() {
+      const packId = storedText($STORE, 'packId') ?? '';
       return screens
         .load(QUIZ_LIST_SCREEN, {
           leave: 'fade',
@@ -141,6 +154,7 @@ export function installContentLists(client: Client): {
               storedText($STORE, 'appName') ?? '',
             ),
           fadeIn: true,
+          history: { reopen: () => lists.showListOfQuizzesInAPack(packId) },
         })
         .then(() => undefined);
     },

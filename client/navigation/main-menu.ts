@@ -3,6 +3,7 @@ import type { Loose } from '../../protocol/loose.ts';
 import type { Client, OperationsOf } from '../shell/client.ts';
 import type { ScreenScope } from '../shell/screen-loader.ts';
 import { introAnimate } from '../shell/animations.ts';
+import { openConfirmation } from '../shell/confirm.ts';
 import { openModal } from '../shell/focus.ts';
 import { describeFailure } from '../shell/server-client.ts';
 import { required } from '../shell/ui.ts';
@@ -13,6 +14,14 @@ import '../styles/navigation.css';
 
 export const MAIN_SCREEN = 'trivia-home';
 export const MESSAGE_SCREEN = 'trivia-inapp-messages';
+
+/** Asked when Back would take the player out of the game from the main menu. */
+export const LEAVE_MENU_TEXTS = {
+  title: 'Leave the game?',
+  detail: 'Going back from the main menu takes you out of the game.',
+  stay: 'Stay',
+  leave: 'Leave',
+} as const;
 
 /** What the main menu clears: the quiz chosen last and what a finished game left behind. */
 const CHOSEN_QUIZ_KEYS = ['quizId', 'gid', 'cid'];
@@ -47,6 +56,8 @@ export function installMainMenu(client: Client): {
 
   const menu: MainMenu = {
     handleInAppMessagePage() {
+      // After a login: the start screen and whatever led to it cannot be returned to.
+      client.history.startOver();
       // A link the player came by leads to its quiz; the messages wait for the next login.
       const challenge = ops.openPendingChallenge();
       if (challenge) return challenge;
@@ -96,7 +107,11 @@ export function installMainMenu(client: Client): {
 
     loadMainActionPage() {
       return screens
-        .load(MAIN_SCREEN, { help: () => ops.loadHelpPage(), fadeIn: true })
+        .load(MAIN_SCREEN, {
+          help: () => ops.loadHelpPage(),
+          fadeIn: true,
+          history: { menu: true, reopen: menu.loadMainPage },
+        })
         .then(() => {
           // Only now: a screen that reads these before the menu is in still finds them.
           $STORE.del(CHOSEN_QUIZ_KEYS, true);
@@ -120,6 +135,13 @@ export function installMainMenu(client: Client): {
     onClick(scope, '#TwitterPageButton', () => ops.inAppBrowserTwitterPage());
     onClick(scope, '#LeaderboardButton', () => ops.loadLeaderboardFrontPage());
   }
+
+  // Back from the main menu reaches the entry beneath it: the player is asked, over the menu.
+  client.history.onGuard((answer) => {
+    const shown = screens.current;
+    if (!shown) return undefined;
+    return openConfirmation(shown.element, LEAVE_MENU_TEXTS, answer).close;
+  });
 
   screens.register(MAIN_SCREEN, (scope) => {
     introAnimate(platform.screen, scope);

@@ -5,6 +5,7 @@ import type {
   FacebookGraph,
   HttpClient,
   Platform,
+  SessionHistory,
   ShareSheet,
   TextStorage,
   Timers,
@@ -44,6 +45,21 @@ const windowTimers: Timers = {
   clearTimeout: (handle) => window.clearTimeout(handle),
   setInterval: (callback, ms) => window.setInterval(callback, ms),
   clearInterval: (handle) => window.clearInterval(handle),
+};
+
+/** The window's history; an Android phone's back key moves through it as well. */
+const windowHistory: SessionHistory = {
+  get state() {
+    return window.history.state as unknown;
+  },
+  get length() {
+    return window.history.length;
+  },
+  // No address: the entry keeps the one shown, fragment and all.
+  push: (state) => window.history.pushState(state, ''),
+  replace: (state) => window.history.replaceState(state, ''),
+  go: (delta) => window.history.go(delta),
+  onPop: (handler) => window.addEventListener('popstate', (event) => handler(event.state)),
 };
 
 /** The Web Share API where the browser has one (phones, some desktops); null elsewhere. */
@@ -113,6 +129,7 @@ export function createBrowserPlatform(
         else window.open(address, '_blank', 'noopener');
       },
       ...(bridge?.onAppLink ? { onAppLink: (handler) => bridge.onAppLink?.(handler) } : {}),
+      history: windowHistory,
     },
     dialogs: {
       alert: (message, title) => {

@@ -9,6 +9,7 @@ import type {
   Logger,
   PhoneShell,
   Platform,
+  SessionHistory,
   TextStorage,
   Timers,
 } from './types.ts';
@@ -104,6 +105,72 @@ export function fakeAnalytics(): AnalyticsClient & { events: string[] } {
   };
 }
 
+/**
+ * A browser's session history in memory: the entries of the tab, the page's among them from
+ * `firstOfPage` on. A move through them is reported a moment later, as browsers do; a move to
+ * an entry before the page's leaves it (`leftPage`), which reports nothing.
+ */
+export interface FakeSessionHistory extends SessionHistory {
+  readonly entries: unknown[];
+  readonly index: number;
+  /** The player left the page by going back past its first entry. */
+  readonly leftPage: boolean;
+  /** The browser's Back and Forward buttons. */
+  back(): void;
+  forward(): void;
+}
+
+export function fakeSessionHistory(
+  options: { before?: number; state?: unknown } = {},
+): FakeSessionHistory {
+  const firstOfPage = options.before ?? 1;
+  const entries: unknown[] = [...Array<unknown>(firstOfPage).fill(null), options.state ?? null];
+  let index = firstOfPage;
+  let leftPage = false;
+  const handlers: ((state: unknown) => void)[] = [];
+  const history: FakeSessionHistory = {
+    get entries() {
+      return entries;
+    },
+    get index() {
+      return index;
+    },
+    get leftPage() {
+      return leftPage;
+    },
+    get state() {
+      return entries[index] ?? null;
+    },
+    get length() {
+      return entries.length;
+    },
+    push(state) {
+      entries.length = ++index;
+      entries.push(state);
+    },
+    replace(state) {
+      entries[index] = state;
+    },
+    go(delta) {
+      const target = index + delta;
+      if (delta === 0 || target < 0 || target >= entries.length || leftPage) return;
+      index = target;
+      if (target < firstOfPage) {
+        leftPage = true;
+        return;
+      }
+      const state = entries[target] ?? null;
+      queueMicrotask(() => {
+        for (const handler of handlers) handler(state);
+      });
+    },
+    onPop: (handler) => void handlers.push(handler),
+    back: () => history.go(-1),
+    forward: () => history.go(1),
+  };
+  return history;
+}
+
 /** A page skeleton in the test document, as index.html has it. */
 export function pageSkeleton(document: Document): void {
   document.body.innerHTML = '<div id="ScreenRoot"><div id="PageCanvas"></div></div>';
@@ -130,6 +197,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
       replaceAddress: () => undefined,
       navigate: () => undefined,
       openExternal: () => undefined,
+      history: fakeSessionHistory(),
     },
     dialogs: { alert: () => undefined },
     log: recordingLog(),

@@ -135,6 +135,25 @@ export interface InAppBrowser {
   open(address: string, options?: InAppBrowserOptions): InAppBrowserWindow;
 }
 
+/**
+ * The page's session history, entries of one address told apart by a state record: what the
+ * browser's Back and Forward move through. Pushing and replacing keep the address as it is.
+ */
+export interface SessionHistory {
+  /** The state record of the entry shown now (null for an entry the page did not make). */
+  readonly state: unknown;
+  /** Every entry of the tab, the pages before this one's included. */
+  readonly length: number;
+  /** A new entry after the one shown; those that were forward of it go. */
+  push(state: unknown): void;
+  /** The entry shown takes this record. */
+  replace(state: unknown): void;
+  /** Moves through the entries; the move is reported later, by the pop handler. */
+  go(delta: number): void;
+  /** Called with the record of the entry the player (or `go`) moved to within this page. */
+  onPop(handler: (state: unknown) => void): void;
+}
+
 /** Navigation of the whole view and hand-off of addresses to the system. */
 export interface Navigator {
   /** The page's address as it stands now. */
@@ -154,6 +173,8 @@ export interface Navigator {
    * opens such an address as its start page instead).
    */
   onAppLink?(handler: (address: string) => void): void;
+  /** The session history; absent where the platform has no Back of its own to follow. */
+  readonly history?: SessionHistory;
 }
 
 /** What a share sheet offers to send: a line of text and a link. */

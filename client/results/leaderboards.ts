@@ -86,7 +86,13 @@ export function installLeaderboards(client: Client): {
 
   function load(name: string, back?: () => void): Promise<void> {
     return screens
-      .load(name, { leave: 'hide', ...header, ...(back ? { back } : {}), fadeIn: true })
+      .load(name, {
+        leave: 'hide',
+        ...header,
+        ...(back ? { back } : {}),
+        fadeIn: true,
+        history: { reopen: () => void load(name, back) },
+      })
       .then(
         () => undefined,
         () => undefined,

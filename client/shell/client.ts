@@ -2,6 +2,7 @@ import type { Platform } from '../platform/types.ts';
 import type { Store } from '../state/store.ts';
 import type { PageContext } from '../state/page.ts';
 import type { Config } from './config.ts';
+import type { ScreenHistory } from './history.ts';
 import type { ServerClient } from './server-client.ts';
 import type { Parts } from './parts.ts';
 import type { ScreenLoader } from './screen-loader.ts';
@@ -70,6 +71,8 @@ export interface Client {
   $TMPL: TemplateRegistry;
   api: ServerClient;
   screens: ScreenLoader;
+  /** The browser's Back and Forward through the screens. */
+  history: ScreenHistory;
   /** The parts of the client behind the start screen, loaded on first use. */
   parts: Parts;
   ops: Operations;

@@ -92,6 +92,48 @@ describe('loadGamePage', () => {
     expect(a.isShown).toBe(false);
   });
 
+  it('starts no timer for a screen that was left, as a late answer of its own would', async () => {
+    const { loader, canvas } = setup({
+      'GET widget/a.html': html('a'),
+      'GET widget/b.html': html('b'),
+    });
+    const fired = vi.fn();
+    const a = await loader.loadGamePage(canvas, 'a');
+    await loader.loadGamePage(canvas, 'b');
+    a.setTimeout(fired, 100);
+    a.setInterval(fired, 100);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fired).not.toHaveBeenCalled();
+  });
+
+  it('holds what falls due while held, and runs it in order at the release', async () => {
+    const { loader, canvas } = setup({
+      'GET widget/a.html': html('a'),
+      'GET widget/b.html': html('b'),
+    });
+    const calls: string[] = [];
+    const a = await loader.loadGamePage(canvas, 'a');
+    a.setTimeout(() => calls.push('first'), 100);
+    a.setTimeout(() => calls.push('second'), 300);
+    a.setInterval(() => calls.push('beat'), 250);
+    const release = a.hold();
+    a.whenFree(() => calls.push('when free'));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(calls).toEqual([]);
+    release();
+    // In the order they fell due: the one asked for while held first.
+    expect(calls).toEqual(['when free', 'first', 'second']);
+    release();
+    expect(calls).toHaveLength(3);
+
+    // Left while held: what waited is dropped.
+    a.setTimeout(() => calls.push('dropped'), 100);
+    a.hold();
+    await vi.advanceTimersByTimeAsync(200);
+    await loader.loadGamePage(canvas, 'b');
+    expect(calls.filter((call) => call !== 'beat')).toEqual(['when free', 'first', 'second']);
+  });
+
   it('hides the current content at once, or fades it out, before the load', async () => {
     const { loader, canvas } = setup({
       'GET widget/a.html': html('a'),

@@ -1,6 +1,7 @@
 import type { Logger, HttpClient, ScreenHost, TimerHandle, Timers } from '../platform/types.ts';
 import { describeFailure } from './server-client.ts';
 import { focusHeading } from './focus.ts';
+import type { HistoryStep, ScreenHistory } from './history.ts';
 import { fetchText } from './resources.ts';
 
 /**
@@ -18,6 +19,13 @@ export interface ScreenScope {
   setInterval(callback: () => void, ms: number): TimerHandle;
   /** Runs when the screen is replaced. */
   onLeave(callback: () => void): void;
+  /**
+   * Holds the screen's timers while a question lies over it: what falls due meanwhile waits and
+   * runs, in order, on release (the returned function); repeating ones skip their beats.
+   */
+  hold(): () => void;
+  /** Runs `callback` now, or on release while the screen is held. */
+  whenFree(callback: () => void): void;
 }
 
 /** A screen's own set-up, run right after it is inserted and before the loader wires it. */
@@ -32,6 +40,8 @@ export interface LoadSteps {
   back?: () => void;
   /** Fade the new screen's content area in once it is wired. */
   fadeIn?: boolean;
+  /** What the browser's Back and Forward do with this screen's entry (Back is `back`). */
+  history?: Omit<HistoryStep, 'back'>;
 }
 
 export interface ScreenLoader {
@@ -55,6 +65,8 @@ interface Dependencies {
   base?: string;
   /** Runs on every screen as it is inserted, before its own set-up (edition touches). */
   decorate?: (element: HTMLElement) => void;
+  /** Each screen asked for through `load` becomes an entry of it. */
+  history?: ScreenHistory;
 }
 
 export function contentArea(element: ParentNode | null | undefined): HTMLElement | null {
@@ -73,7 +85,15 @@ export function createScreenLoader(deps: Dependencies): ScreenLoader {
     const timeouts = new Set<TimerHandle>();
     const intervals = new Set<TimerHandle>();
     const leaveCallbacks: (() => void)[] = [];
+    // Callbacks that fell due while the screen was held, in the order they fell due.
+    const held: (() => void)[] = [];
+    let holds = 0;
     let shown = true;
+    const whenFree = (callback: () => void) => {
+      if (!shown) return;
+      if (holds > 0) held.push(callback);
+      else callback();
+    };
     return {
       name,
       element,
@@ -81,9 +101,11 @@ export function createScreenLoader(deps: Dependencies): ScreenLoader {
         return shown;
       },
       setTimeout(callback: () => void, ms: number) {
+        // A screen that is gone starts nothing: a late answer of its own finds it left.
+        if (!shown) return 0;
         const handle = timers.setTimeout(() => {
           timeouts.delete(handle);
-          callback();
+          whenFree(callback);
         }, ms);
         timeouts.add(handle);
         return handle;
@@ -92,15 +114,30 @@ export function createScreenLoader(deps: Dependencies): ScreenLoader {
         if (timeouts.delete(handle)) timers.clearTimeout(handle);
       },
       setInterval(callback: () => void, ms: number) {
-        const handle = timers.setInterval(callback, ms);
+        if (!shown) return 0;
+        const handle = timers.setInterval(() => {
+          if (holds === 0) callback();
+        }, ms);
         intervals.add(handle);
         return handle;
       },
       onLeave(callback: () => void) {
         leaveCallbacks.push(callback);
       },
+      hold() {
+        holds += 1;
+        let released = false;
+        return () => {
+          if (released) return;
+          released = true;
+          holds -= 1;
+          while (holds === 0 && shown && held.length > 0) held.shift()?.();
+        };
+      },
+      whenFree,
       leave() {
         shown = false;
+        held.length = 0;
         for (const handle of timeouts) timers.clearTimeout(handle);
         for (const handle of intervals) timers.clearInterval(handle);
         for (const callback of leaveCallbacks) callback();
@@ -195,6 +232,7 @@ export function createScreenLoader(deps: Dependencies): ScreenLoader {
       return current;
     },
     load(name, steps = {}) {
+      deps.history?.enter(name, { ...(steps.back ? { back: steps.back } : {}), ...steps.history });
       const leaving = contentArea(current?.element);
       if (steps.leave === 'hide') screen.hide(leaving);
       if (steps.leave === 'fade') void screen.fadeOut(leaving);

@@ -49,6 +49,7 @@ export function createStartUp(client: Client, services: StartUpServices): StartU
     },
 
     requestStartScreen() {
+      client.history.enter(START_SCREEN, { reopen: () => void startUp.requestStartScreen() });
       return screens.loadGamePage(platform.screen.canvas, START_SCREEN).catch(() => undefined);
     },
 
