@@ -159,7 +159,13 @@ export async function startTestServer(
     },
   });
   const db = createDb(settings.databaseUrl, TEST_POOL);
-  const fastify = Fastify({ ...serverOptions(settings), logger: loggerOptions(settings, stream) });
+  const fastify = Fastify({
+    ...serverOptions(settings),
+    logger: loggerOptions(settings, stream),
+    // Each test's app runs the real migrations on a fresh database: on a machine busy with other
+    // work that takes longer than Fastify's 10 s for a plugin, within the hooks' own limit.
+    pluginTimeout: 110_000,
+  });
   let offset = 0;
   const clock = () => Date.now() + offset;
   beforeApp?.(fastify);
