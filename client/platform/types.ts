@@ -124,6 +124,11 @@ export interface PhoneShell {
 export interface InAppBrowserOptions {
   /** Called at the start of every page load with its address. */
   onLoadStart?: (address: string) => void;
+  /**
+   * In a plain browser: a small window of its own over the page (a new tab where pop-ups are
+   * blocked), rather than a tab. The phone's in-app browser is one already.
+   */
+  popup?: boolean;
 }
 
 export interface InAppBrowserWindow {
