@@ -17,8 +17,11 @@ export const CONSOLE_SERVER_PORT = Number(process.env.E2E_CONSOLE_PORT ?? E2E_PO
 /** nginx in front of two more game servers, over PostgreSQL, for the journey through nginx. */
 export const NGINX_PORT = Number(process.env.E2E_NGINX_PORT ?? E2E_PORT + 4);
 
-/** A game server of its own over a client built with the default settings (no Facebook app). */
-export const DEFAULT_INSTALL_PORT = Number(process.env.E2E_DEFAULT_PORT ?? E2E_PORT + 5);
+/**
+ * A game server of its own over a client built with the default settings (no Facebook app),
+ * past the nginx journey's three ports.
+ */
+export const DEFAULT_INSTALL_PORT = Number(process.env.E2E_DEFAULT_PORT ?? E2E_PORT + 7);
 
 export const GAME_ORIGIN = `http://127.0.0.1:${E2E_PORT}`;
 export const FACEBOOK_ORIGIN = `http://127.0.0.1:${FACEBOOK_FAKE_PORT}`;
