@@ -74,7 +74,7 @@ test.describe('with the fake Facebook configured', () => {
     expect(`${dialog.origin}${dialog.pathname}`).toBe(`${FACEBOOK_ORIGIN}/dialog/feed`);
     expect(dialog.searchParams.get('app_id')).toBe(FACEBOOK_APP.id);
     // The game's own address, where the page was served from: no port guessed.
-    expect(dialog.searchParams.get('redirect_uri')).toBe(`${GAME_ORIGIN}/`);
+    expect(dialog.searchParams.get('redirect_uri')).toBe(`${GAME_ORIGIN}/?shared=facebook`);
     expect(dialog.searchParams.get('link')).toBe(`${GAME_ORIGIN}/`);
     await expect(popup.getByRole('heading', { name: 'Share on Facebook' })).toBeVisible();
     // The pop-up cannot reach back into the game's tab.
@@ -85,7 +85,13 @@ test.describe('with the fake Facebook configured', () => {
     await expect(page.locator('[data-screen="quiz-end"]')).toBeVisible();
     await page.bringToFront();
     await expect(page.getByRole('button', { name: 'Play Again' })).toBeEnabled();
-    await popup.close();
+
+    // Posted, the dialog returns to the game's address in the pop-up, which closes itself.
+    const closed = popup.waitForEvent('close');
+    await popup.getByRole('link', { name: 'Post' }).click();
+    await closed;
+    expect(page.url()).toBe(endScreen);
+    await expect(page.locator('[data-screen="quiz-end"]')).toBeVisible();
     expect(errors).toEqual([]);
   });
 });

@@ -50,3 +50,40 @@ describe('the Facebook login on the start screen', () => {
     },
   );
 });
+
+describe('the return from a web share’s dialog', () => {
+  function startedAt(address: string) {
+    const calls: string[] = [];
+    const built = navigationClient(
+      {},
+      {
+        navigator: {
+          address,
+          replaceAddress: (to) => void calls.push(`replace ${to}`),
+          navigate: () => undefined,
+          openExternal: () => undefined,
+          closeWindow: () => void calls.push('close'),
+        },
+      },
+    );
+    built.startUp.loadTimeStep();
+    return calls;
+  }
+
+  it.each([
+    ['a post', 'https://play.example/trivia/?shared=facebook&post_id=12_34'],
+    [
+      'a cancel',
+      'https://play.example/trivia/?shared=facebook&error_code=4201&error_message=User+canceled#_=_',
+    ],
+  ])(
+    'closes the share’s own window after %s, and drops the mark from the address',
+    (_case, address) => {
+      expect(startedAt(address)).toEqual(['close', 'replace https://play.example/trivia/']);
+    },
+  );
+
+  it('leaves any other start alone', () => {
+    expect(startedAt('https://play.example/trivia/?post_id=12')).toEqual([]);
+  });
+});

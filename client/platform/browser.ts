@@ -127,6 +127,7 @@ export function createBrowserPlatform(
       },
       replaceAddress: (address) => window.history.replaceState(window.history.state, '', address),
       navigate: (address) => window.location.assign(address),
+      ...(bridge ? {} : { closeWindow: () => window.close() }),
       openExternal: (address) => {
         if (bridge?.openExternal) bridge.openExternal(address);
         else window.open(address, '_blank', 'noopener');

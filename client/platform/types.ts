@@ -151,6 +151,11 @@ export interface Navigator {
   replaceAddress?(address: string): void;
   /** Replaces the whole view with an outside address (plain-browser Facebook dialogs). */
   navigate(address: string): void;
+  /**
+   * Closes this window where a script of the game opened it (a share's pop-up); elsewhere the
+   * browser leaves it open. Absent where the client is the whole app.
+   */
+  closeWindow?(): void;
   /** Hands an address to the system: store pages to the store app, mailto: to mail. */
   openExternal(address: string): void;
   /**

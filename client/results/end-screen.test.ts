@@ -247,7 +247,8 @@ describe('the ways on', () => {
         display: 'popup',
         caption: 'Zentrivo Trivia App',
         link: PUBLIC,
-        redirect_uri: PUBLIC,
+        // Marked, so that the window it returns to knows itself the share's and closes.
+        redirect_uri: `${PUBLIC}?shared=facebook`,
       });
       expect(analytics.events).toEqual([]);
     });

@@ -10,6 +10,7 @@ import { encodeQuery } from '../shell/server-client.ts';
 import { required } from '../shell/ui.ts';
 import { listOf } from '../shell/wire.ts';
 import { isFacebookAppId } from '../shell/build-settings.ts';
+import { shareReturnAddress } from '../shell/facebook-share-return.ts';
 import { storedList, storedText } from '../state/store.ts';
 import { gamePublicAddress } from './facebook-share.ts';
 // The styles of this part's screens come with its code.
@@ -81,7 +82,7 @@ export function installEndScreens(
 
   /** A pop-up over the game, which returns to the game's own address: the game tab stays. */
   function popupFacebookShare(caption: string, link: string) {
-    const redirect = config.FACEBOOK_SHARE_URL_BROWSER || publicAddress();
+    const redirect = config.FACEBOOK_SHARE_URL_BROWSER || shareReturnAddress(publicAddress());
     platform.browser.open(feedAddress(caption, link, redirect), { popup: true });
   }
 
