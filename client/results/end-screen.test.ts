@@ -257,13 +257,13 @@ describe('the ways on', () => {
       const fixture = browserEnd();
       Object.assign(fixture.client.config, {
         FACEBOOK_SHARE_URL_DEFAULT: 'https://zentrivo.example/',
-        FACEBOOK_SHARE_URL_BROWSER: 'https://zentrivo.example/shared',
+        FACEBOOK_SHARE_URL_BROWSER: 'https://zentrivo.example/play/',
       });
       await vi.advanceTimersByTimeAsync(0);
       fixture.click('#ShareButton');
       const query = new URL(fixture.opened[0]!.address).searchParams;
       expect(query.get('link')).toBe('https://zentrivo.example/');
-      expect(query.get('redirect_uri')).toBe('https://zentrivo.example/shared');
+      expect(query.get('redirect_uri')).toBe('https://zentrivo.example/play/?shared=facebook');
     });
 
     it.each([

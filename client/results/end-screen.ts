@@ -82,7 +82,7 @@ export function installEndScreens(
 
   /** A pop-up over the game, which returns to the game's own address: the game tab stays. */
   function popupFacebookShare(caption: string, link: string) {
-    const redirect = config.FACEBOOK_SHARE_URL_BROWSER || shareReturnAddress(publicAddress());
+    const redirect = shareReturnAddress(config.FACEBOOK_SHARE_URL_BROWSER || publicAddress());
     platform.browser.open(feedAddress(caption, link, redirect), { popup: true });
   }
 
