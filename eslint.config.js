@@ -10,6 +10,7 @@ export default tseslint.config(
       'dist-server/',
       'dist-console/',
       'dist-e2e-console/',
+      'dist-e2e-default/',
       'dist-phone/',
       'android/',
       'ios/',

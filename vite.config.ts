@@ -2,7 +2,12 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync, existsSync } from 'node:fs';
 import { resolve, join } from 'node:path';
-import { EDITION_NAMES, buildSettings, type EditionName } from './client/shell/build-settings.ts';
+import {
+  EDITION_NAMES,
+  buildSettings,
+  facebookShownAtStart,
+  type EditionName,
+} from './client/shell/build-settings.ts';
 import {
   APPLE_TOUCH_ICON,
   EDITION_ICONS,
@@ -84,7 +89,10 @@ function pagePlugin(): Plugin {
             `<link rel="apple-touch-icon" href="./${iconFile(APPLE_TOUCH_ICON)}">`,
           )
           .replace('<!-- artwork -->', (artwork + logo).trim())
-          .replace('<!-- start screen -->', prerenderedStartScreen(clientDir, brandName))
+          .replace(
+            '<!-- start screen -->',
+            prerenderedStartScreen(clientDir, brandName, facebookShownAtStart(settings)),
+          )
           .replace(/<title>[^<]*<\/title>/, `<title>${startTitle(clientDir, brandName)}</title>`)
           .replace('<!-- fonts -->', fonts);
       },

@@ -111,9 +111,20 @@ test('a friend opens the link, logs in, plays exactly that game, and the challen
   await page.goto(link);
   await expect(page.locator('#LoginForm')).toBeVisible();
   expect(page.url()).not.toContain(code);
+  // Before the login, the start screen names the challenge.
+  await expect(page.locator('#StartChallenge')).toHaveText(
+    `${first.username} challenges you on ${quizName}: log in or register to play`,
+  );
   await logInThroughForm(page, second);
   await expect(page.locator('[data-screen="quiz-splash"]')).toBeVisible();
   await expect(page.locator('#QuizName')).toHaveText(quizName);
+  // Playing the challenge is the splash's main button, first of its actions.
+  const firstAction = page.locator('.splash-actions button').first();
+  await expect(firstAction).toHaveText('Play Multi Player');
+  await expect(firstAction).toHaveClass(/btn-primary/);
+  await expect(page.getByRole('button', { name: 'Play Single Player' })).toHaveClass(
+    /btn-secondary/,
+  );
   await expect(page.locator('#ChallengeHeadline')).toHaveText(`${first.username} challenges you!`);
   await expect(page.locator('#ChallengeDetail')).toContainText(`Score to beat: ${score}.`);
 
@@ -189,9 +200,11 @@ test.describe('refusals', () => {
     test(`${kind} shows a clear message on the main menu`, async ({ page }) => {
       const asked: string[] = [];
       page.on('request', (r) => {
-        if (r.url().includes('/lorebank/pp/challenge')) asked.push(r.url());
+        // The logged-in read of the link; the start screen's own read is apart.
+        if (new URL(r.url()).pathname === '/lorebank/pp/challenge') asked.push(r.url());
       });
       await page.goto(`/challenge#${fragment}`);
+      await expect(page.locator('#StartChallenge')).toHaveText(message);
       await logInThroughForm(page, player);
       await expect(page.locator('#MenuNotice')).toHaveText(message);
       await expect(page.getByRole('button', { name: 'Play Now' })).toBeVisible();
@@ -204,6 +217,8 @@ test.describe('refusals', () => {
     const made = await challengeByApi(owner, quietQuiz());
     expireChallenge(made.code);
     await page.goto(made.link);
+    // Logged out, the start screen says so in one line.
+    await expect(page.locator('#StartChallenge')).toHaveText('This challenge has expired.');
     await logInThroughForm(page, player);
     await expect(page.locator('#MenuNotice')).toHaveText('This challenge has expired.');
     await expect(page.getByRole('button', { name: 'Play Now' })).toBeVisible();

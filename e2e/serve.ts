@@ -40,7 +40,6 @@ execFileSync('npx', ['vite', 'build', '--outDir', `../${own.clientDir}`, '--logL
   env: {
     ...process.env,
     ZENTRIVO_EXTERNAL_SERVER: origin,
-    ZENTRIVO_FACEBOOK_SHARE_URL_BROWSER: `${origin}/`,
     ZENTRIVO_FACEBOOK_DIALOG_URL: FACEBOOK_ORIGIN,
     ZENTRIVO_FACEBOOK_GRAPH_URL: FACEBOOK_ORIGIN,
     ZENTRIVO_FACEBOOK_LOGIN_SUCCESS_URL: `${FACEBOOK_ORIGIN}/connect/login_success.html`,

@@ -42,3 +42,14 @@ export const ChallengeAnswer = Type.Object({
   own: Type.Boolean(),
 });
 export type ChallengeAnswer = Static<typeof ChallengeAnswer>;
+
+/**
+ * GET /lorebank/pp/challenge/preview?code=: what the start screen names before any login, so
+ * it tells less than the logged-in read: no ids, nothing to play it with.
+ */
+export const ChallengePreview = Type.Object({
+  quizName: Type.String(),
+  challenger: Type.String(),
+  score: Type.Integer(),
+});
+export type ChallengePreview = Static<typeof ChallengePreview>;

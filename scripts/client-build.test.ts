@@ -3,6 +3,12 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
+  buildSettings,
+  facebookShownAtStart,
+  isFacebookAppId,
+} from '../client/shell/build-settings.ts';
+import {
+  FACEBOOK_ELEMENTS,
   fontPreloads,
   prerenderedStartScreen,
   runtimeResources,
@@ -31,6 +37,38 @@ describe('the start screen in the page', () => {
     const form = document.querySelector('#LoginForm')!;
     expect(form.querySelectorAll('[type="submit"]')).toHaveLength(0);
     expect(document.querySelector('#LoginButton')?.getAttribute('type')).toBe('button');
+  });
+});
+
+describe('the Facebook login in the page', () => {
+  const shown = (html: string) => {
+    const document = new DOMParser().parseFromString(html, 'text/html');
+    return FACEBOOK_ELEMENTS.map((id) => !document.getElementById(id)?.hidden);
+  };
+
+  it.each([
+    ['no id at all', '', false],
+    ['the settings’ placeholder', '000000000000000', false],
+    ['a single zero', '0', false],
+    ['something that is no Facebook id', 'app-id', false],
+    ['a real id', '1234567890123', true],
+  ])('with %s, is an app that can work: %s', (_case, id, works) => {
+    expect(isFacebookAppId(id)).toBe(works);
+    expect(facebookShownAtStart({ IOS_APP_FB_ID: id })).toBe(works);
+  });
+
+  it('is left out of a default build, and shown, with its separator, by one with an app id', () => {
+    const byDefault = buildSettings('zentrivo', {});
+    expect(facebookShownAtStart(byDefault)).toBe(false);
+    // An id for some addresses only: the script shows the login where the address matches.
+    const someHosts = buildSettings('zentrivo', {
+      ZENTRIVO_FACEBOOK_APP_IDS_BY_HOST: '[["play.example", "1234567890"]]',
+    });
+    expect(facebookShownAtStart(someHosts)).toBe(false);
+    expect(shown(prerenderedStartScreen(clientDir, 'Kesti Trivia', false))).toEqual([false, false]);
+    const configured = buildSettings('zentrivo', { ZENTRIVO_IOS_APP_FB_ID: '1234567890' });
+    expect(facebookShownAtStart(configured)).toBe(true);
+    expect(shown(prerenderedStartScreen(clientDir, 'Kesti Trivia', true))).toEqual([true, true]);
   });
 });
 

@@ -12,6 +12,8 @@ import type { Plugin } from 'vite';
 /** Folders fetched at run time by the screen loader and the template registry. */
 const RUNTIME_FOLDERS = ['widget', 'templates'];
 export const START_SCREEN = 'trivia-start';
+/** The start screen's elements that only a configured Facebook app shows. */
+export const FACEBOOK_ELEMENTS = ['FacebookButton', 'FacebookDivider'] as const;
 
 const hashOf = (content: Buffer | string) =>
   createHash('sha256').update(content).digest('base64url').slice(0, 10);
@@ -57,12 +59,25 @@ export function runtimeResources(clientDir: string): Map<string, { file: string;
  * logo). Its Login button submits nothing until the screen's script takes it over: before that
  * a press would send the form as an address, password and all.
  */
-export function prerenderedStartScreen(clientDir: string, brandName: string): string {
+export function prerenderedStartScreen(
+  clientDir: string,
+  brandName: string,
+  facebook = true,
+): string {
   const html = readFileSync(join(clientDir, 'widget', `${START_SCREEN}.html`), 'utf8').trim();
-  const rendered = html
+  let rendered = html
     .replace(/^<div /, `<div data-screen="${START_SCREEN}" `)
     .replace(/(class="logo"[^>]*aria-label=")[^"]*"/, `$1${escapeAttribute(brandName)}"`)
     .replace(/(<button id="LoginButton"[^>]*type=")submit"/, '$1button"');
+  // Without a Facebook app the page never paints its login (nor the line that leads to the
+  // form below it); the script keeps them so.
+  if (!facebook) {
+    for (const id of FACEBOOK_ELEMENTS) {
+      const marked = rendered.replace(new RegExp(`(<\\w+ id="${id}")`), '$1 hidden');
+      if (marked === rendered) throw new Error(`widget/${START_SCREEN}.html has no #${id}`);
+      rendered = marked;
+    }
+  }
   if (!rendered.includes(`data-screen="${START_SCREEN}"`) || !rendered.includes('type="button"')) {
     throw new Error(`widget/${START_SCREEN}.html no longer has the shape the page copy expects`);
   }

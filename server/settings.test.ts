@@ -19,6 +19,7 @@ describe('RATE_LIMIT_FACTOR', () => {
     'deviceTokenPerAddress',
     'guestGamePerAddress',
     'guestResultPerAddress',
+    'challengePreviewPerAddress',
   ];
 
   it.each(LIMITS)('multiplies %s and keeps its window', (name) => {

@@ -119,6 +119,8 @@ export interface RateLimits {
   deviceTokenPerAddress: RateLimit;
   guestGamePerAddress: RateLimit;
   guestResultPerAddress: RateLimit;
+  /** The start screen's read of a challenge link, which needs no session. */
+  challengePreviewPerAddress: RateLimit;
 }
 
 const MINUTE = 60_000;
@@ -143,6 +145,9 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   // A game takes a guest a minute or more: four guests playing without a pause.
   guestGamePerAddress: { max: 240, window: HOUR },
   guestResultPerAddress: { max: 240, window: HOUR },
+  // Each opening of a link logged out reads it once; a household opening a few dozen links
+  // an hour stays far below, a guesser of codes (128 bits) gets nowhere either way.
+  challengePreviewPerAddress: { max: 120, window: HOUR },
 };
 
 type Env = Record<string, string | undefined>;

@@ -3,6 +3,7 @@ import type { PartSource } from '../shell/parts.ts';
 import { START_SCREEN } from '../shell/startup.ts';
 import { createCredentials } from './credentials.ts';
 import { FACEBOOK_LOGIN_FAILED, initAppFb } from './facebook-app.ts';
+import { afterShareReturn } from '../shell/facebook-share-return.ts';
 import { createSession } from './session.ts';
 import { registerStartScreen } from './start-screen.ts';
 
@@ -69,6 +70,13 @@ export function installAccounts(client: Client, sources: AccountParts) {
 
   /** Facebook's part of the load-time step: the app id, and a login result in the address. */
   function startFacebook() {
+    const shared = afterShareReturn(platform.navigator.address);
+    if (shared !== null) {
+      // The share's own window, back from the dialog: its work is done. Should the browser keep
+      // it open (it was not opened by the game), it starts as the game without the mark.
+      platform.navigator.closeWindow?.();
+      platform.navigator.replaceAddress?.(shared);
+    }
     const address = platform.navigator.address;
     const result = initAppFb({
       page: $PAGE,

@@ -1,3 +1,4 @@
+import { isFacebookAppId } from '../shell/build-settings.ts';
 import type { Client } from '../shell/client.ts';
 import { START_SCREEN } from '../shell/startup.ts';
 import { required } from '../shell/ui.ts';
@@ -48,6 +49,14 @@ export function registerStartScreen(
       const loginButton = loginForm.querySelector<HTMLButtonElement>('#LoginButton');
       if (loginButton) loginButton.type = 'submit';
     }
+    // The Facebook login only where an app is configured for this address; the page's own
+    // copy of the screen arrives as the build decided, a fetched one is decided here.
+    const facebook = isFacebookAppId(client.$PAGE.facebookAppId);
+    for (const selector of ['#FacebookButton', '#FacebookDivider']) {
+      const element = root.querySelector<HTMLElement>(selector);
+      if (element) element.hidden = !facebook;
+    }
+    ops.showStartChallenge(root);
     const buttons: [string, () => void][] = [
       ['#FacebookButton', () => ops.facebookLogin()],
       ['#ForgotPasswordButton', () => ops.loadForgotPasswordPage()],

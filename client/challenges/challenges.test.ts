@@ -134,6 +134,29 @@ describe('opening a challenge link', () => {
     expect(asked).toHaveLength(code === CODE ? 1 : 0);
   });
 
+  it('makes playing the challenge the splash’s main button, before the single-player one', async () => {
+    const { continueAfterLogin, $ } = openedWith(`https://play.example/challenge#${CODE}`);
+    await continueAfterLogin();
+    const buttons = [...$('.splash-actions')!.querySelectorAll('button')];
+    expect(buttons.map((button) => button.id).slice(0, 2)).toEqual([
+      'PlayMultiPlayer',
+      'PlaySinglePlayer',
+    ]);
+    expect($('#PlayMultiPlayer')?.classList.contains('btn-primary')).toBe(true);
+    expect($('#PlaySinglePlayer')?.classList.contains('btn-secondary')).toBe(true);
+  });
+
+  it('keeps the single-player button first on the player’s own challenge', async () => {
+    const { continueAfterLogin, $ } = openedWith(
+      `https://play.example/challenge#${CODE}`,
+      json({ ...ANSWER, own: true }),
+    );
+    await continueAfterLogin();
+    const first = $('.splash-actions')!.querySelector('button');
+    expect(first?.id).toBe('PlaySinglePlayer');
+    expect(first?.classList.contains('btn-primary')).toBe(true);
+  });
+
   it('waits with the in-app message for a later login', async () => {
     const { continueAfterLogin, serverRequests } = openedWith(
       `https://play.example/challenge#${CODE}`,
@@ -221,6 +244,38 @@ describe('"Challenge a Friend" on the end screens', () => {
     expect($('#ChallengeButton').hidden).toBe(true);
   });
 
+  it.each([
+    ['a guest', { loggedIn: false }, 'Log in to challenge a friend with your games.'],
+    [
+      'a result the server did not take',
+      { accepted: false },
+      'This game was not recorded, so it cannot be a challenge.',
+    ],
+    [
+      'a question that ran out',
+      { played: grid((i) => ({ status: i === 4 ? 3 : 1, timeElapsed: i === 4 ? 15 : 2 })) },
+      'Answer all nine in time to challenge a friend.',
+    ],
+    [
+      'a question that ran out, on the ghost end screen',
+      {
+        ghost: true,
+        played: grid((i) => ({ status: i === 4 ? 3 : 1, timeElapsed: i === 4 ? 15 : 2 })),
+      },
+      'Answer all nine in time to challenge a friend.',
+    ],
+  ])('says in one line why it is not offered for %s', async (_case, options, line) => {
+    const { $ } = await endScreen(options);
+    expect($('#ChallengeReason').hidden).toBe(false);
+    expect($('#ChallengeReason').textContent).toBe(line);
+  });
+
+  it('says nothing of why when it is offered', async () => {
+    const { $ } = await endScreen();
+    expect($('#ChallengeButton').hidden).toBe(false);
+    expect($('#ChallengeReason').hidden).toBe(true);
+  });
+
   it('is offered to a player who registered in this run, before "loggedin" is written', async () => {
     const { $ } = await endScreen({ loggedIn: false, registered: true });
     expect($('#ChallengeButton').hidden).toBe(false);
@@ -298,5 +353,79 @@ describe('"Challenge a Friend" on the end screens', () => {
     expect($('#ChallengePanel').hidden).toBe(false);
     expect($('#ChallengeLine').textContent).toBe(message);
     expect($('#ChallengeLinkBox').hidden).toBe(true);
+  });
+});
+
+describe('a challenge link opened without a session', () => {
+  const PREVIEW = 'GET /lorebank/pp/challenge/preview';
+
+  async function startScreenWith(
+    address: string,
+    preview: HttpResponse,
+    { loggedIn = false } = {},
+  ) {
+    const built = navigationClient(
+      { [PREVIEW]: preview },
+      {
+        navigator: {
+          address,
+          replaceAddress: () => undefined,
+          navigate: () => undefined,
+          openExternal: () => undefined,
+        },
+      },
+    );
+    if (loggedIn) built.platform.persistent.setItem('loggedin', '{"id":2}');
+    await built.client.screens.loadGamePage(built.canvas, 'trivia-start');
+    await vi.runAllTimersAsync();
+    const line = built.canvas.querySelector<HTMLElement>('#StartChallenge')!;
+    return { ...built, line };
+  }
+
+  it('names who challenges on which quiz on the start screen, as text', async () => {
+    const { line, serverRequests } = await startScreenWith(
+      `https://play.example/challenge#${CODE}`,
+      json({ quizName: 'Around <i>the</i> House', challenger: '<b>Ann</b>', score: 9420 }),
+    );
+    expect(serverRequests()).toEqual([`/lorebank/pp/challenge/preview?code=${CODE}`]);
+    expect(line.hidden).toBe(false);
+    expect(line.textContent).toBe(
+      '<b>Ann</b> challenges you on Around <i>the</i> House: log in or register to play',
+    );
+    expect(line.querySelector('b, i')).toBeNull();
+  });
+
+  it.each([
+    [
+      'an unknown code',
+      CODE,
+      json({ error: 'Not Found' }, 404),
+      'This challenge link is not valid.',
+    ],
+    ['an expired code', CODE, json({ error: 'Gone' }, 410), 'This challenge has expired.'],
+    ['a malformed code', 'not-a-code', json({}), 'This challenge link is not valid.'],
+  ])('says so in one line for %s', async (_case, code, preview, text) => {
+    const { line } = await startScreenWith(`https://play.example/challenge#${code}`, preview);
+    expect(line.hidden).toBe(false);
+    expect(line.textContent).toBe(text);
+  });
+
+  it.each([
+    ['a server fault', `https://play.example/challenge#${CODE}`, json({ error: 'boom' }, 500)],
+    ['an answer of another shape', `https://play.example/challenge#${CODE}`, json({ quizName: 3 })],
+    ['no challenge link', 'https://play.example/', json({})],
+  ])('shows no line for %s', async (_case, address, preview) => {
+    const { line } = await startScreenWith(address, preview);
+    expect(line.hidden).toBe(true);
+  });
+
+  it('asks nothing while a stored session is tried: that start opens the challenge itself', async () => {
+    const { line, serverRequests } = await startScreenWith(
+      `https://play.example/challenge#${CODE}`,
+      json({ quizName: 'Around the House', challenger: 'Ann', score: 1 }),
+      { loggedIn: true },
+    );
+    expect(serverRequests()).toEqual([]);
+    expect(line.hidden).toBe(true);
   });
 });

@@ -1,5 +1,10 @@
 import { formatNumber } from '../../core/numbers.ts';
-import type { ChallengeAnswer, ChallengeBody, NewChallenge } from '../../protocol/challenges.ts';
+import type {
+  ChallengeAnswer,
+  ChallengeBody,
+  ChallengePreview,
+  NewChallenge,
+} from '../../protocol/challenges.ts';
 import type { Loose } from '../../protocol/loose.ts';
 import type { Client, OperationsOf } from '../shell/client.ts';
 import { describeFailure, RequestFailure } from '../shell/server-client.ts';
@@ -11,13 +16,19 @@ import { challengeCodeOf, isChallengeCode } from './link.ts';
 import { screenText } from './texts.ts';
 
 export const CHALLENGE_REQUEST = '/lorebank/pp/challenge';
+/** What a link names before any login: the quiz, who challenges, the score. */
+export const PREVIEW_REQUEST = '/lorebank/pp/challenge/preview';
 /** The code of a link the client was opened with, kept until a login lets it be taken up. */
 export const PENDING_KEY = 'pendingChallenge';
 /** The challenge taken up, waiting on its quiz's splash screen to be played. */
 export const ARMED_KEY = 'challenge';
 
 export type ChallengeOperations = OperationsOf<
-  'openPendingChallenge' | 'showSplashChallenge' | 'challengeToPlay' | 'offerChallenge'
+  | 'openPendingChallenge'
+  | 'showStartChallenge'
+  | 'showSplashChallenge'
+  | 'challengeToPlay'
+  | 'offerChallenge'
 >;
 
 interface ArmedChallenge {
@@ -36,6 +47,21 @@ const statusOf = (reason: unknown) => (reason instanceof RequestFailure ? reason
 function readAnswer(answer: unknown): NonNullable<Loose<ChallengeAnswer>> | undefined {
   const found = recordOf<ChallengeAnswer>(answer);
   return isInteger(found?.cid) && typeof found.challenger === 'string' ? found : undefined;
+}
+
+/** Why an end screen offers no "Challenge a Friend", as its texts name the reasons. */
+export type NoChallengeReason = 'whyGuest' | 'whyNotAccepted' | 'whyIncomplete';
+
+/**
+ * The start screen's line for a link opened without a session: who challenges on which quiz,
+ * or why the link leads nowhere. Empty when there is nothing to say (the read failed for
+ * another reason: the login still takes the link up, and says then what became of it).
+ */
+export function startChallengeText(root: ParentNode, preview: unknown, status: number): string {
+  if (status !== 0) return screenText(root, `startNotice${String(status)}`);
+  const found = recordOf<ChallengePreview>(preview);
+  if (typeof found?.challenger !== 'string' || typeof found.quizName !== 'string') return '';
+  return screenText(root, 'startBanner', { name: found.challenger, quiz: found.quizName });
 }
 
 /**
@@ -140,6 +166,24 @@ export function installChallenges(client: Client) {
     return made;
   }
 
+  /** The splash's way to play the challenge comes first, as its main button. */
+  function putChallengeFirst(splash: HTMLElement) {
+    const challenge = splash.querySelector<HTMLElement>('#PlayMultiPlayer');
+    const single = splash.querySelector<HTMLElement>('#PlaySinglePlayer');
+    if (!challenge || !single) return;
+    single.before(challenge);
+    challenge.classList.replace('btn-secondary', 'btn-primary');
+    single.classList.replace('btn-primary', 'btn-secondary');
+  }
+
+  /** The one line an end screen shows in place of "Challenge a Friend", by its reason. */
+  function explainNoChallenge(endScreen: HTMLElement, reason: NoChallengeReason) {
+    const line = endScreen.querySelector<HTMLElement>('#ChallengeReason');
+    if (!line) return;
+    line.textContent = screenText(endScreen, reason);
+    screen.show(line);
+  }
+
   const operations: ChallengeOperations = {
     openPendingChallenge() {
       continued = true;
@@ -147,6 +191,33 @@ export function installChallenges(client: Client) {
       if (code === null) return null;
       $STORE.del(PENDING_KEY, true);
       return openChallenge(code);
+    },
+
+    showStartChallenge(startScreen) {
+      const code = storedText($STORE, PENDING_KEY);
+      const line = startScreen.querySelector<HTMLElement>('#StartChallenge');
+      // A stored session is being tried (or will open the challenge itself): only a start
+      // without one names the challenge here.
+      if (code === null || !line || ops.checkIfLoggedIn()) return;
+      const show = (answer: unknown, status: number) => {
+        const text = startChallengeText(startScreen, answer, status);
+        if (!text || !startScreen.isConnected) return;
+        line.textContent = text;
+        line.classList.toggle('is-refused', status !== 0);
+        screen.show(line);
+      };
+      if (!isChallengeCode(code)) {
+        show(null, 404);
+        return;
+      }
+      api.get<unknown>(PREVIEW_REQUEST, { code }).then(
+        (answer) => show(answer, 0),
+        (reason: unknown) => {
+          log.log(`No challenge to name: ${describeFailure(reason)}`);
+          const status = statusOf(reason);
+          if (status === 404 || status === 410) show(null, status);
+        },
+      );
     },
 
     showSplashChallenge(splash) {
@@ -160,6 +231,7 @@ export function installChallenges(client: Client) {
       if (detail) detail.textContent = screenText(splash, `${own}detail`, values);
       banner.classList.toggle('is-own', armed.own);
       screen.show(banner);
+      if (!armed.own) putChallengeFirst(splash);
     },
 
     challengeToPlay() {
@@ -177,7 +249,9 @@ export function installChallenges(client: Client) {
       if (!button || gpid === null) return;
       // A guest's game cannot be challenged; a player who registered in this run has a session.
       const player = ops.checkIfLoggedIn() || $PAGE.registeredThisRun === true;
-      if (!player || accepted?.gpid !== gpid || !accepted.complete) return;
+      if (!player) return explainNoChallenge(endScreen, 'whyGuest');
+      if (accepted?.gpid !== gpid) return explainNoChallenge(endScreen, 'whyNotAccepted');
+      if (!accepted.complete) return explainNoChallenge(endScreen, 'whyIncomplete');
       const panel = createChallengePanel(platform, endScreen, button);
       screen.show(button);
       button.addEventListener('click', () => {

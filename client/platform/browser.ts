@@ -62,6 +62,23 @@ const windowHistory: SessionHistory = {
   onPop: (handler) => window.addEventListener('popstate', (event) => handler(event.state)),
 };
 
+/** A pop-up's size: about what Facebook's dialogs are drawn for. */
+const POPUP_FEATURES = 'popup,width=600,height=680';
+
+/**
+ * A window of its own over the game's tab, which stays where it is. The window is cut from its
+ * opener at once, so the outside page in it cannot move the game's tab elsewhere; where pop-ups
+ * are blocked, a new tab (with no opener either), never this one.
+ */
+function openPopup(address: string): Window | null {
+  const opened = window.open(address, '_blank', POPUP_FEATURES);
+  if (opened) {
+    opened.opener = null;
+    return opened;
+  }
+  return window.open(address, '_blank', 'noopener');
+}
+
 /** The Web Share API where the browser has one (phones, some desktops); null elsewhere. */
 function webShare(): ShareSheet | null {
   if (typeof navigator.share !== 'function') return null;
@@ -114,7 +131,9 @@ export function createBrowserPlatform(
     browser: {
       open(address, options = {}) {
         if (bridge?.openInAppBrowser) return bridge.openInAppBrowser(address, options);
-        const opened = window.open(address, '_blank', 'noopener');
+        const opened = options.popup
+          ? openPopup(address)
+          : window.open(address, '_blank', 'noopener');
         return { close: () => opened?.close() };
       },
     },
@@ -124,6 +143,7 @@ export function createBrowserPlatform(
       },
       replaceAddress: (address) => window.history.replaceState(window.history.state, '', address),
       navigate: (address) => window.location.assign(address),
+      ...(bridge ? {} : { closeWindow: () => window.close() }),
       openExternal: (address) => {
         if (bridge?.openExternal) bridge.openExternal(address);
         else window.open(address, '_blank', 'noopener');

@@ -124,6 +124,11 @@ export interface PhoneShell {
 export interface InAppBrowserOptions {
   /** Called at the start of every page load with its address. */
   onLoadStart?: (address: string) => void;
+  /**
+   * In a plain browser: a small window of its own over the page (a new tab where pop-ups are
+   * blocked), rather than a tab. The phone's in-app browser is one already.
+   */
+  popup?: boolean;
 }
 
 export interface InAppBrowserWindow {
@@ -165,6 +170,11 @@ export interface Navigator {
   replaceAddress?(address: string): void;
   /** Replaces the whole view with an outside address (plain-browser Facebook dialogs). */
   navigate(address: string): void;
+  /**
+   * Closes this window where a script of the game opened it (a share's pop-up); elsewhere the
+   * browser leaves it open. Absent where the client is the whole app.
+   */
+  closeWindow?(): void;
   /** Hands an address to the system: store pages to the store app, mailto: to mail. */
   openExternal(address: string): void;
   /**

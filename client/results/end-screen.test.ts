@@ -195,7 +195,8 @@ describe('the ways on', () => {
     const config = client.config;
     expect(window.address).toBe(
       `${config.FACEBOOK_DIALOG_URL}/dialog/feed?app_id=123&display=touch&caption=Zentrivo%20Trivia%20App` +
-        `&link=${encodeURIComponent(config.FACEBOOK_SHARE_URL_DEFAULT)}` +
+        // The game's public address: on a phone, the server it talks to.
+        `&link=${encodeURIComponent(`${config.EXTERNAL_SERVER}/`)}` +
         `&redirect_uri=${encodeURIComponent(config.FACEBOOK_LOGIN_SUCCESS_URL)}`,
     );
     window.options?.onLoadStart?.('https://elsewhere.example/');
@@ -206,25 +207,73 @@ describe('the ways on', () => {
     expect(analytics.events).toEqual(['FacebookShare/Game/Capitals/1']);
   });
 
-  it('shares by a redirect in a plain browser, with no event', async () => {
-    const visited: string[] = [];
-    const fixture = createGameFixture({
-      platform: {
-        navigator: {
-          address: 'http://127.0.0.1/index.html',
-          navigate: (address) => void visited.push(address),
-          openExternal: () => undefined,
+  describe('in a plain browser', () => {
+    const PAGE = 'https://play.zentrivo.example/trivia/index.html?utm=x#menu';
+    const PUBLIC = 'https://play.zentrivo.example/trivia/';
+
+    function browserEnd(page: Record<string, unknown> = { facebookAppId: '1234567890' }) {
+      const opened: { address: string; options?: InAppBrowserOptions }[] = [];
+      const visited: string[] = [];
+      const fixture = createGameFixture({
+        platform: {
+          browser: {
+            open(address, options) {
+              opened.push({ address, options });
+              return { close: () => undefined };
+            },
+          },
+          navigator: {
+            address: PAGE,
+            navigate: (address) => void visited.push(address),
+            openExternal: () => undefined,
+          },
         },
-      },
+      });
+      Object.assign(fixture.client.$PAGE, page);
+      fixture.client.ops.loadQuizEndPageSinglePlayer();
+      return { ...fixture, opened, visited };
+    }
+
+    it('shares in a pop-up that links and returns to the page’s own address, the game tab left where it is', async () => {
+      const { click, opened, visited, analytics } = browserEnd();
+      await vi.advanceTimersByTimeAsync(0);
+      click('#ShareButton');
+      expect(visited).toEqual([]);
+      expect(opened).toHaveLength(1);
+      expect(opened[0]!.options).toEqual({ popup: true });
+      const query = new URL(opened[0]!.address).searchParams;
+      expect(Object.fromEntries(query)).toEqual({
+        app_id: '1234567890',
+        display: 'popup',
+        caption: 'Zentrivo Trivia App',
+        link: PUBLIC,
+        // Marked, so that the window it returns to knows itself the share's and closes.
+        redirect_uri: `${PUBLIC}?shared=facebook`,
+      });
+      expect(analytics.events).toEqual([]);
     });
-    const { client, click, analytics } = fixture;
-    client.ops.loadQuizEndPageSinglePlayer();
-    await vi.advanceTimersByTimeAsync(0);
-    click('#ShareButton');
-    expect(visited).toHaveLength(1);
-    expect(visited[0]).toContain(
-      `redirect_uri=${encodeURIComponent(client.config.FACEBOOK_SHARE_URL_BROWSER)}`,
-    );
-    expect(analytics.events).toEqual([]);
+
+    it('links and returns where the operator’s settings say, when they say', async () => {
+      const fixture = browserEnd();
+      Object.assign(fixture.client.config, {
+        FACEBOOK_SHARE_URL_DEFAULT: 'https://zentrivo.example/',
+        FACEBOOK_SHARE_URL_BROWSER: 'https://zentrivo.example/play/',
+      });
+      await vi.advanceTimersByTimeAsync(0);
+      fixture.click('#ShareButton');
+      const query = new URL(fixture.opened[0]!.address).searchParams;
+      expect(query.get('link')).toBe('https://zentrivo.example/');
+      expect(query.get('redirect_uri')).toBe('https://zentrivo.example/play/?shared=facebook');
+    });
+
+    it.each([
+      ['no app id', undefined, true],
+      ['the settings’ placeholder', '000000000000000', true],
+      ['a configured app', '1234567890', false],
+    ])('with %s, the "Share on Facebook" button is hidden: %s', async (_case, id, hidden) => {
+      const { $ } = browserEnd({ facebookAppId: id });
+      await vi.advanceTimersByTimeAsync(0);
+      expect($('#ShareButton').hidden).toBe(hidden);
+    });
   });
 });

@@ -9,7 +9,10 @@ import type { ScreenScope } from '../shell/screen-loader.ts';
 import { encodeQuery } from '../shell/server-client.ts';
 import { required } from '../shell/ui.ts';
 import { listOf } from '../shell/wire.ts';
+import { isFacebookAppId } from '../shell/build-settings.ts';
+import { shareReturnAddress } from '../shell/facebook-share-return.ts';
 import { storedList, storedText } from '../state/store.ts';
+import { gamePublicAddress } from './facebook-share.ts';
 // The styles of this part's screens come with its code.
 import '../styles/results.css';
 
@@ -53,13 +56,16 @@ export function installEndScreens(
     // Every value percent-encoded, so a link with its own query cannot break the dialog's.
     const query = encodeQuery({
       app_id: $PAGE.facebookAppId ?? '',
-      display: 'touch',
+      display: $PAGE.onDevice ? 'touch' : 'popup',
       caption,
       link,
       redirect_uri: redirect,
     });
     return `${config.FACEBOOK_DIALOG_URL}/dialog/feed?${query}`;
   }
+
+  const publicAddress = () =>
+    gamePublicAddress(platform.navigator.address, $PAGE.onDevice === true, config.EXTERNAL_SERVER);
 
   function inAppBrowserFacebookShare(caption: string, link: string) {
     const done = config.FACEBOOK_LOGIN_SUCCESS_URL;
@@ -74,8 +80,10 @@ export function installEndScreens(
     });
   }
 
-  function redirectFacebookShare(caption: string, link: string) {
-    platform.navigator.navigate(feedAddress(caption, link, config.FACEBOOK_SHARE_URL_BROWSER));
+  /** A pop-up over the game, which returns to the game's own address: the game tab stays. */
+  function popupFacebookShare(caption: string, link: string) {
+    const redirect = shareReturnAddress(config.FACEBOOK_SHARE_URL_BROWSER || publicAddress());
+    platform.browser.open(feedAddress(caption, link, redirect), { popup: true });
   }
 
   /**
@@ -176,6 +184,9 @@ export function installEndScreens(
       required(root, selector).addEventListener('click', action);
     on('#PlayAgainButton', () => ops.loadTheQuiz(quizId ?? '', gid ?? '', cid ?? ''));
     on('#LeaderboardButton', () => ops.loadQuizLeaderboardPage(gid, cid, quizName));
+    const share = required(root, '#ShareButton');
+    // Only where a Facebook app is configured for this address: elsewhere the dialog refuses.
+    share.hidden = !isFacebookAppId($PAGE.facebookAppId);
     on('#ShareButton', () => endScreens.facebookShare());
     on('#BackToQuizzesButton', () => ops.loadPlayNowPage());
     on('#NextQuizButton', () => endScreens.loadNextQuiz(storedText($STORE, 'cid')));
@@ -218,9 +229,9 @@ export function installEndScreens(
 
     facebookShare(caption, link) {
       const text = caption ?? config.FACEBOOK_SHARE_CAPTION;
-      const address = link ?? config.FACEBOOK_SHARE_URL_DEFAULT;
+      const address = link ?? (config.FACEBOOK_SHARE_URL_DEFAULT || publicAddress());
       if ($PAGE.onDevice) inAppBrowserFacebookShare(text, address);
-      else redirectFacebookShare(text, address);
+      else popupFacebookShare(text, address);
     },
   };
   const operations: EndScreenOperations = {

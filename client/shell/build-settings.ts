@@ -25,7 +25,9 @@ export interface BuildSettings {
   GOOGLE_PLAY_URL?: string;
   FACEBOOK_PAGE_URL: string;
   TWITTER_PAGE_URL: string;
+  /** The link a Facebook share carries; empty: the game's public address. */
   FACEBOOK_SHARE_URL_DEFAULT: string;
+  /** Where the web's share dialog returns; empty: the game's public address. */
   FACEBOOK_SHARE_URL_BROWSER: string;
   FACEBOOK_DIALOG_URL: string;
   FACEBOOK_GRAPH_URL: string;
@@ -91,16 +93,9 @@ export function buildSettings(edition: EditionName, env: Env): BuildSettings {
       : {}),
     FACEBOOK_PAGE_URL: setting(env, 'FACEBOOK_PAGE_URL', 'https://www.facebook.com/zentrivo'),
     TWITTER_PAGE_URL: setting(env, 'TWITTER_PAGE_URL', 'https://twitter.com/zentrivo'),
-    FACEBOOK_SHARE_URL_DEFAULT: setting(
-      env,
-      'FACEBOOK_SHARE_URL_DEFAULT',
-      'https://zentrivo.example.com/',
-    ),
-    FACEBOOK_SHARE_URL_BROWSER: setting(
-      env,
-      'FACEBOOK_SHARE_URL_BROWSER',
-      'http://127.0.0.1:8080/',
-    ),
+    // Empty: the game's own public address (shared, and where the web's dialog returns).
+    FACEBOOK_SHARE_URL_DEFAULT: setting(env, 'FACEBOOK_SHARE_URL_DEFAULT', ''),
+    FACEBOOK_SHARE_URL_BROWSER: setting(env, 'FACEBOOK_SHARE_URL_BROWSER', ''),
     FACEBOOK_DIALOG_URL: setting(env, 'FACEBOOK_DIALOG_URL', 'https://www.facebook.com'),
     FACEBOOK_GRAPH_URL: setting(env, 'FACEBOOK_GRAPH_URL', 'https://graph.facebook.com'),
     FACEBOOK_LOGIN_SUCCESS_URL: setting(
@@ -111,6 +106,24 @@ export function buildSettings(edition: EditionName, env: Env): BuildSettings {
     ADMOB_UNIT_ID: setting(env, 'ADMOB_UNIT_ID', 'ca-app-pub-0000000000000000/0000000000'),
     SUPPORT_EMAIL: setting(env, 'SUPPORT_EMAIL', 'support@zentrivo.example.com'),
   };
+}
+
+/**
+ * A Facebook application id that can work: Facebook's ids are digits, and the settings'
+ * default, all zeros, stands for "no app" (as does an empty one), which no dialog accepts.
+ */
+export function isFacebookAppId(id: string | undefined): boolean {
+  return id !== undefined && /^\d+$/.test(id) && !/^0+$/.test(id);
+}
+
+/**
+ * Whether the start screen the build writes into the page shows the Facebook login: only when
+ * the edition's own id is a real one. With a real id only for some addresses (the table), the
+ * page starts without it and the start screen's script shows it where the address matches, so
+ * nothing that cannot work ever paints.
+ */
+export function facebookShownAtStart(settings: Pick<BuildSettings, 'IOS_APP_FB_ID'>): boolean {
+  return isFacebookAppId(settings.IOS_APP_FB_ID);
 }
 
 export function whitelabelAppId(edition: EditionName): number {

@@ -51,6 +51,8 @@ export interface Operations {
   openItunesReview: () => void;
   /** Takes up the challenge of a link the client was opened with; null when there is none. */
   openPendingChallenge: () => Promise<void> | null;
+  /** Names the challenge of the link the client was opened with on the start screen. */
+  showStartChallenge: (startScreen: HTMLElement) => void;
   /** Names who challenges on the quiz splash screen, when a challenge waits on its quiz. */
   showSplashChallenge: (splash: HTMLElement) => void;
   /** The code of the challenge to play in the ghost game now starting, if any. */

@@ -17,10 +17,19 @@ export const CONSOLE_SERVER_PORT = Number(process.env.E2E_CONSOLE_PORT ?? E2E_PO
 /** nginx in front of two more game servers, over PostgreSQL, for the journey through nginx. */
 export const NGINX_PORT = Number(process.env.E2E_NGINX_PORT ?? E2E_PORT + 4);
 
+/**
+ * A game server of its own over a client built with the default settings (no Facebook app),
+ * past the nginx journey's three ports.
+ */
+export const DEFAULT_INSTALL_PORT = Number(process.env.E2E_DEFAULT_PORT ?? E2E_PORT + 7);
+
 export const GAME_ORIGIN = `http://127.0.0.1:${E2E_PORT}`;
 export const FACEBOOK_ORIGIN = `http://127.0.0.1:${FACEBOOK_FAKE_PORT}`;
-/** The app the client asks the dialog for (the client's placeholder id) and its secret. */
-export const FACEBOOK_APP = { id: '000000000000000', secret: 'e2e-fake-secret' };
+/**
+ * The app the client asks the dialog for and its secret: any id but the client's placeholder
+ * (all zeros), with which a build shows no Facebook at all.
+ */
+export const FACEBOOK_APP = { id: '123456789012345', secret: 'e2e-fake-secret' };
 
 export const E2E_DATABASE_URL = 'sqlite:test-results/e2e.db';
 export const E2E_CLIENT_DIR = 'dist-e2e';

@@ -1,7 +1,7 @@
 /**
  * A small stand-in for Facebook, for browser tests and for trying a Facebook login on one
- * machine: the OAuth dialog with allow and deny, the Graph reads the client makes (`/me`,
- * `/me/friends`) and the token check the game server makes (`/debug_token`). Its answers
+ * machine: the OAuth dialog with allow and deny, the share dialog, the Graph reads the client
+ * makes (`/me`, `/me/friends`) and the token check the game server makes (`/debug_token`). Its answers
  * follow Facebook's shapes as far as the client and the server read them. A few `/__fake/`
  * routes let tests add people.
  */
@@ -193,6 +193,35 @@ small{display:block;color:#606770;margin:6px 0 8px}
       error_reason: 'user_denied',
     });
     return reply.redirect(withFragment(checked.redirectUri, fragment.toString()), 302);
+  });
+
+  // The share dialog (feed): the app and the return address checked as the login's are, a
+  // "Post" that returns with the post's id in the query, as Facebook does, and a "Cancel".
+  fastify.get<{ Querystring: DialogQuery }>('/dialog/feed', async (request, reply) => {
+    const { app_id: appId, link, caption } = request.query;
+    const checked = checkDialog({
+      client_id: appId,
+      response_type: 'token',
+      redirect_uri: request.query.redirect_uri,
+    });
+    reply.header('content-type', 'text/html; charset=utf-8');
+    if (typeof checked === 'string') {
+      return reply
+        .code(400)
+        .send(page('Error', `<h1>Sorry, something went wrong</h1><p>${escapeHtml(checked)}</p>`));
+    }
+    const returned = (query: Record<string, string>) => {
+      const url = new URL(checked.redirectUri);
+      for (const [name, value] of Object.entries(query)) url.searchParams.set(name, value);
+      return escapeHtml(url.toString());
+    };
+    nextId += 1;
+    return reply.send(
+      page(
+        'Share on Facebook',
+        `<h1>Share on Facebook</h1><p>App ${escapeHtml(checked.app.id)} shares <strong id="SharedLink">${escapeHtml(link ?? '')}</strong></p><p id="SharedCaption">${escapeHtml(caption ?? '')}</p><a class="button allow" href="${returned({ post_id: String(nextId) })}">Post</a><a class="button deny" href="${returned({ error_code: '4201', error_message: 'User canceled the Dialog flow' })}">Cancel</a>`,
+      ),
+    );
   });
 
   fastify.get('/favicon.ico', (_request, reply) => reply.code(204).send());

@@ -6,8 +6,9 @@ import { startFacebookFake, type FakePerson } from './fake.ts';
 
 const port = Number(process.env.FACEBOOK_FAKE_PORT ?? 8090);
 const host = process.env.FACEBOOK_FAKE_HOST ?? '127.0.0.1';
-// The client's placeholder app id; the secret only guards this fake's token check.
-const appId = process.env.FACEBOOK_FAKE_APP_ID ?? '000000000000000';
+// Any id but the client's placeholder (all zeros), which the client takes for "no app"; the
+// secret only guards this fake's token check.
+const appId = process.env.FACEBOOK_FAKE_APP_ID ?? '123456789012345';
 const appSecret = process.env.FACEBOOK_FAKE_APP_SECRET ?? 'local-fake-secret';
 
 const friends = [
@@ -29,6 +30,6 @@ const { origin } = await startFacebookFake({
 });
 console.log(`Facebook fake at ${origin} (app ${appId}). Point the game at it with:
 
-  ZENTRIVO_FACEBOOK_DIALOG_URL=${origin} ZENTRIVO_FACEBOOK_GRAPH_URL=${origin} \\
-  FACEBOOK_GRAPH_URL=${origin} FACEBOOK_APPS='${appId}|${appSecret}' npm start
+  ZENTRIVO_IOS_APP_FB_ID=${appId} ZENTRIVO_FACEBOOK_DIALOG_URL=${origin} \\
+  ZENTRIVO_FACEBOOK_GRAPH_URL=${origin} FACEBOOK_GRAPH_URL=${origin} FACEBOOK_APPS='${appId}|${appSecret}' npm start
 `);

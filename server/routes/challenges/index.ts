@@ -2,12 +2,14 @@ import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebo
 import {
   ChallengeAnswer,
   ChallengeBody,
+  ChallengePreview,
   ChallengeQuery,
   ErrorBody,
   NewChallenge,
 } from '../../../protocol/index.ts';
 import { nowText } from '../../plugins/db.ts';
 import { linkBase } from '../accounts/account-pages.ts';
+import { limiter } from '../accounts/rate-limits.ts';
 import { playerIdOf, requirePlayer, type RouteContext } from '../context.ts';
 import {
   CHALLENGE_LIFETIME_MS,
@@ -105,6 +107,26 @@ export const challengeRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
         score: found.score,
         own: found.playerId === playerIdOf(request),
       };
+    },
+  );
+  // The start screen names a link's challenge before the friend logs in: only what a person
+  // who holds the link may read anyway (the quiz's name, who challenges and the score), counted
+  // per address like the other reads without a session. The code is in the query, which the
+  // request log shows redacted.
+  fastify.get(
+    '/lorebank/pp/challenge/preview',
+    {
+      schema: { querystring: ChallengeQuery, response: { 200: ChallengePreview, ...ERRORS } },
+      onRequest: limiter(
+        fastify,
+        'challenge-preview',
+        settings.rateLimits.challengePreviewPerAddress,
+      ),
+    },
+    async (request, reply) => {
+      const found = await liveChallenge(repos.challenges, request.query.code, clock());
+      if ('message' in found) return reply.code(found.code).send(refusalBody(found));
+      return { quizName: found.quiz.quizName, challenger: found.challenger, score: found.score };
     },
   );
   done();
