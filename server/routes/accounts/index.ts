@@ -54,7 +54,7 @@ export const accountRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
         return refused('Login failed');
       }
       await guard.succeeded(request);
-      await sessions.open(reply, player.id);
+      await sessions.open(request, reply, player.id);
       return { status: STATUS_OK };
     },
   );
@@ -103,6 +103,8 @@ export const accountRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
         draft,
       );
       if (stored === undefined) return refused('Duplicate credentials');
+      // A registration from a browser that still holds a session replaces that session.
+      await sessions.endCurrent(request);
       sessions.setCookie(reply, session);
       if (draft !== undefined && stored.outboxId !== undefined)
         verificationMail.send(stored.outboxId, draft);
