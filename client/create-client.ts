@@ -167,6 +167,7 @@ export function createClient(
       log,
     }),
     initAppFb: accounts.startFacebook,
+    startScreen: accounts.startScreen,
   });
   return {
     client,

@@ -1,5 +1,7 @@
+import type { LogoutBody } from '../../protocol/accounts.ts';
 import type { Client, OperationsOf } from '../shell/client.ts';
 import type { PartSource } from '../shell/parts.ts';
+import { describeFailure } from '../shell/server-client.ts';
 import { START_SCREEN } from '../shell/startup.ts';
 import { createCredentials } from './credentials.ts';
 import { FACEBOOK_LOGIN_FAILED, initAppFb } from './facebook-app.ts';
@@ -26,14 +28,17 @@ export type AccountOperations = OperationsOf<
   | 'loadHelpPage'
   | 'facebookLogin'
   | 'processFacebookRedirect'
+  | 'logOut'
 >;
+
+export const LOGOUT_REQUEST = '/lorebank/pp/logout';
 
 /**
  * The session and the start screen with its ways in: the login, the Facebook login, the
  * registration, the password reset; and the help screens.
  */
 export function installAccounts(client: Client, sources: AccountParts) {
-  const { platform, config, $PAGE, screens, parts } = client;
+  const { platform, config, $PAGE, $STORE, screens, parts } = client;
   const session = createSession(client.api, platform.persistent, platform.log);
   // A Facebook refusal arrives with the start address, before the start screen is in.
   let startMessage: string | null = null;
@@ -54,7 +59,7 @@ export function installAccounts(client: Client, sources: AccountParts) {
     ),
   );
   const registration = parts.define(sources.registration, (module) =>
-    module.installRegistration(client, loadStartPage),
+    module.installRegistration(client, loadStartPage, session.setPlayerLoggedIn),
   );
   const reset = parts.define(sources.passwordReset, (module) =>
     module.installPasswordReset(client, loadStartPage),
@@ -62,7 +67,7 @@ export function installAccounts(client: Client, sources: AccountParts) {
   const help = parts.define(sources.help, (module) => module.installHelpScreens(client));
 
   /** Facebook's part of the load-time step: the app id, and a login result in the address. */
-  function startFacebook() {
+  function startFacebook(): boolean {
     const address = platform.navigator.address;
     const result = initAppFb({
       page: $PAGE,
@@ -75,6 +80,25 @@ export function installAccounts(client: Client, sources: AccountParts) {
     if (result.carried) platform.navigator.replaceAddress?.(address.slice(0, address.indexOf('#')));
     if (result.accessToken) client.ops.processFacebookRedirect(result.accessToken);
     else if (result.failed) startMessage = FACEBOOK_LOGIN_FAILED;
+    return result.carried;
+  }
+
+  /**
+   * Ends the player's session here and on the server. What the player leaves on the device goes
+   * first (the kept login, and the run's store: a challenge waiting, the game, the friends), so
+   * none of it reaches whoever logs in next, even when the server does not answer. The start
+   * screen waits for the server's answer, whose cleared cookie must not land after a new login.
+   */
+  async function logOut(): Promise<void> {
+    session.removeAutoLoginData();
+    $STORE.clear();
+    delete $PAGE.registeredThisRun;
+    try {
+      await client.api.post<unknown>(LOGOUT_REQUEST, {} satisfies LogoutBody);
+    } catch (reason) {
+      platform.log.log(`Logout request failed: ${describeFailure(reason)}`);
+    }
+    await screens.load(START_SCREEN, { leave: 'hide', fadeIn: true }).catch(() => undefined);
   }
 
   const operations: AccountOperations = {
@@ -93,6 +117,7 @@ export function installAccounts(client: Client, sources: AccountParts) {
       void parts
         .run(facebook, (part) => part.processFacebookRedirect(accessToken))
         .catch(() => undefined),
+    logOut,
   };
-  return { session, login: startScreen.login, startFacebook, operations };
+  return { session, login: startScreen.login, startScreen, startFacebook, operations };
 }

@@ -40,6 +40,8 @@ export interface Operations {
   processFacebookRedirect: (accessToken: string) => void;
   autoLogin: () => Promise<void>;
   removeAutoLoginData: () => void;
+  /** Ends the player's session on the device and the server, then shows the start screen. */
+  logOut: () => Promise<void>;
   checkIfLoggedIn: () => boolean;
   redirect: () => Promise<void>;
   trackEvent: (category: string, action: string, label: string) => void;
