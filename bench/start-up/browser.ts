@@ -247,6 +247,29 @@ export async function timeScreenChange(
 }
 
 /**
+ * A cold start of a page that takes up a kept session by itself, timed from the navigation to
+ * the first frame drawn of `screen` (the screen the automatic login leads to).
+ */
+export async function timeStartTo(
+  browser: Browser,
+  target: PageUnderTest,
+  screen: string,
+): Promise<number> {
+  const { page, close } = await openCold(browser, target);
+  try {
+    await page.goto(target.url);
+    await page.waitForFunction(
+      (name) => (window.__startUp!.painted[name]?.length ?? 0) > 0,
+      screen,
+      { timeout: 30_000 },
+    );
+    return await page.evaluate((name) => window.__startUp!.painted[name]![0]!, screen);
+  } finally {
+    await close();
+  }
+}
+
+/**
  * A start of its own (not timed: tracing slows it) with a trace of the animations, then `then`
  * (a way on to the next screen), and the animations the compositor refused on the way.
  */
