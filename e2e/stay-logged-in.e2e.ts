@@ -4,6 +4,7 @@ import { expectNoViolations } from './support/axe.ts';
 import { challengeByApi } from './support/challenges.ts';
 import { watchConsole } from './support/console.ts';
 import { queryTestDatabase } from './support/database.ts';
+import { IPHONE_UA, fireReady, installPhoneShell } from './support/phone-shell.ts';
 
 const MAIN_MENU = '[data-screen="trivia-home"]';
 
@@ -165,4 +166,30 @@ test('a challenge link opened with a live session goes straight to the challenge
   await expect(page.locator('#QuizName')).toHaveText(made.quizName);
   expect(logins).toHaveLength(0);
   expect(new URL(page.url()).hash).toBe('');
+});
+
+test('the phone app logs out from its help screen too, and its next start stays on the start screen', async ({
+  page,
+  request,
+}) => {
+  const player = await registerPlayer(request, 'pocket');
+  await installPhoneShell(page, { userAgent: IPHONE_UA });
+  await page.goto('/');
+  await fireReady(page);
+  await logInThroughForm(page, player);
+  await expect(page.locator(MAIN_MENU)).toBeVisible();
+  const cookie = await sessionCookie(page);
+
+  await page.getByRole('button', { name: 'Help' }).click();
+  await page.getByRole('button', { name: 'Log Out' }).click();
+  await expect(page.locator('[data-screen="trivia-start"]')).toBeVisible();
+  expect((await request.get('/lorebank/pp/player', { headers: { cookie } })).status()).toBe(401);
+
+  // The app's start asks, finds no session and stays.
+  await page.reload();
+  const answered = page.waitForResponse('**/lorebank/pp/player');
+  await fireReady(page);
+  expect((await answered).status()).toBe(401);
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  await expect(page.locator(MAIN_MENU)).toHaveCount(0);
 });
