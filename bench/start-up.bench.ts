@@ -3,8 +3,8 @@
  * in the same run (a bare Vite page with one input and one button), both served by the game
  * server on 127.0.0.1: in Chromium's mobile emulation at 4× CPU, the first paint, the time to a
  * usable login form, the JavaScript and CSS the start screen loads, its layout shifts, largest
- * contentful paint, render-blocking files and animations the compositor refused, and two
- * screen changes; then Lighthouse's scores
+ * contentful paint, render-blocking files and animations the compositor refused, two screen
+ * changes and a start with a kept session to the main menu; then Lighthouse's scores
  * for the start screen and the main menu. Targets: first paint under 1 s and within 2× the
  * floor, at most 20 KB of JavaScript gzipped for the start screen, Lighthouse 95, 95 and 100.
  */
@@ -19,6 +19,7 @@ import {
   openCold,
   traceAnimations,
   timeScreenChange,
+  timeStartTo,
   type PageUnderTest,
   type StartFigures,
 } from './start-up/browser.ts';
@@ -53,6 +54,8 @@ interface Runs {
   ours: StartFigures[];
   floor: StartFigures[];
   toMenu: number[];
+  /** From the navigation to the main menu drawn, for a browser that keeps a session. */
+  autoLogin: number[];
   toCategories: number[];
   floorChange: number[];
   /** The floor page's frame rate at rest, at full speed. */
@@ -76,11 +79,13 @@ async function timeRuns(
   ours: PageUnderTest,
   floor: PageUnderTest,
   player: Player,
+  returning: PageUnderTest,
 ): Promise<Runs> {
   const runs: Runs = {
     ours: [],
     floor: [],
     toMenu: [],
+    autoLogin: [],
     toCategories: [],
     floorChange: [],
     floorFps: 0,
@@ -110,6 +115,7 @@ async function timeRuns(
     } finally {
       await close();
     }
+    runs.autoLogin.push(await timeStartTo(browser, returning, MAIN_MENU));
   }
   runs.floorAnimations = await traceAnimations(browser, floor);
   runs.animations = await traceAnimations(browser, ours, async (page) => {
@@ -210,6 +216,12 @@ function startRows(runs: Runs): BenchRow[] {
       detail: `from the loader asked for the main menu (after the login's answer) to its first frame drawn; ${change(runs.toMenu)}`,
     },
     {
+      name: 'start with a session → main menu',
+      value: median(runs.autoLogin),
+      unit: 'ms',
+      detail: `a browser that keeps a session (its cookie and "loggedin"): from the navigation to the main menu's first frame drawn, through the automatic login and the in-app message check; the start screen's first paint, for scale, ${paint.toFixed(0)} ms; median of ${n} cold starts; ${EMULATION}; no target set`,
+    },
+    {
       name: 'screen change: main menu → categories',
       value: median(runs.toCategories),
       unit: 'ms',
@@ -286,17 +298,25 @@ const suite: BenchSuite = async () => {
       executablePath,
       args: QUIET_CHROMIUM_ARGS,
     });
-    let runs: Runs;
-    try {
-      runs = await timeRuns(browser, count, start, floorPage, player);
-    } finally {
-      await browser.close();
-    }
-
     const cookies = player.cookie.split('; ').map((pair) => {
       const at = pair.indexOf('=');
       return { name: pair.slice(0, at), value: pair.slice(at + 1), url: ours.origin };
     });
+    // The cookie is out of the script's reach; "loggedin" tells the client there is a session.
+    const returning: PageUnderTest = {
+      ...start,
+      cookies,
+      initScripts: [
+        `localStorage.setItem('loggedin', ${JSON.stringify(JSON.stringify({ username: player.username }))});`,
+      ],
+    };
+    let runs: Runs;
+    try {
+      runs = await timeRuns(browser, count, start, floorPage, player, returning);
+    } finally {
+      await browser.close();
+    }
+
     const audit = async (target: AuditTarget) => {
       const audits: Audit[] = [];
       for (let i = 0; i < lighthouseRuns; i++)

@@ -175,6 +175,7 @@ export function createClient(
       log,
     }),
     initAppFb: accounts.startFacebook,
+    startScreen: accounts.startScreen,
   });
   return {
     client,

@@ -104,6 +104,8 @@ const path = (pathname: string, test?: (url: URL) => boolean) => (url: URL) =>
   url.pathname === pathname && (test?.(url) ?? true);
 
 async function startScreen(journey: Journey) {
+  // A visitor's start: without "loggedin" the client takes up no session the browser keeps.
+  await journey.page.evaluate(() => localStorage.removeItem('loggedin')).catch(() => undefined);
   await journey.page.goto(`${journey.hostile.origin}/`);
   await expect(journey.page.locator('#Name')).toBeVisible();
 }
@@ -368,6 +370,8 @@ async function challengeSteps(journey: Journey, friend: Player) {
   await home(page);
 
   const made = await challengeByApi(friend, quietQuiz());
+  // Opened as a visitor, so that the login it waits for is the form's.
+  await page.evaluate(() => localStorage.removeItem('loggedin'));
   await page.goto(`${journey.hostile.origin}/challenge#${made.code}`);
   await expect(page.locator('#LoginForm')).toBeVisible();
   await aimAt(

@@ -4,7 +4,7 @@
  * JavaScript and CSS it loaded, its layout shifts, its largest contentful paint and its
  * render-blocking resources; then, on the same page, the screen changes a player makes.
  */
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, Page, Response } from '@playwright/test';
 import { gzipSync } from 'node:zlib';
 import { nonCompositedAnimations, type RefusedAnimation, type TraceEvent } from './animations.ts';
 
@@ -151,17 +151,21 @@ export async function openCold(
 /** Loads the page cold and reads what its start cost. The page stays open for screen changes. */
 export async function measureStart(page: Page, target: PageUnderTest): Promise<StartFigures> {
   const bodies: Promise<{ kind: 'js' | 'css'; gzipped: number; wire: number }>[] = [];
-  page.on('response', (response) => {
+  const onResponse = (response: Response) => {
     const type = response.request().resourceType();
     if (type !== 'script' && type !== 'stylesheet') return;
-    bodies.push(
-      Promise.all([response.body(), response.request().sizes()]).then(([body, sizes]) => ({
-        kind: type === 'script' ? 'js' : 'css',
+    const read = Promise.all([response.body(), response.request().sizes()]).then(
+      ([body, sizes]) => ({
+        kind: type === 'script' ? ('js' as const) : ('css' as const),
         gzipped: gzipSync(body, { level: 9 }).length,
         wire: sizes.responseBodySize,
-      })),
+      }),
     );
-  });
+    // Awaited below; a body still being read when the page closes must not end the run.
+    read.catch(() => undefined);
+    bodies.push(read);
+  };
+  page.on('response', onResponse);
   await page.goto(target.url);
   await page.waitForFunction(() => (window.__startUp?.interactive ?? 0) > 0, null, {
     timeout: 30_000,
@@ -180,6 +184,8 @@ export async function measureStart(page: Page, target: PageUnderTest): Promise<S
       )
       .map((entry) => new URL(entry.name).pathname),
   }));
+  // The files the screen changes fetch later are not the start's.
+  page.off('response', onResponse);
   const loaded = await Promise.all(bodies);
   const sum = (kind: 'js' | 'css'): Loaded => {
     const files = loaded.filter((file) => file.kind === kind);
@@ -238,6 +244,29 @@ export async function timeScreenChange(
     },
     { name: screen, count: before },
   );
+}
+
+/**
+ * A cold start of a page that takes up a kept session by itself, timed from the navigation to
+ * the first frame drawn of `screen` (the screen the automatic login leads to).
+ */
+export async function timeStartTo(
+  browser: Browser,
+  target: PageUnderTest,
+  screen: string,
+): Promise<number> {
+  const { page, close } = await openCold(browser, target);
+  try {
+    await page.goto(target.url);
+    await page.waitForFunction(
+      (name) => (window.__startUp!.painted[name]?.length ?? 0) > 0,
+      screen,
+      { timeout: 30_000 },
+    );
+    return await page.evaluate((name) => window.__startUp!.painted[name]![0]!, screen);
+  } finally {
+    await close();
+  }
 }
 
 /**

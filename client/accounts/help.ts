@@ -47,6 +47,16 @@ export function installHelpScreens(client: Client): HelpScreens {
           required(element, '#serverEndpoint').textContent = config.EXTERNAL_SERVER;
           onClick(required(element, '#HowToPlayButton'), () => void help.loadHowToPlayPage());
           onClick(required(element, '#ContactUsButton'), () => void help.loadContactUsPage());
+          // Only a player has a session to end.
+          if (ops.checkIfLoggedIn()) {
+            const logOut = required(element, '#LogOutButton') as HTMLButtonElement;
+            screen.show(required(element, '#LogOutArea'));
+            onClick(logOut, () => {
+              if (logOut.disabled) return;
+              logOut.disabled = true;
+              void ops.logOut();
+            });
+          }
         });
     },
 

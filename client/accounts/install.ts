@@ -1,5 +1,7 @@
+import type { LogoutBody } from '../../protocol/accounts.ts';
 import type { Client, OperationsOf } from '../shell/client.ts';
 import type { PartSource } from '../shell/parts.ts';
+import { describeFailure } from '../shell/server-client.ts';
 import { START_SCREEN } from '../shell/startup.ts';
 import { createCredentials } from './credentials.ts';
 import { FACEBOOK_LOGIN_FAILED, initAppFb } from './facebook-app.ts';
@@ -32,12 +34,14 @@ export type AccountOperations = OperationsOf<
   | 'processFacebookRedirect'
 >;
 
+export const LOGOUT_REQUEST = '/lorebank/pp/logout';
+
 /**
  * The session and the start screen with its ways in: the login, the Facebook login, the
  * registration, the password reset; the help screens and the player's own account.
  */
 export function installAccounts(client: Client, sources: AccountParts) {
-  const { platform, config, $PAGE, screens, parts } = client;
+  const { platform, config, $PAGE, $STORE, screens, parts } = client;
   const session = createSession(client.api, platform.persistent, platform.log);
   // A Facebook refusal arrives with the start address, before the start screen is in.
   let startMessage: string | null = null;
@@ -60,7 +64,7 @@ export function installAccounts(client: Client, sources: AccountParts) {
     ),
   );
   const registration = parts.define(sources.registration, (module) =>
-    module.installRegistration(client, loadStartPage),
+    module.installRegistration(client, loadStartPage, session.setPlayerLoggedIn),
   );
   const reset = parts.define(sources.passwordReset, (module) =>
     module.installPasswordReset(client, loadStartPage),
@@ -69,7 +73,7 @@ export function installAccounts(client: Client, sources: AccountParts) {
   const myAccount = parts.define(sources.myAccount, (module) => module.installMyAccount(client));
 
   /** Facebook's part of the load-time step: the app id, and a login result in the address. */
-  function startFacebook() {
+  function startFacebook(): boolean {
     const shared = afterShareReturn(platform.navigator.address);
     if (shared !== null) {
       // The share's own window, back from the dialog: its work is done. Should the browser keep
@@ -89,20 +93,33 @@ export function installAccounts(client: Client, sources: AccountParts) {
     if (result.carried) platform.navigator.replaceAddress?.(address.slice(0, address.indexOf('#')));
     if (result.accessToken) client.ops.processFacebookRedirect(result.accessToken);
     else if (result.failed) startMessage = FACEBOOK_LOGIN_FAILED;
+    return result.carried;
+  }
+
+  /**
+   * Ends the player's session here and on the server. What the player leaves on the device goes
+   * first (the kept login, and the run's store: a challenge waiting, the game, the friends), so
+   * none of it reaches whoever logs in next, even when the server does not answer. The start
+   * screen waits for the server's answer, whose cleared cookie must not land after a new login.
+   */
+  async function logOut(): Promise<void> {
+    session.removeAutoLoginData();
+    $STORE.clear();
+    delete $PAGE.registeredThisRun;
+    try {
+      await client.api.post<unknown>(LOGOUT_REQUEST, {} satisfies LogoutBody);
+    } catch (reason) {
+      platform.log.log(`Logout request failed: ${describeFailure(reason)}`);
+    }
+    // Nothing of the player's screens can be gone back to from the start screen.
+    client.history.startOver();
+    await screens.load(START_SCREEN, { leave: 'hide', fadeIn: true }).catch(() => undefined);
   }
 
   const operations: AccountOperations = {
     autoLogin: session.autoLogin,
     removeAutoLoginData: session.removeAutoLoginData,
-    logOut: () =>
-      client.api
-        .post<unknown>('/lorebank/pp/logout', {})
-        // A server out of reach still leaves this device logged out.
-        .catch(() => undefined)
-        .then(() => {
-          session.removeAutoLoginData();
-          loadStartPage();
-        }),
+    logOut,
     checkIfLoggedIn: session.checkIfLoggedIn,
     redirect: startScreen.login.redirect,
     loadRegisterPage: () =>
@@ -119,5 +136,5 @@ export function installAccounts(client: Client, sources: AccountParts) {
         .run(facebook, (part) => part.processFacebookRedirect(accessToken))
         .catch(() => undefined),
   };
-  return { session, login: startScreen.login, startFacebook, operations };
+  return { session, login: startScreen.login, startScreen, startFacebook, operations };
 }

@@ -9,10 +9,7 @@ declare module '../state/page.ts' {
     password?: boolean;
     confirmPassword?: boolean;
     registrationPage?: boolean;
-    /**
-     * The player registered from the form in this run: the server opened a session, although
-     * "loggedin" is written only at the next start whose automatic login succeeds.
-     */
+    /** The player registered from the form in this run: the server opened a session. */
     registeredThisRun?: boolean;
   }
 }

@@ -80,7 +80,7 @@ describe('the registration form', () => {
     });
   });
 
-  it('sends the trimmed values in order and, in a browser, alerts and opens the main menu', async () => {
+  it('sends the trimmed values in order and, in a browser, alerts, keeps the login and opens the main menu', async () => {
     const form = await onRegisterScreen({ status: 200 });
     await form.submit({
       username: '  annabel ',
@@ -93,7 +93,8 @@ describe('the registration form', () => {
     expect(form.alerts).toEqual(['Welcome: Registration Successful - Please check your email']);
     expect(form.events).toEqual([]);
     expect(shownScreen(form.canvas)).toBe('trivia-home');
-    expect(form.platform.persistent.getItem('loggedin')).toBeNull();
+    // The next start takes the session up by itself, as after any other login.
+    expect(form.platform.persistent.getItem('loggedin')).toBe('{"username":"annabel"}');
   });
 
   it('inside the app welcomes the player by name, reports the event and opens the main menu', async () => {

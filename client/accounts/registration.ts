@@ -50,7 +50,12 @@ export interface Registration {
 }
 
 /** The registration screen: the form's rules, its warning line and the request. */
-export function installRegistration(client: Client, loadStartPage: () => void): Registration {
+export function installRegistration(
+  client: Client,
+  loadStartPage: () => void,
+  /** Keeps the login for the next start, as every other login does. */
+  keepLogin: (player: unknown) => void,
+): Registration {
   const { platform, api, ops, screens, $PAGE } = client;
   const { screen, log } = platform;
   for (const flag of FLAG_NAMES) $PAGE[flag] = false;
@@ -134,6 +139,8 @@ export function installRegistration(client: Client, loadStartPage: () => void): 
 
   function welcome(username: string) {
     $PAGE.registeredThisRun = true;
+    // The server's record of the player replaces this at the next automatic login.
+    keepLogin({ username });
     if ($PAGE.onDevice === true) {
       // The native alert does not block: the menu opens behind it at once.
       platform.dialogs.alert(`Thanks for registering,\n${username}`, 'Welcome');

@@ -11,6 +11,13 @@ export interface StartScreen {
   current(): HTMLElement | null;
   /** The start screen once it is in: now, or when it next arrives. */
   whenShown(): Promise<HTMLElement>;
+  /**
+   * The automatic login of a kept session is under way: the start screen says so in place of
+   * its ways in, which a login about to be overtaken must not be started from, until `pending`
+   * fails (the session is gone: the form comes back as it was, without a word). Once it
+   * succeeds another screen replaces this one.
+   */
+  signingIn(pending: Promise<unknown>): void;
 }
 
 /**
@@ -25,6 +32,21 @@ export function registerStartScreen(
   const login = createLogin(client);
   const { ops, screens } = client;
   let waiting: ((element: HTMLElement) => void)[] = [];
+  let signingIn = false;
+
+  function showSigningIn(root: HTMLElement, on: boolean) {
+    const screen = client.platform.screen;
+    const status = root.querySelector<HTMLElement>('#SigningIn');
+    const panel = root.querySelector<HTMLElement>('.start-panel');
+    if (!status || !panel) return;
+    if (on) {
+      screen.hide(panel);
+      screen.show(status);
+    } else {
+      screen.hide(status);
+      screen.show(panel);
+    }
+  }
 
   screens.register(START_SCREEN, (scope) => {
     const screen = client.platform.screen;
@@ -44,7 +66,11 @@ export function registerStartScreen(
         password: required(loginForm, '#Password') as HTMLInputElement,
         errorArea,
       };
-      loginForm.addEventListener('submit', (event) => void login.submitLogin(event, form));
+      loginForm.addEventListener('submit', (event) => {
+        // A session about to be taken up needs no second login beside it.
+        if (signingIn) event.preventDefault();
+        else void login.submitLogin(event, form);
+      });
       // The page's own copy of the screen keeps its Login button inert until now.
       const loginButton = loginForm.querySelector<HTMLButtonElement>('#LoginButton');
       if (loginButton) loginButton.type = 'submit';
@@ -66,6 +92,8 @@ export function registerStartScreen(
       root.querySelector(selector)?.addEventListener('click', action);
     }
 
+    if (signingIn) showSigningIn(root, true);
+
     const waiters = waiting;
     waiting = [];
     for (const resolve of waiters) resolve(root);
@@ -83,6 +111,21 @@ export function registerStartScreen(
       const element = current();
       if (element) return Promise.resolve(element);
       return new Promise((resolve) => waiting.push(resolve));
+    },
+    signingIn(pending) {
+      signingIn = true;
+      const shown = current();
+      if (shown) showSigningIn(shown, true);
+      pending.then(
+        () => {
+          signingIn = false;
+        },
+        () => {
+          signingIn = false;
+          const still = current();
+          if (still) showSigningIn(still, false);
+        },
+      );
     },
   };
 }

@@ -43,7 +43,7 @@ export interface Operations {
   processFacebookRedirect: (accessToken: string) => void;
   autoLogin: () => Promise<void>;
   removeAutoLoginData: () => void;
-  /** Ends the session on the server and on this device, and shows the start screen. */
+  /** Ends the player's session on the device and the server, then shows the start screen. */
   logOut: () => Promise<void>;
   checkIfLoggedIn: () => boolean;
   redirect: () => Promise<void>;

@@ -227,3 +227,116 @@ describe('platform ready (phone)', () => {
     expect(shell.calls).toContain('bundledAnalytics');
   });
 });
+
+describe('the web start with a kept session', () => {
+  const FORM_START = `<div class="screen"><div class="content">
+    <div id="SigningIn" hidden><p role="status">Signing you in…</p></div>
+    <div class="start-panel"><p id="errorDisplay" hidden></p>
+      <form id="LoginForm"><input id="Name"><input id="Password" type="password"><button id="LoginButton">Login</button></form>
+    </div></div><div id="loadingSpinner"></div></div>`;
+  const PLAYER = 'GET /lorebank/pp/player';
+
+  function web(
+    player: () => HttpResponse | Promise<HttpResponse>,
+    stored: Record<string, string> = { loggedin: '{"username":"ann"}' },
+    address = 'http://127.0.0.1/',
+  ) {
+    const persistent = memoryStorage(stored);
+    const started = start(
+      {
+        persistent,
+        navigator: { address, navigate: () => undefined, openExternal: () => undefined },
+      },
+      {
+        'GET widget/trivia-start.html': page(FORM_START),
+        [PLAYER]: player,
+        'POST /lorebank/pp/auth': json({ status: '200' }),
+      },
+    );
+    const $ = (selector: string) =>
+      started.platform.screen.canvas.querySelector<HTMLElement>(selector);
+    const asked = (route: string) =>
+      started.http.requests.filter((r) => `${r.method} ${r.url.split('?')[0]}` === route).length;
+    return { ...started, persistent, $, asked };
+  }
+
+  it('takes a live session up to the main flow, saying so on the start screen meanwhile', async () => {
+    const slow = pending();
+    const { platform, persistent, $, asked } = web(() => slow.promise);
+    // Well within the request's time-out.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(asked(PLAYER)).toBe(1);
+    expect($('#SigningIn')?.hidden).toBe(false);
+    expect($('.start-panel')?.hidden).toBe(true);
+    slow.resolve(json({ id: 1, username: 'ann' }));
+    await vi.runAllTimersAsync();
+    expect(platform.screen.canvas.textContent).toBe('home');
+    expect(persistent.getItem('loggedin')).toBe('{"id":1,"username":"ann"}');
+  });
+
+  it('sends no second login when Login is pressed while the kept session is tried', async () => {
+    const slow = pending();
+    const { $, asked } = web(() => slow.promise);
+    await vi.advanceTimersByTimeAsync(1000);
+    ($('#Name') as HTMLInputElement).value = 'ann';
+    ($('#Password') as HTMLInputElement).value = 'secret';
+    $('#LoginForm')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    slow.resolve(json({ id: 1, username: 'ann' }));
+    await vi.runAllTimersAsync();
+    expect(asked('POST /lorebank/pp/auth')).toBe(0);
+    expect(asked(PLAYER)).toBe(1);
+  });
+
+  it('gives the start screen back as it was, without a word, when the session is gone', async () => {
+    const slow = pending();
+    const { $, persistent, http, asked } = web(() => slow.promise);
+    await vi.advanceTimersByTimeAsync(1000);
+    ($('#Name') as HTMLInputElement).value = 'typed meanwhile';
+    slow.resolve(json({ error: 'Unauthorized' }, 401));
+    await vi.runAllTimersAsync();
+    expect(persistent.getItem('loggedin')).toBeNull();
+    expect($('#SigningIn')?.hidden).toBe(true);
+    expect($('.start-panel')?.hidden).toBe(false);
+    expect($('#errorDisplay')?.hidden).toBe(true);
+    expect(($('#Name') as HTMLInputElement).value).toBe('typed meanwhile');
+    expect(http.requests.filter((r) => r.url === 'widget/trivia-start.html')).toHaveLength(1);
+    // A Login pressed now is a login.
+    ($('#Password') as HTMLInputElement).value = 'secret';
+    $('#LoginForm')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    await vi.runAllTimersAsync();
+    expect(asked('POST /lorebank/pp/auth')).toBe(1);
+  });
+
+  it.each([
+    ['no "loggedin"', {}, 'http://127.0.0.1/'],
+    [
+      'a Facebook login result in the address',
+      { loggedin: '{"username":"ann"}' },
+      'http://127.0.0.1/#access_token=abc&expires_in=3600',
+    ],
+    [
+      'a Facebook refusal in the address',
+      { loggedin: '{"username":"ann"}' },
+      'http://127.0.0.1/#error_reason=user_denied&error=access_denied',
+    ],
+  ])('makes no automatic login with %s', async (_case, stored, address) => {
+    const { asked, $ } = web(() => json({ id: 1 }), stored, address);
+    await vi.runAllTimersAsync();
+    expect(asked(PLAYER)).toBe(0);
+    expect($('#SigningIn')?.hidden).toBe(true);
+  });
+
+  it('leaves the phone to its platform-ready event', async () => {
+    const persistent = memoryStorage({ loggedin: '{"id":1}' });
+    const shell = fakeShell(IPHONE, true);
+    const { http } = start(
+      { shell, persistent },
+      { 'GET https://game.example/lorebank/pp/player': json({ id: 1 }) },
+    );
+    await vi.runAllTimersAsync();
+    expect(http.requests.map((r) => r.url)).toEqual(['widget/trivia-start.html']);
+    shell.fireReady();
+    await vi.runAllTimersAsync();
+    expect(http.requests.map((r) => r.url)).toContain('https://game.example/lorebank/pp/player');
+  });
+});

@@ -17,8 +17,10 @@ export interface StartUpServices {
   conversion: { trackConversion(): Promise<unknown> };
   /** The first install's grant of hints. */
   hints: { addHints(amount: number): unknown };
-  /** Facebook's part of the load-time step. */
-  initAppFb(): void;
+  /** Facebook's part of the load-time step: true when the start address carried a login result. */
+  initAppFb(): boolean;
+  /** The start screen's quiet state while a kept session signs the player in. */
+  startScreen: { signingIn(pending: Promise<unknown>): void };
 }
 
 export interface StartUp {
@@ -26,6 +28,8 @@ export interface StartUp {
   checkFirstInstall(): void;
   loadPlatformSpecificCss(): void;
   runAutoLogin(): Promise<void>;
+  /** The web start of a browser that keeps a session: the automatic login over the start screen. */
+  runWebAutoLogin(): Promise<void>;
   onPlatformReady(): void;
   /** Load-time step B, once every module has loaded. */
   loadTimeStep(): void;
@@ -80,6 +84,16 @@ export function createStartUp(client: Client, services: StartUpServices): StartU
       );
     },
 
+    runWebAutoLogin() {
+      const done = ops.autoLogin().then(() => {
+        startUp.setAppConfig();
+        return ops.handleInAppMessagePage();
+      });
+      // A refused session has already taken "loggedin" away; the start screen stays as it is.
+      services.startScreen.signingIn(done);
+      return done.catch(() => undefined);
+    },
+
     onPlatformReady() {
       // The phone start waits for the load-time step when the event comes early.
       if (!loadTimeStepDone) {
@@ -100,11 +114,15 @@ export function createStartUp(client: Client, services: StartUpServices): StartU
     loadTimeStep() {
       startUp.setAppConfig();
       void startUp.requestStartScreen();
-      services.initAppFb();
+      const facebookResult = services.initAppFb();
       startUp.checkFirstInstall();
       startUp.loadPlatformSpecificCss();
       services.admob.init();
       loadTimeStepDone = true;
+      // The web build keeps its session as the phone does. Its cookie is out of the script's
+      // reach, so "loggedin" tells whether there is one to try: without it no request is made.
+      // A Facebook result in the address logs in by itself, and the phone waits for its event.
+      if (!shell.inApp && !facebookResult && ops.checkIfLoggedIn()) void startUp.runWebAutoLogin();
       if (readyWaiting) {
         readyWaiting = false;
         startUp.onPlatformReady();

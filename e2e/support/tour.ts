@@ -202,17 +202,14 @@ export async function tourEveryScreen(page: Page, player: Player, look: Look): P
     'end screen against an opponent',
   );
 
-  // The player's own challenge link, and one that is no challenge at all, each after a login.
+  // The player's own challenge link, and one that is no challenge at all, each opened with the
+  // session the browser keeps: its automatic login takes each on.
   await page.unroute('**/lorebank/pp/inappmessage');
   await page.goto(link);
-  await onScreen(page, 'trivia-start', 'Sign in');
-  await logInThroughForm(page, player);
   await onScreen(page, 'quiz-splash', 'Quiz');
   await expect(page.locator('#ChallengeHeadline')).toHaveText('This is your own challenge');
   await look("quiz splash: the player's own challenge");
   await page.goto('/challenge#not-a-challenge');
-  await onScreen(page, 'trivia-start', 'Sign in');
-  await logInThroughForm(page, player);
   await onScreen(page, 'trivia-home', 'Main menu');
   await expect(page.locator('#MenuNotice')).toBeVisible();
   await look('main menu: a challenge link that is not valid');

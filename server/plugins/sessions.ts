@@ -28,11 +28,17 @@ export interface NewSession {
 }
 
 export interface SessionService {
-  open(reply: FastifyReply, playerId: number): Promise<void>;
+  /** A new session for the player, in place of the one the request's cookie holds, if any. */
+  open(request: FastifyRequest, reply: FastifyReply, playerId: number): Promise<void>;
   /** A new session for a write that stores it together with other rows. */
   issue(): NewSession;
   /** Hands the player the cookie of a session the caller has stored. */
   setCookie(reply: FastifyReply, session: NewSession): void;
+  /**
+   * Ends the session of the request's cookie, if any, keeping the cookie: a login that opens a
+   * new one replaces it, so a browser holds one session however often its player logs in.
+   */
+  endCurrent(request: FastifyRequest): Promise<void>;
   /** Ends the session of the request's cookie, if any, and takes the cookie away. */
   close(request: FastifyRequest, reply: FastifyReply): Promise<void>;
 }
@@ -89,17 +95,23 @@ export function registerSessions(
   const setCookie = (reply: FastifyReply, session: NewSession) =>
     void reply.setCookie(SESSION_COOKIE, session.token, cookieOptions);
 
+  const endCurrent = async (request: FastifyRequest) => {
+    const token = request.cookies[SESSION_COOKIE];
+    if (token !== undefined && token.length <= 128) await sessions.delete(hashToken(token));
+  };
+
   return {
-    async open(reply, playerId) {
+    async open(request, reply, playerId) {
+      await endCurrent(request);
       const session = issue();
       await sessions.create(session.tokenHash, playerId, session.expiresAt);
       setCookie(reply, session);
     },
     issue,
     setCookie,
+    endCurrent,
     async close(request, reply) {
-      const token = request.cookies[SESSION_COOKIE];
-      if (token !== undefined && token.length <= 128) await sessions.delete(hashToken(token));
+      await endCurrent(request);
       void reply.clearCookie(SESSION_COOKIE, cookieOptions);
     },
   };

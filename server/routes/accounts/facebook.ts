@@ -127,7 +127,7 @@ export const facebookRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
           'Facebook proved the address of the account: other sessions ended, password retired',
         );
       }
-      await sessions.open(reply, player.id);
+      await sessions.open(request, reply, player.id);
       return { status: STATUS_OK };
     },
   );

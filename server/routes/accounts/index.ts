@@ -55,7 +55,7 @@ export const accountRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
         return refused('Login failed');
       }
       await guard.succeeded(request);
-      await sessions.open(reply, player.id);
+      await sessions.open(request, reply, player.id);
       return { status: STATUS_OK };
     },
   );
@@ -116,6 +116,8 @@ export const accountRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
         ];
         return { ...refused('Duplicate credentials'), fields };
       }
+      // A registration from a browser that still holds a session replaces that session.
+      await sessions.endCurrent(request);
       sessions.setCookie(reply, session);
       if (draft !== undefined && stored.outboxId !== undefined)
         verificationMail.send(stored.outboxId, draft);
