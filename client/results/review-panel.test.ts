@@ -137,7 +137,7 @@ describe('"Review Answers" on the end screen of a game alone', () => {
     ]);
     expect($('#ReviewNoLines').hidden).toBe(true);
     // What the review adds up to is what the board scored.
-    expect($('#ReviewSummary [data-slot="total"]').textContent).toBe($('#PlayerScore').textContent);
+    expect($('#ReviewTotal').textContent).toBe($('#PlayerScore').textContent);
     expect($('#PlayerScore').textContent).toBe(formatNumber(game.page.playerScore ?? -1));
   });
 
@@ -221,8 +221,6 @@ describe('"Review Answers" after a game against a recorded opponent', () => {
     );
     expect($('#ReviewOpponentLines').hidden).toBe(false);
     expect(game.$('#ReviewOpponentLines [data-slot="name"]').textContent).toBe('<b>Rival</b>');
-    expect(summary.querySelector('[data-slot="total"]')?.textContent).toBe(
-      $('#PlayerScore').textContent,
-    );
+    expect($('#ReviewTotal')?.textContent).toBe($('#PlayerScore').textContent);
   });
 });

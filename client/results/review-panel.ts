@@ -87,7 +87,7 @@ export function createReviewPanel(screen: ScreenHost, root: HTMLElement, opener:
       }),
     );
     const summary = required(root, '#ReviewSummary');
-    required(summary, '[data-slot="total"]').textContent = formatNumber(review.total);
+    required(summary, '#ReviewTotal').textContent = formatNumber(review.total);
     fillLines(required(root, '#ReviewLines'), required(root, '#ReviewNoLines'), review.lines);
 
     const opponentScore = slot(summary, 'opponent');
