@@ -107,6 +107,9 @@ test('after a game alone, "Review Answers" lists the nine questions as played, a
     (await page.locator('#PlayerScore').textContent()) ?? '?',
   );
   await expectNoViolations(page);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await expectNoViolations(page);
+  await page.setViewportSize({ width: 390, height: 844 });
 
   // The list scrolls by keyboard, Tab stays in the panel, and Escape closes it.
   await page.keyboard.press('Tab');
