@@ -221,6 +221,6 @@ describe('"Review Answers" after a game against a recorded opponent', () => {
     );
     expect($('#ReviewOpponentLines').hidden).toBe(false);
     expect(game.$('#ReviewOpponentLines [data-slot="name"]').textContent).toBe('<b>Rival</b>');
-    expect($('#ReviewTotal')?.textContent).toBe($('#PlayerScore').textContent);
+    expect($('#ReviewTotal').textContent).toBe($('#PlayerScore').textContent);
   });
 });
