@@ -50,7 +50,8 @@ test('log in, browse to a quiz list whose bulbs match the scores, and come back'
 
   await expect(screenNamed(page, 'category-packs')).toBeVisible();
   const firstPack = page.locator('.tile').first();
-  await expect(firstPack.locator('.tile-caption')).toHaveText('guest');
+  // No rank in the pack yet: the neutral badge alone, with no caption under it.
+  await expect(firstPack.locator('.tile-caption')).toHaveCount(0);
   await expect(firstPack.locator('.badge')).toHaveClass('badge badge-none');
   const packTitle = (await firstPack.locator('.tile-title').textContent()) ?? '';
   await firstPack.click();

@@ -18,9 +18,13 @@ export const SAY = {
   score: (points: number) => `Score: ${points}`,
   fiveLeft: '5 seconds left',
   timeUp: "Time's up",
+  secondsLeft: (seconds: number) => `${seconds} second${seconds === 1 ? '' : 's'} left`,
   hint: (removed: number, left: number) =>
     `${removed === 1 ? 'One answer' : 'Two answers'} removed, ${left} hint${left === 1 ? '' : 's'} left`,
 };
+
+/** The heading of the feedback without points: a wrong answer, or none before the run-out. */
+export const NOT_RIGHT_TITLE = { wrong: 'Wrong', timedOut: "Time's up" } as const;
 
 /** Why the hint button does nothing at the moment, read with the button. */
 export const HINT_UNAVAILABLE = {
@@ -117,6 +121,7 @@ export function createBoardView(root: HTMLElement, screen: ScreenHost) {
   const lineBonusAmount = $('#LineBonusAmount');
   const wrong = $('#WrongFeedback');
   const wrongIcon = required(wrong, '.feedback-icon');
+  const wrongTitle = required(wrong, '.feedback-title');
   const correctAnswer = $('#CorrectAnswer');
   const noHints = $('#NoHints');
   const banner = $('.loading-banner');
@@ -308,7 +313,7 @@ export function createBoardView(root: HTMLElement, screen: ScreenHost) {
       const whole = Math.max(0, Math.ceil(secondsLeft));
       if (whole !== secondsShown) {
         secondsShown = whole;
-        timerLeft.textContent = `${whole} seconds left`;
+        timerLeft.textContent = SAY.secondsLeft(whole);
       }
     },
 
@@ -333,9 +338,13 @@ export function createBoardView(root: HTMLElement, screen: ScreenHost) {
       target.state.textContent = label;
     },
 
-    /** The feedback covers the card, which leaves the keyboard's and the reader's reach. */
-    showFeedback(isCorrect: boolean) {
+    /**
+     * The feedback covers the card, which leaves the keyboard's and the reader's reach. A
+     * question that ran out unanswered says so rather than calling the player wrong.
+     */
+    showFeedback(isCorrect: boolean, timedOut = false) {
       const [shown, icon] = isCorrect ? [correct, correctIcon] : [wrong, wrongIcon];
+      if (!isCorrect) wrongTitle.textContent = NOT_RIGHT_TITLE[timedOut ? 'timedOut' : 'wrong'];
       card.inert = true;
       void screen.fadeIn(shown, 300);
       moveFocus(shown);

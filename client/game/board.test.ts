@@ -125,6 +125,33 @@ describe('the single-player board', () => {
     expect(game.$('#grid_0_0 .cell-state').textContent).toBe('nobody right');
   });
 
+  it('heads the feedback "Time\'s up" for a question that ran out and "Wrong" for a wrong answer', async () => {
+    const game = await startGame();
+    const title = () => game.$('#WrongTitle').textContent;
+    await answer(game, 'skip');
+    expect(game.$('#WrongFeedback').hidden).toBe(false);
+    expect(title()).toBe("Time's up");
+    expect(game.$('#CorrectAnswer').textContent).toBe(
+      game.page.grid?.question(0, 0)?.answers.find((a) => a.correct)?.text,
+    );
+    await answer(game, 'wrong');
+    expect(game.$('#WrongFeedback').hidden).toBe(false);
+    expect(title()).toBe('Wrong');
+    await answer(game, 'skip');
+    expect(title()).toBe("Time's up");
+  });
+
+  it.each([
+    [13_000, '2 seconds left'],
+    [13_500, '2 seconds left'],
+    [14_000, '1 second left'],
+    [14_950, '1 second left'],
+  ])('shows the timer at %i ms into the question as "%s"', async (at, text) => {
+    const game = await startGame();
+    await game.step(TO_FIRST_QUESTION + at);
+    expect(game.$('#TimerLeft').textContent).toBe(text);
+  });
+
   it('hides the answer buttons a short question has no answer for', async () => {
     const game = await startGame({ questions: json(questionsResponse(9, 1)) });
     await game.step(TO_FIRST_QUESTION);

@@ -326,7 +326,7 @@ export function createBoard(deps: BoardDeps, variant: BoardVariant): Board {
       view?.markCell(row, column, mark);
       if (right) counters.correct++;
       else counters.incorrect++;
-      view?.showFeedback(right);
+      view?.showFeedback(right, question.isSkipped());
       if (right) scoring.evaluateScore();
       variant.evaluated?.(question);
       board.updateScore();

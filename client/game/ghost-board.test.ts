@@ -126,6 +126,12 @@ describe('the recorded opponent on the ghost board', () => {
     await game.step(BEFORE_FEEDBACK);
     expect(game.$('#grid_0_0').dataset.mark).toBe('correctOpponent');
     expect(game.$('#WrongFeedback').hidden).toBe(false);
+    // The player ran out rather than chose wrong: the feedback says so, with the right answer.
+    expect(game.$('#WrongTitle').textContent).toBe("Time's up");
+    const question = game.page.grid?.question(0, 0);
+    expect(game.$('#CorrectAnswer').textContent).toBe(
+      question?.answers.find((answer) => answer.correct)?.text,
+    );
     expect(game.line('#WrongFeedback')).toBe('Rival scored 513!');
     expect(game.page.grid?.question(0, 0)?.status).toBe(3);
   });

@@ -50,11 +50,12 @@ describe('the badge of a pack', () => {
   ])('%s shows the neutral badge', (_, value) => expect(badgeKey(value)).toBe('none'));
 
   it.each([
-    ['', 'guest'],
-    [undefined, 'guest'],
-    [null, 'guest'],
+    ['', ''],
+    [undefined, ''],
+    [null, ''],
+    [7, ''],
     ['Genius', 'Genius'],
-    [' ', ' '],
+    [' ', ''],
   ])('a badge text of %j reads %j', (value, caption) => expect(badgeCaption(value)).toBe(caption));
 
   it('keeps the pack id and title as text', () => {
@@ -62,7 +63,7 @@ describe('the badge of a pack', () => {
       id: '12',
       title: 'Rock <b>',
       badgeKey: 'pro',
-      badgeCaption: 'guest',
+      badgeCaption: '',
     });
   });
 });

@@ -21,9 +21,12 @@ export function litBulbs(score: unknown): number {
   return 3;
 }
 
-/** The name under a pack's badge; a player without a rank there is a guest. */
+/**
+ * The rank name under a pack's badge; empty where the player holds no rank there, and the card
+ * then shows the neutral badge alone.
+ */
 export function badgeCaption(badgeText: unknown): string {
-  return typeof badgeText === 'string' && badgeText !== '' ? badgeText : 'guest';
+  return typeof badgeText === 'string' ? badgeText.trim() : '';
 }
 
 const text = (value: unknown): string =>

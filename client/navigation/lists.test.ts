@@ -61,10 +61,12 @@ describe('from "Play Now" to a quiz', () => {
       'Rock',
       '<b>Pop</b>',
     ]);
+    // A pack the player holds no rank in shows its badge alone: no "guest", no empty caption.
     expect(tiles.map((tile) => tile.querySelector('.tile-caption')?.textContent)).toEqual([
       'Genius',
-      'guest',
+      undefined,
     ]);
+    expect(tiles[1]?.textContent).toBe('<b>Pop</b>');
     expect(tiles.map((tile) => tile.querySelector('.badge')?.getAttribute('class'))).toEqual([
       'badge badge-genius',
       'badge badge-none',

@@ -13,6 +13,8 @@ import { isFacebookAppId } from '../shell/build-settings.ts';
 import { shareReturnAddress } from '../shell/facebook-share-return.ts';
 import { storedList, storedText } from '../state/store.ts';
 import { gamePublicAddress } from './facebook-share.ts';
+import { reviewGame } from './game-review.ts';
+import { createReviewPanel } from './review-panel.ts';
 // The styles of this part's screens come with its code.
 import '../styles/results.css';
 
@@ -175,6 +177,17 @@ export function installEndScreens(
     delete $PAGE.gameResultBonuses;
     if (record) runBonusChain(root, record);
     ops.offerChallenge(root, record !== undefined);
+
+    // The review is of the game just finished, read once: the grid is the next game's soon.
+    const grid = $PAGE.grid;
+    const reviewButton = required(root, '#ReviewButton');
+    reviewButton.hidden = !grid;
+    if (grid) {
+      const review = reviewGame(grid, $PAGE.questionOrder ?? [], config, ghost);
+      const panel = createReviewPanel(screen, root, reviewButton);
+      const opponent = $PAGE.ghostPlayerUsername ?? '';
+      reviewButton.addEventListener('click', () => panel.open(review, opponent));
+    }
 
     const quizId = storedText($STORE, 'quizId');
     const gid = storedText($STORE, 'gid');

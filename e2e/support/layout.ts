@@ -33,7 +33,7 @@ const CONTROLS = '[data-screen] :is(button, a[href], input, [tabindex="0"])';
  * be longer than any line, so breaking them is the layout's last resort, not a fault.
  */
 const UNBREAKABLE =
-  '.lb-name, #MyUsername, .side-name, .versus-name, .opponent-line-name, dd, .challenge-link, .account-name';
+  '.lb-name, #MyUsername, .side-name, .versus-name, .opponent-line-name, dd, .challenge-link, .account-name, .review-name';
 
 interface Place {
   pressable: boolean;

@@ -79,6 +79,17 @@ async function endScreen(page: Page, name: string, title: string, look: Look, la
   await look(label);
 }
 
+/** "Review Answers" over an end screen: its top, then its foot with the line bonuses. */
+async function reviewPanel(page: Page, look: Look, label: string) {
+  await press(page, 'Review Answers');
+  const review = page.getByRole('dialog', { name: 'Review Answers' });
+  await expect(review.locator('.review-item')).toHaveCount(9);
+  await look(`${label}: the review`);
+  await review.locator('#ReviewLinesTitle').scrollIntoViewIfNeeded();
+  await look(`${label}: the review's line bonuses`);
+  await press(page, 'Close');
+}
+
 export async function tourEveryScreen(page: Page, player: Player, look: Look): Promise<void> {
   await withEveryPanel(page);
   await page.clock.install();
@@ -182,6 +193,7 @@ export async function tourEveryScreen(page: Page, player: Player, look: Look): P
   await look('end screen: the challenge panel');
   const link = (await challenge.locator('#ChallengeLink').textContent()) ?? '';
   await press(page, 'Close');
+  await reviewPanel(page, look, 'end screen');
 
   // Against an opponent: the same quiz again, from "Play Again".
   await press(page, 'Play Again');
@@ -201,6 +213,7 @@ export async function tourEveryScreen(page: Page, player: Player, look: Look): P
     look,
     'end screen against an opponent',
   );
+  await reviewPanel(page, look, 'end screen against an opponent');
 
   // The player's own challenge link, and one that is no challenge at all, each opened with the
   // session the browser keeps: its automatic login takes each on.
