@@ -13,6 +13,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { createDb } from '../server/plugins/db.ts';
 import { chromiumPath } from './chromium.ts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -206,6 +207,12 @@ async function playAlone(browser: Browser) {
   await dismissBonuses(page);
   await shoot(page, 'single-player-end');
 
+  await page.getByRole('button', { name: 'Review Answers' }).click();
+  await page.locator('#ReviewPanel').waitFor();
+  await shoot(page, 'review-answers');
+  await page.keyboard.press('Escape');
+  await page.locator('#ReviewPanel').waitFor({ state: 'hidden' });
+
   await page.getByRole('button', { name: 'Challenge a Friend' }).click();
   const link = page.locator('#ChallengeLink');
   await link.waitFor();
@@ -221,6 +228,9 @@ async function playAlone(browser: Browser) {
  */
 async function playAgainstRecording(browser: Browser, challenge: string) {
   const { page, logIn, close } = await openSession(browser, 'theodore', challenge);
+  // Before the login, the start screen names whose challenge the link is.
+  await page.locator('#StartChallenge').getByText('challenges you').waitFor();
+  await shoot(page, 'challenge-start');
   await logIn(page.locator('#ChallengeHeadline'));
   await shoot(page, 'challenge-splash');
 
@@ -303,6 +313,80 @@ async function hearOfChallenge(browser: Browser, challenge: string) {
   await broken.close();
 }
 
+/** The first player's own screen, and the questions Back and Home ask before leaving. */
+async function accountAndLeaving(browser: Browser) {
+  const { page, logIn, close } = await openSession(browser, 'annabel');
+  await logIn();
+  await page.getByRole('button', { name: 'My Account' }).click();
+  await page.locator('#RankList li').first().waitFor();
+  await shoot(page, 'my-account');
+  await page.locator('#RanksHeading').scrollIntoViewIfNeeded();
+  await shoot(page, 'my-account-ranks');
+
+  await page.locator('#HomeButton').click();
+  await page.clock.runFor(2000);
+  await chooseQuiz(page, 1);
+  await page.getByRole('button', { name: 'Play Single Player' }).click();
+  await page.locator('#Versus').waitFor();
+  await page.clock.runFor(3000 + 2000 + 2200);
+  await page.locator('#QuestionText').waitFor();
+  await page.locator('#HomeButton').click();
+  await page.getByRole('dialog', { name: 'Leave this game?' }).waitFor();
+  await shoot(page, 'leave-game');
+  await page.getByRole('button', { name: 'Leave', exact: true }).click();
+  await page.getByRole('button', { name: 'Play Now' }).waitFor();
+  await page.clock.runFor(2000);
+  await page.goBack();
+  await page.getByRole('dialog', { name: 'Leave the game?' }).waitFor();
+  await shoot(page, 'leave-menu');
+  await close();
+}
+
+/** The newest link of that kind mailed to that address, from the outbox the server writes. */
+async function mailedLink(work: string, recipient: string, kind: string): Promise<string> {
+  const db = createDb(`sqlite:${join(work, 'screenshots.db')}`);
+  try {
+    const mails = await db
+      .selectFrom('outbox')
+      .select('body')
+      .where('recipient', '=', recipient)
+      .orderBy('id', 'desc')
+      .execute();
+    const link = mails
+      .map((mail) => new RegExp(`https?://\\S+/account/${kind}#token=[\\w-]+`).exec(mail.body)?.[0])
+      .find((found) => found !== undefined);
+    if (link === undefined) throw new Error(`No ${kind} mail to ${recipient}`);
+    return link;
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** A visitor's ways in: a reset link asked for and opened, and a registration refused. */
+async function waysIn(browser: Browser, work: string) {
+  const { page, close } = await openSession(browser, 'annabel');
+  await page.getByRole('button', { name: 'Forgot Password' }).click();
+  await page.locator('#passwordForEmailId').fill('annabel@example.com');
+  await page.getByRole('button', { name: 'Reset Password' }).click();
+  await page.locator('#resetPasswordOutcome').waitFor();
+  await shoot(page, 'forgot-password-sent');
+
+  await page.goto(await mailedLink(work, 'annabel@example.com', 'reset-password'));
+  await page.locator('#accountName').getByText('annabel').waitFor();
+  await shoot(page, 'reset-page');
+
+  await page.goto(`${origin}/`);
+  await page.getByRole('button', { name: 'Register Now' }).click();
+  await page.locator('#username').fill('annabel');
+  await page.locator('#email').fill('someone.else@example.com');
+  await page.locator('#password').fill(PASSWORD);
+  await page.locator('#confirmPassword').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Register', exact: true }).click();
+  await page.locator('#usernameRule:not(:empty)').waitFor();
+  await shoot(page, 'registration-refused');
+  await close();
+}
+
 const executablePath = chromiumPath();
 const work = mkdtempSync(join(tmpdir(), 'zentrivo-screenshots-'));
 mkdirSync(outDir, { recursive: true });
@@ -320,6 +404,8 @@ try {
   const challenge = await playAlone(browser);
   await playAgainstRecording(browser, challenge);
   await hearOfChallenge(browser, challenge);
+  await accountAndLeaving(browser);
+  await waysIn(browser, work);
 } finally {
   await browser?.close();
   server.kill('SIGTERM');
