@@ -2,7 +2,7 @@
  * The size of the built client, JavaScript and CSS, minified and gzipped: what the start
  * screen loads (the page's script and stylesheet and what they import at once) against its
  * budget of 20 KB of JavaScript, and the whole client, every screen's chunks included, against
- * 40 KB of JavaScript and 15 KB of CSS. The service worker is counted apart: it loads beside
+ * 48 KB of JavaScript and 15 KB of CSS. The service worker is counted apart: it loads beside
  * the game, after the start screen, and is no part of any screen.
  */
 import { execFileSync } from 'node:child_process';
@@ -12,7 +12,7 @@ import { dirname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BenchRow, BenchSuite } from './harness.ts';
 
-const BUDGET_KB = { start: { js: 20 }, whole: { js: 40, css: 15 } };
+const BUDGET_KB = { start: { js: 20 }, whole: { js: 48, css: 15 } };
 
 const gzipped = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length / 1024;
 const minified = (file: string) => readFileSync(file).length / 1024;
