@@ -5,7 +5,10 @@
  * types only, and neither the client nor the server imports it. Inside
  * the client each layer stands on the ones below it: platform, then state, then shell, then the
  * subsystems, then the composition root (`client/*.ts`). The client reads the wire types as
- * types only, so no schema library reaches its bundle.
+ * types only, so no schema library reaches its bundle. Inside the server the routes stand on
+ * everything else and nothing stands on them: the repositories, plugins and commands never import
+ * a route, and the domain (`server/domain/`, the rules that are neither HTTP nor SQL) knows neither
+ * the routes nor Fastify. No import cycle anywhere: `scripts/import-cycles.ts`, run by the lint.
  */
 const SUBSYSTEMS = ['game', 'navigation', 'results', 'accounts', 'services', 'challenges'];
 const CLIENT_LAYERS = [
@@ -47,6 +50,15 @@ const rule = (patterns) => ({
 /** Test files and the fixtures that build whole clients may reach any layer of the client. */
 export const TEST_FILES = ['**/*.test.ts', 'client/**/test-client.ts', 'client/**/*-fixture.ts'];
 
+const noRoutes = {
+  regex: '(^|/)routes/',
+  message: 'Only the routes stand on the routes; what they share belongs lower down.',
+};
+const noFastify = {
+  regex: '^(fastify|@fastify/.*)$',
+  message: 'The domain knows nothing of HTTP: no Fastify.',
+};
+
 export const layerRules = [
   {
     files: ['core/**/*.ts'],
@@ -63,6 +75,25 @@ export const layerRules = [
     rules: rule([
       { regex: '(^|/)client/', message: 'The server does not import the client.' },
       noConsole,
+    ]),
+  },
+  ...['repositories', 'plugins', 'commands'].map((folder) => ({
+    files: [`server/${folder}/**/*.ts`],
+    ignores: TEST_FILES,
+    rules: rule([
+      { regex: '(^|/)client/', message: 'The server does not import the client.' },
+      noConsole,
+      noRoutes,
+    ]),
+  })),
+  {
+    files: ['server/domain/**/*.ts'],
+    ignores: TEST_FILES,
+    rules: rule([
+      { regex: '(^|/)client/', message: 'The server does not import the client.' },
+      noConsole,
+      noRoutes,
+      noFastify,
     ]),
   },
   {

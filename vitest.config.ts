@@ -35,7 +35,7 @@ const serverProject = (name: string, engine: 'sqlite' | 'postgres') => ({
         ? []
         : [
             'server/repositories/read-through-cache.test.ts',
-            'server/repositories/board-tops.test.ts',
+            'server/repositories/results/board-tops.test.ts',
             'server/routes/games/game-tokens.test.ts',
             'server/plugins/secrets.test.ts',
             'server/plugins/logging.test.ts',

@@ -1,8 +1,11 @@
 import { ESLint, type Linter } from 'eslint';
-import { join } from 'node:path';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import tseslint from 'typescript-eslint';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findCycles, sourceFiles } from './import-cycles.ts';
 
 // The layer rules alone, without type information, so the test lints imagined files quickly.
 let eslint: ESLint;
@@ -43,6 +46,17 @@ describe('what may import what', () => {
     ['the client the console', 'client/navigation/lists.ts', '../../console/dom.ts'],
     ['the server the console', 'server/app.ts', '../console/router.ts'],
     ['a fake the server', 'fakes/facebook/fake.ts', '../../server/settings.ts'],
+    ['a repository a route', 'server/repositories/games.ts', '../routes/games/result.ts'],
+    [
+      'a results module a route',
+      'server/repositories/results/result-store.ts',
+      '../../routes/x.ts',
+    ],
+    ['a plugin a route', 'server/plugins/sessions.ts', '../routes/accounts/login.ts'],
+    ['a command a route', 'server/commands/add-player.ts', '../routes/accounts/passwords.ts'],
+    ['the domain a route', 'server/domain/games/ranks.ts', '../../routes/games/ranks.ts'],
+    ['the domain Fastify', 'server/domain/games/tokens.ts', 'fastify'],
+    ['the domain a Fastify plugin', 'server/domain/accounts/rules.ts', '@fastify/cookie'],
   ])('refuses %s', async (_, file, target) => {
     expect(await refusals(file, `import { x } from '${target}';`)).toHaveLength(1);
   });
@@ -55,6 +69,9 @@ describe('what may import what', () => {
     ['the composition root a subsystem', 'client/create-client.ts', './game/install.ts'],
     ['a test of the shell the whole client', 'client/shell/startup.test.ts', '../create-client.ts'],
     ['the console the core', 'console/message-view.ts', '../core/message-markup.ts'],
+    ['a route a repository', 'server/routes/games/result.ts', '../../repositories/games.ts'],
+    ['the domain a repository', 'server/domain/games/result.ts', '../../repositories/games.ts'],
+    ['the domain the core', 'server/domain/games/ranks.ts', '../../../core/ranks.ts'],
   ])('lets %s in', async (_, file, target) => {
     expect(await refusals(file, `import { x } from '${target}';`)).toEqual([]);
   });
@@ -66,4 +83,65 @@ describe('what may import what', () => {
     expect(await refusals(file, `import type { x } from '${target}';`)).toEqual([]);
     expect(await refusals(file, `import { x } from '${target}';`)).toHaveLength(1);
   });
+});
+
+describe('import cycles', () => {
+  let root: string;
+  beforeAll(() => {
+    root = mkdtempSync(join(tmpdir(), 'import-cycles-'));
+  });
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  /** A tree of files in a fresh folder; the cycles found in it. */
+  function cyclesOf(files: Record<string, string>): string[][] {
+    const tree = mkdtempSync(join(root, 'tree-'));
+    for (const [path, text] of Object.entries(files)) {
+      mkdirSync(dirname(join(tree, path)), { recursive: true });
+      writeFileSync(join(tree, path), text);
+    }
+    return findCycles(tree, sourceFiles(tree, ['server']));
+  }
+
+  it.each([
+    [
+      'two files that import each other',
+      {
+        'server/a.ts': "import { b } from './b.ts';\nexport const a = b;",
+        'server/b.ts': "import { a } from './a.ts';\nexport const b = a;",
+      },
+      [['server/a.ts', 'server/b.ts', 'server/a.ts']],
+    ],
+    [
+      'a cycle through a folder, a re-export and types only',
+      {
+        'server/routes/x.ts': "import { y } from '../repositories/index.ts';\nexport const x = y;",
+        'server/repositories/index.ts': "export { y } from './y.ts';",
+        'server/repositories/y.ts': "import type { X } from '../routes/x.ts';\nexport const y = 1;",
+      },
+      [
+        [
+          'server/repositories/index.ts',
+          'server/repositories/y.ts',
+          'server/routes/x.ts',
+          'server/repositories/index.ts',
+        ],
+      ],
+    ],
+    [
+      'a chain and an outside package',
+      {
+        'server/a.ts': "import fastify from 'fastify';\nimport { b } from './b.ts';",
+        'server/b.ts': "import { c } from './c.ts';\nexport const b = c;",
+        'server/c.ts': 'export const c = 1;',
+      },
+      [],
+    ],
+  ])('finds %s', (_, files, expected) => {
+    expect(cyclesOf(files)).toEqual(expected);
+  });
+
+  it('finds none in our own code', () => {
+    const ours = join(import.meta.dirname, '..');
+    expect(findCycles(ours, sourceFiles(ours))).toEqual([]);
+  }, 60_000);
 });

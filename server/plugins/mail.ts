@@ -1,6 +1,6 @@
 import nodemailer, { type Transporter } from 'nodemailer';
 import type { FastifyBaseLogger } from 'fastify';
-import type { OutboxMail } from '../repositories/password-resets.ts';
+import type { OutboxMail } from '../repositories/outbox.ts';
 import type { ServerSettings } from '../settings.ts';
 
 export interface Mailer {

@@ -1,6 +1,6 @@
 import type { Db } from '../plugins/db.ts';
 import { nowText } from '../plugins/db.ts';
-import type { OutboxMail } from './password-resets.ts';
+import { queueMail, type OutboxMail } from './outbox.ts';
 
 export function emailVerificationsRepository(db: Db) {
   return {
@@ -61,12 +61,7 @@ export async function insertVerification(
       used_at: null,
     })
     .execute();
-  const row = await db
-    .insertInto('outbox')
-    .values({ ...mail, created_at: nowText(), sent_at: null })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  return queueMail(db, mail);
 }
 
 /** Proves a player's address, unless it was proven before. */

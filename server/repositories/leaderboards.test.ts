@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../plugins/db.ts';
 import { freshTestDb, seedQuizzesAndPlayers } from '../test-support.ts';
-import { bandOf } from './board-tops.ts';
+import { bandOf } from './results/board-tops.ts';
 import { leaderboardsRepository } from './leaderboards.ts';
 
 const CID = 7;

@@ -1,7 +1,14 @@
 import { sql } from 'kysely';
 import type { Db } from '../plugins/db.ts';
-import { SCORE_BAND, boardTops, isDue, keptTop, sinceOf, type BoardDays } from './board-tops.ts';
-import { preparedQuery } from './prepared-query.ts';
+import {
+  SCORE_BAND,
+  boardTops,
+  isDue,
+  keptTop,
+  sinceOf,
+  type BoardDays,
+} from './results/board-tops.ts';
+import { preparedQuery } from './results/prepared-query.ts';
 
 export interface BoardEntry {
   pos: number;

@@ -1,6 +1,23 @@
 import type { Db } from '../plugins/db.ts';
 import { nowText } from '../plugins/db.ts';
 
+/** A mail to send, as the outbox keeps it until it is sent. */
+export interface OutboxMail {
+  recipient: string;
+  subject: string;
+  body: string;
+}
+
+/** Puts a mail in the outbox (inside the caller's transaction, with what it carries); its id. */
+export async function queueMail(db: Db, mail: OutboxMail): Promise<number> {
+  const row = await db
+    .insertInto('outbox')
+    .values({ ...mail, created_at: nowText(), sent_at: null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
 export interface WaitingMail {
   id: number;
   recipient: string;

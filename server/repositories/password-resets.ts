@@ -1,12 +1,7 @@
 import type { Db } from '../plugins/db.ts';
 import { nowText } from '../plugins/db.ts';
 import { markVerified } from './email-verifications.ts';
-
-export interface OutboxMail {
-  recipient: string;
-  subject: string;
-  body: string;
-}
+import { queueMail, type OutboxMail } from './outbox.ts';
 
 export function passwordResetsRepository(db: Db) {
   return {
@@ -28,12 +23,7 @@ export function passwordResetsRepository(db: Db) {
             used_at: null,
           })
           .execute();
-        const row = await trx
-          .insertInto('outbox')
-          .values({ ...mail, created_at: nowText(), sent_at: null })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        return row.id;
+        return queueMail(trx, mail);
       });
     },
 

@@ -1,7 +1,7 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { Db } from '../plugins/db.ts';
 import { nowText } from '../plugins/db.ts';
-import { preparedQuery } from './prepared-query.ts';
+import { preparedQuery } from './results/prepared-query.ts';
 
 export interface Hits {
   /** Requests under the key in its current window, this one included. */

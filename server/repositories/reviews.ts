@@ -1,7 +1,7 @@
 import type { Db } from '../plugins/db.ts';
 import type { StoredResult } from './games.ts';
-import { retryOnConflict } from './result-writer.ts';
-import { resultStore } from './result-store.ts';
+import { retryOnConflict } from './results/result-writer.ts';
+import { resultStore } from './results/result-store.ts';
 
 /** The most held results one list shows, oldest first. */
 export const HELD_LIST_LIMIT = 100;

@@ -1,6 +1,6 @@
 import type { Db } from '../plugins/db.ts';
 import { nowText } from '../plugins/db.ts';
-import { preparedQuery } from './prepared-query.ts';
+import { preparedQuery } from './results/prepared-query.ts';
 
 export interface SessionRecord {
   playerId: number;

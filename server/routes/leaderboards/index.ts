@@ -1,6 +1,6 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { ErrorBody, LeaderboardAnswer, LeaderboardQuery } from '../../../protocol/index.ts';
-import type { BoardDays } from '../../repositories/board-tops.ts';
+import type { BoardDays } from '../../repositories/results/board-tops.ts';
 import type { RouteContext } from '../context.ts';
 
 export const leaderboardRoutes: FastifyPluginCallbackTypebox<RouteContext> = (

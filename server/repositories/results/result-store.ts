@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
-import { PACK_RANKS } from '../../core/ranks.ts';
-import type { GameReview } from '../database.ts';
-import { isPostgres, type Db, type Executor, type PipelinedTransaction } from '../plugins/db.ts';
+import { PACK_RANKS } from '../../../core/ranks.ts';
+import type { GameReview } from '../../database.ts';
+import { isPostgres, type Db, type Executor, type PipelinedTransaction } from '../../plugins/db.ts';
 import {
   BOARD_PERIODS,
   bandOf,
@@ -13,7 +13,7 @@ import {
   type BoardWrite,
   type KeptBoards,
 } from './board-tops.ts';
-import type { StoredResult, StoreOutcome } from './games.ts';
+import type { StoredResult, StoreOutcome } from './types.ts';
 import { batchQuery, preparedQuery } from './prepared-query.ts';
 
 /** A result to store and the time it came, by which the boards it enters are due or not. */

@@ -5,8 +5,9 @@
  */
 import { sql } from 'kysely';
 import { parentPort, workerData } from 'node:worker_threads';
-import { createDb } from '../plugins/db.ts';
-import { decideRank } from '../routes/games/ranks.ts';
+import { createDb } from '../../plugins/db.ts';
+// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- a rule that still lives beside its route
+import { decideRank } from '../../routes/games/ranks.ts';
 import { transactionWriter, type WriteJob, type WriteReply } from './result-writer.ts';
 
 const port = parentPort;

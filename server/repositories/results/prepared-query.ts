@@ -1,5 +1,5 @@
 import { type Compilable, CompiledQuery, type QueryResult } from 'kysely';
-import { isPostgres, keepPrepared, type Db, type Executor } from '../plugins/db.ts';
+import { isPostgres, keepPrepared, type Db, type Executor } from '../../plugins/db.ts';
 
 /** Stands in for the n-th value while the query is compiled; no literal can be equal to one. */
 class Slot {

@@ -1,6 +1,6 @@
 import { Worker } from 'node:worker_threads';
-import { onSqliteClose, pipelinedTransaction, type Db } from '../plugins/db.ts';
-import type { StoreOutcome } from './games.ts';
+import { onSqliteClose, pipelinedTransaction, type Db } from '../../plugins/db.ts';
+import type { StoreOutcome } from './types.ts';
 import { groupCommit } from './group-commit.ts';
 import { resultStore, type ResultToStore } from './result-store.ts';
 

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
-import type { Db } from '../plugins/db.ts';
-import { nowText, type Executor } from '../plugins/db.ts';
+import type { Db } from '../../plugins/db.ts';
+import { nowText, type Executor } from '../../plugins/db.ts';
 import { batchQuery, preparedQuery } from './prepared-query.ts';
 
 /** The boards of every quiz, by their period in days; 0 is all time. */

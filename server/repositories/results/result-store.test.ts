@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from '../plugins/db.ts';
-import { decideRank } from '../routes/games/ranks.ts';
-import { freshTestDb, seedQuizzesAndPlayers } from '../test-support.ts';
-import { gamesRepository, type StoredResult } from './games.ts';
+import type { Db } from '../../plugins/db.ts';
+import { decideRank } from '../../routes/games/ranks.ts';
+import { freshTestDb, seedQuizzesAndPlayers } from '../../test-support.ts';
+import { gamesRepository } from '../games.ts';
+import type { StoredResult } from './types.ts';
 
 const PLAYERS = 6;
 const QUIZZES = [11, 12];
