@@ -42,7 +42,17 @@ async function start(settings: ServerSettings, listen: boolean): Promise<void> {
   }
 }
 
-const settings = readSettings();
+/** A refused setting stops the start with its one line, not a stack trace to read through. */
+function readSettingsOrStop(): ServerSettings {
+  try {
+    return readSettings();
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  }
+}
+
+const settings = readSettingsOrStop();
 if (settings.workers > 1 && cluster.isPrimary) {
   // The database is made ready once, before any worker starts, so that workers never race to
   // migrate or to seed it.

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SETTINGS_SCHEMA } from './settings-schema.ts';
 import {
   DEFAULT_RATE_LIMITS,
   DEFAULT_REVIEW_RULE,
@@ -131,5 +132,81 @@ describe('the fair-play settings', () => {
       perfectGames: 0,
       perfectWindowMs: 180 * 60_000,
     });
+  });
+});
+
+describe('every setting through its declaration', () => {
+  it.each([
+    ['PORT', 'abc', 'a whole number ≥ 0 and ≤ 65535'],
+    ['PORT', '80.5', 'a whole number'],
+    ['PORT', '70000', '≤ 65535'],
+    ['WORKERS', '-2', 'a whole number ≥ 1'],
+    ['DATABASE_POOL_SIZE', 'ten', 'a whole number ≥ 1'],
+    ['DATABASE_WAIT_SECONDS', '0', 'a whole number ≥ 1'],
+    ['SHUTDOWN_TIMEOUT_SECONDS', '-1', 'a whole number ≥ 1'],
+    ['RATE_LIMIT_FACTOR', '-1', 'a number > 0'],
+    ['RATE_LIMIT_FACTOR', 'lots', 'a number > 0'],
+    ['LOG_LEVEL', 'warning', 'one of fatal, error, warn, info, debug, trace, silent'],
+    ['COOKIE_SECURE', 'ture', 'on or off'],
+    ['TRUST_PROXY', 'maybe', 'on or off'],
+    ['SEED_SAMPLE_CONTENT', 'nope', 'on or off'],
+    ['CSP_ANALYTICS', 'enabled', 'on or off'],
+  ])('refuses %s=%j, saying it must be %s', (name, value, expected) => {
+    expect(() => readSettings({ [name]: value })).toThrow(
+      new RegExp(`${name}=${JSON.stringify(value)} is refused: ${name} must be .*${expected}`),
+    );
+  });
+
+  it.each([
+    ['PORT', '0', { port: 0 }],
+    ['PORT', ' 9201 ', { port: 9201 }],
+    ['COOKIE_SECURE', 'TRUE', { cookieSecure: true }],
+    ['TRUST_PROXY', 'yes', { trustProxy: true }],
+    ['SEED_SAMPLE_CONTENT', '0', { seedSampleContent: false }],
+    ['SEED_SAMPLE_CONTENT', '', { seedSampleContent: true }],
+    ['CSP_ANALYTICS', 'on', { cspAnalytics: true }],
+    ['LOG_LEVEL', 'silent', { logLevel: 'silent' }],
+    ['RATE_LIMIT_FACTOR', '0.5', {}],
+    ['HOST', '0.0.0.0', { host: '0.0.0.0' }],
+    ['PUBLIC_URL', ' https://play.example/ ', { publicUrl: 'https://play.example' }],
+    ['PUBLIC_URL', '  ', { publicUrl: undefined }],
+    ['FACEBOOK_GRAPH_URL', 'http://127.0.0.1:9300/', { facebookGraphUrl: 'http://127.0.0.1:9300' }],
+  ])('takes %s=%j as it always has', (name, value, expected) => {
+    expect(readSettings({ [name]: value })).toMatchObject(expected);
+  });
+
+  it('starts on the documented defaults when nothing is set', () => {
+    expect(readSettings({ HOME: '/home/player' })).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      databaseUrl: 'sqlite:data/zentrivo.db',
+      clientDir: 'dist',
+      consoleDir: 'dist-console',
+      logLevel: 'info',
+      publicUrl: undefined,
+      appOrigins: [],
+      cookieSecure: false,
+      trustProxy: false,
+      smtpUrl: undefined,
+      mailFrom: 'Zentrivo <no-reply@zentrivo.invalid>',
+      facebookGraphUrl: 'https://graph.facebook.com',
+      facebookApps: [],
+      cspAnalytics: false,
+      seedSampleContent: true,
+      rateLimits: DEFAULT_RATE_LIMITS,
+      databasePoolSize: 10,
+      databaseWaitMs: 30_000,
+      gameTokenSecret: undefined,
+      gameTokenSecretFile: '/home/player/.config/zentrivo/game-token-secret',
+      workers: 1,
+      shutdownTimeoutMs: 10_000,
+      resultChecks: true,
+    });
+  });
+
+  it('describes every setting it declares', () => {
+    for (const [name, schema] of Object.entries(SETTINGS_SCHEMA.properties)) {
+      expect(schema.description, name).toMatch(/\S/);
+    }
   });
 });

@@ -1,7 +1,8 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { readSettingValues, SETTINGS_SCHEMA, type SettingValues } from './settings-schema.ts';
 
-/** Server settings from the environment; every one is documented in the README. */
+/** Server settings from the environment, declared in settings-schema.ts (and so in the README). */
 export interface ServerSettings {
   port: number;
   host: string;
@@ -81,11 +82,13 @@ export interface ReviewRule {
   perfectWindowMs: number;
 }
 
+const REVIEW_SETTINGS = SETTINGS_SCHEMA.properties;
+
 export const DEFAULT_REVIEW_RULE: ReviewRule = {
-  fastMeanSeconds: 1.5,
-  fastRightAnswers: 9,
-  perfectGames: 3,
-  perfectWindowMs: 60 * 60_000,
+  fastMeanSeconds: REVIEW_SETTINGS.REVIEW_FAST_MEAN_SECONDS.default as number,
+  fastRightAnswers: REVIEW_SETTINGS.REVIEW_FAST_ANSWERS.default as number,
+  perfectGames: REVIEW_SETTINGS.REVIEW_PERFECT_GAMES.default as number,
+  perfectWindowMs: (REVIEW_SETTINGS.REVIEW_PERFECT_MINUTES.default as number) * 60_000,
 };
 
 export interface FacebookApp {
@@ -158,27 +161,6 @@ function defaultSecretFile(env: Env): string {
   return join(config, 'zentrivo', 'game-token-secret');
 }
 
-function readCount(
-  name: string,
-  value: string | undefined,
-  fallback: number,
-  { least = 1, most = Infinity }: { least?: number; most?: number } = {},
-): number {
-  if (value === undefined || value.trim() === '') return fallback;
-  const count = Number(value);
-  if (!Number.isInteger(count) || count < least || count > most) {
-    throw new Error(
-      `${name} must be a whole number ≥ ${String(least)}${most === Infinity ? '' : ` and ≤ ${String(most)}`}`,
-    );
-  }
-  return count;
-}
-
-function readFlag(value: string | undefined, fallback: boolean): boolean {
-  if (value === undefined || value === '') return fallback;
-  return ['1', 'true', 'yes', 'on'].includes(value.toLowerCase());
-}
-
 function readList(value: string | undefined): string[] {
   return (value ?? '')
     .split(',')
@@ -186,120 +168,55 @@ function readList(value: string | undefined): string[] {
     .filter((item) => item !== '');
 }
 
-/** On or off, spelt out: a mistyped value of a safeguard must not quietly switch it off. */
-function readSwitch(name: string, value: string | undefined, fallback: boolean): boolean {
-  if (value === undefined || value.trim() === '') return fallback;
-  const word = value.trim().toLowerCase();
-  if (['on', 'true', '1', 'yes'].includes(word)) return true;
-  if (['off', 'false', '0', 'no'].includes(word)) return false;
-  throw new Error(`${name} must be on or off`);
-}
-
-function readNumber(
-  name: string,
-  value: string | undefined,
-  fallback: number,
-  { whole = false, max = Infinity }: { whole?: boolean; max?: number } = {},
-): number {
-  if (value === undefined || value.trim() === '') return fallback;
-  const number = Number(value);
-  if (
-    !Number.isFinite(number) ||
-    number < 0 ||
-    number > max ||
-    (whole && !Number.isInteger(number))
-  )
-    throw new Error(`${name} must be a ${whole ? 'whole ' : ''}number from 0 to ${max}`);
-  return number;
-}
-
-function readReviewRule(env: Env): ReviewRule {
-  const rule = DEFAULT_REVIEW_RULE;
-  return {
-    fastMeanSeconds: readNumber(
-      'REVIEW_FAST_MEAN_SECONDS',
-      env.REVIEW_FAST_MEAN_SECONDS,
-      rule.fastMeanSeconds,
-      { max: 15 },
-    ),
-    fastRightAnswers: readCount(
-      'REVIEW_FAST_ANSWERS',
-      env.REVIEW_FAST_ANSWERS,
-      rule.fastRightAnswers,
-      { most: 9 },
-    ),
-    perfectGames: readNumber('REVIEW_PERFECT_GAMES', env.REVIEW_PERFECT_GAMES, rule.perfectGames, {
-      whole: true,
-      max: 1000,
-    }),
-    perfectWindowMs:
-      readCount(
-        'REVIEW_PERFECT_MINUTES',
-        env.REVIEW_PERFECT_MINUTES,
-        rule.perfectWindowMs / 60_000,
-        { most: 7 * 24 * 60 },
-      ) * 60_000,
-  };
-}
-
-function readOptional(value: string | undefined): string | undefined {
-  return value === undefined || value.trim() === '' ? undefined : value.trim();
-}
-
+/** The settings from `env`; a value outside its declaration (settings-schema.ts) stops the start. */
 export function readSettings(env: Env = process.env): ServerSettings {
+  const values = readSettingValues(env);
   return {
-    port: Number(env.PORT ?? 8080),
-    host: env.HOST ?? '127.0.0.1',
-    databaseUrl: env.DATABASE_URL ?? 'sqlite:data/zentrivo.db',
-    clientDir: env.CLIENT_DIR ?? 'dist',
-    consoleDir: env.CONSOLE_DIR ?? 'dist-console',
-    logLevel: env.LOG_LEVEL ?? 'info',
-    publicUrl: readOptional(env.PUBLIC_URL)?.replace(/\/+$/, ''),
-    appOrigins: readList(env.APP_ORIGINS),
-    cookieSecure: readFlag(env.COOKIE_SECURE, false),
-    trustProxy: readFlag(env.TRUST_PROXY, false),
-    smtpUrl: readOptional(env.SMTP_URL),
-    mailFrom: env.MAIL_FROM ?? 'Zentrivo <no-reply@zentrivo.invalid>',
-    facebookGraphUrl: (env.FACEBOOK_GRAPH_URL ?? 'https://graph.facebook.com').replace(/\/+$/, ''),
-    facebookApps: readFacebookApps(env.FACEBOOK_APPS),
-    cspAnalytics: readFlag(env.CSP_ANALYTICS, false),
-    seedSampleContent: readFlag(env.SEED_SAMPLE_CONTENT, true),
-    rateLimits: scaleRateLimits(DEFAULT_RATE_LIMITS, Number(env.RATE_LIMIT_FACTOR ?? 1)),
-    databasePoolSize: readCount('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10),
-    databaseWaitMs: readCount('DATABASE_WAIT_SECONDS', env.DATABASE_WAIT_SECONDS, 30) * 1000,
-    gameTokenSecret: readOptional(env.GAME_TOKEN_SECRET),
-    gameTokenSecretFile: readOptional(env.GAME_TOKEN_SECRET_FILE) ?? defaultSecretFile(env),
-    workers: readCount('WORKERS', env.WORKERS, 1),
-    shutdownTimeoutMs:
-      readCount('SHUTDOWN_TIMEOUT_SECONDS', env.SHUTDOWN_TIMEOUT_SECONDS, 10) * 1000,
-    connections: readConnectionLimits(env),
-    resultChecks: readSwitch('RESULT_CHECKS', env.RESULT_CHECKS, true),
-    review: readReviewRule(env),
+    port: values.PORT,
+    host: values.HOST,
+    databaseUrl: values.DATABASE_URL,
+    clientDir: values.CLIENT_DIR,
+    consoleDir: values.CONSOLE_DIR,
+    logLevel: values.LOG_LEVEL,
+    publicUrl: values.PUBLIC_URL?.replace(/\/+$/, ''),
+    appOrigins: readList(values.APP_ORIGINS),
+    cookieSecure: values.COOKIE_SECURE,
+    trustProxy: values.TRUST_PROXY,
+    smtpUrl: values.SMTP_URL,
+    mailFrom: values.MAIL_FROM,
+    facebookGraphUrl: values.FACEBOOK_GRAPH_URL.replace(/\/+$/, ''),
+    facebookApps: readFacebookApps(values.FACEBOOK_APPS),
+    cspAnalytics: values.CSP_ANALYTICS,
+    seedSampleContent: values.SEED_SAMPLE_CONTENT,
+    rateLimits: scaleRateLimits(DEFAULT_RATE_LIMITS, values.RATE_LIMIT_FACTOR),
+    databasePoolSize: values.DATABASE_POOL_SIZE,
+    databaseWaitMs: values.DATABASE_WAIT_SECONDS * 1000,
+    gameTokenSecret: values.GAME_TOKEN_SECRET,
+    gameTokenSecretFile: values.GAME_TOKEN_SECRET_FILE ?? defaultSecretFile(env),
+    workers: values.WORKERS,
+    shutdownTimeoutMs: values.SHUTDOWN_TIMEOUT_SECONDS * 1000,
+    connections: readConnectionLimits(values),
+    resultChecks: values.RESULT_CHECKS,
+    review: {
+      fastMeanSeconds: values.REVIEW_FAST_MEAN_SECONDS,
+      fastRightAnswers: values.REVIEW_FAST_ANSWERS,
+      perfectGames: values.REVIEW_PERFECT_GAMES,
+      perfectWindowMs: values.REVIEW_PERFECT_MINUTES * 60_000,
+    },
   };
 }
 
-function readConnectionLimits(env: Env): ConnectionLimits {
-  const requestTimeoutMs =
-    readCount('REQUEST_TIMEOUT_SECONDS', env.REQUEST_TIMEOUT_SECONDS, 30) * 1000;
-  const uploadTimeoutMs =
-    readCount('UPLOAD_TIMEOUT_SECONDS', env.UPLOAD_TIMEOUT_SECONDS, 300) * 1000;
+function readConnectionLimits(values: SettingValues): ConnectionLimits {
+  const requestTimeoutMs = values.REQUEST_TIMEOUT_SECONDS * 1000;
   return {
-    maxPerProcess: readCount('MAX_CONNECTIONS', env.MAX_CONNECTIONS, 10_000),
+    maxPerProcess: values.MAX_CONNECTIONS,
     // Behind a proxy every connection comes from the proxy's address, which counts the
     // players' own connections itself (deploy/nginx: limit_conn).
-    maxPerAddress: readCount(
-      'CONNECTIONS_PER_ADDRESS',
-      env.CONNECTIONS_PER_ADDRESS,
-      readFlag(env.TRUST_PROXY, false) ? 0 : 256,
-      { least: 0 },
-    ),
+    maxPerAddress: values.CONNECTIONS_PER_ADDRESS ?? (values.TRUST_PROXY ? 0 : 256),
     requestTimeoutMs,
-    uploadTimeoutMs: Math.max(uploadTimeoutMs, requestTimeoutMs),
+    uploadTimeoutMs: Math.max(values.UPLOAD_TIMEOUT_SECONDS * 1000, requestTimeoutMs),
     // The wait for a request on a kept connection counts towards the request's own time.
-    keepAliveTimeoutMs: Math.min(
-      readCount('KEEP_ALIVE_SECONDS', env.KEEP_ALIVE_SECONDS, 5) * 1000,
-      requestTimeoutMs / 2,
-    ),
+    keepAliveTimeoutMs: Math.min(values.KEEP_ALIVE_SECONDS * 1000, requestTimeoutMs / 2),
   };
 }
 
