@@ -130,6 +130,8 @@ export async function startTestServer(
     ...readSettings({}),
     databaseUrl: databaseUrl ?? (await freshDatabaseUrl()),
     clientDir: 'no-client-in-tests',
+    // As the client's: what a build left in the tree must not change what the tests see.
+    consoleDir: 'no-console-in-tests',
     logLevel: 'trace',
     facebookGraphUrl: 'http://127.0.0.1:9',
     gameTokenSecret: TEST_GAME_TOKEN_SECRET,
