@@ -8,6 +8,7 @@
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { trackProcess } from './harness.ts';
 
 export const BENCH_SECRET = 'the-bench-signs-its-games-with-this-key';
 export const PORT = Number(process.env.BENCH_PORT ?? 5197);
@@ -40,6 +41,7 @@ export async function startGameServer(databaseUrl: string): Promise<GameServer> 
       RESULT_CHECKS: 'off',
     },
   });
+  trackProcess(`the game server on ${PORT}`, child);
   const chunks: string[] = [];
   child.stdout.on('data', (chunk: Buffer) => chunks.push(chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => chunks.push(chunk.toString()));

@@ -5,6 +5,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { stillRunning, stopEverything, stopEverythingOnExit } from './harness.ts';
 import type { BenchRow, BenchSuite } from './harness.ts';
 
 const dir = import.meta.dirname;
@@ -33,6 +34,7 @@ function printTable(title: string, rows: readonly BenchRow[]): void {
   for (const c of cells) console.log(line(c));
 }
 
+stopEverythingOnExit();
 let failed = 0;
 for (const file of files) {
   try {
@@ -41,6 +43,13 @@ for (const file of files) {
   } catch (error) {
     failed++;
     console.error(`\n${file} failed:`, error);
+  } finally {
+    // A bench that failed halfway leaves its servers and browsers here; the next file needs
+    // their ports and the machine's time.
+    const left = stillRunning();
+    if (left.length > 0)
+      console.error(`\n${file}: stopping what it left running: ${left.join(', ')}`);
+    await stopEverything();
   }
 }
 if (files.length === 0) console.log('No bench files matched.');

@@ -23,7 +23,7 @@ import { app } from '../server/app.ts';
 import { createDb, migrateToLatest } from '../server/plugins/db.ts';
 import { gameTokens } from '../server/routes/games/game-tokens.ts';
 import { readSettings } from '../server/settings.ts';
-import type { BenchRow, BenchSuite } from './harness.ts';
+import { assertPortsFree, track, trackProcess, type BenchRow, type BenchSuite } from './harness.ts';
 import type { LoadJob, LoadKind, LoadOutcome } from './load-worker.ts';
 import { generator, seed, type Seeded } from './server-seed.ts';
 
@@ -103,6 +103,10 @@ async function postgresEngine(): Promise<Engine | undefined> {
           settings: { shared_buffers: '1GB' },
         })
       : undefined;
+  const forgetCluster =
+    cluster === undefined
+      ? () => true
+      : track("the bench's PostgreSQL cluster", () => cluster.stop());
   const admin = given ?? cluster?.url ?? '';
   const run = async (statement: string) => {
     const client = new pg.Client({ connectionString: admin });
@@ -122,7 +126,10 @@ async function postgresEngine(): Promise<Engine | undefined> {
       url.pathname = `/${name}`;
       return { url: url.toString(), drop: () => run(`drop database ${name} with (force)`) };
     },
-    close: () => cluster?.stop(),
+    close: () => {
+      forgetCluster();
+      cluster?.stop();
+    },
   };
 }
 
@@ -193,6 +200,7 @@ async function startServer(databaseUrl: string, workers: number): Promise<BenchS
       GAME_TOKEN_SECRET: SECRET,
     },
   });
+  trackProcess(`the bench server on ${PORT}`, child);
   await new Promise<void>((resolve, reject) => {
     child.stdout.on('data', (chunk: Buffer) => {
       if (chunk.toString().includes('listening')) resolve();
@@ -498,6 +506,7 @@ async function benchEngine(engine: Engine): Promise<BenchRow[]> {
 }
 
 const suite: BenchSuite = async () => {
+  await assertPortsFree([PORT]);
   const rows = await benchEngine(sqliteEngine());
   const postgres = await postgresEngine();
   if (postgres === undefined) {

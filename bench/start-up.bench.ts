@@ -13,7 +13,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { QUIET_CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.ts';
-import type { BenchRow, BenchSuite } from './harness.ts';
+import { assertPortsFree, track, type BenchRow, type BenchSuite } from './harness.ts';
 import {
   measureStart,
   openCold,
@@ -266,6 +266,7 @@ const suite: BenchSuite = async () => {
   const count = Number(process.env.BENCH_START_UP_RUNS ?? 5);
   const lighthouseRuns = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
   const executablePath = chromiumPath();
+  await assertPortsFree([port, port + 1]);
   const dir = mkdtempSync(join(tmpdir(), 'zentrivo-start-up-'));
   const servers: GameServer[] = [];
   try {
@@ -298,6 +299,7 @@ const suite: BenchSuite = async () => {
       executablePath,
       args: QUIET_CHROMIUM_ARGS,
     });
+    const forgetBrowser = track("the start-up bench's Chromium", () => browser.close());
     const cookies = player.cookie.split('; ').map((pair) => {
       const at = pair.indexOf('=');
       return { name: pair.slice(0, at), value: pair.slice(at + 1), url: ours.origin };
@@ -315,6 +317,7 @@ const suite: BenchSuite = async () => {
       runs = await timeRuns(browser, count, start, floorPage, player, returning);
     } finally {
       await browser.close();
+      forgetBrowser();
     }
 
     const audit = async (target: AuditTarget) => {

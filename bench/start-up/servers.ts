@@ -7,6 +7,7 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { trackProcess } from '../harness.ts';
 
 const repo = resolve(import.meta.dirname, '..', '..');
 
@@ -85,6 +86,7 @@ export async function startGameServer(
       RESULT_CHECKS: 'off',
     },
   });
+  trackProcess(`the game server on ${port}`, child);
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
   const deadline = Date.now() + 60_000;
   for (;;) {
