@@ -205,7 +205,8 @@ export default defineConfig(({ mode, command }) => ({
           groups: [
             {
               name: 'menu',
-              test: /client[\\/](navigation[\\/]|shell[\\/](animations|badge)|core[\\/]ranks)/,
+              // The core sits beside the client, not in it.
+              test: /client[\\/](navigation[\\/]|shell[\\/](animations|badge))|core[\\/]ranks/,
             },
             {
               name: 'game',

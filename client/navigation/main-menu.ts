@@ -3,7 +3,6 @@ import type { Loose } from '../../protocol/loose.ts';
 import type { Client, OperationsOf } from '../shell/client.ts';
 import type { ScreenScope } from '../shell/screen-loader.ts';
 import { introAnimate } from '../shell/animations.ts';
-import { openConfirmation } from '../shell/confirm.ts';
 import { openModal } from '../shell/focus.ts';
 import { describeFailure } from '../shell/server-client.ts';
 import { required } from '../shell/ui.ts';
@@ -140,7 +139,19 @@ export function installMainMenu(client: Client): {
   client.history.onGuard((answer) => {
     const shown = screens.current;
     if (!shown) return undefined;
-    return openConfirmation(shown.element, LEAVE_MENU_TEXTS, answer).close;
+    // The question's code comes when it is first asked: the menu, fetched right after the start
+    // screen, carries none of it.
+    let closed = false;
+    let close: (() => void) | undefined;
+    import('../shell/confirm.ts')
+      .then(({ openConfirmation }) => {
+        if (!closed) close = openConfirmation(shown.element, LEAVE_MENU_TEXTS, answer).close;
+      })
+      .catch(() => answer.stay());
+    return () => {
+      closed = true;
+      close?.();
+    };
   });
 
   screens.register(MAIN_SCREEN, (scope) => {
