@@ -48,7 +48,7 @@ const rule = (patterns) => ({
 });
 
 /** Test files and the fixtures that build whole clients may reach any layer of the client. */
-export const TEST_FILES = ['**/*.test.ts', 'client/**/test-client.ts', 'client/**/*-fixture.ts'];
+export const TEST_FILES = ['**/*.test.ts', 'client/test-support/**/*.ts'];
 
 const noRoutes = {
   regex: '(^|/)routes/',
@@ -58,6 +58,18 @@ const noFastify = {
   regex: '^(fastify|@fastify/.*)$',
   message: 'The domain knows nothing of HTTP: no Fastify.',
 };
+
+const noTestSupport = {
+  regex: '(^|/)(test-support|system-tests)/',
+  message: 'What the tests stand on never reaches a build: only tests import test support.',
+};
+const noClient = { regex: '(^|/)client/', message: 'The server does not import the client.' };
+const SERVER_TEST_FILES = [
+  'server/**/*.test.ts',
+  'server/test-support/**/*.ts',
+  'server/system-tests/**/*.ts',
+];
+const CLIENT_TEST_FILES = ['client/**/*.test.ts', 'client/test-support/**/*.ts'];
 
 export const layerRules = [
   {
@@ -72,29 +84,17 @@ export const layerRules = [
   },
   {
     files: ['server/**/*.ts'],
-    rules: rule([
-      { regex: '(^|/)client/', message: 'The server does not import the client.' },
-      noConsole,
-    ]),
+    rules: rule([noClient, noConsole, noTestSupport]),
   },
   ...['repositories', 'plugins', 'commands'].map((folder) => ({
     files: [`server/${folder}/**/*.ts`],
     ignores: TEST_FILES,
-    rules: rule([
-      { regex: '(^|/)client/', message: 'The server does not import the client.' },
-      noConsole,
-      noRoutes,
-    ]),
+    rules: rule([noClient, noConsole, noTestSupport, noRoutes]),
   })),
   {
     files: ['server/domain/**/*.ts'],
     ignores: TEST_FILES,
-    rules: rule([
-      { regex: '(^|/)client/', message: 'The server does not import the client.' },
-      noConsole,
-      noRoutes,
-      noFastify,
-    ]),
+    rules: rule([noClient, noConsole, noTestSupport, noRoutes, noFastify]),
   },
   {
     files: ['fakes/**/*.ts'],
@@ -105,11 +105,14 @@ export const layerRules = [
       },
     ]),
   },
-  { files: ['client/**/*.ts'], rules: rule([noServer, noConsole, protocolTypesOnly]) },
+  {
+    files: ['client/**/*.ts'],
+    rules: rule([noServer, noConsole, protocolTypesOnly, noTestSupport]),
+  },
   ...CLIENT_LAYERS.map(([layer, higher]) => ({
     files: [`client/${layer}/**/*.ts`],
     ignores: TEST_FILES,
-    rules: rule([noServer, noConsole, protocolTypesOnly, ...above(higher), root]),
+    rules: rule([noServer, noConsole, protocolTypesOnly, noTestSupport, ...above(higher), root]),
   })),
   {
     files: ['console/**/*.ts'],
@@ -121,4 +124,7 @@ export const layerRules = [
       protocolTypesOnly,
     ]),
   },
+  // The tests and what they stand on keep the sides apart, and may use the test support.
+  { files: SERVER_TEST_FILES, rules: rule([noClient, noConsole]) },
+  { files: CLIENT_TEST_FILES, rules: rule([noServer, noConsole, protocolTypesOnly]) },
 ];

@@ -50,7 +50,7 @@ const serverProject = (name: string, engine: 'sqlite' | 'postgres') => ({
     testTimeout: 30_000,
     hookTimeout: 120_000,
     env: { TEST_DATABASE: engine },
-    ...(engine === 'postgres' ? { globalSetup: ['server/test-postgres-setup.ts'] } : {}),
+    ...(engine === 'postgres' ? { globalSetup: ['server/test-support/postgres-setup.ts'] } : {}),
   },
 });
 

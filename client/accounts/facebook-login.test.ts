@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FacebookGraph, HttpRequest, HttpResponse } from '../platform/types.ts';
 import { START_SCREEN } from '../shell/startup.ts';
-import { pending } from '../platform/fake.ts';
-import { json, navigationClient, shownScreen } from '../navigation/test-client.ts';
+import { pending } from '../test-support/fake-platform.ts';
+import { json, navigationClient, shownScreen } from '../test-support/test-client.ts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

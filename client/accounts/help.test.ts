@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigationClient, shownScreen } from '../navigation/test-client.ts';
+import { navigationClient, shownScreen } from '../test-support/test-client.ts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

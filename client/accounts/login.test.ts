@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '../platform/types.ts';
 import { START_SCREEN } from '../shell/startup.ts';
-import { json, navigationClient, shownScreen } from '../navigation/test-client.ts';
+import { json, navigationClient, shownScreen } from '../test-support/test-client.ts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

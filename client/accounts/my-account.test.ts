@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AccountPage } from '../../protocol/accounts.ts';
 import { PACK_RANKS } from '../../core/ranks.ts';
-import { json, navigationClient, shownScreen } from '../navigation/test-client.ts';
+import { json, navigationClient, shownScreen } from '../test-support/test-client.ts';
 import type { HttpResponse } from '../platform/types.ts';
 const LINK_SENT = 'Sent. The new link is on its way to your mailbox.';
 const PASSWORD_CHANGED = 'Your password has been changed. Every other device is logged out.';

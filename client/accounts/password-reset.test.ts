@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { pending, type FakeRoute } from '../platform/fake.ts';
+import { pending, type FakeRoute } from '../test-support/fake-platform.ts';
 import type { HttpResponse } from '../platform/types.ts';
-import { json, navigationClient, shownScreen } from '../navigation/test-client.ts';
+import { json, navigationClient, shownScreen } from '../test-support/test-client.ts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '../platform/types.ts';
-import { json, navigationClient, shownScreen } from '../navigation/test-client.ts';
+import { json, navigationClient, shownScreen } from '../test-support/test-client.ts';
 import { RULE_TEXTS } from './registration-rules.ts';
 
 beforeEach(() => vi.useFakeTimers());

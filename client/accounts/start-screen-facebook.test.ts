@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigationClient } from '../navigation/test-client.ts';
+import { navigationClient } from '../test-support/test-client.ts';
 import { START_SCREEN } from '../shell/startup.ts';
 
 beforeEach(() => vi.useFakeTimers());

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createGameFixture } from '../game/game-fixture.ts';
+import { createGameFixture } from '../test-support/game-fixture.ts';
 import type { Grid } from '../game/grid.ts';
-import { json } from '../platform/fake.ts';
+import { json } from '../test-support/fake-platform.ts';
 import type { Clipboard, HttpResponse, ShareContent, ShareSheet } from '../platform/types.ts';
-import { navigationClient, shownScreen } from '../navigation/test-client.ts';
+import { navigationClient, shownScreen } from '../test-support/test-client.ts';
 import { challengeCodeOf } from './link.ts';
 
 beforeEach(() => vi.useFakeTimers());

@@ -4,7 +4,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBoard, SINGLE_PLAYER, type BoardVariant } from './board.ts';
-import { createGameFixture } from './game-fixture.ts';
+import { createGameFixture } from '../test-support/game-fixture.ts';
 import type { Question } from './question.ts';
 
 const START = Date.UTC(2024, 0, 1, 12, 0, 0);

@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { json, pending, scriptedRandom } from '../platform/fake.ts';
+import { json, pending, scriptedRandom } from '../test-support/fake-platform.ts';
 import { HINT_UNAVAILABLE } from './board-view.ts';
 import { QUESTION_ORDER } from './grid.ts';
-import { createGameFixture, questionsResponse, type GameFixtureOptions } from './game-fixture.ts';
+import {
+  createGameFixture,
+  questionsResponse,
+  type GameFixtureOptions,
+} from '../test-support/game-fixture.ts';
 import type { Question } from './question.ts';
 import { scoreBoard } from '../../core/scoring-rules.ts';
 

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { json } from '../platform/fake.ts';
+import { json } from '../test-support/fake-platform.ts';
 import {
   createGameFixture,
   ghostQuestionsResponse,
   type GameFixtureOptions,
   type RecordedAnswer,
-} from './game-fixture.ts';
+} from '../test-support/game-fixture.ts';
 import type { Question } from './question.ts';
 
 /** Whole seconds, so the question timer's whole-second start is exact. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { scriptedRandom } from '../platform/fake.ts';
+import { scriptedRandom } from '../test-support/fake-platform.ts';
 import { Grid, QUESTION_ORDER } from './grid.ts';
 import { Question } from './question.ts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TextStorage } from '../platform/types.ts';
-import { memoryStorage, recordingLog as recordingLogger } from '../platform/fake.ts';
+import { memoryStorage, recordingLog as recordingLogger } from '../test-support/fake-platform.ts';
 import { createHints } from './hints.ts';
 
 function setUp(initial: Record<string, string> = {}) {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { json, pending, type FakeSessionHistory } from '../platform/fake.ts';
-import { createGameFixture, type GameFixtureOptions } from './game-fixture.ts';
+import { json, pending, type FakeSessionHistory } from '../test-support/fake-platform.ts';
+import { createGameFixture, type GameFixtureOptions } from '../test-support/game-fixture.ts';
 import { CLOCK_RUNS_ON, LEAVE_GAME_TEXTS } from './leave-game.ts';
 
 /** Whole seconds, so the question timer's whole-second start is exact. */
@@ -116,7 +116,7 @@ describe('Back during a game', () => {
     expect(game.dialog()?.textContent).toContain(LEAVE_GAME_TEXTS.title);
     game.answer('leave');
     await game.step(0);
-    const { questionsResponse } = await import('./game-fixture.ts');
+    const { questionsResponse } = await import('../test-support/game-fixture.ts');
     questions.resolve(json(questionsResponse()));
     await game.step(PAST_THE_GAME);
     expect(game.shownScreen()).toBe('trivia-home');

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createFakeTime, digitRandom, scriptedRandom } from '../platform/fake.ts';
+import { createFakeTime, digitRandom, scriptedRandom } from '../test-support/fake-platform.ts';
 import { Grid } from './grid.ts';
 import { createPageLibrary } from './page-library.ts';
 import { Question } from './question.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { digitRandom, scriptedRandom } from '../platform/fake.ts';
+import { digitRandom, scriptedRandom } from '../test-support/fake-platform.ts';
 import {
   Question,
   shuffle,

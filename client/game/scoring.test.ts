@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { createTestConfig } from '../shell/config.ts';
+import { createTestConfig } from '../test-support/test-config.ts';
 import { createPageContext, type PageContext } from '../state/page.ts';
-import { scriptedRandom } from '../platform/fake.ts';
+import { scriptedRandom } from '../test-support/fake-platform.ts';
 import { Grid, QUESTION_ORDER } from './grid.ts';
 import { Question } from './question.ts';
 import { BoardScoring, cellMark, type CellMark } from './scoring.ts';

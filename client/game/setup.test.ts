@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { json } from '../platform/fake.ts';
-import { createGameFixture, questionsResponse } from './game-fixture.ts';
+import { json } from '../test-support/fake-platform.ts';
+import { createGameFixture, questionsResponse } from '../test-support/game-fixture.ts';
 import type { StoredGrid } from './grid.ts';
 
 beforeEach(() => vi.useFakeTimers());

@@ -4,9 +4,13 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HUMAN_FLOOR_SECONDS, shortestGameMs } from '../../core/board-timing.ts';
-import { json } from '../platform/fake.ts';
+import { json } from '../test-support/fake-platform.ts';
 import type { HttpRequest } from '../platform/types.ts';
-import { createGameFixture, ghostQuestionsResponse, questionsResponse } from './game-fixture.ts';
+import {
+  createGameFixture,
+  ghostQuestionsResponse,
+  questionsResponse,
+} from '../test-support/game-fixture.ts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createFakeTime } from '../platform/fake.ts';
+import { createFakeTime } from '../test-support/fake-platform.ts';
 import { DEFAULT_TIMEOUT, Timer } from './timer.ts';
 
 // 1000.4 s after the epoch: the start drops the 0.4 s.

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { pending } from '../platform/fake.ts';
-import { json, navigationClient, shownScreen } from './test-client.ts';
+import { pending } from '../test-support/fake-platform.ts';
+import { json, navigationClient, shownScreen } from '../test-support/test-client.ts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { pending } from '../platform/fake.ts';
-import { json, navigationClient, shownScreen } from './test-client.ts';
+import { pending } from '../test-support/fake-platform.ts';
+import { json, navigationClient, shownScreen } from '../test-support/test-client.ts';
 
 // The sanitiser needs a real browser's DOM (checked in e2e); here the box takes the text as is.
 vi.mock('./in-app-message.ts', async (importOriginal) => ({

@@ -7,7 +7,7 @@ import { createCapacitorBridge, deviceOf, type CapacitorPlugins } from './capaci
 import { createInAppBrowser, type InAppBrowserCalls } from './capacitor-browser.ts';
 import { appLinks, type AppLinkCalls } from './capacitor-links.ts';
 import { createApnsPush, fromApns, type PushCalls } from './capacitor-push.ts';
-import { recordingLog } from './fake.ts';
+import { recordingLog } from '../test-support/fake-platform.ts';
 
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15';
 const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/AP1A) AppleWebKit/537.36';

@@ -1,7 +1,7 @@
 /**
  * One small interface per platform service. `main.ts` builds a `Platform` for the place the
  * client runs in (plain browser or phone shell) and hands it to every module; tests hand in the
- * fakes of `platform/fake.ts`. A service the platform does not have is `null`, and each caller
+ * fakes of `test-support/fake-platform.ts`. A service the platform does not have is `null`, and each caller
  * does nothing in that case.
  */
 

@@ -1,6 +1,6 @@
 import { gtag, install } from 'ga-gtag';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeAnalytics, recordingLog } from './fake.ts';
+import { fakeAnalytics, recordingLog } from '../test-support/fake-platform.ts';
 import { createWebAnalytics, type GoogleTag } from './web-analytics.ts';
 
 function recordingTag() {

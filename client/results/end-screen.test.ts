@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createGameFixture } from '../game/game-fixture.ts';
+import { createGameFixture } from '../test-support/game-fixture.ts';
 import type { InAppBrowserOptions } from '../platform/types.ts';
 import { calculateLightbulbsForThisGame, formatNumber } from './end-screen.ts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GAME_SCORING, scoreBoard } from '../../core/scoring-rules.ts';
-import { questionGroup } from '../game/game-fixture.ts';
+import { questionGroup } from '../test-support/game-fixture.ts';
 import { Grid, QUESTION_ORDER } from '../game/grid.ts';
 import { Question, type GhostAnswer } from '../game/question.ts';
 import { reviewGame } from './game-review.ts';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeRoute } from '../platform/fake.ts';
+import type { FakeRoute } from '../test-support/fake-platform.ts';
 import type { HttpRequest } from '../platform/types.ts';
-import { json, navigationClient, shownScreen } from '../navigation/test-client.ts';
+import { json, navigationClient, shownScreen } from '../test-support/test-client.ts';
 import { leaderboardRows, ownRow, type RowRecord } from './leaderboard-views.ts';
 
 beforeEach(() => vi.useFakeTimers());

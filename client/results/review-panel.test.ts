@@ -4,10 +4,10 @@ import {
   ghostQuestionsResponse,
   questionsResponse,
   type GameFixtureOptions,
-} from '../game/game-fixture.ts';
+} from '../test-support/game-fixture.ts';
 import { QUESTION_ORDER } from '../game/grid.ts';
 import type { Question } from '../game/question.ts';
-import { json } from '../platform/fake.ts';
+import { json } from '../test-support/fake-platform.ts';
 import { formatNumber } from '../../core/numbers.ts';
 
 /** Whole seconds, so the question timer's whole-second start is exact. */

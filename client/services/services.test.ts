@@ -7,9 +7,9 @@ import {
   json,
   memoryStorage,
   recordingLog,
-} from '../platform/fake.ts';
+} from '../test-support/fake-platform.ts';
 import type { AdBannerService, Dialogs, PushNotification, PushService } from '../platform/types.ts';
-import { createTestConfig } from '../shell/config.ts';
+import { createTestConfig } from '../test-support/test-config.ts';
 import { createServerClient } from '../shell/server-client.ts';
 import { createAdMob } from './admob.ts';
 import { createAnalytics } from './analytics.ts';

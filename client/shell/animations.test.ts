@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeHttp, fakePlatform } from '../platform/fake.ts';
+import { fakeHttp, fakePlatform } from '../test-support/fake-platform.ts';
 import { INTRO_SCHEDULE, introAnimate } from './animations.ts';
 import { createScreenLoader } from './screen-loader.ts';
 

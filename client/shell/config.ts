@@ -88,14 +88,3 @@ export function sharedEditionSettings(settings: BuildSettings = buildSettings) {
 export function completeConfig(base: BaseConfig, edition: EditionConfig): Config {
   return Object.assign(base, edition);
 }
-
-/** A finished record for tests and for modules built outside the start-up sequence. */
-export function createTestConfig(overrides: Partial<Config> = {}): Config {
-  const config = completeConfig(createBaseConfig(), {
-    WHITELABEL_APP_ID: 8,
-    GOOGLE_PLAY_URL: buildSettings.GOOGLE_PLAY_URL,
-    ...sharedEditionSettings(),
-  });
-  config.REQUEST_TIMEOUT = 15000;
-  return Object.assign(config, overrides);
-}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeSessionHistory, recordingLog } from '../platform/fake.ts';
+import { fakeSessionHistory, recordingLog } from '../test-support/fake-platform.ts';
 import { createScreenHistory, type GuardAnswer, type HistoryStep } from './history.ts';
 
 /** A few screens over the history, each opened as the client's operations open them. */

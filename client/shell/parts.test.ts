@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { recordingLog } from '../platform/fake.ts';
+import { recordingLog } from '../test-support/fake-platform.ts';
 import { createParts } from './parts.ts';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));

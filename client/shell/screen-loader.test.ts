@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeHttp, fakePlatform, pending, recordingLog } from '../platform/fake.ts';
+import { fakeHttp, fakePlatform, pending, recordingLog } from '../test-support/fake-platform.ts';
 import type { HttpResponse } from '../platform/types.ts';
 import { createScreenLoader } from './screen-loader.ts';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeHttp, globalTimers, json, pending } from '../platform/fake.ts';
+import { fakeHttp, globalTimers, json, pending } from '../test-support/fake-platform.ts';
 import type { HttpResponse } from '../platform/types.ts';
 import { createServerClient, encodeQuery, isStatus, RequestFailure } from './server-client.ts';
 

@@ -7,9 +7,9 @@ import {
   json,
   memoryStorage,
   pending,
-} from '../platform/fake.ts';
+} from '../test-support/fake-platform.ts';
 import type { HttpResponse, Platform } from '../platform/types.ts';
-import { createTestConfig } from './config.ts';
+import { createTestConfig } from '../test-support/test-config.ts';
 import { createClient } from '../create-client.ts';
 import { bundledParts } from '../bundled-parts.ts';
 import { platformOf } from './platform-rule.ts';

@@ -2,7 +2,7 @@ import Mustache from 'mustache';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { fakeHttp, globalTimers, recordingLog } from '../platform/fake.ts';
+import { fakeHttp, globalTimers, recordingLog } from '../test-support/fake-platform.ts';
 import { createTemplateRegistry, parseTemplateFile } from './templates.ts';
 
 const FILE = `

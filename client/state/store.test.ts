@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memoryStorage } from '../platform/fake.ts';
+import { memoryStorage } from '../test-support/fake-platform.ts';
 import { createPageContext } from './page.ts';
 import { createStore } from './store.ts';
 

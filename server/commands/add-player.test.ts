@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createDb } from '../plugins/db.ts';
-import { freshDatabaseUrl } from '../test-support.ts';
+import { freshDatabaseUrl } from '../test-support/test-server.ts';
 
 const databaseUrl = await freshDatabaseUrl();
 /** Each case starts the command through tsx, a second alone and many on a busy machine. */

@@ -12,7 +12,7 @@ import {
   freshDatabaseUrl,
   startTestServer,
   type TestServer,
-} from '../test-support.ts';
+} from '../test-support/test-server.ts';
 import type { ImportOptions } from './importers.ts';
 import { parseImports } from './importers.ts';
 

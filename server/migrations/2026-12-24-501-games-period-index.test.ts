@@ -2,7 +2,7 @@ import { Migrator } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDb, migrateToLatest, type Db } from '../plugins/db.ts';
 import { leaderboardsRepository } from '../repositories/leaderboards.ts';
-import { freshDatabaseUrl, seedQuizzesAndPlayers } from '../test-support.ts';
+import { freshDatabaseUrl, seedQuizzesAndPlayers } from '../test-support/test-server.ts';
 import { migrations } from './index.ts';
 
 const BEFORE = '2026-12-24-401-challenges';

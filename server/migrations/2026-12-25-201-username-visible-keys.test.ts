@@ -1,7 +1,7 @@
 import { Migrator } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDb, type Db } from '../plugins/db.ts';
-import { freshDatabaseUrl } from '../test-support.ts';
+import { freshDatabaseUrl } from '../test-support/test-server.ts';
 import { migrations } from './index.ts';
 
 const BEFORE = '2026-12-24-501-games-period-index';

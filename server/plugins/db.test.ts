@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { freePort } from '../../scripts/postgres-cluster.ts';
-import { freshTestDb } from '../test-support.ts';
+import { freshTestDb } from '../test-support/test-server.ts';
 import { createDb, describeDatabase, pipelinedTransaction, waitForDatabase } from './db.ts';
 
 describe('start-up waiting for the database', () => {

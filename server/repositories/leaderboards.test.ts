@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../plugins/db.ts';
-import { freshTestDb, seedQuizzesAndPlayers } from '../test-support.ts';
+import { freshTestDb, seedQuizzesAndPlayers } from '../test-support/test-server.ts';
 import { bandOf } from './results/board-tops.ts';
 import { leaderboardsRepository } from './leaderboards.ts';
 

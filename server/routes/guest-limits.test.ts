@@ -10,8 +10,8 @@ import {
   startTestServer,
   type QuestionsReply,
   type TestServer,
-} from '../test-support.ts';
-import { ConsoleClient } from './admin/console-test-client.ts';
+} from '../test-support/test-server.ts';
+import { ConsoleClient } from '../test-support/console-client.ts';
 
 /** The server holds the limits as RATE_LIMIT_FACTOR scales them; a small factor keeps them few. */
 const FACTOR = 0.05;

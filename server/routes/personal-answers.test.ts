@@ -9,7 +9,7 @@ import {
   sampleQuizzes,
   startTestServer,
   type TestServer,
-} from '../test-support.ts';
+} from '../test-support/test-server.ts';
 
 describe('answers about the player', () => {
   let server: TestServer;

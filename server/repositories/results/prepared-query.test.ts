@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../../plugins/db.ts';
-import { freshTestDb } from '../../test-support.ts';
+import { freshTestDb } from '../../test-support/test-server.ts';
 import { preparedQuery } from './prepared-query.ts';
 
 describe('preparedQuery', () => {

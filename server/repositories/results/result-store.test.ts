@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../../plugins/db.ts';
 import { decideRank } from '../../routes/games/ranks.ts';
-import { freshTestDb, seedQuizzesAndPlayers } from '../../test-support.ts';
+import { freshTestDb, seedQuizzesAndPlayers } from '../../test-support/test-server.ts';
 import { gamesRepository } from '../games.ts';
 import type { StoredResult } from './types.ts';
 

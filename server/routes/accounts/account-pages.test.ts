@@ -9,7 +9,7 @@ import {
   registerPlayer,
   startTestServer,
   type TestServer,
-} from '../../test-support.ts';
+} from '../../test-support/test-server.ts';
 import { accountPage } from './account-pages.ts';
 import { EDITIONS_DIR, loadEditionLooks } from './edition-looks.ts';
 

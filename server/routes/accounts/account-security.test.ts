@@ -16,8 +16,12 @@ import {
   sessionCookie,
   startTestServer,
   type TestServer,
-} from '../../test-support.ts';
-import { ConsoleClient, OPERATOR_PASSWORD, addOperator } from '../admin/console-test-client.ts';
+} from '../../test-support/test-server.ts';
+import {
+  ConsoleClient,
+  OPERATOR_PASSWORD,
+  addOperator,
+} from '../../test-support/console-client.ts';
 
 const PASSWORD = 'Secret-Pass-7781';
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');

@@ -8,7 +8,7 @@ import {
   sessionCookie,
   startTestServer,
   type TestServer,
-} from '../../test-support.ts';
+} from '../../test-support/test-server.ts';
 
 const PASSWORD = 'Secret-Pass-7781';
 

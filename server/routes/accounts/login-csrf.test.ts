@@ -2,8 +2,8 @@ import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFacebookFake } from '../../../fakes/facebook/fake.ts';
 import { DEFAULT_RATE_LIMITS } from '../../settings.ts';
-import { mailsSent, startTestServer, type TestServer } from '../../test-support.ts';
-import { addOperator, OPERATOR_PASSWORD } from '../admin/console-test-client.ts';
+import { mailsSent, startTestServer, type TestServer } from '../../test-support/test-server.ts';
+import { addOperator, OPERATOR_PASSWORD } from '../../test-support/console-client.ts';
 
 const PASSWORD = 'Secret-Pass-7781';
 const APP_ORIGIN = 'capacitor://localhost';

@@ -1,7 +1,15 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_RATE_LIMITS } from '../../settings.ts';
-import { registerPlayer, startTestServer, type TestServer } from '../../test-support.ts';
-import { ConsoleClient, OPERATOR_PASSWORD, addOperator } from '../admin/console-test-client.ts';
+import {
+  registerPlayer,
+  startTestServer,
+  type TestServer,
+} from '../../test-support/test-server.ts';
+import {
+  ConsoleClient,
+  OPERATOR_PASSWORD,
+  addOperator,
+} from '../../test-support/console-client.ts';
 import {
   FIRST_NAME_WAIT_MS,
   LONGEST_NAME_WAIT_MS,

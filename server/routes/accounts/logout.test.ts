@@ -5,7 +5,7 @@ import {
   sessionCookie,
   startTestServer,
   type TestServer,
-} from '../../test-support.ts';
+} from '../../test-support/test-server.ts';
 
 const APP_ORIGIN = 'capacitor://localhost';
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');

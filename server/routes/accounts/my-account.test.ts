@@ -13,7 +13,7 @@ import {
   startTestServer,
   type Play,
   type TestServer,
-} from '../../test-support.ts';
+} from '../../test-support/test-server.ts';
 import { ALREADY_CONFIRMED, WRONG_OLD_PASSWORD } from './my-account.ts';
 
 const PASSWORD = 'Secret-Pass-7781';

@@ -9,7 +9,7 @@ import {
   sessionCookie,
   startTestServer,
   type TestServer,
-} from '../../test-support.ts';
+} from '../../test-support/test-server.ts';
 import { hashPassword } from './passwords.ts';
 
 const PASSWORD = 'Secret-Pass-7781';

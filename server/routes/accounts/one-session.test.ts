@@ -6,7 +6,7 @@ import {
   sessionCookie,
   startTestServer,
   type TestServer,
-} from '../../test-support.ts';
+} from '../../test-support/test-server.ts';
 
 const PASSWORD = 'Secret-Pass-7781';
 const APP = { id: 'app-one-session', secret: 'one-session-secret' };

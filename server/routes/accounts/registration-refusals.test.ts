@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerPlayer, startTestServer, type TestServer } from '../../test-support.ts';
+import {
+  registerPlayer,
+  startTestServer,
+  type TestServer,
+} from '../../test-support/test-server.ts';
 
 const form = (username: string, email: string, password = 'Secret-Pass-7781') => ({
   username,

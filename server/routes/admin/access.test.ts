@@ -5,8 +5,12 @@ import {
   registerPlayer,
   startTestServer,
   type TestServer,
-} from '../../test-support.ts';
-import { ConsoleClient, OPERATOR_PASSWORD, addOperator } from './console-test-client.ts';
+} from '../../test-support/test-server.ts';
+import {
+  ConsoleClient,
+  OPERATOR_PASSWORD,
+  addOperator,
+} from '../../test-support/console-client.ts';
 
 const limits = {
   ...DEFAULT_RATE_LIMITS,

@@ -11,8 +11,8 @@ import {
   sampleQuizzes,
   startTestServer,
   type TestServer,
-} from '../../test-support.ts';
-import { ConsoleClient, addOperator } from './console-test-client.ts';
+} from '../../test-support/test-server.ts';
+import { ConsoleClient, addOperator } from '../../test-support/console-client.ts';
 
 const many = { ...DEFAULT_RATE_LIMITS, registrationPerAddress: { max: 100, window: 60_000 } };
 

@@ -15,8 +15,8 @@ import {
   startTestServer,
   type Play,
   type TestServer,
-} from '../../test-support.ts';
-import { ConsoleClient, addOperator } from './console-test-client.ts';
+} from '../../test-support/test-server.ts';
+import { ConsoleClient, addOperator } from '../../test-support/console-client.ts';
 
 const many = { ...DEFAULT_RATE_LIMITS, registrationPerAddress: { max: 100, window: 60_000 } };
 const DAY = 24 * 60 * 60 * 1000;

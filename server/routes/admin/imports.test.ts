@@ -2,8 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ImportAnswer } from '../../../protocol/console.ts';
-import { dumpDatabase, startTestServer, type TestServer } from '../../test-support.ts';
-import { ConsoleClient, addOperator } from './console-test-client.ts';
+import { dumpDatabase, startTestServer, type TestServer } from '../../test-support/test-server.ts';
+import { ConsoleClient, addOperator } from '../../test-support/console-client.ts';
 
 const header = 'question,correct,wrong 1,wrong 2,wrong 3,category,pack,quiz';
 const sheet = (quiz: string, count = 9, prefix = 'Sheet question') =>

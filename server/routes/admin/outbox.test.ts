@@ -5,8 +5,8 @@ import {
   registerPlayer,
   startTestServer,
   type TestServer,
-} from '../../test-support.ts';
-import { ConsoleClient, addOperator } from './console-test-client.ts';
+} from '../../test-support/test-server.ts';
+import { ConsoleClient, addOperator } from '../../test-support/console-client.ts';
 
 describe('the outbox without SMTP', () => {
   let server: TestServer;

@@ -17,9 +17,9 @@ import {
   startTestServer,
   type Play,
   type TestServer,
-} from '../../test-support.ts';
+} from '../../test-support/test-server.ts';
 import { HOUSE_PLAYERS } from '../games/opponents.ts';
-import { ConsoleClient, addOperator } from './console-test-client.ts';
+import { ConsoleClient, addOperator } from '../../test-support/console-client.ts';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;

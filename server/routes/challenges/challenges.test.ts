@@ -13,7 +13,7 @@ import {
   type Play,
   type QuestionsReply,
   type TestServer,
-} from '../../test-support.ts';
+} from '../../test-support/test-server.ts';
 import { hashChallengeCode } from './codes.ts';
 import { MAX_CHALLENGES_PER_GAME } from './index.ts';
 

@@ -7,7 +7,7 @@ import {
   sampleQuizzes,
   startTestServer,
   type TestServer,
-} from '../../test-support.ts';
+} from '../../test-support/test-server.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 const PREVIEWS = 4;

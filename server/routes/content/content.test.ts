@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedSampleContent } from '../../content/seed.ts';
 import { contentRepository } from '../../repositories/content.ts';
-import { dumpDatabase, startTestServer, type TestServer } from '../../test-support.ts';
+import { dumpDatabase, startTestServer, type TestServer } from '../../test-support/test-server.ts';
 
 interface Category {
   id: number;

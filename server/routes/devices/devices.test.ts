@@ -5,7 +5,7 @@ import {
   sessionCookie,
   startTestServer,
   type TestServer,
-} from '../../test-support.ts';
+} from '../../test-support/test-server.ts';
 
 describe('device reports', () => {
   let server: TestServer;

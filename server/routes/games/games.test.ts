@@ -16,7 +16,7 @@ import {
   TEST_GAME_TOKEN_SECRET,
   type Play,
   type TestServer,
-} from '../../test-support.ts';
+} from '../../test-support/test-server.ts';
 import { gameTokens } from './game-tokens.ts';
 import { HOUSE_PLAYERS } from './opponents.ts';
 

@@ -16,7 +16,7 @@ import {
   startTestServer,
   type Play,
   type TestServer,
-} from '../../test-support.ts';
+} from '../../test-support/test-server.ts';
 import { scoreBoard } from '../../../core/scoring-rules.ts';
 import { HOUSE_PLAYERS } from './opponents.ts';
 import { PERFECT_FLOOR } from './result-checks.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startTestServer } from '../../test-support.ts';
+import { startTestServer } from '../../test-support/test-server.ts';
 
 describe('GET /health', () => {
   it('answers 200 while the database answers, 503 once it does not', async () => {

@@ -9,7 +9,7 @@ import {
   startTestServer,
   type Play,
   type TestServer,
-} from '../../test-support.ts';
+} from '../../test-support/test-server.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 const many = { ...DEFAULT_RATE_LIMITS, registrationPerAddress: { max: 1000, window: 60_000 } };

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { messagesRepository } from '../../repositories/messages.ts';
-import { sessionCookie, startTestServer, type TestServer } from '../../test-support.ts';
+import { sessionCookie, startTestServer, type TestServer } from '../../test-support/test-server.ts';
 import { sanitiseMessage } from './sanitise.ts';
 
 describe('in-app messages', () => {

@@ -1,4 +1,4 @@
-import { createDomScreenHost } from './dom-screen.ts';
+import { createDomScreenHost } from '../platform/dom-screen.ts';
 import type {
   AnalyticsClient,
   Clock,
@@ -12,7 +12,7 @@ import type {
   SessionHistory,
   TextStorage,
   Timers,
-} from './types.ts';
+} from '../platform/types.ts';
 
 /** Test doubles for every platform service. Timers are the global ones, so vitest's fake
  * timers drive them; the clock is `Date.now`, which `vi.setSystemTime` moves. */

@@ -3,8 +3,8 @@
  * take its database away: started on a free port over a given database, ready once it answers.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { freePort } from '../scripts/postgres-cluster.ts';
-import { TEST_GAME_TOKEN_SECRET } from './test-support.ts';
+import { freePort } from '../../scripts/postgres-cluster.ts';
+import { TEST_GAME_TOKEN_SECRET } from './test-server.ts';
 
 export interface ServerProcess {
   base: string;

@@ -11,13 +11,13 @@ import {
   json,
   recordingLog,
   type FakeRoute,
-} from '../platform/fake.ts';
+} from './fake-platform.ts';
 import type { HttpResponse, Platform } from '../platform/types.ts';
-import { createTestConfig } from '../shell/config.ts';
+import { createTestConfig } from './test-config.ts';
 import { createClient } from '../create-client.ts';
 import { bundledParts } from '../bundled-parts.ts';
-import type { QuestionGroup } from './question.ts';
-import type { QuestionsResponse } from './setup.ts';
+import type { QuestionGroup } from '../game/question.ts';
+import type { QuestionsResponse } from '../game/setup.ts';
 
 const widgetDir = join(import.meta.dirname, '..', 'widget');
 

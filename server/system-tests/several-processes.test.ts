@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { messagesRepository } from './repositories/messages.ts';
-import { DEFAULT_RATE_LIMITS } from './settings.ts';
+import { messagesRepository } from '../repositories/messages.ts';
+import { DEFAULT_RATE_LIMITS } from '../settings.ts';
 import {
   ALL_RIGHT_AT_5,
   fetchQuestions,
@@ -11,7 +11,7 @@ import {
   sampleQuizzes,
   startTestServer,
   type TestServer,
-} from './test-support.ts';
+} from '../test-support/test-server.ts';
 
 /**
  * Two servers over one database stand for two processes behind a proxy that sends each request

@@ -3,7 +3,7 @@
  * playing in turn (the questions, then the game's result), reading the categories and the
  * quiz's leaderboard, every answer recorded with its status, its time and its body.
  */
-import { resultBody, ALL_RIGHT_AT_5, type QuestionsReply } from './test-support.ts';
+import { resultBody, ALL_RIGHT_AT_5, type QuestionsReply } from './test-server.ts';
 
 export interface Answer {
   kind: 'result' | 'categories' | 'leaderboard' | 'questions';

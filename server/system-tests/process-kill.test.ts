@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createDb, type Db } from './plugins/db.ts';
-import { gameTokens } from './routes/games/game-tokens.ts';
+import { createDb, type Db } from '../plugins/db.ts';
+import { gameTokens } from '../routes/games/game-tokens.ts';
 import {
   TEST_ENGINE,
   TEST_GAME_TOKEN_SECRET,
@@ -8,8 +8,8 @@ import {
   resultBody,
   type Play,
   type QuestionsReply,
-} from './test-support.ts';
-import { startServerProcess, type ServerProcess } from './test-server-process.ts';
+} from '../test-support/test-server.ts';
+import { startServerProcess, type ServerProcess } from '../test-support/server-process.ts';
 
 /**
  * SIGKILL in the middle of 200 writes sent at once, then a restart on the same database: what

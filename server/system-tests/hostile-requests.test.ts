@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createRepositories } from './repositories/index.ts';
-import { ConsoleClient, addOperator } from './routes/admin/console-test-client.ts';
-import { DEFAULT_RATE_LIMITS, type RateLimits } from './settings.ts';
+import { createRepositories } from '../repositories/index.ts';
+import { ConsoleClient, addOperator } from '../test-support/console-client.ts';
+import { DEFAULT_RATE_LIMITS, type RateLimits } from '../settings.ts';
 import {
   ALL_RIGHT_AT_5,
   fetchQuestions,
@@ -13,7 +13,7 @@ import {
   resultBody,
   startTestServer,
   type TestServer,
-} from './test-support.ts';
+} from '../test-support/test-server.ts';
 import {
   STRANGE_COOKIES,
   hostileRequest,
@@ -21,7 +21,7 @@ import {
   type Known,
   type RouteInfo,
   type Schema,
-} from './test-hostile-requests.ts';
+} from '../test-support/hostile-requests.ts';
 
 /** Cases per property; HOSTILE_RUNS raises it for a longer hunt than the test run's. */
 const RUNS = Number(process.env.HOSTILE_RUNS ?? 150);

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fakeHttp, fakePlatform, json, memoryStorage, type FakeRoute } from '../platform/fake.ts';
+import { fakeHttp, fakePlatform, json, memoryStorage, type FakeRoute } from './fake-platform.ts';
 import type { HttpResponse, Platform } from '../platform/types.ts';
-import { createTestConfig } from '../shell/config.ts';
+import { createTestConfig } from './test-config.ts';
 import { createClient } from '../create-client.ts';
 import { bundledParts } from '../bundled-parts.ts';
 

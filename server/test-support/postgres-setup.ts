@@ -5,7 +5,7 @@
  */
 import pg from 'pg';
 import type { TestProject } from 'vitest/node';
-import { startCluster } from '../scripts/postgres-cluster.ts';
+import { startCluster } from '../../scripts/postgres-cluster.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {

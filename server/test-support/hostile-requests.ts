@@ -7,7 +7,7 @@
 import { Value } from '@sinclair/typebox/value';
 import type { TSchema } from '@sinclair/typebox';
 import fc from 'fast-check';
-import { WITHOUT_NUL } from '../protocol/common.ts';
+import { WITHOUT_NUL } from '../../protocol/common.ts';
 
 /** The JSON Schema keywords the routes' TypeBox schemas use. */
 export interface Schema {

@@ -1,9 +1,9 @@
 import { connect, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { BODY_LIMITS, DEFAULT_BODY_LIMIT } from './plugins/body-limits.ts';
-import { ConsoleClient, addOperator } from './routes/admin/console-test-client.ts';
-import type { ConnectionLimits } from './settings.ts';
-import { registerPlayer, startTestServer, type TestServer } from './test-support.ts';
+import { BODY_LIMITS, DEFAULT_BODY_LIMIT } from '../plugins/body-limits.ts';
+import { ConsoleClient, addOperator } from '../test-support/console-client.ts';
+import type { ConnectionLimits } from '../settings.ts';
+import { registerPlayer, startTestServer, type TestServer } from '../test-support/test-server.ts';
 
 /**
  * What the server does with requests that never finish arriving, with idle and surplus
