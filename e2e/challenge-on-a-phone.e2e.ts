@@ -9,6 +9,7 @@ import {
   openAppLink,
   shellCalls,
 } from './support/phone-shell.ts';
+import { withCommas } from './support/screens.ts';
 
 /** The fourth category's second quiz: no other journey plays it. */
 const PHONE_QUIZ = [3, 0, 1] as const;
@@ -42,7 +43,7 @@ test('in the phone app the link goes to the share sheet, and opens the app after
   await page.getByRole('button', { name: 'Challenge a Friend' }).click();
   await expect(page.getByRole('button', { name: 'Share', exact: true })).toBeVisible();
   const link = (await page.locator('#ChallengeLink').textContent()) ?? '';
-  const score = String(sent.score).replace(/\B(?=(\d{3})+$)/g, ',');
+  const score = withCommas(sent.score);
   expect((await shellCalls(page)).filter((call) => call.startsWith('share'))).toEqual([
     `share ${JSON.stringify({
       title: `A challenge on ${quizName}`,

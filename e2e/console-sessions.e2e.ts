@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import { logInThroughForm, registerPlayer } from './support/accounts.ts';
 import { logInToConsole } from './support/operator.ts';
 import { IPHONE_UA, fireReady, installPhoneShell } from './support/phone-shell.ts';
+import { mainMenu } from './support/screens.ts';
 
 test("a player's sessions ended from the console log that player out", async ({
   page,
@@ -16,7 +17,7 @@ test("a player's sessions ended from the console log that player out", async ({
   await player.goto('/');
   await fireReady(player);
   await logInThroughForm(player, account);
-  await expect(player.locator('[data-screen="trivia-home"]')).toBeVisible();
+  await expect(mainMenu(player)).toBeVisible();
 
   await logInToConsole(page);
   await page
@@ -37,7 +38,7 @@ test("a player's sessions ended from the console log that player out", async ({
   await fireReady(player);
   expect((await checked).status()).toBe(401);
   await expect(player.locator('#Name')).toBeVisible();
-  await expect(player.locator('[data-screen="trivia-home"]')).toHaveCount(0);
+  await expect(mainMenu(player)).toHaveCount(0);
   await expect.poll(() => player.evaluate(() => localStorage.getItem('loggedin'))).toBeNull();
   await context.close();
 });

@@ -1,6 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import { logInThroughForm, type Player } from './accounts.ts';
 import { fireReady } from './phone-shell.ts';
+import { mainMenu } from './screens.ts';
 
 /**
  * Fires the platform-ready event on a fresh start and waits for the start screen that the
@@ -18,5 +19,5 @@ export async function startAndLogIn(page: Page, player: Player): Promise<void> {
   await page.goto('/');
   await readyWithoutSession(page);
   await logInThroughForm(page, player);
-  await expect(page.locator('[data-screen="trivia-home"]')).toBeVisible();
+  await expect(mainMenu(page)).toBeVisible();
 }
