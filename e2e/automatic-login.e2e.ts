@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { logInThroughForm, registerPlayer, type Player } from './support/accounts.ts';
-import { IPHONE_UA, fireReady, installPhoneShell } from './support/phone-shell.ts';
+import { registerPlayer, type Player } from './support/accounts.ts';
+import { fireReady } from './support/phone-shell.ts';
+import { firstRunOnPhone } from './support/phone-start.ts';
 import { mainMenu } from './support/screens.ts';
 
 let player: Player;
@@ -9,12 +10,8 @@ test.beforeAll(async ({ request }) => {
 });
 
 test.beforeEach(async ({ page }) => {
-  await installPhoneShell(page, { userAgent: IPHONE_UA });
   // A first run logs in with the form; its session cookie and "loggedin" survive the restart.
-  await page.goto('/');
-  await fireReady(page);
-  await logInThroughForm(page, player);
-  await expect(mainMenu(page)).toBeVisible();
+  await firstRunOnPhone(page, player);
 });
 
 test('a restart with a session the server still accepts goes straight to the main menu', async ({

@@ -14,7 +14,7 @@ import {
   toEndScreen,
 } from './support/game.ts';
 import { askQuestions, everyAnswerRight, sendResult } from './support/game-api.ts';
-import { logInToConsole } from './support/operator.ts';
+import { logInToConsole, openPlayerInConsole } from './support/operator.ts';
 
 /** Nine right answers at 5 s each: 9 × 510 and all eight lines. */
 const PERFECT_AT_5 = 12590;
@@ -146,14 +146,7 @@ test('a question edited after a game was recorded replays that recording unchang
 
   // The server's scores of both ghost games, as the console shows them.
   const latestGame = async (player: Player) => {
-    await page
-      .getByRole('navigation', { name: 'Console' })
-      .getByRole('link', { name: 'Players', exact: true })
-      .click();
-    await page.getByLabel('Find a player').fill(player.username);
-    await page.getByRole('button', { name: 'Find' }).click();
-    await page.getByRole('link', { name: player.username }).click();
-    await expect(page.getByRole('heading', { name: player.username, level: 1 })).toBeVisible();
+    await openPlayerInConsole(page, player.username);
     return page.locator('tbody tr').first();
   };
   const bobsGame = await latestGame(bob);

@@ -9,7 +9,8 @@ import { expectNoViolations } from './support/axe.ts';
 import { challengeByApi } from './support/challenges.ts';
 import { watchConsole } from './support/console.ts';
 import { quietQuiz } from './support/database.ts';
-import { IPHONE_UA, fireReady, installPhoneShell } from './support/phone-shell.ts';
+import { fireReady } from './support/phone-shell.ts';
+import { firstRunOnPhone } from './support/phone-start.ts';
 import { mainMenu, requestsTo, screenNamed } from './support/screens.ts';
 
 // axe is put into the page as a script of its own, which the page's CSP would refuse.
@@ -154,11 +155,7 @@ test('the phone app logs out from its help screen too, and its next start stays 
   request,
 }) => {
   const player = await registerPlayer(request, 'pocket');
-  await installPhoneShell(page, { userAgent: IPHONE_UA });
-  await page.goto('/');
-  await fireReady(page);
-  await logInThroughForm(page, player);
-  await expect(mainMenu(page)).toBeVisible();
+  await firstRunOnPhone(page, player);
   const cookie = await sessionCookie(page);
 
   await page.getByRole('button', { name: 'Help' }).click();
