@@ -79,6 +79,8 @@ describe('what may import what', () => {
   it.each([
     ['the client', 'client/game/setup.ts', '../../protocol/games.ts'],
     ['the console', 'console/screens/quiz.ts', '../../protocol/console.ts'],
+    ['a journey', 'e2e/ghost-game.e2e.ts', '../protocol/games.ts'],
+    ["the journeys' support", 'e2e/support/game.ts', '../../protocol/games.ts'],
   ])('lets %s read the wire types as types, never as values', async (_, file, target) => {
     expect(await refusals(file, `import type { x } from '${target}';`)).toEqual([]);
     expect(await refusals(file, `import { x } from '${target}';`)).toHaveLength(1);
