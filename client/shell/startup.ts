@@ -2,6 +2,7 @@ import { looksLikePhone, platformOf } from './platform-rule.ts';
 import type { Client } from './client.ts';
 import { PERSISTENT_KEYS } from '../state/persistent-keys.ts';
 import { showReady } from './ui.ts';
+import { SESSION_KEYS } from '../state/session-keys.ts';
 
 export const START_SCREEN = 'trivia-start';
 export const SPLASH_DELAY = 2000;
@@ -49,7 +50,7 @@ export function createStartUp(client: Client, services: StartUpServices): StartU
 
   const startUp: StartUp = {
     setAppConfig() {
-      $STORE.set('appName', 'Music', true);
+      $STORE.set(SESSION_KEYS.categoryTitle, 'Music', true);
     },
 
     requestStartScreen() {
