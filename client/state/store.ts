@@ -74,7 +74,8 @@ export function createStore<Key extends string = SessionKey>(
       }
     },
     del(keys, absolute) {
-      for (const key of typeof keys === 'string' ? [keys] : keys) {
+      const list: readonly Key[] = Array.isArray(keys) ? (keys as readonly Key[]) : [keys as Key];
+      for (const key of list) {
         session.removeItem(getKey(key, absolute));
       }
     },
