@@ -102,7 +102,7 @@ export function installEndScreens(
     return openModal(panel, ok, () => ok.click());
   }
 
-  /** The badge step, then the hint step; the hints of a record are credited only once. */
+  /** The badge panel, then the hint panel; the hints of a record are credited only once. */
   function runBonusChain(root: HTMLElement, record: Loose<BonusRecord>) {
     const badgePanel = required(root, '#BadgePanel');
     const hintPanel = required(root, '#HintPanel');
