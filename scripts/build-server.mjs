@@ -8,7 +8,7 @@ import { join, relative, sep } from 'node:path';
 
 const root = join(import.meta.dirname, '..');
 const out = join(root, 'dist-server');
-const assets = ['server/content/sample', 'server/content/icons'];
+const assets = ['server/content/sample-content', 'server/content/icons'];
 
 rmSync(out, { recursive: true, force: true });
 execFileSync(join(root, 'node_modules', '.bin', 'tsc'), ['-p', join(root, 'tsconfig.build.json')], {

@@ -15,10 +15,10 @@ import {
   type GraphPerson,
 } from './facebook-graph.ts';
 import type { StartScreen } from './start-screen.ts';
+import { SESSION_KEYS } from '../state/session-keys.ts';
 
 export { FACEBOOK_LOGIN_FAILED };
 export const USERNAME_TAKEN = 'Username already taken';
-const FRIENDS_KEY = 'fbFriends';
 
 /** A Graph profile with the three texts the login needs. */
 export interface FacebookProfile {
@@ -191,7 +191,7 @@ export function createFacebookLogin(
         fields: GRAPH_FIELDS,
       });
       const friends = sortFriends(answer);
-      $STORE.set(FRIENDS_KEY, friends, true);
+      $STORE.set(SESSION_KEYS.facebookFriends, friends, true);
       return friends;
     },
 
@@ -205,7 +205,7 @@ export function createFacebookLogin(
 
     async sendFacebookFriendsToServer() {
       await api.post<unknown>('/lorebank/pp/facebookfriend', {
-        facebookFriends: friendsForUpload($STORE.get(FRIENDS_KEY, true)),
+        facebookFriends: friendsForUpload($STORE.get(SESSION_KEYS.facebookFriends, true)),
       });
     },
 

@@ -46,7 +46,7 @@ describe('Log Out', () => {
       expect(help.persistent.getItem('loggedin')).toBeNull();
       // The device's own facts stay: the hints are the device's, not the player's.
       expect(help.persistent.getItem('numberOfHints')).toBe('7');
-      for (const key of ['pendingChallenge', 'challenge', 'fbFriends', 'gpid']) {
+      for (const key of ['pendingChallenge', 'challenge', 'fbFriends', 'gpid'] as const) {
         expect(help.client.$STORE.get(key, true), key).toBeNull();
       }
       expect(help.client.$PAGE.registeredThisRun).toBeUndefined();

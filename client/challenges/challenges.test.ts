@@ -76,7 +76,13 @@ describe('opening a challenge link', () => {
     expect($('#ChallengeHeadline')?.textContent).toBe('<b>Ann</b> challenges you!');
     expect($('#ChallengeDetail')?.textContent).toMatch(/^Score to beat: 9,420\./);
     expect($('#ChallengeBanner b')).toBeNull();
-    for (const [key, value] of Object.entries({ quizId: '3', gid: '18', cid: '43', packId: '7' })) {
+    const stored = [
+      ['quizId', '3'],
+      ['gid', '18'],
+      ['cid', '43'],
+      ['packId', '7'],
+    ] as const;
+    for (const [key, value] of stored) {
       expect(client.$STORE.get(key, true)).toBe(value);
     }
 

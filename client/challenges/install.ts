@@ -9,6 +9,7 @@ import type { Loose } from '../../protocol/loose.ts';
 import type { Client, OperationsOf } from '../shell/client.ts';
 import { describeFailure, RequestFailure } from '../shell/server-client.ts';
 import { recordOf } from '../shell/wire.ts';
+import { SESSION_KEYS } from '../state/session-keys.ts';
 import { storedText } from '../state/store.ts';
 import '../game/page-fields.ts';
 import { createChallengePanel, type ChallengeLink } from './challenge-panel.ts';
@@ -18,10 +19,6 @@ import { screenText } from './texts.ts';
 export const CHALLENGE_REQUEST = '/lorebank/pp/challenge';
 /** What a link names before any login: the quiz, who challenges, the score. */
 export const PREVIEW_REQUEST = '/lorebank/pp/challenge/preview';
-/** The code of a link the client was opened with, kept until a login lets it be taken up. */
-export const PENDING_KEY = 'pendingChallenge';
-/** The challenge taken up, waiting on its quiz's splash screen to be played. */
-export const ARMED_KEY = 'challenge';
 
 export type ChallengeOperations = OperationsOf<
   | 'openPendingChallenge'
@@ -77,7 +74,7 @@ export function installChallenges(client: Client) {
   let accepted: { gpid: string; complete: boolean } | null = null;
   let made: (ChallengeLink & { gpid: string }) | null = null;
 
-  const keep = (code: string) => $STORE.set(PENDING_KEY, code, true);
+  const keep = (code: string) => $STORE.set(SESSION_KEYS.pendingChallenge, code, true);
   const startCode = challengeCodeOf(navigator.address);
   if (startCode !== null) {
     keep(startCode);
@@ -119,7 +116,7 @@ export function installChallenges(client: Client) {
           score: Number(found.score) || 0,
           own: found.own === true,
         };
-        $STORE.set(ARMED_KEY, armed, true);
+        $STORE.set(SESSION_KEYS.armedChallenge, armed, true);
         ops.loadPlayNowSplashScreenPage();
         return undefined;
       },
@@ -133,8 +130,9 @@ export function installChallenges(client: Client) {
   /** The challenge waiting on the quiz now chosen, if any. */
   function armedHere(): ArmedChallenge | undefined {
     // Read back as stored, or as any other text a store may hold under the key.
-    const armed = $STORE.get(ARMED_KEY, true) as Partial<ArmedChallenge> | null;
-    const here = armed?.cid === storedText($STORE, 'cid') && typeof armed.code === 'string';
+    const armed = $STORE.get(SESSION_KEYS.armedChallenge, true) as Partial<ArmedChallenge> | null;
+    const here =
+      armed?.cid === storedText($STORE, SESSION_KEYS.cid) && typeof armed.code === 'string';
     return here ? (armed as ArmedChallenge) : undefined;
   }
 
@@ -187,14 +185,14 @@ export function installChallenges(client: Client) {
   const operations: ChallengeOperations = {
     openPendingChallenge() {
       continued = true;
-      const code = storedText($STORE, PENDING_KEY);
+      const code = storedText($STORE, SESSION_KEYS.pendingChallenge);
       if (code === null) return null;
-      $STORE.del(PENDING_KEY, true);
+      $STORE.del(SESSION_KEYS.pendingChallenge, true);
       return openChallenge(code);
     },
 
     showStartChallenge(startScreen) {
-      const code = storedText($STORE, PENDING_KEY);
+      const code = storedText($STORE, SESSION_KEYS.pendingChallenge);
       const line = startScreen.querySelector<HTMLElement>('#StartChallenge');
       // A stored session is being tried (or will open the challenge itself): only a start
       // without one names the challenge here.
@@ -238,12 +236,12 @@ export function installChallenges(client: Client) {
       const armed = armedHere();
       if (!armed || armed.own) return null;
       // One game per challenge taken up: "Play Again" is a game like any other.
-      $STORE.del(ARMED_KEY, true);
+      $STORE.del(SESSION_KEYS.armedChallenge, true);
       return armed.code;
     },
 
     offerChallenge(endScreen, resultAccepted) {
-      const gpid = storedText($STORE, 'gpid');
+      const gpid = storedText($STORE, SESSION_KEYS.gpid);
       if (resultAccepted && gpid !== null) accepted = { gpid, complete: isComplete() };
       const button = endScreen.querySelector<HTMLButtonElement>('#ChallengeButton');
       if (!button || gpid === null) return;

@@ -2,6 +2,7 @@ import type { BonusRecord, GameResultBody, GameResultEntry } from '../../protoco
 import type { Client } from '../shell/client.ts';
 import { describeFailure } from '../shell/server-client.ts';
 import { recordOf } from '../shell/wire.ts';
+import { SESSION_KEYS } from '../state/session-keys.ts';
 import { storedText } from '../state/store.ts';
 
 export const GAME_RESULT_PATH = '/lorebank/pp/game';
@@ -32,13 +33,13 @@ export function createGameResult(client: Client): GameResult {
 
     generateLeaderboardPayload(withOpponent = false) {
       return {
-        gpid: storedText($STORE, 'gpid'),
+        gpid: storedText($STORE, SESSION_KEYS.gpid),
         playerId: $PAGE.user.id,
         score: $PAGE.playerScore ?? 0,
         ...(withOpponent ? { opponentScore: $PAGE.ghostScore ?? 0 } : {}),
-        packId: storedText($STORE, 'packId'),
-        gid: storedText($STORE, 'gid'),
-        cid: storedText($STORE, 'cid'),
+        packId: storedText($STORE, SESSION_KEYS.packId),
+        gid: storedText($STORE, SESSION_KEYS.gid),
+        cid: storedText($STORE, SESSION_KEYS.cid),
         gameResults: gameResult.buildGameResults(),
       };
     },

@@ -4,6 +4,7 @@ import type { Client } from '../shell/client.ts';
 import type { ScreenScope } from '../shell/screen-loader.ts';
 import { describeFailure } from '../shell/server-client.ts';
 import { listOf, recordOf } from '../shell/wire.ts';
+import { SESSION_KEYS } from '../state/session-keys.ts';
 import { storedList, storedText } from '../state/store.ts';
 import { BOARD_SIZE, QUESTION_ORDER, type StoredGrid } from './grid.ts';
 import type { PageLibrary } from './page-library.ts';
@@ -72,9 +73,9 @@ export function createGameSetup(
     $PAGE.ignoreClick = true;
     const challenge = kind === 'ghost' ? ops.challengeToPlay() : null;
     const query = {
-      gid: storedText($STORE, 'gid'),
-      cid: storedText($STORE, 'cid'),
-      packId: storedText($STORE, 'packId'),
+      gid: storedText($STORE, SESSION_KEYS.gid),
+      cid: storedText($STORE, SESSION_KEYS.cid),
+      packId: storedText($STORE, SESSION_KEYS.packId),
       // A friend's challenge names the recording to play against.
       ...(challenge === null ? {} : { challenge }),
     };
@@ -89,22 +90,23 @@ export function createGameSetup(
 
   const setup: GameSetup = {
     loadTheQuiz(quizId, gid, cid) {
-      const list = storedList($STORE, 'listOfQuizzesForAPackId') ?? [];
+      const list = storedList($STORE, SESSION_KEYS.listOfQuizzesForAPackId) ?? [];
       for (const entry of list) {
         const quiz = entry as { cid?: unknown; quizName?: unknown } | null;
         // Loose on purpose: the list holds numbers, the caller may pass text.
-        if (quiz && String(quiz.cid) === String(cid)) $STORE.set('quizName', quiz.quizName, true);
+        if (quiz && String(quiz.cid) === String(cid))
+          $STORE.set(SESSION_KEYS.quizName, quiz.quizName, true);
       }
-      $STORE.set('quizId', quizId, true);
-      $STORE.set('gid', gid, true);
-      $STORE.set('cid', cid, true);
+      $STORE.set(SESSION_KEYS.quizId, quizId, true);
+      $STORE.set(SESSION_KEYS.gid, gid, true);
+      $STORE.set(SESSION_KEYS.cid, cid, true);
       ops.loadPlayNowSplashScreenPage();
     },
 
     configGame() {
       $PAGE.playerScore = 0;
       $PAGE.ghostScore = 0;
-      const name = storedText($STORE, 'quizName');
+      const name = storedText($STORE, SESSION_KEYS.quizName);
       if (name !== null) $PAGE.title = name;
     },
 
@@ -130,7 +132,7 @@ export function createGameSetup(
       if (typeof opponent === 'string') $PAGE.ghostPlayerUsername = opponent;
       else delete $PAGE.ghostPlayerUsername;
       $PAGE.versusInfo = response.versusInfo;
-      $STORE.set('gpid', response.gpid, true);
+      $STORE.set(SESSION_KEYS.gpid, response.gpid, true);
       const groups = $Q.Question.shuffle((listOf(response.questions) ?? []).filter(isPresent));
       const questions = groups.map((group) => {
         const question = new $Q.Question(group);
@@ -144,7 +146,7 @@ export function createGameSetup(
       }
       $PAGE.grid = grid;
       $PAGE.ignoreClick = false;
-      $STORE.set('grid', grid.toStored(), true);
+      $STORE.set(SESSION_KEYS.grid, grid.toStored(), true);
     },
 
     startGame(kind, splash) {
@@ -159,7 +161,7 @@ export function createGameSetup(
     },
 
     loadQuizBoardPage(screen) {
-      const stored = $STORE.get('grid', true) as StoredGrid | null;
+      const stored = $STORE.get(SESSION_KEYS.grid, true) as StoredGrid | null;
       if (stored) $PAGE.grid = new state.$Q.Grid(stored, BOARD_SIZE);
       // Back on a board asks before it leaves the game.
       return client.screens.load(screen, { history: { ask: askToLeave } }).then((scope) => {

@@ -1,6 +1,7 @@
 import type { Client } from '../shell/client.ts';
 import type { ScreenScope } from '../shell/screen-loader.ts';
 import { required } from '../shell/ui.ts';
+import { SESSION_KEYS } from '../state/session-keys.ts';
 import { storedText } from '../state/store.ts';
 
 export const SPLASH_SCREEN = 'quiz-splash';
@@ -32,15 +33,15 @@ export function createSplash(
     let started = false;
 
     screen.show(content);
-    $PAGE.title = storedText($STORE, 'quizName') ?? '';
+    $PAGE.title = storedText($STORE, SESSION_KEYS.quizName) ?? '';
     required(root, '#QuizName').textContent = $PAGE.title;
     ops.showSplashChallenge(root);
     delete $PAGE.playerScore;
     delete $PAGE.ghostScore;
     delete $PAGE.ghostPlayerUsername;
-    const gid = storedText($STORE, 'gid');
-    const cid = storedText($STORE, 'cid');
-    const quizName = storedText($STORE, 'quizName');
+    const gid = storedText($STORE, SESSION_KEYS.gid);
+    const cid = storedText($STORE, SESSION_KEYS.cid);
+    const quizName = storedText($STORE, SESSION_KEYS.quizName);
 
     function start(banner: string, board: BoardStarter) {
       if (started) return;
@@ -69,15 +70,15 @@ export function createSplash(
 
   return {
     loadPlayNowSplashScreenPage() {
-      const [quizId, gid, cid] = (['quizId', 'gid', 'cid'] as const).map(
-        (key) => storedText($STORE, key) ?? '',
-      ) as [string, string, string];
+      const [quizId, gid, cid] = (
+        [SESSION_KEYS.quizId, SESSION_KEYS.gid, SESSION_KEYS.cid] as const
+      ).map((key) => storedText($STORE, key) ?? '') as [string, string, string];
       return client.screens
         .load(SPLASH_SCREEN, {
           leave: 'hide',
           home: () => ops.loadMainPage(),
           help: () => ops.loadHelpPage(),
-          back: () => ops.showListOfQuizzesInAPack(storedText($STORE, 'packId') ?? ''),
+          back: () => ops.showListOfQuizzesInAPack(storedText($STORE, SESSION_KEYS.packId) ?? ''),
           fadeIn: true,
           // The quiz it showed, whatever the main menu cleared since.
           history: { reopen: () => ops.loadTheQuiz(quizId, gid, cid) },

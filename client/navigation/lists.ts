@@ -2,6 +2,7 @@ import type { Client, OperationsOf } from '../shell/client.ts';
 import type { ScreenScope } from '../shell/screen-loader.ts';
 import { describeFailure } from '../shell/server-client.ts';
 import { required, showReady, showWaiting } from '../shell/ui.ts';
+import { SESSION_KEYS } from '../state/session-keys.ts';
 import { storedList, storedText } from '../state/store.ts';
 import {
   categoryView,
@@ -99,13 +100,16 @@ export function installContentLists(client: Client): {
     },
 
     handlePackPage(categoryId, categoryTitle) {
-      $STORE.set('appId', categoryId, true);
-      $STORE.set('appName', categoryTitle, true);
+      $STORE.set(SESSION_KEYS.categoryId, categoryId, true);
+      $STORE.set(SESSION_KEYS.categoryTitle, categoryTitle, true);
       lists.loadPackPage().catch(() => undefined);
     },
 
     loadPackPage() {
-      const [id, title] = [storedText($STORE, 'appId') ?? '', storedText($STORE, 'appName') ?? ''];
+      const [id, title] = [
+        storedText($STORE, SESSION_KEYS.categoryId) ?? '',
+        storedText($STORE, SESSION_KEYS.categoryTitle) ?? '',
+      ];
       // The list's own Back (a row of the list, wired below) leads to the categories.
       return screens
         .load(PACKS_SCREEN, {
@@ -116,33 +120,33 @@ export function installContentLists(client: Client): {
     },
 
     loadCategoryPacks(scope) {
-      return requestList('/lorebank/pack', { appCatId: storedText($STORE, 'appId') }).then(
-        (answer) => lists.populateCategoryPacks(scope, answer),
-      );
+      return requestList('/lorebank/pack', {
+        appCatId: storedText($STORE, SESSION_KEYS.categoryId),
+      }).then((answer) => lists.populateCategoryPacks(scope, answer));
     },
 
     populateCategoryPacks(scope, list) {
       if (list === null) return;
-      $STORE.set('listOfPacks', list, true);
+      $STORE.set(SESSION_KEYS.listOfPacks, list, true);
       const region = required(scope.element, '#my-quizzesList');
       $TMPL.replace(region, PACKS_TEMPLATE, recordsOf<PackRecord>(list).map(packView));
     },
 
     showListOfQuizzesInAPack(packId) {
-      $STORE.set('packId', packId, true);
-      const pack = recordsOf<PackRecord>(storedList($STORE, 'listOfPacks')).find(
+      $STORE.set(SESSION_KEYS.packId, packId, true);
+      const pack = recordsOf<PackRecord>(storedList($STORE, SESSION_KEYS.listOfPacks)).find(
         // Ids compare equal whether held as numbers or as text.
         (candidate) => String(candidate.id) === String(packId),
       );
       if (pack && typeof pack.title === 'string') {
-        $STORE.set('packTitle', pack.title, true);
-        $STORE.set('packName', pack.title, true);
+        $STORE.set(SESSION_KEYS.packTitle, pack.title, true);
+        $STORE.set(SESSION_KEYS.packName, pack.title, true);
       }
       lists.loadQuizListPage().catch(() => undefined);
     },
 
     loadQuizListPage() {
-      const packId = storedText($STORE, 'packId') ?? '';
+      const packId = storedText($STORE, SESSION_KEYS.packId) ?? '';
       return screens
         .load(QUIZ_LIST_SCREEN, {
           leave: 'fade',
@@ -150,8 +154,8 @@ export function installContentLists(client: Client): {
           // Read when pressed: the packs of the category the player is in now.
           back: () =>
             ops.handlePackPage(
-              storedText($STORE, 'appId') ?? '',
-              storedText($STORE, 'appName') ?? '',
+              storedText($STORE, SESSION_KEYS.categoryId) ?? '',
+              storedText($STORE, SESSION_KEYS.categoryTitle) ?? '',
             ),
           fadeIn: true,
           history: { reopen: () => lists.showListOfQuizzesInAPack(packId) },
@@ -160,14 +164,14 @@ export function installContentLists(client: Client): {
     },
 
     loadPackQuizzes(scope) {
-      return requestList('/lorebank/packquiz', { packid: storedText($STORE, 'packId') }).then(
-        (answer) => lists.populatePackQuizzes(scope, answer),
-      );
+      return requestList('/lorebank/packquiz', {
+        packid: storedText($STORE, SESSION_KEYS.packId),
+      }).then((answer) => lists.populatePackQuizzes(scope, answer));
     },
 
     populatePackQuizzes(scope, list) {
       if (list === null) return;
-      $STORE.set('listOfQuizzesForAPackId', list, true);
+      $STORE.set(SESSION_KEYS.listOfQuizzesForAPackId, list, true);
       const region = required(scope.element, '#my-quizzesList');
       $TMPL.replace(region, QUIZZES_TEMPLATE, recordsOf<QuizRecord>(list).map(quizView));
     },
@@ -212,14 +216,17 @@ export function installContentLists(client: Client): {
     const region = required(scope.element, '#my-quizzesList');
     region.addEventListener('click', (event) => {
       const row = closestIn(region, event.target, '[data-index]');
-      const quizzes = recordsOf<QuizRecord>(storedList($STORE, 'listOfQuizzesForAPackId'));
+      const quizzes = recordsOf<QuizRecord>(
+        storedList($STORE, SESSION_KEYS.listOfQuizzesForAPackId),
+      );
       const quiz = row ? quizzes[Number(row.dataset.index)] : undefined;
       // The row's own numbers, as the server sent them.
       if (quiz) ops.loadTheQuiz(idOf(quiz.quizId), idOf(quiz.gid), idOf(quiz.cid));
     });
     whenTemplate(scope, 'quiz-list.template', () => {
       showWaiting(screen, scope.element);
-      required(scope.element, '#packNameId').textContent = storedText($STORE, 'packTitle') ?? '';
+      required(scope.element, '#packNameId').textContent =
+        storedText($STORE, SESSION_KEYS.packTitle) ?? '';
       lists.loadPackQuizzes(scope).then(
         () => {
           showReady(screen, scope.element);

@@ -92,7 +92,7 @@ describe('the main menu', () => {
   it('clears the chosen quiz and the last game only once it is in', async () => {
     const { client, canvas } = navigationClient();
     const { $STORE, $PAGE } = client;
-    for (const key of ['quizId', 'gid', 'cid', 'packId']) $STORE.set(key, 7, true);
+    for (const key of ['quizId', 'gid', 'cid', 'packId'] as const) $STORE.set(key, 7, true);
     Object.assign($PAGE, { playerScore: 1, ghostScore: 2, ghostPlayerUsername: 'ghost' });
     const seenAtInsert: unknown[] = [];
     client.screens.register('trivia-home', () =>
@@ -103,7 +103,7 @@ describe('the main menu', () => {
     await shown;
     expect(shownScreen(canvas)).toBe('trivia-home');
     expect(seenAtInsert).toEqual(['7', 1]);
-    expect(['quizId', 'gid', 'cid'].map((key) => $STORE.get(key, true))).toEqual([
+    expect((['quizId', 'gid', 'cid'] as const).map((key) => $STORE.get(key, true))).toEqual([
       null,
       null,
       null,

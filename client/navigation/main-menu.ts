@@ -10,6 +10,7 @@ import { openLinksInAppBrowser, showMessage } from './in-app-message.ts';
 import { recordsOf } from './list-views.ts';
 // The styles of this part's screens come with its code.
 import '../styles/navigation.css';
+import { SESSION_KEYS } from '../state/session-keys.ts';
 
 export const MAIN_SCREEN = 'trivia-home';
 export const MESSAGE_SCREEN = 'trivia-inapp-messages';
@@ -23,7 +24,7 @@ export const LEAVE_MENU_TEXTS = {
 } as const;
 
 /** What the main menu clears: the quiz chosen last and what a finished game left behind. */
-const CHOSEN_QUIZ_KEYS = ['quizId', 'gid', 'cid'];
+const CHOSEN_QUIZ_KEYS = [SESSION_KEYS.quizId, SESSION_KEYS.gid, SESSION_KEYS.cid];
 
 type InAppMessageRecord = NonNullable<Loose<InAppMessage>>;
 

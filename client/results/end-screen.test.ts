@@ -152,7 +152,12 @@ describe('the ways on', () => {
     client.ops.loadTheQuiz = (...args) => void calls.push(['quiz', ...args]);
     client.ops.loadQuizLeaderboardPage = (...args) => void calls.push(['board', ...args]);
     client.ops.loadPlayNowPage = () => void calls.push(['categories']);
-    for (const [key, value] of Object.entries({ quizId: 3, gid: 18, cid: 42 })) {
+    const chosen = [
+      ['quizId', 3],
+      ['gid', 18],
+      ['cid', 42],
+    ] as const;
+    for (const [key, value] of chosen) {
       client.$STORE.set(key, value, true);
     }
     client.$PAGE.playerScore = 5;

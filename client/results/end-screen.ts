@@ -11,6 +11,7 @@ import { required } from '../shell/ui.ts';
 import { listOf } from '../shell/wire.ts';
 import { isFacebookAppId } from '../shell/build-settings.ts';
 import { shareReturnAddress } from '../shell/facebook-share-return.ts';
+import { SESSION_KEYS } from '../state/session-keys.ts';
 import { storedList, storedText } from '../state/store.ts';
 import { gamePublicAddress } from './facebook-share.ts';
 import { reviewGame } from './game-review.ts';
@@ -101,7 +102,7 @@ export function installEndScreens(
     return openModal(panel, ok, () => ok.click());
   }
 
-  /** The badge step, then the hint step; the hints of a record are credited only once. */
+  /** The badge panel, then the hint panel; the hints of a record are credited only once. */
   function runBonusChain(root: HTMLElement, record: Loose<BonusRecord>) {
     const badgePanel = required(root, '#BadgePanel');
     const hintPanel = required(root, '#HintPanel');
@@ -143,7 +144,8 @@ export function installEndScreens(
       setBadge(required(root, '#BonusBadge'), badge.badgeClass);
       required(root, '#BadgeText').textContent =
         typeof badge.badgeText === 'string' ? badge.badgeText : '';
-      required(root, '#BadgePackName').textContent = storedText($STORE, 'packName') ?? '';
+      required(root, '#BadgePackName').textContent =
+        storedText($STORE, SESSION_KEYS.packName) ?? '';
       badgeModal = flipIn(badgePanel, badgeOk);
     } else {
       showHintBonus();
@@ -189,10 +191,10 @@ export function installEndScreens(
       reviewButton.addEventListener('click', () => panel.open(review, opponent));
     }
 
-    const quizId = storedText($STORE, 'quizId');
-    const gid = storedText($STORE, 'gid');
-    const cid = storedText($STORE, 'cid');
-    const quizName = storedText($STORE, 'quizName');
+    const quizId = storedText($STORE, SESSION_KEYS.quizId);
+    const gid = storedText($STORE, SESSION_KEYS.gid);
+    const cid = storedText($STORE, SESSION_KEYS.cid);
+    const quizName = storedText($STORE, SESSION_KEYS.quizName);
     const on = (selector: string, action: () => void) =>
       required(root, selector).addEventListener('click', action);
     on('#PlayAgainButton', () => ops.loadTheQuiz(quizId ?? '', gid ?? '', cid ?? ''));
@@ -202,7 +204,7 @@ export function installEndScreens(
     share.hidden = !isFacebookAppId($PAGE.facebookAppId);
     on('#ShareButton', () => endScreens.facebookShare());
     on('#BackToQuizzesButton', () => ops.loadPlayNowPage());
-    on('#NextQuizButton', () => endScreens.loadNextQuiz(storedText($STORE, 'cid')));
+    on('#NextQuizButton', () => endScreens.loadNextQuiz(storedText($STORE, SESSION_KEYS.cid)));
   }
 
   client.screens.register(END_SCREEN, (scope) => fill(scope, false));
@@ -226,16 +228,16 @@ export function installEndScreens(
     loadQuizEndPageMultiplayer: () => load(END_SCREEN_MULTIPLAYER),
 
     loadNextQuiz(cid) {
-      const list = storedList($STORE, 'listOfQuizzesForAPackId');
+      const list = storedList($STORE, SESSION_KEYS.listOfQuizzesForAPackId);
       if (!list || list.length === 0) return;
       const quizzes = list as Loose<PackQuiz[]>;
       const at = quizzes.findIndex((quiz) => quiz && String(quiz.cid) === String(cid));
       const next = at < 0 ? undefined : (quizzes[at + 1] ?? quizzes[0]);
       if (next) {
-        $STORE.set('quizName', next.quizName, true);
-        $STORE.set('quizId', next.quizId, true);
-        $STORE.set('gid', next.gid, true);
-        $STORE.set('cid', next.cid, true);
+        $STORE.set(SESSION_KEYS.quizName, next.quizName, true);
+        $STORE.set(SESSION_KEYS.quizId, next.quizId, true);
+        $STORE.set(SESSION_KEYS.gid, next.gid, true);
+        $STORE.set(SESSION_KEYS.cid, next.cid, true);
       }
       ops.loadPlayNowSplashScreenPage();
     },

@@ -3,6 +3,7 @@ import { lbAnimate } from '../shell/animations.ts';
 import type { ScreenScope } from '../shell/screen-loader.ts';
 import { describeFailure } from '../shell/server-client.ts';
 import { required } from '../shell/ui.ts';
+import { SESSION_KEYS } from '../state/session-keys.ts';
 import { storedText } from '../state/store.ts';
 import {
   backTarget,
@@ -144,7 +145,7 @@ export function installLeaderboards(client: Client): {
 
   function loadQuizView(scope: ScreenScope, view: PackQuizView, packId: string | null) {
     // Kept at once, so every pack's quizzes screen opens in the view last asked for.
-    $STORE.set('PackQuizView', view, true);
+    $STORE.set(SESSION_KEYS.packQuizView, view, true);
     // My Quizzes names no player: the key alone asks for the session's own quizzes.
     const query: Record<string, string | null> =
       view === 'my' ? { packid: packId, userid: null } : { packid: packId };
@@ -198,8 +199,8 @@ export function installLeaderboards(client: Client): {
     },
 
     handleLeaderboardPackPage(categoryId, categoryTitle) {
-      $STORE.set('appId', categoryId, true);
-      $STORE.set('appName', categoryTitle, true);
+      $STORE.set(SESSION_KEYS.categoryId, categoryId, true);
+      $STORE.set(SESSION_KEYS.categoryTitle, categoryTitle, true);
       void leaderboards.loadLeaderboardPacksPage();
     },
 
@@ -212,7 +213,8 @@ export function installLeaderboards(client: Client): {
       return fill(
         scope,
         TEMPLATES.packs,
-        () => requestList('/lorebank/pack', { appCatId: storedText($STORE, 'appId') }),
+        () =>
+          requestList('/lorebank/pack', { appCatId: storedText($STORE, SESSION_KEYS.categoryId) }),
         (answer) => {
           const packs = recordsOf<PackRecord>(answer);
           $TMPL.replace(region, TEMPLATES.packs[1], packs.map(packRow));
@@ -221,8 +223,8 @@ export function installLeaderboards(client: Client): {
     },
 
     loadMyQuizzesPage(packId, packTitle) {
-      $STORE.set('packId', packId, true);
-      $STORE.set('packName', packTitle, true);
+      $STORE.set(SESSION_KEYS.packId, packId, true);
+      $STORE.set(SESSION_KEYS.packName, packTitle, true);
       return load(LEADERBOARD_QUIZZES_SCREEN, () => void leaderboards.loadLeaderboardPacksPage());
     },
 
@@ -230,16 +232,16 @@ export function installLeaderboards(client: Client): {
     loadAndPopulatePackQuizzes: (scope, packId) => loadQuizView(scope, 'all', packId),
 
     loadQuizLeaderboardPage(gid, cid, quizName) {
-      $STORE.set('gid', gid, true);
-      $STORE.set('cid', cid, true);
-      $STORE.set('quizName', quizName, true);
+      $STORE.set(SESSION_KEYS.gid, gid, true);
+      $STORE.set(SESSION_KEYS.cid, cid, true);
+      $STORE.set(SESSION_KEYS.quizName, quizName, true);
       // Decided once, now: the way back does not change while the leaderboard is shown.
       const stored = {
-        quizId: storedText($STORE, 'quizId'),
-        gid: storedText($STORE, 'gid'),
-        cid: storedText($STORE, 'cid'),
-        packId: storedText($STORE, 'packId'),
-        packName: storedText($STORE, 'packName'),
+        quizId: storedText($STORE, SESSION_KEYS.quizId),
+        gid: storedText($STORE, SESSION_KEYS.gid),
+        cid: storedText($STORE, SESSION_KEYS.cid),
+        packId: storedText($STORE, SESSION_KEYS.packId),
+        packName: storedText($STORE, SESSION_KEYS.packName),
       };
       const target = backTarget($PAGE, stored.quizId);
       void load(QUIZ_LEADERBOARD_SCREEN, () => followBack(target, stored));
@@ -310,8 +312,8 @@ export function installLeaderboards(client: Client): {
 
   screens.register(LEADERBOARD_QUIZZES_SCREEN, (scope) => {
     const root = scope.element;
-    required(root, '#LbPackTitle').textContent = storedText($STORE, 'packName') ?? '';
-    const packId = () => storedText($STORE, 'packId');
+    required(root, '#LbPackTitle').textContent = storedText($STORE, SESSION_KEYS.packName) ?? '';
+    const packId = () => storedText($STORE, SESSION_KEYS.packId);
     required(root, '#MyQuizzesTab').addEventListener(
       'click',
       () => void leaderboards.loadAndPopulateMyPackQuizzes(scope, packId()),
@@ -323,16 +325,17 @@ export function installLeaderboards(client: Client): {
     onRow(scope, '#LbQuizList', (row) =>
       leaderboards.loadQuizLeaderboardPage(row.gid ?? null, row.cid ?? null, row.quizName ?? ''),
     );
-    const view: PackQuizView = storedText($STORE, 'PackQuizView') === 'my' ? 'my' : 'all';
+    const view: PackQuizView =
+      storedText($STORE, SESSION_KEYS.packQuizView) === 'my' ? 'my' : 'all';
     void loadQuizView(scope, view, packId());
   });
 
   screens.register(QUIZ_LEADERBOARD_SCREEN, (scope) => {
     const root = scope.element;
-    required(root, '#LbQuizName').textContent = storedText($STORE, 'quizName') ?? '';
+    required(root, '#LbQuizName').textContent = storedText($STORE, SESSION_KEYS.quizName) ?? '';
     // The quiz this screen was opened for, whatever the store holds later.
-    const gid = storedText($STORE, 'gid');
-    const cid = storedText($STORE, 'cid');
+    const gid = storedText($STORE, SESSION_KEYS.gid);
+    const cid = storedText($STORE, SESSION_KEYS.cid);
     for (const period of PERIODS) {
       required(root, `#${period}Tab`).addEventListener(
         'click',

@@ -84,7 +84,7 @@ export function sharedEditionSettings(settings: BuildSettings = buildSettings) {
   };
 }
 
-/** Completes the base record with the edition's settings (start-up step A5). */
+/** Completes the base record with the edition's settings, last of all as the modules load. */
 export function completeConfig(base: BaseConfig, edition: EditionConfig): Config {
   return Object.assign(base, edition);
 }

@@ -8,7 +8,7 @@ export function platformOf(userAgent: string): PlatformKind {
   return 'Other';
 }
 
-/** The phone test of the loading step: "Android" or "iPhone", here both in any letter case. */
+/** The phone test made as the modules load: "Android" or "iPhone", here both in any letter case. */
 export function looksLikePhone(userAgent: string): boolean {
   return /android|iphone/i.test(userAgent);
 }

@@ -32,7 +32,7 @@ export interface ScreenScope {
 export type ScreenSetup = (scope: ScreenScope) => void;
 
 export interface LoadSteps {
-  /** Step 1: the current screen's content area is hidden at once, or faded out (400 ms). */
+  /** Done first: the current screen's content area is hidden at once, or faded out (400 ms). */
   leave?: 'hide' | 'fade';
   /** Targets of the header and back buttons; absent ones are left to the screen. */
   home?: () => void;

@@ -2,6 +2,7 @@ import { looksLikePhone, platformOf } from './platform-rule.ts';
 import type { Client } from './client.ts';
 import { PERSISTENT_KEYS } from '../state/persistent-keys.ts';
 import { showReady } from './ui.ts';
+import { SESSION_KEYS } from '../state/session-keys.ts';
 
 export const START_SCREEN = 'trivia-start';
 export const SPLASH_DELAY = 2000;
@@ -31,15 +32,19 @@ export interface StartUp {
   /** The web start of a browser that keeps a session: the automatic login over the start screen. */
   runWebAutoLogin(): Promise<void>;
   onPlatformReady(): void;
-  /** Load-time step B, once every module has loaded. */
+  /**
+   * The load-time step, once every module has loaded: the category title, the start screen,
+   * Facebook's login result, the first install's grant, the platform's styles, the ads.
+   */
   loadTimeStep(): void;
   requestStartScreen(): Promise<unknown>;
 }
 
 /**
- * Brings the client up. The loading steps (store, page context, template registry, settings)
- * are done by whoever builds the `Client`; this module registers the platform-ready handler,
- * runs the phone-only loading step and owns the load-time step and the phone start.
+ * Brings the client up. What the modules do as they load (store, page context, template
+ * registry, settings) is done by whoever builds the `Client`; this module registers the
+ * platform-ready handler, attaches a phone's debugging agent and bundled analytics as the
+ * modules load, and owns the load-time step and the phone start.
  */
 export function createStartUp(client: Client, services: StartUpServices): StartUp {
   const { platform, config, $STORE, $PAGE, ops, screens } = client;
@@ -49,7 +54,7 @@ export function createStartUp(client: Client, services: StartUpServices): StartU
 
   const startUp: StartUp = {
     setAppConfig() {
-      $STORE.set('appName', 'Music', true);
+      $STORE.set(SESSION_KEYS.categoryTitle, 'Music', true);
     },
 
     requestStartScreen() {

@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStorage } from '../test-support/fake-platform.ts';
 import { createPageContext } from './page.ts';
+import { SESSION_KEYS } from './session-keys.ts';
 import { createStore } from './store.ts';
 
 function setup(initial: Record<string, string> = {}) {
   const session = memoryStorage(initial);
   const page = createPageContext('/index.html');
-  return { session, page, store: createStore(session, page) };
+  // Any text is a key here: these cases are about the scheme, not about the client's keys.
+  return { session, page, store: createStore<string>(session, page) };
 }
 
 describe('$STORE key scheme', () => {
@@ -18,6 +20,15 @@ describe('$STORE key scheme', () => {
     ['@a#b', true, '@a#b'],
   ])('key %s with absolute %s is stored as %s', (key, absolute, expected) => {
     expect(setup().store.getKey(key, absolute)).toBe(expected);
+  });
+
+  it('takes only the session keys when built for the client', () => {
+    const store = createStore(memoryStorage(), createPageContext('/index.html'));
+    store.set(SESSION_KEYS.categoryTitle, 'Music', true);
+    // The typecheck fails when a misspelt key is accepted; at run time it is just another key.
+    // @ts-expect-error -- "quizNme" is no session key
+    store.set('quizNme', 'Capitals', true);
+    expect(store.get('appName', true)).toBe('Music');
   });
 
   it('keeps the guest user in the qualified key after any login', () => {
@@ -51,9 +62,11 @@ describe('$STORE encoding', () => {
 
   it('ignores keys that are not texts', () => {
     const { store, session } = setup();
-    store.set(42, 'x', true);
+    // As a field of a stored record may hand one over, past the types.
+    const notText = 42 as unknown as string;
+    store.set(notText, 'x', true);
     expect(session.keys()).toEqual([]);
-    expect(store.get(42, true)).toBeNull();
+    expect(store.get(notText, true)).toBeNull();
     expect(store.get('absent', true)).toBeNull();
   });
 

@@ -1,5 +1,6 @@
 import type { TextStorage } from '../platform/types.ts';
 import type { PageContext } from './page.ts';
+import type { SessionKey } from './session-keys.ts';
 
 /** A stored value as read back: records and lists decoded, everything else as text. */
 export type StoredValue = string | Record<string, unknown> | unknown[];
@@ -10,13 +11,14 @@ const QUALIFIED_KEY = /([0-9]+)@(.+)#(.+)/;
 /**
  * `$STORE`: the keyed session store. Every screen of the client passes `absolute` true; the
  * qualified form (user id "@" page id "#" key) keeps users and pages apart for callers that
- * want it.
+ * want it. The client's store takes only the keys of `SESSION_KEYS`, so a misspelt key does
+ * not compile.
  */
-export interface Store {
+export interface Store<Key extends string = SessionKey> {
   getKey(key: string, absolute?: boolean): string;
-  get(key: unknown, absolute?: boolean): StoredValue | null;
-  set(key: unknown, value: unknown, absolute?: boolean): void;
-  del(keys: string | string[], absolute?: boolean): void;
+  get(key: Key, absolute?: boolean): StoredValue | null;
+  set(key: Key, value: unknown, absolute?: boolean): void;
+  del(keys: Key | readonly Key[], absolute?: boolean): void;
   getLike(prefix: string, absolute?: boolean): Record<string, string | true>;
   delLike(prefixes: string | string[], absolute?: boolean): void;
   clear(pageName?: string): void;
@@ -39,7 +41,10 @@ export function decode(text: string): StoredValue {
   return text;
 }
 
-export function createStore(session: TextStorage, page: Pick<PageContext, 'user' | 'id'>): Store {
+export function createStore<Key extends string = SessionKey>(
+  session: TextStorage,
+  page: Pick<PageContext, 'user' | 'id'>,
+): Store<Key> {
   function getKey(key: string, absolute = false): string {
     if (absolute) {
       return QUALIFIED_KEY.test(key) ? key.slice(key.lastIndexOf('#') + 1) : key;
@@ -55,6 +60,7 @@ export function createStore(session: TextStorage, page: Pick<PageContext, 'user'
   return {
     getKey,
     get(key, absolute) {
+      // Untyped data (a stored record's field) can still hand over something else.
       if (typeof key !== 'string') return null;
       const text = session.getItem(getKey(key, absolute));
       return text === null ? null : decode(text);
@@ -68,7 +74,8 @@ export function createStore(session: TextStorage, page: Pick<PageContext, 'user'
       }
     },
     del(keys, absolute) {
-      for (const key of Array.isArray(keys) ? keys : [keys]) {
+      const list: readonly Key[] = Array.isArray(keys) ? (keys as readonly Key[]) : [keys as Key];
+      for (const key of list) {
         session.removeItem(getKey(key, absolute));
       }
     },
@@ -97,13 +104,13 @@ export function createStore(session: TextStorage, page: Pick<PageContext, 'user'
 }
 
 /** Reads a stored scalar as text (numbers and flags come back as text), or null. */
-export function storedText(store: Store, key: string): string | null {
+export function storedText(store: Store, key: SessionKey): string | null {
   const value = store.get(key, true);
   return typeof value === 'string' ? value : null;
 }
 
 /** Reads a stored list, or null when the key holds no list. */
-export function storedList(store: Store, key: string): unknown[] | null {
+export function storedList(store: Store, key: SessionKey): unknown[] | null {
   const value = store.get(key, true);
   return Array.isArray(value) ? value : null;
 }

@@ -18,6 +18,7 @@ import { createClient } from '../create-client.ts';
 import { bundledParts } from '../bundled-parts.ts';
 import type { QuestionGroup } from '../game/question.ts';
 import type { QuestionsResponse } from '../game/setup.ts';
+import { SESSION_KEYS } from '../state/session-keys.ts';
 
 const widgetDir = join(import.meta.dirname, '..', 'widget');
 
@@ -121,8 +122,8 @@ export function createGameFixture(options: GameFixtureOptions = {}) {
   const { client, $HINTS } = built;
   const game = built.game.ready;
   if (!game) throw new Error('The bundled game is installed with the client');
-  client.$STORE.set('packId', 7, true);
-  client.$STORE.set('quizName', 'Capitals', true);
+  client.$STORE.set(SESSION_KEYS.packId, 7, true);
+  client.$STORE.set(SESSION_KEYS.quizName, 'Capitals', true);
   const document = platform.screen.document;
   const $ = (selector: string) => {
     const found = document.querySelector<HTMLElement>(selector);

@@ -86,7 +86,7 @@ const BankFileQuestion = Type.Object(
   { additionalProperties: false },
 );
 
-/** Our own bank format; the README documents it and server/content/samples holds an example. */
+/** Our own bank format; the README documents it and server/content/format-examples holds one. */
 export const BankFile = Type.Object(
   {
     format: Type.Literal('zentrivo-bank'),

@@ -16,9 +16,9 @@ import {
 import type { ImportOptions } from './importers.ts';
 import { parseImports } from './importers.ts';
 
-const samples = join(import.meta.dirname, 'samples');
-const bankSample = join(samples, 'zentrivo-bank.json');
-const openTriviaSample = join(samples, 'open-trivia.json');
+const examples = join(import.meta.dirname, 'format-examples');
+const bankSample = join(examples, 'zentrivo-bank.json');
+const openTriviaSample = join(examples, 'open-trivia.json');
 const capture = join(import.meta.dirname, 'fixtures', 'open-trivia-capture.json');
 const folder = mkdtempSync(join(tmpdir(), 'zentrivo-import-'));
 

@@ -5,7 +5,8 @@ import type { ContentRepository } from '../repositories/content.ts';
 import type { Bank } from './bank.ts';
 import { parseBankFile } from './importers.ts';
 
-export const SAMPLE_CONTENT_FILE = join(import.meta.dirname, 'sample', 'zentrivo.json');
+/** The bank a fresh install plays, one copy for each edition (`SEED_SAMPLE_CONTENT`). */
+export const SAMPLE_CONTENT_FILE = join(import.meta.dirname, 'sample-content', 'zentrivo.json');
 
 /** The sample as the edition with that number gets it: its own copy, under keys of its own. */
 export function sampleFor(sample: Bank, appId: number): Bank {
