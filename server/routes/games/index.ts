@@ -24,7 +24,7 @@ import {
   shuffled,
   type Opponent,
 } from './opponents.ts';
-import { GUEST_BADGE, UNRANKED_BADGE, badgeOf } from './ranks.ts';
+import { GUEST_BADGE, UNRANKED_BADGE, badgeOf } from '../../domain/games/badges.ts';
 import { keyOfToken } from './game-tokens.ts';
 import { checkResult } from './result.ts';
 import { isTooSoon, planReview, TOO_SOON } from './result-checks.ts';
