@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { HOUSE_PLAYERS } from '../server/routes/games/opponents.ts';
+import { HOUSE_PLAYERS } from '../server/domain/games/opponents.ts';
 import { logInThroughForm, registerPlayer, type Player } from './support/accounts.ts';
 import { watchConsole } from './support/console.ts';
 import {

@@ -2,7 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { ErrorBody } from '../../../protocol/index.ts';
 import type { ChallengesRepository, ChallengeRecord } from '../../repositories/challenges.ts';
 import type { GamesRepository } from '../../repositories/games.ts';
-import { replayOf, type Opponent } from '../games/opponents.ts';
+import { replayOf, type Opponent } from '../../domain/games/opponents.ts';
 import { hashChallengeCode } from './codes.ts';
 
 export interface ChallengeRefusal {
