@@ -13,7 +13,8 @@ import {
 import { QUESTIONS_PER_GAME } from '../../../core/scoring-rules.ts';
 import { nowText } from '../../plugins/db.ts';
 import type { GroupRecord, OpponentAnswer, QuizKey } from '../../repositories/games.ts';
-import { challengeOpponent, refusalBody } from '../challenges/opponent.ts';
+import { challengeOpponent } from '../../domain/challenges/opponent.ts';
+import { refusalBody } from '../challenges/refusal.ts';
 import { guestLimiter } from '../accounts/rate-limits.ts';
 import type { RouteContext } from '../context.ts';
 import {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { messagesRepository } from '../../repositories/messages.ts';
 import { sessionCookie, startTestServer, type TestServer } from '../../test-support/test-server.ts';
-import { sanitiseMessage } from './sanitise.ts';
+import { sanitiseMessage } from '../../domain/messages/sanitise.ts';
 
 describe('in-app messages', () => {
   let server: TestServer;
