@@ -38,6 +38,7 @@ const serverProject = (name: string, engine: 'sqlite' | 'postgres') => ({
             'server/repositories/results/board-tops.test.ts',
             'server/domain/games/game-tokens.test.ts',
             'server/domain/games/hint-awards.test.ts',
+            'server/domain/messages/sanitise.test.ts',
             'server/plugins/secrets.test.ts',
             'server/plugins/logging.test.ts',
             'server/settings.test.ts',

@@ -11,7 +11,6 @@ export interface BaseConfig {
   SERVER: string;
   EXTERNAL_SERVER: string;
   REQUEST_TIMEOUT: number;
-  TOTAL_NUMBER_OF_QUESTIONS: number;
   SECONDS_PER_QUESTION: number;
   POINTS_PER_QUESTION: number;
   POINTS_PER_SECOND_TO_SPARE: number;
@@ -55,7 +54,6 @@ export function createBaseConfig(settings: BuildSettings = buildSettings): BaseC
     SERVER: '',
     EXTERNAL_SERVER: settings.EXTERNAL_SERVER,
     REQUEST_TIMEOUT: 30000,
-    TOTAL_NUMBER_OF_QUESTIONS: 9,
     // The scoring constants live with the scoring rules, which the game server shares.
     ...GAME_SCORING,
     DEFAULT_HINTS_PER_INSTALL: 10,

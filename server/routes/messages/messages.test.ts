@@ -45,18 +45,4 @@ describe('in-app messages', () => {
   it('answers 401 without a session', async () => {
     expect((await fetchMessages()).statusCode).toBe(401);
   });
-
-  it.each([
-    ['<script>alert(1)</script>Hello', 'Hello'],
-    ['<a href="javascript:alert(1)">x</a>', '<a target="_blank" rel="noopener noreferrer">x</a>'],
-    [
-      '<a href="https://zentrivo.example/news" onclick="steal()">News</a>',
-      '<a href="https://zentrivo.example/news" target="_blank" rel="noopener noreferrer">News</a>',
-    ],
-    ['<img src=x onerror=alert(1)>Hi<br>there', 'Hi<br />there'],
-    ['<strong style="color:red">Big</strong> <em>news</em>', '<strong>Big</strong> <em>news</em>'],
-    ['<iframe src="https://evil.example"></iframe>', ''],
-  ])('sanitises %s', (html, expected) => {
-    expect(sanitiseMessage(html)).toBe(expected);
-  });
 });
