@@ -82,7 +82,7 @@ export function sharedEditionSettings(settings: BuildSettings = buildSettings) {
   };
 }
 
-/** Completes the base record with the edition's settings (start-up step A5). */
+/** Completes the base record with the edition's settings, once the start-up knows the edition. */
 export function completeConfig(base: BaseConfig, edition: EditionConfig): Config {
   return Object.assign(base, edition);
 }
