@@ -42,6 +42,12 @@ const protocolTypesOnly = {
   message: 'The client imports the wire types with `import type` only.',
 };
 
+/** The journeys read the server's answers through the same wire types, as types only too. */
+const journeysProtocolTypesOnly = {
+  ...protocolTypesOnly,
+  message: 'The journeys import the wire types with `import type` only.',
+};
+
 const rule = (patterns) => ({
   'no-restricted-imports': 'off',
   '@typescript-eslint/no-restricted-imports': ['error', { patterns }],
@@ -109,6 +115,7 @@ export const layerRules = [
     files: ['client/**/*.ts'],
     rules: rule([noServer, noConsole, protocolTypesOnly, noTestSupport]),
   },
+  { files: ['e2e/**/*.ts'], rules: rule([journeysProtocolTypesOnly]) },
   ...CLIENT_LAYERS.map(([layer, higher]) => ({
     files: [`client/${layer}/**/*.ts`],
     ignores: TEST_FILES,

@@ -20,7 +20,7 @@ import { get as httpGet } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AttackOrder, NestedReport, StallReport } from './abuse-attacker.ts';
-import type { BenchRow, BenchSuite } from './harness.ts';
+import { assertPortsFree, trackProcess, type BenchRow, type BenchSuite } from './harness.ts';
 import { BASE, PORT, startGameServer } from './mix.ts';
 
 const QUIET_SECONDS = 5;
@@ -52,6 +52,8 @@ function attacker(order: AttackOrder): Attacker {
     ['--import', 'tsx', join(import.meta.dirname, 'abuse-attacker.ts')],
     { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
   );
+  // Stopped by the harness if the bench fails before it asks for the attacker's report.
+  trackProcess(`an abuse attacker (${order.kind})`, child, 2000);
   const ready = new Promise<void>((resolve) => {
     child.once('message', () => resolve());
   });
@@ -256,6 +258,7 @@ async function nestedBodies(cookie: string, route: string, path: string, withSes
 }
 
 const suite: BenchSuite = async () => {
+  await assertPortsFree([PORT]);
   const dir = mkdtempSync(join(tmpdir(), 'zentrivo-abuse-'));
   const server = await startGameServer(`sqlite:${join(dir, 'abuse.db')}`);
   try {

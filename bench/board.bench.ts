@@ -7,7 +7,7 @@
  */
 import { chromium, type Browser } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium.ts';
-import type { BenchRow, BenchSuite } from './harness.ts';
+import { assertPortsFree, trackBrowser, type BenchRow, type BenchSuite } from './harness.ts';
 import { routeGame } from './board-page/routes.ts';
 import { startHarness } from './board-page/server.ts';
 
@@ -122,12 +122,16 @@ async function measureBoard(
 }
 
 const suite: BenchSuite = async () => {
+  const port = Number(process.env.BENCH_PORT ?? 5197);
+  await assertPortsFree([port]);
   const executablePath = chromiumPath();
-  const { origin, server } = await startHarness(Number(process.env.BENCH_PORT ?? 5197));
+  const harness = await startHarness(port);
+  const { origin } = harness;
   const browser = await chromium.launch({
     executablePath,
     args: ['--no-first-run', '--disable-background-networking', '--disable-component-update'],
   });
+  trackBrowser("the board bench's Chromium", browser);
   try {
     return [
       ...(await measureBoard(browser, origin, '#PlaySinglePlayer', 'alone')),
@@ -135,7 +139,7 @@ const suite: BenchSuite = async () => {
     ] satisfies BenchRow[];
   } finally {
     await browser.close();
-    await server.close();
+    await harness.stop();
   }
 };
 

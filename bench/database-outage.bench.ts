@@ -10,8 +10,8 @@ import pg from 'pg';
 import { findPostgresBin, startCluster } from '../scripts/postgres-cluster.ts';
 import { createDb } from '../server/plugins/db.ts';
 import { gameTokens } from '../server/domain/games/game-tokens.ts';
-import type { BenchRow, BenchSuite } from './harness.ts';
-import { BENCH_SECRET, registerPlayers, runMix, startGameServer } from './mix.ts';
+import { assertPortsFree, track, type BenchRow, type BenchSuite } from './harness.ts';
+import { BENCH_SECRET, PORT, registerPlayers, runMix, startGameServer } from './mix.ts';
 
 const SECONDS = Number(process.env.OUTAGE_SECONDS ?? 60);
 const CONNECTIONS = 16;
@@ -32,9 +32,11 @@ const suite: BenchSuite = async () => {
   if (findPostgresBin() === undefined)
     return [{ name: 'database outage: skipped, PostgreSQL not installed', value: 0, unit: '' }];
   const port = process.env.BENCH_POSTGRES_PORT;
+  await assertPortsFree(port === undefined ? [PORT] : [PORT, Number(port) + 1]);
   const cluster = await startCluster({
     ...(port === undefined ? {} : { port: Number(port) + 1 }),
   });
+  const forgetCluster = track("the outage bench's PostgreSQL cluster", () => cluster.stop());
   const admin = new pg.Client({ connectionString: cluster.url });
   await admin.connect();
   await admin.query('create database outage');
@@ -113,6 +115,7 @@ const suite: BenchSuite = async () => {
   } finally {
     await server.stop();
     cluster.stop();
+    forgetCluster();
   }
 };
 

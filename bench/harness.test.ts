@@ -1,8 +1,9 @@
 import { spawn } from 'node:child_process';
+import { EventEmitter } from 'node:events';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { assertPortsFree } from './harness.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { assertPortsFree, stillRunning, stopEverything, trackBrowser } from './harness.ts';
 
 // The bench's own ports for tests, clear of the benches' defaults.
 const PORT = Number(process.env.BENCH_TEST_PORT ?? 8980);
@@ -71,4 +72,39 @@ describe('a port already taken', () => {
       await Promise.all(taken.map((server) => new Promise((done) => server.close(done))));
     }
   }, 30_000);
+});
+
+describe('a tracked browser', () => {
+  function fakeBrowser() {
+    const events = new EventEmitter();
+    const browser = {
+      close: vi.fn(() => {
+        events.emit('disconnected');
+        return Promise.resolve();
+      }),
+      once: (event: 'disconnected', listener: () => unknown) => {
+        events.once(event, listener);
+        return browser;
+      },
+    };
+    return { browser, disconnect: () => events.emit('disconnected') };
+  }
+
+  it('is closed by the harness when its bench left it open', async () => {
+    const { browser } = fakeBrowser();
+    trackBrowser('a left browser', browser);
+    expect(stillRunning()).toContain('a left browser');
+    await stopEverything();
+    expect(browser.close).toHaveBeenCalledOnce();
+    expect(stillRunning()).not.toContain('a left browser');
+  });
+
+  it('is forgotten once it is gone, so nothing closes it twice', async () => {
+    const { browser, disconnect } = fakeBrowser();
+    trackBrowser('a closed browser', browser);
+    disconnect();
+    expect(stillRunning()).not.toContain('a closed browser');
+    await stopEverything();
+    expect(browser.close).not.toHaveBeenCalled();
+  });
 });

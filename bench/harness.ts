@@ -83,6 +83,18 @@ export function trackProcess(name: string, child: ChildProcess, graceMs = 10_000
   child.once('exit', forget);
 }
 
+/** What the harness needs of a Playwright browser. */
+export interface TrackedBrowser {
+  close(): Promise<void>;
+  once(event: 'disconnected', listener: () => unknown): unknown;
+}
+
+/** A browser, closed if its bench did not close it; forgotten once it is gone. */
+export function trackBrowser(name: string, browser: TrackedBrowser): void {
+  const forget = track(name, () => browser.close());
+  browser.once('disconnected', forget);
+}
+
 async function stopProcess(child: ChildProcess, graceMs: number): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
@@ -150,7 +162,7 @@ export async function assertPortsFree(ports: readonly number[], host = '127.0.0.
   if (taken.length > 0) {
     const list = taken.map((port) => `${host}:${port}`).join(', ');
     throw new Error(
-      `${taken.length > 1 ? `ports ${list} are` : `port ${list} is`} already in use: stop what listens there or give the bench other ports (BENCH_PORT, BENCH_START_UP_PORT, BENCH_LONG_PLAY_PORT)`,
+      `${taken.length > 1 ? `ports ${list} are` : `port ${list} is`} already in use: stop what listens there or give the bench other ports (BENCH_PORT, BENCH_START_UP_PORT, BENCH_LONG_PLAY_PORT, BENCH_POSTGRES_PORT)`,
     );
   }
 }

@@ -20,7 +20,7 @@ import {
   playGamesInARow,
   type Sample,
 } from '../e2e/support/long-play.ts';
-import type { BenchRow, BenchSuite } from './harness.ts';
+import { assertPortsFree, trackBrowser, type BenchRow, type BenchSuite } from './harness.ts';
 import { verdict } from './start-up/figures.ts';
 import { benchPlayer, buildClient, startGameServer, type GameServer } from './start-up/servers.ts';
 
@@ -87,6 +87,7 @@ function rowsOf(samples: readonly Sample[], seconds: number): BenchRow[] {
 
 const suite: BenchSuite = async () => {
   const port = Number(process.env.BENCH_LONG_PLAY_PORT ?? 5200);
+  await assertPortsFree([port]);
   const executablePath = chromiumPath();
   const dir = mkdtempSync(join(tmpdir(), 'zentrivo-long-play-'));
   let server: GameServer | undefined;
@@ -99,6 +100,7 @@ const suite: BenchSuite = async () => {
       executablePath,
       args: QUIET_CHROMIUM_ARGS,
     });
+    trackBrowser("the long-play bench's Chromium", browser);
     try {
       const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
       const errors: string[] = [];

@@ -506,7 +506,9 @@ async function benchEngine(engine: Engine): Promise<BenchRow[]> {
 }
 
 const suite: BenchSuite = async () => {
-  await assertPortsFree([PORT]);
+  const clusterPort =
+    process.env.BENCH_POSTGRES_URL === undefined ? process.env.BENCH_POSTGRES_PORT : undefined;
+  await assertPortsFree(clusterPort === undefined ? [PORT] : [PORT, Number(clusterPort)]);
   const rows = await benchEngine(sqliteEngine());
   const postgres = await postgresEngine();
   if (postgres === undefined) {

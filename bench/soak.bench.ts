@@ -8,8 +8,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BenchRow, BenchSuite } from './harness.ts';
-import { registerPlayers, runMix, startGameServer } from './mix.ts';
+import { assertPortsFree, type BenchRow, type BenchSuite } from './harness.ts';
+import { PORT, registerPlayers, runMix, startGameServer } from './mix.ts';
 
 const SECONDS = Number(process.env.SOAK_SECONDS ?? 60);
 const PROBE_SECONDS = 8;
@@ -20,6 +20,7 @@ const PLAYERS = 40;
 const WARM_AFTER_S = Math.min(15, Math.floor(SECONDS / 4));
 
 const suite: BenchSuite = async () => {
+  await assertPortsFree([PORT]);
   const dir = mkdtempSync(join(tmpdir(), 'zentrivo-soak-'));
   const server = await startGameServer(`sqlite:${join(dir, 'soak.db')}`);
   try {

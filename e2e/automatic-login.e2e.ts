@@ -1,6 +1,8 @@
 import { expect, test } from '@playwright/test';
-import { logInThroughForm, registerPlayer, type Player } from './support/accounts.ts';
-import { IPHONE_UA, fireReady, installPhoneShell } from './support/phone-shell.ts';
+import { registerPlayer, type Player } from './support/accounts.ts';
+import { fireReady } from './support/phone-shell.ts';
+import { firstRunOnPhone } from './support/phone-start.ts';
+import { mainMenu } from './support/screens.ts';
 
 let player: Player;
 test.beforeAll(async ({ request }) => {
@@ -8,12 +10,8 @@ test.beforeAll(async ({ request }) => {
 });
 
 test.beforeEach(async ({ page }) => {
-  await installPhoneShell(page, { userAgent: IPHONE_UA });
   // A first run logs in with the form; its session cookie and "loggedin" survive the restart.
-  await page.goto('/');
-  await fireReady(page);
-  await logInThroughForm(page, player);
-  await expect(page.locator('[data-screen="trivia-home"]')).toBeVisible();
+  await firstRunOnPhone(page, player);
 });
 
 test('a restart with a session the server still accepts goes straight to the main menu', async ({
@@ -26,7 +24,7 @@ test('a restart with a session the server still accepts goes straight to the mai
   await page.reload();
   await expect(page.locator('#Name')).toBeVisible();
   await fireReady(page);
-  await expect(page.locator('[data-screen="trivia-home"]')).toBeVisible();
+  await expect(mainMenu(page)).toBeVisible();
   expect(messageChecks).toHaveLength(1);
   expect(await page.evaluate(() => localStorage.getItem('loggedin'))).toContain(player.username);
 });
@@ -39,7 +37,7 @@ test('a restart with a waiting message shows the message first', async ({ page }
   await fireReady(page);
   await expect(page.locator('#MessageBox')).toHaveText('Welcome back');
   await page.getByRole('button', { name: 'Close' }).click();
-  await expect(page.locator('[data-screen="trivia-home"]')).toBeVisible();
+  await expect(mainMenu(page)).toBeVisible();
 });
 
 test('a session the server no longer accepts leaves the start screen and removes "loggedin"', async ({
@@ -53,6 +51,6 @@ test('a session the server no longer accepts leaves the start screen and removes
   await fireReady(page);
   expect((await answered).status()).toBe(401);
   await expect(page.locator('#Name')).toBeVisible();
-  await expect(page.locator('[data-screen="trivia-home"]')).toHaveCount(0);
+  await expect(mainMenu(page)).toHaveCount(0);
   await expect.poll(() => page.evaluate(() => localStorage.getItem('loggedin'))).toBeNull();
 });

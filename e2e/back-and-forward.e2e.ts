@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { watchConsole } from './support/console.ts';
-import { logInThroughForm, registerPlayer, type Player } from './support/accounts.ts';
+import { logInToMainMenu, registerPlayer, type Player } from './support/accounts.ts';
 import {
   FEEDBACK,
   openQuiz,
@@ -9,33 +9,22 @@ import {
   shownQuestion,
   startGame,
 } from './support/game.ts';
+import { requestsTo, screenNamed } from './support/screens.ts';
 
 let player: Player;
 test.beforeAll(async ({ request }) => {
   player = await registerPlayer(request, 'history');
 });
 
-const screenNamed = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 const dialog = (page: Page) => page.getByRole('dialog');
 const BEFORE_THE_GAME = 'data:text/html,<title>Elsewhere</title><p>Before the game</p>';
 /** Longer than anything left of a game: nine questions, their pauses and the end. */
 const PAST_THE_GAME = 10 * 60_000;
 
-async function toMainMenu(page: Page) {
-  await page.clock.install();
-  await page.goto('/');
-  await logInThroughForm(page, player);
-  await expect(screenNamed(page, 'trivia-home')).toBeVisible();
-}
+const toMainMenu = (page: Page) => logInToMainMenu(page, player, { onClock: true });
 
 /** Every result request the page makes from now on. */
-function resultRequests(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('request', (request) => {
-    if (new URL(request.url()).pathname === '/lorebank/pp/game') seen.push(request.method());
-  });
-  return seen;
-}
+const resultRequests = (page: Page) => requestsTo(page, '/lorebank/pp/game');
 
 test('Back and Forward move through the lists as their own buttons do', async ({ page }) => {
   const errors = watchConsole(page);

@@ -1,4 +1,7 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import type { LeaderboardAnswer } from '../protocol/leaderboards.ts';
+import type { QuestionsAnswer } from '../protocol/games.ts';
+import { logInThroughForm, registerPlayer } from './support/accounts.ts';
 import { NGINX_PORT } from './support/environment.ts';
 import {
   deploy,
@@ -7,6 +10,8 @@ import {
   type LoggedRequest,
 } from './support/behind-nginx.ts';
 import { watchConsole } from './support/console.ts';
+import { openQuiz, pressAnswer, shownQuestion, startGame } from './support/game.ts';
+import { TO_END_SCREEN, TO_FEEDBACK, TO_NEXT_QUESTION } from './support/timing.ts';
 
 const skipped = missingTools();
 if (skipped !== undefined) console.warn(`behind-nginx.e2e.ts ${skipped}`);
@@ -23,60 +28,26 @@ test.afterAll(async () => site.stop());
 
 const api = (entry: LoggedRequest) => entry.path.startsWith('/lorebank/');
 
-async function register(request: APIRequestContext, name: string) {
-  const username = `${name}${Date.now().toString(36)}`;
-  const reply = await request.post(`${site.origin}/lorebank/pp/player`, {
-    data: {
-      username,
-      password: 'a-good-password',
-      contact: { emails: [{ emailAddress: `${username}@example.com`, prime: null }] },
-    },
-  });
-  expect(await reply.json()).toMatchObject({ status: '200' });
-  return username;
-}
-
-interface StoredQuestion {
-  text: string;
-  answers: { text: string; correct: boolean }[];
-}
-
 /** Plays the first quiz of the first pack alone, every answer right, as a player presses. */
 async function playFirstQuiz(page: Page, duringGame: () => Promise<unknown>) {
-  await page.getByRole('button', { name: 'Play Now' }).press('Enter');
-  await page.locator('.list-button').first().click();
-  await page.locator('.tile').first().click();
-  await page.locator('.quiz-row').first().click();
-  await page.clock.pauseAt(Date.now() + 1000);
-  await page.getByRole('button', { name: 'Play Single Player' }).click();
-  await expect(page.locator('#Versus')).toBeVisible();
-  await page.clock.runFor(3000 + 2000);
-  await expect(page.locator('#QuestionText')).not.toBeEmpty();
-  const stored = await page.evaluate(
-    () => JSON.parse(sessionStorage.getItem('grid') ?? '[]') as StoredQuestion[][],
-  );
-  const grid = new Map(stored.flat().map((question) => [question.text, question]));
+  await openQuiz(page, 0, 0, 0);
+  const { grid } = await startGame(page, 'single');
   await duringGame();
   const result = page.waitForResponse('**/lorebank/pp/game');
   for (let i = 0; i < 9; i++) {
-    const text = (await page.locator('#QuestionText').textContent()) ?? '';
-    const right = grid.get(text)?.answers.find((answer) => answer.correct)?.text;
+    const question = await shownQuestion(page, grid);
     await page.clock.runFor(2000);
-    const shown = await page.locator('.answer .answer-text').allTextContents();
-    await page
-      .locator('.answer')
-      .nth(shown.indexOf(right ?? ''))
-      .click();
-    await page.clock.runFor(1500);
+    await pressAnswer(page, question, true);
+    await page.clock.runFor(TO_FEEDBACK);
     await expect(page.getByText('Correct!')).toBeVisible();
     if (i < 8) {
-      await page.clock.runFor(2500 + 1000 + 1500);
-      await expect(page.locator('#QuestionText')).not.toHaveText(text);
+      await page.clock.runFor(TO_NEXT_QUESTION);
+      await expect(page.locator('#QuestionText')).not.toHaveText(question.text);
     }
   }
   const answer = await result;
   expect(answer.status()).toBe(200);
-  await page.clock.runFor(1000 + 500);
+  await page.clock.runFor(TO_END_SCREEN);
   await expect(page.getByText('Well Done!')).toBeVisible();
   return {
     cid: await page.evaluate(() => sessionStorage.getItem('cid')),
@@ -88,12 +59,10 @@ test('a game through nginx, its requests taking turns between two processes on o
   page,
 }) => {
   const errors = watchConsole(page);
-  const player = await register(page.request, 'roamer');
+  const player = await registerPlayer(page.request, 'roamer', site.origin);
   await page.clock.install();
   await page.goto(`${site.origin}/`);
-  await page.locator('#Name').fill(player);
-  await page.locator('#Password').fill('a-good-password');
-  await page.locator('#Password').press('Enter');
+  await logInThroughForm(page, player);
   // One request of the test's own between the questions and the result: in turn, the process
   // that did not issue the game then takes its result.
   const { cid, gid } = await playFirstQuiz(page, async () => {
@@ -124,16 +93,16 @@ test('a game through nginx, its requests taking turns between two processes on o
   // ghost of another player, served by either process.
   const board = `${site.origin}/lorebank/pp/leaderboard?gamelistid=${gid}&gamelistcategoryid=${cid}&type=pergamehighscore&daterange=7&userid=null`;
   for (let i = 0; i < 2; i++) {
-    const rows = (await (await page.request.get(board)).json()) as { username: string }[];
-    expect(rows.map((row) => row.username)).toContain(player);
+    const rows = (await (await page.request.get(board)).json()) as LeaderboardAnswer;
+    expect(rows.map((row) => row.username)).toContain(player.username);
   }
   const rival = page.context().request;
-  await register(rival, 'rival');
+  await registerPlayer(rival, 'rival', site.origin);
   for (let i = 0; i < 2; i++) {
     const ghost = (await (
       await rival.get(`${site.origin}/lorebank/questionGroupBot?gid=${gid}&cid=${cid}&packId=null`)
-    ).json()) as { ghostPlayerUsername: string; questions: unknown[] };
-    expect(ghost.ghostPlayerUsername).toBe(player);
+    ).json()) as QuestionsAnswer;
+    expect(ghost.ghostPlayerUsername).toBe(player.username);
     expect(ghost.questions).toHaveLength(9);
   }
   const lastTwo = site.served().filter(api).slice(-2);

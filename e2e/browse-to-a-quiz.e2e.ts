@@ -1,21 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
 import { watchConsole } from './support/console.ts';
-import { logInThroughForm, registerPlayer, type Player } from './support/accounts.ts';
+import type { PackquizAnswer } from '../protocol/content.ts';
+import { logInToMainMenu, registerPlayer, type Player } from './support/accounts.ts';
+import { mainMenu, requestsTo, screenNamed } from './support/screens.ts';
 
 let player: Player;
 test.beforeAll(async ({ request }) => {
   player = await registerPlayer(request, 'browse');
 });
 
-const mainMenu = (page: Page) => page.locator('[data-screen="trivia-home"]');
-const screenNamed = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
-
-async function toMainMenu(page: Page) {
-  await page.goto('/');
-  await logInThroughForm(page, player);
-  await expect(mainMenu(page)).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Play Now' })).toBeVisible();
-}
+const toMainMenu = (page: Page) => logInToMainMenu(page, player);
 
 test('log in, browse to a quiz list whose bulbs match the scores, and come back', async ({
   page,
@@ -26,17 +20,13 @@ test('log in, browse to a quiz list whose bulbs match the scores, and come back'
   const scores = [0, 4999, 5000, 10000];
   await page.route('**/lorebank/packquiz?*', async (route) => {
     const response = await route.fetch();
-    const quizzes = (await response.json()) as { score: number }[];
+    const quizzes = (await response.json()) as PackquizAnswer;
     await route.fulfill({
       response,
       json: quizzes.map((quiz, i) => ({ ...quiz, score: scores[i % scores.length] })),
     });
   });
-  const packRequests: string[] = [];
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (url.pathname === '/lorebank/pack') packRequests.push(url.search);
-  });
+  const packRequests = requestsTo(page, '/lorebank/pack');
 
   await toMainMenu(page);
   expect(await page.evaluate(() => localStorage.getItem('loggedin'))).toContain(player.username);
@@ -70,7 +60,7 @@ test('log in, browse to a quiz list whose bulbs match the scores, and come back'
   await expect(screenNamed(page, 'category-packs')).toBeVisible();
   await expect(page.locator('.tile').first()).toBeVisible();
   expect(packRequests).toHaveLength(2);
-  expect(packRequests[1]).toBe(packRequests[0]);
+  expect(packRequests[1]?.url()).toBe(packRequests[0]?.url());
   expect(await page.evaluate(() => sessionStorage.getItem('appName'))).toBe(categoryTitle);
 
   await page.getByRole('button', { name: 'Back' }).click();

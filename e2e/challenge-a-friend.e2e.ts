@@ -1,9 +1,15 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser } from '@playwright/test';
 import { BOARD_LINES, GAME_SCORING, ghostAnswerScore } from '../core/scoring-rules.ts';
-import { logInThroughForm, registerPlayer, type Player } from './support/accounts.ts';
+import {
+  fillRegistration,
+  logInThroughForm,
+  logInToMainMenu,
+  registerPlayer,
+  type Player,
+} from './support/accounts.ts';
 import { challengeByApi, expireChallenge } from './support/challenges.ts';
 import { watchConsole } from './support/console.ts';
-import { queryTestDatabase } from './support/database.ts';
+import { quietQuiz } from './support/database.ts';
 import {
   openQuiz,
   playAgainstOpponent,
@@ -12,18 +18,10 @@ import {
   toEndScreen,
   type StoredQuestion,
 } from './support/game.ts';
+import { requestsTo, screenNamed, withCommas } from './support/screens.ts';
 
 /** The fourth category's first quiz: no other journey plays it. */
 const CHALLENGE_QUIZ = [3, 0, 0] as const;
-
-const withCommas = (n: number) => String(n).replace(/\B(?=(\d{3})+$)/g, ',');
-
-async function logIn(page: Page, player: Player) {
-  await page.clock.install();
-  await page.goto('/');
-  await logInThroughForm(page, player);
-  await expect(page.getByRole('button', { name: 'Play Now' })).toBeVisible();
-}
 
 async function newPage(browser: Browser) {
   const context = await browser.newContext();
@@ -48,16 +46,6 @@ function ghostScoreOn(grid: Map<string, StoredQuestion>): number {
   return total;
 }
 
-/** A quiz of the sample content that the journeys leave alone, for the challenges made by API. */
-function quietQuiz(): number {
-  const [quiz] = queryTestDatabase<{ cid: number }>(
-    `select q.cid from quizzes q join packs p on p.id = q.pack_id
-     join categories c on c.id = p.category_id
-     where c.app_id = 8 order by c.position desc, p.position desc, q.position desc limit 1`,
-  );
-  return quiz!.cid;
-}
-
 test('a friend opens the link, logs in, plays exactly that game, and the challenger hears of it', async ({
   browser,
   page,
@@ -71,7 +59,7 @@ test('a friend opens the link, logs in, plays exactly that game, and the challen
   // The first player plays alone, every question answered, and challenges a friend.
   const one = await newPage(browser);
   await one.context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  await logIn(one.page, first);
+  await logInToMainMenu(one.page, first, { onClock: true });
   await openQuiz(one.page, ...CHALLENGE_QUIZ);
   const quizName = (await one.page.locator('#QuizName').textContent()) ?? '';
   const alone = await startGame(one.page, 'single');
@@ -116,7 +104,7 @@ test('a friend opens the link, logs in, plays exactly that game, and the challen
     `${first.username} challenges you on ${quizName}: log in or register to play`,
   );
   await logInThroughForm(page, second);
-  await expect(page.locator('[data-screen="quiz-splash"]')).toBeVisible();
+  await expect(screenNamed(page, 'quiz-splash')).toBeVisible();
   await expect(page.locator('#QuizName')).toHaveText(quizName);
   // Playing the challenge is the splash's main button, first of its actions.
   const firstAction = page.locator('.splash-actions button').first();
@@ -176,11 +164,7 @@ test('a visitor without an account registers from the link and lands on the chal
   const made = await challengeByApi(owner, quietQuiz());
   await page.goto(made.link);
   await page.getByRole('button', { name: 'Register Now' }).click();
-  const username = `newbie${Date.now().toString(36)}`;
-  await page.getByLabel('Username').fill(username);
-  await page.getByLabel('Email').fill(`${username}@example.com`);
-  await page.getByLabel('Password', { exact: true }).fill('a-good-password');
-  await page.getByLabel('Confirm Password').fill('a-good-password');
+  await fillRegistration(page, { username: `newbie${Date.now().toString(36)}` });
   page.once('dialog', (dialog) => void dialog.accept());
   await page.getByRole('button', { name: 'Register', exact: true }).click();
   await expect(page.locator('#ChallengeHeadline')).toHaveText(`${owner.username} challenges you!`);
@@ -198,11 +182,8 @@ test.describe('refusals', () => {
     ['a malformed code', 'not-a-code', 'This challenge link is not valid.'],
   ] as const) {
     test(`${kind} shows a clear message on the main menu`, async ({ page }) => {
-      const asked: string[] = [];
-      page.on('request', (r) => {
-        // The logged-in read of the link; the start screen's own read is apart.
-        if (new URL(r.url()).pathname === '/lorebank/pp/challenge') asked.push(r.url());
-      });
+      // The logged-in read of the link; the start screen's own read is apart.
+      const asked = requestsTo(page, '/lorebank/pp/challenge');
       await page.goto(`/challenge#${fragment}`);
       await expect(page.locator('#StartChallenge')).toHaveText(message);
       await logInThroughForm(page, player);

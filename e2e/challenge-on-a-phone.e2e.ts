@@ -1,27 +1,12 @@
-import { expect, test, type Page } from '@playwright/test';
-import { logInThroughForm, registerPlayer, type Player } from './support/accounts.ts';
+import { expect, test } from '@playwright/test';
+import { registerPlayer } from './support/accounts.ts';
 import { openQuiz, playAlone, startGame, toEndScreen } from './support/game.ts';
-import {
-  IPHONE_UA,
-  fireReady,
-  installPhoneShell,
-  launchWithLink,
-  openAppLink,
-  shellCalls,
-} from './support/phone-shell.ts';
+import { fireReady, launchWithLink, openAppLink, shellCalls } from './support/phone-shell.ts';
+import { firstRunOnPhone } from './support/phone-start.ts';
+import { withCommas } from './support/screens.ts';
 
 /** The fourth category's second quiz: no other journey plays it. */
 const PHONE_QUIZ = [3, 0, 1] as const;
-
-/** A first run of the app: the form's login leaves a session that the next start picks up. */
-async function firstRun(page: Page, player: Player) {
-  await installPhoneShell(page, { userAgent: IPHONE_UA });
-  await page.clock.install();
-  await page.goto('/');
-  await fireReady(page);
-  await logInThroughForm(page, player);
-  await expect(page.getByRole('button', { name: 'Play Now' })).toBeVisible();
-}
 
 test('in the phone app the link goes to the share sheet, and opens the app after its automatic login', async ({
   browser,
@@ -33,7 +18,7 @@ test('in the phone app the link goes to the share sheet, and opens the app after
   const second = await registerPlayer(request, 'pocket');
 
   // The first player's phone: a game, then the share sheet with the line and the link.
-  await firstRun(page, first);
+  await firstRunOnPhone(page, first, { onClock: true });
   await openQuiz(page, ...PHONE_QUIZ);
   const quizName = (await page.locator('#QuizName').textContent()) ?? '';
   const { grid } = await startGame(page, 'single');
@@ -42,7 +27,7 @@ test('in the phone app the link goes to the share sheet, and opens the app after
   await page.getByRole('button', { name: 'Challenge a Friend' }).click();
   await expect(page.getByRole('button', { name: 'Share', exact: true })).toBeVisible();
   const link = (await page.locator('#ChallengeLink').textContent()) ?? '';
-  const score = String(sent.score).replace(/\B(?=(\d{3})+$)/g, ',');
+  const score = withCommas(sent.score);
   expect((await shellCalls(page)).filter((call) => call.startsWith('share'))).toEqual([
     `share ${JSON.stringify({
       title: `A challenge on ${quizName}`,
@@ -54,7 +39,7 @@ test('in the phone app the link goes to the share sheet, and opens the app after
   // The friend's phone, its session kept from a first run: launched by the link, the
   // automatic login leads to the challenge instead of the main menu.
   const friend = await (await browser.newContext()).newPage();
-  await firstRun(friend, second);
+  await firstRunOnPhone(friend, second, { onClock: true });
   await launchWithLink(friend, link);
   await friend.reload();
   await fireReady(friend);

@@ -1,12 +1,11 @@
 import { expect, test } from '@playwright/test';
-import { logInThroughForm, registerPlayer } from './support/accounts.ts';
+import type { ConsoleSession, MessageList } from '../protocol/console.ts';
+import { logInToMainMenu, registerPlayer } from './support/accounts.ts';
 import { logInToConsole } from './support/operator.ts';
 
 test("a player's cookie opens nothing under /admin/", async ({ page, request }) => {
   const account = await registerPlayer(request, 'intruder');
-  await page.goto('/');
-  await logInThroughForm(page, account);
-  await expect(page.locator('[data-screen="trivia-home"]')).toBeVisible();
+  await logInToMainMenu(page, account);
 
   await page.goto('/admin/');
   await expect(page.getByRole('heading', { name: 'Operator login' })).toBeVisible();
@@ -20,9 +19,9 @@ test("a player's cookie opens nothing under /admin/", async ({ page, request }) 
     const reply = await page.request.get(url);
     expect(reply.status(), url).toBe(401);
   }
-  const { csrfToken } = (await (await page.request.get('/admin/api/session')).json()) as {
-    csrfToken: string;
-  };
+  const { csrfToken } = (await (
+    await page.request.get('/admin/api/session')
+  ).json()) as ConsoleSession;
   const write = await page.request.post('/admin/api/messages', {
     headers: { 'x-csrf-token': csrfToken },
     data: { html: 'Free hints for everyone' },
@@ -34,9 +33,7 @@ test('a write without the CSRF token is refused, even with an operator session',
   page,
 }) => {
   await logInToConsole(page);
-  const before = (await (await page.request.get('/admin/api/messages')).json()) as {
-    messages: unknown[];
-  };
+  const before = (await (await page.request.get('/admin/api/messages')).json()) as MessageList;
   const refused = await page.request.post('/admin/api/messages', {
     data: { html: 'Sent by another site' },
   });
@@ -46,8 +43,6 @@ test('a write without the CSRF token is refused, even with an operator session',
     data: { html: 'Sent by another site' },
   });
   expect(forged.status()).toBe(403);
-  const after = (await (await page.request.get('/admin/api/messages')).json()) as {
-    messages: unknown[];
-  };
+  const after = (await (await page.request.get('/admin/api/messages')).json()) as MessageList;
   expect(after.messages).toHaveLength(before.messages.length);
 });

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { registerPlayer } from './support/accounts.ts';
 import { expectNoSeriousViolations } from './support/axe.ts';
 import { watchConsole } from './support/console.ts';
-import { E2E_OPERATOR } from './support/operator.ts';
+import { E2E_OPERATOR, findPlayerInConsole } from './support/operator.ts';
 
 // axe-core is injected as a script, which the console's content policy would refuse.
 test.use({ bypassCSP: true });
@@ -78,15 +78,9 @@ for (const [label, viewport] of widths) {
       await expectAccessible(page, 'messages');
       await shoot(page, `${label}-messages`);
 
-      await page
-        .getByRole('navigation', { name: 'Console' })
-        .getByRole('link', { name: 'Players', exact: true })
-        .click();
-      await page.getByLabel('Find a player').fill(player.username);
-      await page.getByRole('button', { name: 'Find' }).click();
-      await expect(page.getByRole('link', { name: player.username })).toBeVisible();
+      const found = await findPlayerInConsole(page, player.username);
       await expectAccessible(page, 'players');
-      await page.getByRole('link', { name: player.username }).click();
+      await found.click();
       await expect(heading(player.username)).toBeVisible();
       await expectAccessible(page, 'player');
       await shoot(page, `${label}-player`);

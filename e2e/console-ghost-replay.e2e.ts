@@ -1,5 +1,7 @@
-import { expect, test, type APIRequestContext } from '@playwright/test';
-import { logInThroughForm, registerPlayer, type Player } from './support/accounts.ts';
+import { expect, test } from '@playwright/test';
+import type { AppcatAnswer, PackAnswer, PackquizAnswer } from '../protocol/content.ts';
+import type { GameResultBody, QuestionGroup, QuestionsAnswer } from '../protocol/games.ts';
+import { logInByApi, logInThroughForm, registerPlayer, type Player } from './support/accounts.ts';
 import {
   FEEDBACK,
   awaitResult,
@@ -11,33 +13,18 @@ import {
   startGame,
   toEndScreen,
 } from './support/game.ts';
-import { logInToConsole } from './support/operator.ts';
-
-interface SentAnswer {
-  media: { text: string; id: number };
-}
-interface Group {
-  questionGroupId: number;
-  media: { text: string }[];
-  questions: { correctAnswers: SentAnswer[]; incorrectAnswers: SentAnswer[] }[];
-  ghostAnswer?: { answerId: number; answerText: string; timeTaken: number };
-}
-interface Questions {
-  gpid: string;
-  questions: Group[];
-  ghostPlayerUsername?: string;
-}
+import { askQuestions, everyAnswerRight, sendResult } from './support/game-api.ts';
+import { logInToConsole, openPlayerInConsole } from './support/operator.ts';
 
 /** Nine right answers at 5 s each: 9 × 510 and all eight lines. */
 const PERFECT_AT_5 = 12590;
 
-async function logIn(request: APIRequestContext, player: Player) {
-  const reply = await request.post('/lorebank/pp/auth', { data: player });
-  expect(await reply.json()).toMatchObject({ status: '200' });
-}
-
 /** Every cell right at 5 s, the groups laid on the board in the order given. */
-function perfectBoard(questions: Questions, board: Group[], ghost: boolean) {
+function perfectBoard(
+  questions: QuestionsAnswer,
+  board: QuestionGroup[],
+  ghost: boolean,
+): GameResultBody {
   return {
     gpid: questions.gpid,
     playerId: 'x',
@@ -46,13 +33,7 @@ function perfectBoard(questions: Questions, board: Group[], ghost: boolean) {
     packId: null,
     gid: null,
     cid: null,
-    gameResults: board.map((group) => ({
-      qid: group.questionGroupId,
-      state: 1,
-      time: 5,
-      selectedAns: group.questions[0]?.correctAnswers[0]?.media.id ?? 0,
-      hintTimeTaken: 0,
-    })),
+    gameResults: everyAnswerRight(board, 5),
   };
 }
 
@@ -68,32 +49,24 @@ test('a question edited after a game was recorded replays that recording unchang
   const alice = await registerPlayer(recorder, 'recorder');
   const bob = await registerPlayer(challenger, 'challenger');
   const carol = await registerPlayer(challenger, 'ghostwatcher');
-  await logIn(recorder, alice);
-  await logIn(challenger, bob);
+  await logInByApi(recorder, alice);
+  await logInByApi(challenger, bob);
 
-  const [category] = (await (await recorder.get('/lorebank/pp/appcat?appid=8')).json()) as {
-    id: number;
-  }[];
-  const packs = (await (await recorder.get(`/lorebank/pack?appCatId=${category?.id}`)).json()) as {
-    id: number;
-  }[];
+  const [category] = (await (
+    await recorder.get('/lorebank/pp/appcat?appid=8')
+  ).json()) as AppcatAnswer;
+  const packs = (await (
+    await recorder.get(`/lorebank/pack?appCatId=${category?.id}`)
+  ).json()) as PackAnswer;
   const quizzes = (await (
     await recorder.get(`/lorebank/packquiz?packid=${packs.at(-1)?.id}`)
-  ).json()) as {
-    cid: number;
-  }[];
+  ).json()) as PackquizAnswer;
   const cid = quizzes.at(-1)?.cid ?? 0;
 
   // Alice's game is recorded.
-  const played = (await (
-    await recorder.get(`/lorebank/questionGroup?gid=null&cid=${cid}&packId=null`)
-  ).json()) as Questions;
+  const played = await askQuestions(recorder, cid, 'single');
   const board = played.questions.slice(0, 9);
-  expect(
-    (
-      await recorder.put('/lorebank/pp/game', { data: perfectBoard(played, board, false) })
-    ).status(),
-  ).toBe(200);
+  expect((await sendResult(recorder, perfectBoard(played, board, false))).status()).toBe(200);
   const edited = board[4]!;
   const oldText = edited.media[0]!.text;
   const oldRight = edited.questions[0]!.correctAnswers[0]!.media;
@@ -145,17 +118,13 @@ test('a question edited after a game was recorded replays that recording unchang
   await watcher.close();
 
   // A new game gets the new version...
-  const fresh = (await (
-    await challenger.get(`/lorebank/questionGroup?gid=null&cid=${cid}&packId=null`)
-  ).json()) as Questions;
+  const fresh = await askQuestions(challenger, cid, 'single');
   const texts = fresh.questions.map((group) => group.media[0]?.text);
   expect(texts).toContain(`${oldText} (reworded)`);
   expect(texts).not.toContain(oldText);
 
   // ...while the ghost of Alice's game replays the version she played, answer for answer.
-  const ghost = (await (
-    await challenger.get(`/lorebank/questionGroupBot?gid=null&cid=${cid}&packId=null`)
-  ).json()) as Questions;
+  const ghost = await askQuestions(challenger, cid, 'ghost');
   expect(ghost.ghostPlayerUsername).toBe(alice.username);
   const replayed = ghost.questions.find(
     (group) => group.questionGroupId === edited.questionGroupId,
@@ -173,22 +142,11 @@ test('a question edited after a game was recorded replays that recording unchang
   const mirrored = [...ghost.questions].sort(
     (a, b) => order.indexOf(a.questionGroupId) - order.indexOf(b.questionGroupId),
   );
-  expect(
-    (
-      await challenger.put('/lorebank/pp/game', { data: perfectBoard(ghost, mirrored, true) })
-    ).status(),
-  ).toBe(200);
+  expect((await sendResult(challenger, perfectBoard(ghost, mirrored, true))).status()).toBe(200);
 
   // The server's scores of both ghost games, as the console shows them.
   const latestGame = async (player: Player) => {
-    await page
-      .getByRole('navigation', { name: 'Console' })
-      .getByRole('link', { name: 'Players', exact: true })
-      .click();
-    await page.getByLabel('Find a player').fill(player.username);
-    await page.getByRole('button', { name: 'Find' }).click();
-    await page.getByRole('link', { name: player.username }).click();
-    await expect(page.getByRole('heading', { name: player.username, level: 1 })).toBeVisible();
+    await openPlayerInConsole(page, player.username);
     return page.locator('tbody tr').first();
   };
   const bobsGame = await latestGame(bob);

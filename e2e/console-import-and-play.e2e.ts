@@ -1,12 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { logInThroughForm, registerPlayer } from './support/accounts.ts';
 import { watchConsole } from './support/console.ts';
+import { pressAnswer, shownQuestion, startGame } from './support/game.ts';
 import { logInToConsole } from './support/operator.ts';
-
-interface StoredQuestion {
-  text: string;
-  answers: { text: string; correct: boolean }[];
-}
+import { TO_END_SCREEN, TO_FEEDBACK, TO_NEXT_QUESTION } from './support/timing.ts';
 
 const CATEGORY = 'Console Picks';
 const QUIZ = 'Spreadsheet Nine';
@@ -18,13 +15,6 @@ const sheet = [
       `"Sheet question ${i + 1}, with a comma?",Right ${i + 1},Wrong ${i + 1}a,Wrong ${i + 1}b,Wrong ${i + 1}c,${CATEGORY},Fresh,${QUIZ}`,
   ),
 ].join('\r\n');
-
-async function storedGrid(page: Page): Promise<Map<string, StoredQuestion>> {
-  const rows = await page.evaluate(
-    () => JSON.parse(sessionStorage.getItem('grid') ?? '[]') as StoredQuestion[][],
-  );
-  return new Map(rows.flat().map((question) => [question.text, question]));
-}
 
 test('an operator imports a spreadsheet, edits a question, and a player plays the new quiz', async ({
   page,
@@ -81,34 +71,28 @@ test('an operator imports a spreadsheet, edits a question, and a player plays th
   await player.locator('#CatList .list-button', { hasText: CATEGORY }).click();
   await player.locator('.tile').first().click();
   await player.locator('.quiz-row', { hasText: QUIZ }).click();
-  await player.clock.pauseAt(Date.now() + 1000);
-  const questionsAnswer = player.waitForResponse('**/lorebank/questionGroup?**');
-  await player.getByRole('button', { name: 'Play Single Player' }).click();
-  await questionsAnswer;
-  await expect(player.locator('#Versus')).toBeVisible();
-  await player.clock.runFor(3000 + 2000);
-  const grid = await storedGrid(player);
+  const { grid } = await startGame(player, 'single');
   expect([...grid.keys()]).toContain('Which answer did the operator change?');
   expect([...grid.keys()]).not.toContain('Sheet question 4, with a comma?');
 
   const result = player.waitForResponse('**/lorebank/pp/game');
   for (let i = 0; i < 9; i++) {
-    const text = (await player.locator('#QuestionText').textContent()) ?? '';
-    const question = grid.get(text);
-    expect(question, text).toBeDefined();
+    const question = await shownQuestion(player, grid);
     await player.clock.runFor(2000);
-    const right = question?.answers.find((answer) => answer.correct)?.text ?? '';
-    if (text === 'Which answer did the operator change?') expect(right).toBe('The edited one');
-    await player.locator('.answer', { hasText: right }).click();
-    await player.clock.runFor(1500);
+    const right = question.answers.find((answer) => answer.correct)?.text ?? '';
+    if (question.text === 'Which answer did the operator change?') {
+      expect(right).toBe('The edited one');
+    }
+    expect(await pressAnswer(player, question, true)).toBe(right);
+    await player.clock.runFor(TO_FEEDBACK);
     await expect(player.getByText('Correct!')).toBeVisible();
     if (i < 8) {
-      await player.clock.runFor(2500 + 1000 + 1500);
-      await expect(player.locator('#QuestionText')).not.toHaveText(text);
+      await player.clock.runFor(TO_NEXT_QUESTION);
+      await expect(player.locator('#QuestionText')).not.toHaveText(question.text);
     }
   }
   expect((await result).status()).toBe(200);
-  await player.clock.runFor(1000 + 500);
+  await player.clock.runFor(TO_END_SCREEN);
   await expect(player.getByText('Well Done!')).toBeVisible();
   expect(playerErrors).toEqual([]);
   await context.close();

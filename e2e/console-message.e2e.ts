@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import { logInThroughForm, registerPlayer } from './support/accounts.ts';
 import { watchConsole } from './support/console.ts';
 import { logInToConsole } from './support/operator.ts';
+import { mainMenu, screenNamed } from './support/screens.ts';
 
 test('a message written in the console, previewed as players see it, reaches a player once', async ({
   page,
@@ -30,11 +31,11 @@ test('a message written in the console, previewed as players see it, reaches a p
   // The player's next login shows it, formatted; the one after does not.
   await player.goto('/');
   await logInThroughForm(player, account);
-  await expect(player.locator('[data-screen="trivia-inapp-messages"]')).toBeVisible();
+  await expect(screenNamed(player, 'trivia-inapp-messages')).toBeVisible();
   await expect(player.locator('#MessageBox b')).toHaveText('here');
   await expect(player.locator('#MessageBox')).toContainText('Season two is here!');
   await player.getByRole('button', { name: 'Close' }).click();
-  await expect(player.locator('[data-screen="trivia-home"]')).toBeVisible();
+  await expect(mainMenu(player)).toBeVisible();
   const again = await player.request.get('/lorebank/pp/inappmessage');
   expect(await again.json()).toEqual([]);
 

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { logInThroughForm, registerPlayer } from './support/accounts.ts';
 import { logInToConsole } from './support/operator.ts';
+import { mainMenu } from './support/screens.ts';
 
 test('without SMTP, a reset waits in the outbox; the operator passes its link on and it works', async ({
   page,
@@ -33,7 +34,7 @@ test('without SMTP, a reset waits in the outbox; the operator passes its link on
   await expect(player.getByRole('status')).toHaveText(/Your new password is set/);
   await player.goto('/');
   await logInThroughForm(player, { ...account, password: 'passed-on-by-hand' });
-  await expect(player.locator('[data-screen="trivia-home"]')).toBeVisible();
+  await expect(mainMenu(player)).toBeVisible();
   await context.close();
 
   await page.reload();

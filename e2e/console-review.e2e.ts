@@ -1,7 +1,9 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { registerPlayer, type Player } from './support/accounts.ts';
+import type { AppcatAnswer, PackAnswer, PackquizAnswer } from '../protocol/content.ts';
+import { logInByApi, registerPlayer, type Player } from './support/accounts.ts';
 import { expectNoViolations } from './support/axe.ts';
 import { watchConsole } from './support/console.ts';
+import { askQuestions, everyAnswerRight, sendResult } from './support/game-api.ts';
 import { E2E_OPERATOR, logInToConsole } from './support/operator.ts';
 import { startReviewServer, type ReviewServer } from './support/review-server.ts';
 
@@ -13,11 +15,6 @@ const FAST_SCORE = 12626;
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };
 
-interface Group {
-  questionGroupId: number;
-  questions: { correctAnswers: { media: { id: number } }[] }[];
-}
-
 let server: ReviewServer;
 test.beforeAll(async () => {
   server = await startReviewServer();
@@ -26,38 +23,26 @@ test.afterAll(async () => server.close());
 
 /** A player's game of the first quiz, every answer right at 0.6 s, sent two minutes on. */
 async function playFast(request: APIRequestContext, player: Player) {
-  const login = await request.post('/lorebank/pp/auth', { data: player });
-  expect(await login.json()).toMatchObject({ status: '200' });
-  const [category] = (await (await request.get('/lorebank/pp/appcat?appid=8')).json()) as {
-    id: number;
-  }[];
-  const [pack] = (await (await request.get(`/lorebank/pack?appCatId=${category?.id}`)).json()) as {
-    id: number;
-  }[];
-  const [quiz] = (await (await request.get(`/lorebank/packquiz?packid=${pack?.id}`)).json()) as {
-    cid: number;
-    gid: number;
-  }[];
-  const questions = (await (
-    await request.get(`/lorebank/questionGroup?gid=null&cid=${quiz?.cid}&packId=null`)
-  ).json()) as { gpid: string; questions: Group[] };
+  await logInByApi(request, player);
+  const [category] = (await (
+    await request.get('/lorebank/pp/appcat?appid=8')
+  ).json()) as AppcatAnswer;
+  const [pack] = (await (
+    await request.get(`/lorebank/pack?appCatId=${category?.id}`)
+  ).json()) as PackAnswer;
+  const [quiz] = (await (
+    await request.get(`/lorebank/packquiz?packid=${pack?.id}`)
+  ).json()) as PackquizAnswer;
+  const questions = await askQuestions(request, quiz!.cid, 'single');
   server.moveClock(2 * 60_000);
-  const reply = await request.put('/lorebank/pp/game', {
-    data: {
-      gpid: questions.gpid,
-      playerId: 'x',
-      score: FAST_SCORE,
-      packId: null,
-      gid: null,
-      cid: null,
-      gameResults: questions.questions.slice(0, 9).map((group) => ({
-        qid: group.questionGroupId,
-        state: 1,
-        time: 0.6,
-        selectedAns: group.questions[0]?.correctAnswers[0]?.media.id ?? 0,
-        hintTimeTaken: 0,
-      })),
-    },
+  const reply = await sendResult(request, {
+    gpid: questions.gpid,
+    playerId: 'x',
+    score: FAST_SCORE,
+    packId: null,
+    gid: null,
+    cid: null,
+    gameResults: everyAnswerRight(questions.questions.slice(0, 9), 0.6),
   });
   expect(reply.status()).toBe(200);
   return quiz!;

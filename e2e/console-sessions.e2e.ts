@@ -1,7 +1,9 @@
 import { expect, test } from '@playwright/test';
-import { logInThroughForm, registerPlayer } from './support/accounts.ts';
-import { logInToConsole } from './support/operator.ts';
-import { IPHONE_UA, fireReady, installPhoneShell } from './support/phone-shell.ts';
+import { registerPlayer } from './support/accounts.ts';
+import { logInToConsole, openPlayerInConsole } from './support/operator.ts';
+import { fireReady } from './support/phone-shell.ts';
+import { firstRunOnPhone } from './support/phone-start.ts';
+import { mainMenu } from './support/screens.ts';
 
 test("a player's sessions ended from the console log that player out", async ({
   page,
@@ -12,20 +14,10 @@ test("a player's sessions ended from the console log that player out", async ({
   const player = await context.newPage();
   const account = await registerPlayer(request, 'ended');
   // In the phone app, where a start logs in again by itself while the session lasts.
-  await installPhoneShell(player, { userAgent: IPHONE_UA });
-  await player.goto('/');
-  await fireReady(player);
-  await logInThroughForm(player, account);
-  await expect(player.locator('[data-screen="trivia-home"]')).toBeVisible();
+  await firstRunOnPhone(player, account);
 
   await logInToConsole(page);
-  await page
-    .getByRole('navigation', { name: 'Console' })
-    .getByRole('link', { name: 'Players', exact: true })
-    .click();
-  await page.getByLabel('Find a player').fill(account.username);
-  await page.getByRole('button', { name: 'Find' }).click();
-  await page.getByRole('link', { name: account.username }).click();
+  await openPlayerInConsole(page, account.username);
   await expect(page.getByText(/^[1-9]\d* devices?$/)).toBeVisible();
   await page.getByRole('button', { name: 'End all sessions' }).click();
   await expect(page.getByText(`${account.username} is logged out`)).toBeVisible();
@@ -37,7 +29,7 @@ test("a player's sessions ended from the console log that player out", async ({
   await fireReady(player);
   expect((await checked).status()).toBe(401);
   await expect(player.locator('#Name')).toBeVisible();
-  await expect(player.locator('[data-screen="trivia-home"]')).toHaveCount(0);
+  await expect(mainMenu(player)).toHaveCount(0);
   await expect.poll(() => player.evaluate(() => localStorage.getItem('loggedin'))).toBeNull();
   await context.close();
 });

@@ -1,9 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import { logInThroughForm } from './support/accounts.ts';
+import { logInThroughForm, registerPlayer } from './support/accounts.ts';
 import { watchConsole } from './support/console.ts';
 import { addFacebookPerson } from './support/facebook.ts';
 import { storedFriends } from './support/outbox.ts';
 import { IPHONE_UA, fireReady, installPhoneShell, shellCalls } from './support/phone-shell.ts';
+import { mainMenu } from './support/screens.ts';
 
 const FRIENDS = [
   { id: '501', name: 'zoë' },
@@ -13,8 +14,6 @@ const FRIENDS = [
   { id: '505', name: 'Ada' },
 ];
 const SORTED = ['Ada', 'Bob', 'alice', 'zoë', 'Émile'];
-
-const mainMenu = (page: Page) => page.locator('[data-screen="trivia-home"]');
 
 async function signInWithFacebook(page: Page) {
   await page.goto('/');
@@ -99,15 +98,7 @@ test('a denied dialog shows "Facebook Login Failed." on a login screen that stil
   expect(page.url()).not.toContain('error_reason');
 
   // The form still logs a player in.
-  const username = `denied${Date.now().toString(36)}`;
-  await request.post('/lorebank/pp/player', {
-    data: {
-      username,
-      password: 'a-good-password',
-      contact: { emails: [{ emailAddress: `${username}@example.com`, prime: null }] },
-    },
-  });
-  await logInThroughForm(page, { username, password: 'a-good-password' });
+  await logInThroughForm(page, await registerPlayer(request, 'denied'));
   await expect(mainMenu(page)).toBeVisible();
 });
 

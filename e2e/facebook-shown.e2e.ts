@@ -4,6 +4,7 @@ import { watchConsole } from './support/console.ts';
 import { DEFAULT_INSTALL_ORIGIN, startDefaultInstall } from './support/default-install.ts';
 import { FACEBOOK_APP, FACEBOOK_ORIGIN, GAME_ORIGIN } from './support/environment.ts';
 import { openQuiz, playAlone, startGame, toEndScreen } from './support/game.ts';
+import { screenNamed } from './support/screens.ts';
 
 const NINE_RIGHT = Array.from({ length: 9 }, () => 'right' as const);
 
@@ -82,7 +83,7 @@ test.describe('with the fake Facebook configured', () => {
 
     // The game's tab stayed where it was, on its end screen, and still answers.
     expect(page.url()).toBe(endScreen);
-    await expect(page.locator('[data-screen="quiz-end"]')).toBeVisible();
+    await expect(screenNamed(page, 'quiz-end')).toBeVisible();
     await page.bringToFront();
     await expect(page.getByRole('button', { name: 'Play Again' })).toBeEnabled();
 
@@ -91,7 +92,7 @@ test.describe('with the fake Facebook configured', () => {
     await popup.getByRole('link', { name: 'Post' }).click();
     await closed;
     expect(page.url()).toBe(endScreen);
-    await expect(page.locator('[data-screen="quiz-end"]')).toBeVisible();
+    await expect(screenNamed(page, 'quiz-end')).toBeVisible();
     expect(errors).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { HOUSE_PLAYERS } from '../server/domain/games/opponents.ts';
-import { logInThroughForm, registerPlayer, type Player } from './support/accounts.ts';
+import { logInToMainMenu, registerPlayer } from './support/accounts.ts';
 import { watchConsole } from './support/console.ts';
 import {
   FEEDBACK,
@@ -15,19 +15,12 @@ import {
   toEndScreen,
   awaitResult,
 } from './support/game.ts';
+import { withCommas } from './support/screens.ts';
+import { GHOST_ANSWER_FLASH_DURATION } from './support/timing.ts';
 
 /** Science & Nature, its first pack: the first quiz is replayed, the second nobody plays. */
 const RECORDED_QUIZ = [1, 0, 0] as const;
 const FRESH_QUIZ = [1, 0, 1] as const;
-
-const withCommas = (n: number) => String(n).replace(/\B(?=(\d{3})+$)/g, ',');
-
-async function logIn(page: Page, player: Player) {
-  await page.clock.install();
-  await page.goto('/');
-  await logInThroughForm(page, player);
-  await expect(page.getByRole('button', { name: 'Play Now' })).toBeVisible();
-}
 
 /** The board's mark for a cell from who was right. */
 function markOf(playerRight: boolean, opponentRight: boolean) {
@@ -48,7 +41,7 @@ test('a second player plays the same quiz against the first one’s recording', 
   // The first player plays alone: two wrong, a hint, and the others right, each at its time.
   const firstContext = await browser.newContext();
   const firstPage = await firstContext.newPage();
-  await logIn(firstPage, first);
+  await logInToMainMenu(firstPage, first, { onClock: true });
   await openQuiz(firstPage, ...RECORDED_QUIZ);
   const alone = await startGame(firstPage, 'single');
   const recorded = await playAlone(firstPage, alone.grid, [
@@ -68,7 +61,7 @@ test('a second player plays the same quiz against the first one’s recording', 
 
   // The second player meets that recording.
   const errors = watchConsole(page);
-  await logIn(page, second);
+  await logInToMainMenu(page, second, { onClock: true });
   await openQuiz(page, ...RECORDED_QUIZ);
   const { questions, grid } = await startGame(page, 'ghost', async (answer) => {
     await expect(page.locator('#Versus .title')).toHaveText('Your challenger has been selected');
@@ -121,11 +114,11 @@ test('a second player plays the same quiz against the first one’s recording', 
       await expect(page.locator('#GhostHint')).toHaveClass(/is-used/);
       at = ghost.hintTimeTaken * 1000 + 100;
     }
-    // Its dot fills at its recorded time (and a quarter second), not before.
+    // Its dot fills at its recorded time (and the flash of its answer), not before.
     await page.clock.runFor(ghost.timeTaken * 1000 - 100 - at);
     await expect(ghostDot(i)).not.toHaveClass(/is-answered/);
     await expect(page.locator('.ghost-marker:visible')).toHaveCount(0);
-    await page.clock.runFor(100 + 250 + 50);
+    await page.clock.runFor(100 + GHOST_ANSWER_FLASH_DURATION + 50);
     await expect(ghostDot(i)).toHaveClass(/is-answered/);
     // The question has ended: the opponent's choice is on the answer it gave.
     await expect(page.locator('.answer:has(.ghost-marker:visible) .answer-text')).toHaveText(
@@ -173,7 +166,7 @@ test('on a quiz nobody has played, a house player is the opponent', async ({ pag
   test.setTimeout(90_000);
   const errors = watchConsole(page);
   const player = await registerPlayer(request, 'newcomer');
-  await logIn(page, player);
+  await logInToMainMenu(page, player, { onClock: true });
   await openQuiz(page, ...FRESH_QUIZ);
   const { questions, grid } = await startGame(page, 'ghost', async (answer) => {
     await expect(page.locator('#VersusGhostName')).toHaveText(answer.ghostPlayerUsername ?? '?');

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { logInThroughForm, registerPlayer, type Player } from './support/accounts.ts';
+import { logInToMainMenu, registerPlayer, type Player } from './support/accounts.ts';
 import { expectNoViolations } from './support/axe.ts';
+import { mainMenu } from './support/screens.ts';
 
 let player: Player;
 test.beforeAll(async ({ request }) => {
@@ -8,9 +9,7 @@ test.beforeAll(async ({ request }) => {
 });
 
 async function openHelp(page: Page) {
-  await page.goto('/');
-  await logInThroughForm(page, player);
-  await expect(page.locator('[data-screen="trivia-home"]')).toBeVisible();
+  await logInToMainMenu(page, player);
   await page.getByRole('button', { name: 'Help' }).click();
   await expect(page.getByRole('heading', { name: 'Help Section' })).toBeVisible();
 }
@@ -25,7 +24,7 @@ test('the help screen shows the version, the edition and the server', async ({ p
   await expect(page.locator('#appId')).toHaveText('8');
   await expect(page.locator('#serverEndpoint')).toHaveText(new URL(page.url()).origin);
   await page.getByRole('button', { name: 'Main menu' }).click();
-  await expect(page.locator('[data-screen="trivia-home"]')).toBeVisible();
+  await expect(mainMenu(page)).toBeVisible();
 });
 
 test('the how-to-play panels slide one at a time up to the fifth, and a tap during a slide is ignored', async ({

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { logInThroughForm, registerPlayer } from './support/accounts.ts';
 import { openQuiz, shownQuestion, startGame } from './support/game.ts';
+import { TO_FEEDBACK } from './support/timing.ts';
 
 test('a tap on an answer while the no-hints notice holds the board closes it and counts', async ({
   page,
@@ -25,7 +26,7 @@ test('a tap on an answer while the no-hints notice holds the board closes it and
   const box = (await button.boundingBox())!;
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await expect(button).toHaveClass(/is-chosen/);
-  await page.clock.runFor(1500);
+  await page.clock.runFor(TO_FEEDBACK);
   await expect(notice).toBeHidden();
   await expect(page.getByText('Correct!')).toBeVisible();
 });

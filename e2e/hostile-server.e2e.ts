@@ -1,8 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
-import { logInThroughForm, registerPlayer, type Player } from './support/accounts.ts';
-import { challengeByApi } from './support/challenges.ts';
-import { queryTestDatabase } from './support/database.ts';
 import {
+  fillRegistration,
+  logInThroughForm,
+  registerPlayer,
+  type Player,
+} from './support/accounts.ts';
+import { challengeByApi } from './support/challenges.ts';
+import { quietQuiz } from './support/database.ts';
+import {
+  closeBonusPanels,
   openQuiz,
   pressAnswer,
   runUntil,
@@ -15,6 +21,8 @@ import {
   type HostileServer,
   type Hostility,
 } from './support/hostile-server.ts';
+import { mainMenu, screenNamed } from './support/screens.ts';
+import { TO_FEEDBACK, TO_FIRST_QUESTION, TO_NEXT_QUESTION } from './support/timing.ts';
 
 /**
  * The client against a server that lies: each request of the client's, one after the other,
@@ -35,8 +43,6 @@ const HOSTILITIES: Hostility[] = [
   'late',
 ];
 
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
-const mainMenu = (page: Page) => screen(page, 'trivia-home');
 /** What the markup would have made of itself had it been taken as markup. */
 const INJECTED = 'u, img[src="x"], b[onclick], script:not([src])';
 
@@ -125,7 +131,7 @@ async function home(page: Page) {
 
 async function toCategories(page: Page) {
   await page.getByRole('button', { name: 'Play Now' }).press('Enter');
-  await expect(screen(page, 'trivia-categories')).toBeVisible();
+  await expect(screenNamed(page, 'trivia-categories')).toBeVisible();
 }
 
 async function expectWaiting(page: Page, where: string) {
@@ -174,7 +180,7 @@ async function accountSteps(journey: Journey) {
     path('/lorebank/pp/inappmessage'),
     () => logInThroughForm(page, journey.player),
     async (unreadable) => {
-      const message = screen(page, 'trivia-inapp-messages');
+      const message = screenNamed(page, 'trivia-inapp-messages');
       if (unreadable) await expect(mainMenu(page)).toBeVisible();
       else await expect(mainMenu(page).or(message)).toBeVisible();
       if (await message.isVisible()) {
@@ -213,7 +219,7 @@ async function listSteps(journey: Journey) {
     path('/lorebank/pack'),
     () => page.locator('#CatList .list-button').first().click(),
     async (unreadable) => {
-      await expect(screen(page, 'category-packs')).toBeVisible();
+      await expect(screenNamed(page, 'category-packs')).toBeVisible();
       if (unreadable) {
         await expectWaiting(page, 'packs');
         await expect(page.locator('.tile')).toHaveCount(0);
@@ -231,7 +237,7 @@ async function listSteps(journey: Journey) {
     path('/lorebank/packquiz'),
     () => page.locator('.tile').first().click(),
     async (unreadable) => {
-      await expect(screen(page, 'quiz-list')).toBeVisible();
+      await expect(screenNamed(page, 'quiz-list')).toBeVisible();
       if (unreadable) {
         await expectWaiting(page, 'quizzes');
         await expect(page.locator('.quiz-row')).toHaveCount(0);
@@ -258,12 +264,12 @@ async function questionSteps(journey: Journey) {
       async () => {
         if (journey.hostility === 'markup') {
           // Readable questions: the game starts, its texts as text.
-          await page.clock.runFor(3000 + 2000);
+          await page.clock.runFor(TO_FIRST_QUESTION);
           await expectTextAsText(journey, 'the question', '#QuestionPanel');
           game.started = true;
         } else {
           // Too few questions, or none: the splash screen stays loading, its home button works.
-          await expect(screen(page, 'quiz-splash')).toBeVisible();
+          await expect(screenNamed(page, 'quiz-splash')).toBeVisible();
           await expectWaiting(page, 'splash');
           await expect(page.getByRole('button', { name: button })).toBeHidden();
         }
@@ -295,10 +301,7 @@ async function resultSteps(journey: Journey) {
     },
   );
   await page.clock.resume();
-  for (const panel of ['#BadgePanel', '#HintPanel']) {
-    if ((await page.locator(`${panel}:not([hidden])`).count()) > 0)
-      await page.locator(`${panel} button`).first().click();
-  }
+  await closeBonusPanels(page);
 
   await aimAt(
     journey,
@@ -307,7 +310,7 @@ async function resultSteps(journey: Journey) {
     path('/lorebank/pp/leaderboard'),
     () => page.locator('#LeaderboardButton').click(),
     async (unreadable) => {
-      await expect(screen(page, 'trivia-leaderboard-display')).toBeVisible();
+      await expect(screenNamed(page, 'trivia-leaderboard-display')).toBeVisible();
       if (unreadable) {
         await expect(page.locator('#LeaderboardLoading')).toBeVisible();
         await expect(page.locator('#LeaderboardRows tr')).toHaveCount(0);
@@ -335,8 +338,8 @@ async function playThrough(page: Page, grid: Map<string, StoredQuestion>) {
     const question = await shownQuestion(page, grid);
     await page.clock.runFor(1500);
     await pressAnswer(page, question, true);
-    await page.clock.runFor(1500);
-    if (i < 8) await page.clock.runFor(2500 + 1000 + 1500);
+    await page.clock.runFor(TO_FEEDBACK);
+    if (i < 8) await page.clock.runFor(TO_NEXT_QUESTION);
   }
 }
 
@@ -350,7 +353,7 @@ async function challengeSteps(journey: Journey, friend: Player) {
   expect((await taken).status()).toBe(200);
   await toEndScreenOnClock(page);
   await page.clock.resume();
-  await closePanels(page);
+  await closeBonusPanels(page);
   const panel = page.getByRole('dialog', { name: 'Challenge a Friend' });
   await aimAt(
     journey,
@@ -369,7 +372,7 @@ async function challengeSteps(journey: Journey, friend: Player) {
   await panel.getByRole('button', { name: 'Close' }).click();
   await home(page);
 
-  const made = await challengeByApi(friend, quietQuiz());
+  const made = await challengeByApi(friend, quietQuiz('first'));
   // Opened as a visitor, so that the login it waits for is the form's.
   await page.evaluate(() => localStorage.removeItem('loggedin'));
   await page.goto(`${journey.hostile.origin}/challenge#${made.code}`);
@@ -387,31 +390,14 @@ async function challengeSteps(journey: Journey, friend: Player) {
           'The challenge could not be opened. Please try the link again later.',
         );
       } else if (journey.hostility === 'markup') {
-        await expect(screen(page, 'quiz-splash')).toBeVisible();
+        await expect(screenNamed(page, 'quiz-splash')).toBeVisible();
         await expectTextAsText(journey, 'the challenger', '#ChallengeBanner');
       } else {
-        await expect(mainMenu(page).or(screen(page, 'quiz-splash'))).toBeVisible();
+        await expect(mainMenu(page).or(screenNamed(page, 'quiz-splash'))).toBeVisible();
       }
     },
   );
   await home(page);
-}
-
-/** A quiz of the sample content that the journeys leave alone, for challenges made by API. */
-function quietQuiz(): number {
-  const [quiz] = queryTestDatabase<{ cid: number }>(
-    `select q.cid from quizzes q join packs p on p.id = q.pack_id
-     join categories c on c.id = p.category_id
-     where c.app_id = 8 order by c.position desc, p.position desc, q.position asc limit 1`,
-  );
-  return quiz!.cid;
-}
-
-async function closePanels(page: Page) {
-  for (const panel of ['#BadgePanel', '#HintPanel']) {
-    if ((await page.locator(`${panel}:not([hidden])`).count()) > 0)
-      await page.locator(`${panel} button`).first().click();
-  }
 }
 
 async function leaderboardListSteps(journey: Journey) {
@@ -427,7 +413,7 @@ async function leaderboardListSteps(journey: Journey) {
     path('/lorebank/pp/appcat'),
     toFront,
     async (unreadable) => {
-      await expect(screen(page, 'trivia-leaderboard-categories')).toBeVisible();
+      await expect(screenNamed(page, 'trivia-leaderboard-categories')).toBeVisible();
       if (unreadable) await expect(page.locator('#LbCatList .list-button')).toHaveCount(0);
       else await expectTextAsText(journey, 'leaderboard categories', '#LbCatList');
     },
@@ -456,11 +442,7 @@ async function signUpSteps(journey: Journey) {
   const { page } = journey;
   await startScreen(journey);
   await page.getByRole('button', { name: 'Register Now' }).click();
-  const name = `hostile${Date.now().toString(36)}`;
-  await page.getByLabel('Username').fill(name);
-  await page.getByLabel('Email').fill(`${name}@example.com`);
-  await page.getByLabel('Password', { exact: true }).fill('a-good-password');
-  await page.getByLabel('Confirm Password').fill('a-good-password');
+  await fillRegistration(page, { username: `hostile${Date.now().toString(36)}` });
   let alerted = false;
   page.once('dialog', (dialog) => {
     alerted = true;

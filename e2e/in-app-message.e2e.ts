@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { watchConsole } from './support/console.ts';
 import { logInThroughForm, registerPlayer, type Player } from './support/accounts.ts';
+import { mainMenu, screenNamed } from './support/screens.ts';
 
 // Messages added on the server reach every player, and the tests share one server, so the
 // message answer is stubbed here; that also lets a hostile message past the server's own
@@ -21,7 +22,7 @@ async function logInWithMessage(page: Page, message: string) {
   );
   await page.goto('/');
   await logInThroughForm(page, player);
-  await expect(page.locator('[data-screen="trivia-inapp-messages"]')).toBeVisible();
+  await expect(screenNamed(page, 'trivia-inapp-messages')).toBeVisible();
 }
 
 test('a message with a link and bold text is shown formatted; the link opens beside the game', async ({
@@ -46,10 +47,10 @@ test('a message with a link and bold text is shown formatted; the link opens bes
   await link.click();
   expect((await popup).url()).toBe('https://news.example/packs');
   expect(new URL(page.url()).origin).toBe(new URL(test.info().project.use.baseURL!).origin);
-  await expect(page.locator('[data-screen="trivia-inapp-messages"]')).toBeVisible();
+  await expect(screenNamed(page, 'trivia-inapp-messages')).toBeVisible();
 
   await page.getByRole('button', { name: 'Home' }).click();
-  await expect(page.locator('[data-screen="trivia-home"]')).toBeVisible();
+  await expect(mainMenu(page)).toBeVisible();
 });
 
 test.describe('without the content policy', () => {
@@ -86,6 +87,6 @@ test.describe('without the content policy', () => {
     );
     expect(await page.evaluate(() => (window as { __ran?: string }).__ran)).toBeUndefined();
     expect(errors).toEqual([]);
-    await expect(page.locator('[data-screen="trivia-inapp-messages"]')).toBeVisible();
+    await expect(screenNamed(page, 'trivia-inapp-messages')).toBeVisible();
   });
 });

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { registerClientFiles } from '../server/plugins/client-files.ts';
 import { E2E_CLIENT_DIR } from './support/environment.ts';
 import { watchConsole } from './support/console.ts';
+import { screenNamed } from './support/screens.ts';
 
 // The service worker is the subject here; every other journey runs without one.
 test.use({ serviceWorkers: 'allow' });
@@ -62,7 +63,7 @@ test('a second start shows the game without a network, and no data request is an
   expect(font).toContain('Nunito');
   // A screen behind the start screen, its code and its file, come from the cache as well.
   await second.getByRole('button', { name: 'Register Now' }).click();
-  await expect(second.locator('[data-screen="trivia-register"]')).toBeVisible();
+  await expect(screenNamed(second, 'trivia-register')).toBeVisible();
   await expect(second.locator('#username')).toBeVisible();
   // The same data request now fails: the network is gone and the worker kept no answer.
   const offline = await second.evaluate(

@@ -1,8 +1,19 @@
 import { expect, test, type Page } from '@playwright/test';
 import { logInThroughForm, registerPlayer, type Player } from './support/accounts.ts';
 import { watchConsole } from './support/console.ts';
-import { runUntil, storedGrid, type StoredQuestion } from './support/game.ts';
+import { runUntil, storedGrid, withBonuses, type StoredQuestion } from './support/game.ts';
 import { arrived, focused, listed, oneTabTo, recordStatusLines } from './support/keyboard.ts';
+import {
+  ANSWER_FEEDBACK_DISPLAY_DURATION,
+  BETWEEN_QUESTIONS_SEQUENCE_DELAY,
+  FEEDBACK_FADE_TO_NEXT_DELAY,
+  INITIAL_QUESTIONS_SEQUENCE_DELAY,
+  NOTICE_SLIDE_DURATION,
+  PAST_HINT_REMOVAL,
+  TO_END_SCREEN,
+  TO_FEEDBACK,
+  VERSUS_SCREEN_DISPLAY_DURATION,
+} from './support/timing.ts';
 
 let player: Player;
 test.beforeAll(async ({ request }) => {
@@ -37,16 +48,9 @@ test('a whole game with the keyboard alone: one Tab to each main action and to t
   const errors = watchConsole(page);
   const statusLines = await recordStatusLines(page);
   // Both bonus panels, whatever the server decides for this game.
-  await page.route('**/lorebank/pp/game', async (route) => {
-    const response = await route.fetch();
-    await route.fulfill({
-      response,
-      json: {
-        ...((await response.json()) as object),
-        endGameBadge: { badgeClass: 'novice', badgeText: 'Novice' },
-        endGameHint: [{ amount: 2, reason: 'First game of a new quiz' }],
-      },
-    });
+  await withBonuses(page, {
+    endGameBadge: { badgeClass: 'novice', badgeText: 'Novice' },
+    endGameHint: [{ amount: 2, reason: 'First game of a new quiz' }],
   });
   await page.clock.install();
   await page.goto('/');
@@ -87,9 +91,9 @@ test('a whole game with the keyboard alone: one Tab to each main action and to t
   await page.keyboard.press('Enter');
   await questions;
   await arrived(page, 'Single player game', 'Around the House');
-  await page.clock.runFor(3000);
+  await page.clock.runFor(VERSUS_SCREEN_DISPLAY_DURATION);
   await expect(focused(page)).toHaveText('OK, lets begin!');
-  await page.clock.runFor(2000);
+  await page.clock.runFor(INITIAL_QUESTIONS_SEQUENCE_DELAY);
   const grid = await storedGrid(page);
 
   const expected: string[] = [];
@@ -111,7 +115,7 @@ test('a whole game with the keyboard alone: one Tab to each main action and to t
       await page.keyboard.press('Enter');
       expected.push('Two answers removed, 9 hints left');
       await expect(hint).toHaveAccessibleDescription('A hint is already used on this question');
-      await page.clock.runFor(600);
+      await page.clock.runFor(PAST_HINT_REMOVAL);
       await expect(page.locator('.answer:visible')).toHaveCount(2);
     }
     if (i === 3) {
@@ -125,7 +129,7 @@ test('a whole game with the keyboard alone: one Tab to each main action and to t
       await expect(notice).toBeFocused();
       await expect(page.locator('.board-content')).toHaveAttribute('inert', '');
       await page.keyboard.press('Escape');
-      await page.clock.runFor(300);
+      await page.clock.runFor(NOTICE_SLIDE_DURATION);
       await expect(notice).toBeHidden();
       await expect(hint).toBeFocused();
       // No answer: the clock runs out, saying so once at five seconds and at the end.
@@ -137,22 +141,22 @@ test('a whole game with the keyboard alone: one Tab to each main action and to t
       await expect(hint).toHaveAccessibleDescription(
         i === 2 ? 'A hint is already used on this question' : 'Unavailable after your answer',
       );
-      await page.clock.runFor(1500);
+      await page.clock.runFor(TO_FEEDBACK);
     }
     // After the answer, the feedback holds focus; the question under it is out of reach.
     await expect(page.locator(FEEDBACK)).toBeVisible();
     await expect(page.locator('#BoardCard')).toHaveJSProperty('inert', true);
     expected.push(`Score: ${await page.locator('#Score').textContent()}`);
     if (i === 8) break;
-    await page.clock.runFor(2500 + 1000);
+    await page.clock.runFor(ANSWER_FEEDBACK_DISPLAY_DURATION + FEEDBACK_FADE_TO_NEXT_DELAY);
     await expect(focused(page)).toHaveText(i === 7 ? 'Final question!' : 'Next question!');
-    await page.clock.runFor(1500);
+    await page.clock.runFor(BETWEEN_QUESTIONS_SEQUENCE_DELAY);
   }
   expect(await statusLines()).toEqual(expected);
 
   // The end screen opens with the badge panel as a modal dialog: focus on its "Ok", kept there.
   await result;
-  await page.clock.runFor(1000 + 500);
+  await page.clock.runFor(TO_END_SCREEN);
   const badge = page.getByRole('dialog', { name: 'Well Done' });
   await expect(badge.getByRole('button', { name: 'Ok' })).toBeFocused();
   await expect(badge).toHaveAccessibleDescription(/You Earned\s+Novice\s+for Everyday Wonders/);

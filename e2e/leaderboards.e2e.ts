@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { logInThroughForm, registerPlayer, type Player } from './support/accounts.ts';
+import { logInToMainMenu, registerPlayer } from './support/accounts.ts';
 import { watchConsole } from './support/console.ts';
 import {
   openQuiz,
@@ -8,18 +8,11 @@ import {
   startGame,
   toEndScreen,
 } from './support/game.ts';
+import { requestsTo, screenNamed, withCommas } from './support/screens.ts';
 
 /** Geography, its first pack, its first quiz: played by this journey only. */
 const QUIZ = [2, 0, 0] as const;
 
-async function logIn(page: Page, player: Player) {
-  await page.clock.install();
-  await page.goto('/');
-  await logInThroughForm(page, player);
-  await expect(page.getByRole('button', { name: 'Play Now' })).toBeVisible();
-}
-
-const screenNamed = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 const tableRows = (page: Page) => page.locator('#LeaderboardRows tr');
 
 /** The table as it reads: place, name and score of every row. */
@@ -44,14 +37,14 @@ test('a quiz leaderboard lists both players, the own row, and Back goes where it
   // recording and gets three wrong, so the order is known.
   const bestContext = await browser.newContext();
   const bestPage = await bestContext.newPage();
-  await logIn(bestPage, best);
+  await logInToMainMenu(bestPage, best, { onClock: true });
   await openQuiz(bestPage, ...QUIZ);
   const alone = await startGame(bestPage, 'single');
   const bestGame = await playAlone(bestPage, alone.grid, Array<'right'>(9).fill('right'));
   await toEndScreen(bestPage);
   await bestContext.close();
 
-  await logIn(page, second);
+  await logInToMainMenu(page, second, { onClock: true });
   await openQuiz(page, ...QUIZ);
   const quizName = (await page.locator('#QuizName').textContent()) ?? '';
   const ghost = await startGame(page, 'ghost');
@@ -62,11 +55,7 @@ test('a quiz leaderboard lists both players, the own row, and Back goes where it
   const hints = await page.evaluate(() => localStorage.getItem('numberOfHints'));
 
   // From the end screen: the quiz's leaderboard, every period.
-  const requested: string[] = [];
-  page.on('request', (sent) => {
-    const url = new URL(sent.url());
-    if (url.pathname === '/lorebank/pp/leaderboard') requested.push(url.search);
-  });
+  const requested = requestsTo(page, '/lorebank/pp/leaderboard');
   await page.locator('#LeaderboardButton').click();
   await expect(screenNamed(page, 'trivia-leaderboard-display')).toBeVisible();
   await expect(page.locator('#LbQuizName')).toHaveText(quizName);
@@ -83,7 +72,7 @@ test('a quiz leaderboard lists both players, the own row, and Back goes where it
     await expect(page.locator('#MyUsername')).toHaveText(second.username);
     await expect(page.locator('#MyScore')).toHaveText(String(secondGame.sent.score));
   }
-  expect(requested.map((query) => new URLSearchParams(query).get('daterange'))).toEqual([
+  expect(requested.map((sent) => new URL(sent.url()).searchParams.get('daterange'))).toEqual([
     '0',
     '7',
     '30',
@@ -96,9 +85,7 @@ test('a quiz leaderboard lists both players, the own row, and Back goes where it
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(screenNamed(page, 'quiz-end-multiplayer')).toBeVisible();
   await expect(page.locator('#Headline')).toHaveText(headline);
-  await expect(page.locator('#PlayerScore')).toHaveText(
-    String(secondGame.sent.score).replace(/\B(?=(\d{3})+$)/g, ','),
-  );
+  await expect(page.locator('#PlayerScore')).toHaveText(withCommas(secondGame.sent.score));
   await page.waitForTimeout(600);
   await expect(page.locator('#BadgePanel')).toBeHidden();
   await expect(page.locator('#HintPanel')).toBeHidden();

@@ -9,6 +9,7 @@ import {
   serverLogFile,
 } from './support/environment.ts';
 import { E2E_OPERATOR } from './support/operator.ts';
+import { PASSWORD } from './support/accounts.ts';
 
 /**
  * Runs after every journey: what the game server and the console's server logged over the whole
@@ -18,12 +19,7 @@ import { E2E_OPERATOR } from './support/operator.ts';
  * and, whatever their value, no line may carry a cookie, a password field, or a secret or
  * personal query value that escaped the redaction.
  */
-const TYPED_PASSWORDS = [
-  'a-good-password',
-  'a-brand-new-one',
-  'passed-on-by-hand',
-  E2E_OPERATOR.password,
-];
+const TYPED_PASSWORDS = [PASSWORD, 'a-brand-new-one', 'passed-on-by-hand', E2E_OPERATOR.password];
 
 const LEAK_PATTERNS: [string, RegExp][] = [
   ['a cookie of ours', /zentrivo_[a-z_]+=/],

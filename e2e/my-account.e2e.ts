@@ -1,16 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { PACK_RANKS } from '../core/ranks.ts';
-import { logInThroughForm, registerPlayer, type Player } from './support/accounts.ts';
+import { logInThroughForm, logInToMainMenu, registerPlayer } from './support/accounts.ts';
 import { expectNoViolations } from './support/axe.ts';
 import { openQuiz, playAlone, startGame, toEndScreen } from './support/game.ts';
 import { mailCount } from './support/outbox.ts';
+import { mainMenu } from './support/screens.ts';
 
 test.use({ bypassCSP: true });
-
-async function logIn(page: Page, player: Player) {
-  await logInThroughForm(page, player);
-  await expect(page.locator('[data-screen="trivia-home"]')).toBeVisible();
-}
 
 async function openAccount(page: Page) {
   await page.getByRole('button', { name: 'My Account' }).click();
@@ -24,9 +20,7 @@ test('a player with a game played sees the account, its rank and best score, and
 }) => {
   const player = await registerPlayer(request, 'account');
   const email = `${player.username}@example.com`;
-  await page.clock.install();
-  await page.goto('/');
-  await logIn(page, player);
+  await logInToMainMenu(page, player, { onClock: true });
 
   // One whole game alone, every answer right.
   await openQuiz(page, 0, 0, 0);
@@ -36,7 +30,7 @@ test('a player with a game played sees the account, its rank and best score, and
   await toEndScreen(page);
   const score = (await page.locator('#PlayerScore').textContent()) ?? '';
   await page.getByRole('button', { name: 'Home' }).click();
-  await expect(page.locator('[data-screen="trivia-home"]')).toBeVisible();
+  await expect(mainMenu(page)).toBeVisible();
 
   await openAccount(page);
   await expect(page.locator('#AccountName')).toHaveText(player.username);
@@ -94,7 +88,7 @@ test('a player with a game played sees the account, its rank and best score, and
   await page.locator('#Name').fill(player.username);
   await page.locator('#Password').fill('a-brand-new-one');
   await page.locator('#Password').press('Enter');
-  await expect(page.locator('[data-screen="trivia-home"]')).toBeVisible();
+  await expect(mainMenu(page)).toBeVisible();
   // The other browser's session, the request context's, was ended by the change.
   expect((await request.get('/lorebank/pp/player')).status()).toBe(401);
 });

@@ -1,7 +1,8 @@
 import { expect, test } from '@playwright/test';
-import { logInThroughForm, registerPlayer } from './support/accounts.ts';
+import { logInToMainMenu, registerPlayer } from './support/accounts.ts';
 import { watchConsole } from './support/console.ts';
 import { openQuiz, playAlone, startGame, toEndScreen } from './support/game.ts';
+import { mainMenu } from './support/screens.ts';
 
 test('the web build without an analytics property asks nothing of any other address during a whole session', async ({
   page,
@@ -22,10 +23,7 @@ test('the web build without an analytics property asks nothing of any other addr
   });
 
   const player = await registerPlayer(page.request, 'web');
-  await page.clock.install();
-  await page.goto('/');
-  await logInThroughForm(page, player);
-  await expect(page.locator('[data-screen="trivia-home"]')).toBeVisible();
+  await logInToMainMenu(page, player, { onClock: true });
   await openQuiz(page, 0, 0, 0);
   const { grid } = await startGame(page, 'single');
   await playAlone(page, grid, [
@@ -44,7 +42,7 @@ test('the web build without an analytics property asks nothing of any other addr
   await page.getByRole('button', { name: 'Back to Quizzes' }).click();
   await expect(page.locator('.list-button').first()).toBeVisible();
   await page.getByRole('button', { name: 'Home' }).click();
-  await expect(page.locator('[data-screen="trivia-home"]')).toBeVisible();
+  await expect(mainMenu(page)).toBeVisible();
 
   expect(elsewhere).toEqual([]);
   expect(await page.evaluate(() => 'dataLayer' in window || 'gtag' in window)).toBe(false);

@@ -1,7 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { logInThroughForm, registerPlayer, type Player } from './support/accounts.ts';
+import { PASSWORD, logInThroughForm, registerPlayer, type Player } from './support/accounts.ts';
 import { expectNoViolations } from './support/axe.ts';
 import { mailedLink } from './support/outbox.ts';
+import { mainMenu } from './support/screens.ts';
 
 let player: Player;
 test.beforeAll(async ({ request }) => {
@@ -46,7 +47,7 @@ test('a reset mails a single-use link that sets a new password; the old one no l
 
   await page.goto('/');
   await logInThroughForm(page, { ...player, password: 'a-brand-new-one' });
-  await expect(page.locator('[data-screen="trivia-home"]')).toBeVisible();
+  await expect(mainMenu(page)).toBeVisible();
 
   await page.context().clearCookies();
   await page.goto('/');
@@ -66,7 +67,7 @@ test('the reset page shows a hostile name as text', async ({ page, request }) =>
   const registered = await request.post('/lorebank/pp/player', {
     data: {
       username: hostile,
-      password: 'a-good-password',
+      password: PASSWORD,
       contact: { emails: [{ emailAddress: address, prime: null }] },
     },
   });

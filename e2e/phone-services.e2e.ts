@@ -1,5 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import { logInThroughForm, registerPlayer, type Player } from './support/accounts.ts';
+import {
+  fillRegistration,
+  logInToMainMenu,
+  registerPlayer,
+  type Player,
+} from './support/accounts.ts';
 import { watchConsole } from './support/console.ts';
 import { queryTestDatabase } from './support/database.ts';
 import {
@@ -25,6 +30,7 @@ import {
 } from './support/phone-shell.ts';
 import { FACEBOOK_ORIGIN } from './support/environment.ts';
 import { readyWithoutSession, startAndLogIn } from './support/phone-start.ts';
+import { mainMenu } from './support/screens.ts';
 
 const LOGIN_SUCCESS = `${FACEBOOK_ORIGIN}/connect/login_success.html`;
 
@@ -131,7 +137,7 @@ test("on Android the banner shows at a game's start, outlives a failed set-up an
   await page.getByRole('button', { name: 'Play Single Player' }).click();
   await failed;
   await page.getByRole('button', { name: 'Home' }).click();
-  await expect(page.locator('[data-screen="trivia-home"]')).toBeVisible();
+  await expect(mainMenu(page)).toBeVisible();
   expect((await callsStartingWith(page, 'ads ')).slice(1)).toEqual(['ads create', 'ads show']);
 
   await openFirstQuiz(page);
@@ -148,9 +154,7 @@ test("the push token and the install referrer reach the server's tables", async 
   const referrer = `utm_source=e2e&utm_campaign=${Date.now().toString(36)}`;
   await installPhoneShell(page, { userAgent: IPHONE_UA, pushToken: token, referrer });
   // Logged in before the platform is ready: both reports go with the player's session.
-  await page.goto('/');
-  await logInThroughForm(page, player);
-  await expect(page.locator('[data-screen="trivia-home"]')).toBeVisible();
+  await logInToMainMenu(page, player);
   const uploads = Promise.all([
     page.waitForResponse('**/lorebank/pp/playerappledevicetoken'),
     page.waitForResponse('**/lorebank/pp/pelagrinconversion'),
@@ -231,12 +235,9 @@ test('a registration inside the app greets natively and reports one event', asyn
   await page.goto('/');
   await readyWithoutSession(page);
   await page.getByRole('button', { name: 'Register Now' }).click();
-  await page.getByLabel('Username').fill(username);
-  await page.getByLabel('Email').fill(`${username}@example.com`);
-  await page.getByLabel('Password', { exact: true }).fill('a-good-password');
-  await page.getByLabel('Confirm Password').fill('a-good-password');
+  await fillRegistration(page, { username });
   await page.getByRole('button', { name: 'Register', exact: true }).click();
-  await expect(page.locator('[data-screen="trivia-home"]')).toBeVisible();
+  await expect(mainMenu(page)).toBeVisible();
   expect(await callsStartingWith(page, 'alert')).toEqual([
     `alert Welcome: Thanks for registering,\n${username}`,
   ]);

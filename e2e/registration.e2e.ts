@@ -1,31 +1,22 @@
 import { expect, test, type Page } from '@playwright/test';
-import { logInThroughForm } from './support/accounts.ts';
+import { PASSWORD, fillRegistration, logInThroughForm } from './support/accounts.ts';
 import { expectNoViolations } from './support/axe.ts';
 import { watchConsole } from './support/console.ts';
 import { mailedLink } from './support/outbox.ts';
 import { SECOND_ORIGIN, startSecondServer } from './support/second-server.ts';
+import { mainMenu } from './support/screens.ts';
 
 let counter = 0;
 function newPlayer() {
   counter += 1;
   const username = `reg${Date.now().toString(36)}${counter}`;
-  return { username, email: `${username}@example.com`, password: 'a-good-password' };
+  return { username, email: `${username}@example.com`, password: PASSWORD };
 }
 
 async function openRegistration(page: Page, origin = '') {
   await page.goto(`${origin}/`);
   await page.getByRole('button', { name: 'Register Now' }).click();
   await expect(page.getByRole('heading', { name: 'Register Now' })).toBeVisible();
-}
-
-async function fillForm(
-  page: Page,
-  values: { username: string; email: string; password: string; confirm?: string },
-) {
-  await page.getByLabel('Username').fill(values.username);
-  await page.getByLabel('Email').fill(values.email);
-  await page.getByLabel('Password', { exact: true }).fill(values.password);
-  await page.getByLabel('Confirm Password').fill(values.confirm ?? values.password);
 }
 
 const warning = (page: Page) => page.locator('#editWarningTextId');
@@ -37,13 +28,13 @@ test('registering from the form reaches the main menu, and the account logs in o
   const errors = watchConsole(page);
   const player = newPlayer();
   await openRegistration(page);
-  await fillForm(page, { ...player, username: `  ${player.username} ` });
+  await fillRegistration(page, { ...player, username: `  ${player.username} ` });
   const alert = page.waitForEvent('dialog');
   await page.getByRole('button', { name: 'Register', exact: true }).click();
   const dialog = await alert;
   expect(dialog.message()).toBe('Registration Successful - Please check your email');
   await dialog.accept();
-  await expect(page.locator('[data-screen="trivia-home"]')).toBeVisible();
+  await expect(mainMenu(page)).toBeVisible();
 
   // The mailed link proves the address.
   await page.goto(await mailedLink(player.email, 'verify-email'));
@@ -63,7 +54,7 @@ test('registering from the form reaches the main menu, and the account logs in o
     const fresh = await browser.newPage();
     await fresh.goto(`${SECOND_ORIGIN}/`);
     await logInThroughForm(fresh, player);
-    await expect(fresh.locator('[data-screen="trivia-home"]')).toBeVisible();
+    await expect(mainMenu(fresh)).toBeVisible();
     await fresh.close();
   } finally {
     await stop();
@@ -79,7 +70,12 @@ test('invalid values show the warning and mark every failing field but the addre
     if (request.url().endsWith('/lorebank/pp/player')) sent.push(request.method());
   });
   await openRegistration(page);
-  await fillForm(page, { username: 'ann b', email: 'nope', password: 'short', confirm: 'other1' });
+  await fillRegistration(page, {
+    username: 'ann b',
+    email: 'nope',
+    password: 'short',
+    confirm: 'other1',
+  });
   await page.getByRole('button', { name: 'Register', exact: true }).click();
   await expect(warning(page)).toHaveText('Please enter valid values');
   for (const label of ['Username', 'Confirm Password']) {
@@ -106,7 +102,7 @@ test('a duplicate shows its warning, whose link opens the forgot-password screen
   });
   expect(await first.json()).toMatchObject({ status: '200' });
   await openRegistration(page);
-  await fillForm(page, { ...player, email: `other-${player.email}` });
+  await fillRegistration(page, { ...player, email: `other-${player.email}` });
   await page.getByRole('button', { name: 'Register', exact: true }).click();
   await expect(warning(page)).toHaveText(
     'Registration failed - user details already exist in the system. If you wish to reset your password, click here',
@@ -120,7 +116,7 @@ test('a refused registration says beside each field the rule it broke, and focus
   request,
 }) => {
   await openRegistration(page);
-  await fillForm(page, {
+  await fillRegistration(page, {
     username: 'ann',
     email: 'fine@example.com',
     password: 'short',
@@ -152,7 +148,7 @@ test('a refused registration says beside each field the rule it broke, and focus
     },
   });
   expect(await first.json()).toMatchObject({ status: '200' });
-  await fillForm(page, { ...taken, email: `other-${taken.email}` });
+  await fillRegistration(page, { ...taken, email: `other-${taken.email}` });
   await page.getByRole('button', { name: 'Register', exact: true }).click();
   await expect(warning(page)).toContainText('Registration failed - user details already exist');
   await expect(page.getByLabel('Username')).toBeFocused();

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { logInThroughForm, registerPlayer, type Player } from './support/accounts.ts';
+import { logInToMainMenu, registerPlayer } from './support/accounts.ts';
 import { expectNoViolations } from './support/axe.ts';
 import { watchConsole } from './support/console.ts';
 import {
@@ -14,6 +14,7 @@ import {
   toEndScreen,
   type StoredQuestion,
 } from './support/game.ts';
+import { QUESTION_TIME, TO_FEEDBACK, TO_NEXT_QUESTION } from './support/timing.ts';
 
 /** Geography, its second pack: a game alone on the first quiz, against an opponent on the second. */
 const ALONE_QUIZ = [2, 1, 0] as const;
@@ -22,13 +23,6 @@ const OPPONENT_QUIZ = [2, 1, 1] as const;
 const RUNS_OUT = 4;
 
 test.use({ bypassCSP: true });
-
-async function logIn(page: Page, player: Player) {
-  await page.clock.install();
-  await page.goto('/');
-  await logInThroughForm(page, player);
-  await expect(page.getByRole('button', { name: 'Play Now' })).toBeVisible();
-}
 
 const rightAnswer = (question: StoredQuestion) =>
   question.answers.find((answer) => answer.correct)?.text ?? '?';
@@ -61,7 +55,7 @@ test('after a game alone, "Review Answers" lists the nine questions as played, a
   test.setTimeout(120_000);
   const errors = watchConsole(page);
   const player = await registerPlayer(request, 'reviewer');
-  await logIn(page, player);
+  await logInToMainMenu(page, player, { onClock: true });
   await openQuiz(page, ...ALONE_QUIZ);
   const { grid } = await startGame(page, 'single');
 
@@ -71,20 +65,20 @@ test('after a game alone, "Review Answers" lists the nine questions as played, a
   for (let i = 0; i < 9; i++) {
     const question = await shownQuestion(page, grid);
     if (i === RUNS_OUT) {
-      await page.clock.runFor(14_000);
+      await page.clock.runFor(QUESTION_TIME - 1000);
       await expect(page.locator('#TimerLeft')).toHaveText('1 second left');
-      await page.clock.runFor(1000 + 1500);
+      await page.clock.runFor(1000 + TO_FEEDBACK);
       await expect(page.getByRole('heading', { name: "Time's up" })).toBeVisible();
       await expect(page.locator('#CorrectAnswer')).toHaveText(rightAnswer(question));
       played.push({ question, chosen: null });
     } else {
       await page.clock.runFor(2000);
       const chosen = await pressAnswer(page, question, i % 3 !== 1);
-      await page.clock.runFor(1500);
+      await page.clock.runFor(TO_FEEDBACK);
       await expect(page.locator(FEEDBACK)).toBeVisible();
       played.push({ question, chosen });
     }
-    if (i < 8) await page.clock.runFor(2500 + 1000 + 1500);
+    if (i < 8) await page.clock.runFor(TO_NEXT_QUESTION);
   }
   await result();
   await toEndScreen(page);
@@ -140,7 +134,7 @@ test('after a game against an opponent, the review shows the opponent’s answer
   test.setTimeout(120_000);
   const errors = watchConsole(page);
   const player = await registerPlayer(request, 'rereviewer');
-  await logIn(page, player);
+  await logInToMainMenu(page, player, { onClock: true });
   await openQuiz(page, ...OPPONENT_QUIZ);
   const { questions, grid } = await startGame(page, 'ghost');
   const opponent = questions.ghostPlayerUsername ?? '?';

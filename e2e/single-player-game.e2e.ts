@@ -1,36 +1,16 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import type { GameResultEntry } from '../protocol/games.ts';
+import type { PackquizAnswer } from '../protocol/content.ts';
 import { logInThroughForm, registerPlayer } from './support/accounts.ts';
 import { watchConsole } from './support/console.ts';
-
-interface StoredQuestion {
-  id: number;
-  text: string;
-  row: number;
-  column: number;
-  answers: { text: string; correct: boolean; id: number }[];
-}
-
-interface QuestionRecord {
-  qid: number;
-  state: number;
-  time: number;
-  selectedAns: number;
-  hintTimeTaken: number;
-}
-
-/** The grid the client stored for this game, by question text. */
-async function storedGrid(page: Page): Promise<Map<string, StoredQuestion>> {
-  const rows = await page.evaluate(
-    () => JSON.parse(sessionStorage.getItem('grid') ?? '[]') as StoredQuestion[][],
-  );
-  return new Map(rows.flat().map((question) => [question.text, question]));
-}
-
-async function answerIndex(page: Page, question: StoredQuestion, correct: boolean) {
-  const shown = await page.locator('.answer .answer-text').allTextContents();
-  const wanted = question.answers.filter((a) => a.correct === correct).map((a) => a.text);
-  return shown.findIndex((text) => wanted.includes(text));
-}
+import { awaitResult, openQuiz, pressAnswer, shownQuestion, startGame } from './support/game.ts';
+import {
+  PAST_HINT_REMOVAL,
+  QUESTION_TIME,
+  TO_END_SCREEN,
+  TO_FEEDBACK,
+  TO_NEXT_QUESTION,
+} from './support/timing.ts';
 
 test('a registered player plays a whole quiz alone', async ({ page }) => {
   const errors = watchConsole(page);
@@ -40,70 +20,45 @@ test('a registered player plays a whole quiz alone', async ({ page }) => {
   await expect(page.locator('#Name')).toBeVisible();
   await logInThroughForm(page, player);
 
-  // Main menu, then the first category, pack and quiz. "Play Now" pulses without end, so it
-  // is pressed from the keyboard rather than waited on to stand still.
-  await page.getByRole('button', { name: 'Play Now' }).press('Enter');
-  await page.locator('.list-button').first().click();
-  await page.locator('.tile').first().click();
-  await page.locator('.quiz-row').first().click();
-  await expect(page.getByRole('button', { name: 'Play Single Player' })).toBeVisible();
+  // Main menu, then the first category, pack and quiz.
+  await openQuiz(page, 0, 0, 0);
   const hintsBefore = Number(await page.evaluate(() => localStorage.getItem('numberOfHints')));
-
-  await page.clock.pauseAt(Date.now() + 1000);
-  const questionsAnswer = page.waitForResponse('**/lorebank/questionGroup?**');
-  await page.getByRole('button', { name: 'Play Single Player' }).click();
-  await questionsAnswer;
   // The versus screen is up once the board screen is in; from there the clock runs the game.
-  await expect(page.locator('#Versus')).toBeVisible();
-  await page.clock.runFor(3000 + 2000);
-  await expect(page.locator('#QuestionText')).not.toBeEmpty();
-  const grid = await storedGrid(page);
+  const { grid } = await startGame(page, 'single');
 
   // In order of play: right, wrong, a hint then right, no answer, then right to the end.
   const plan = ['right', 'wrong', 'hint', 'skip', 'right', 'right', 'right', 'right', 'right'];
-  const expected = new Map<number, Partial<QuestionRecord>>();
-  const resultRequest = page.waitForRequest('**/lorebank/pp/game');
-  const resultAnswer = page.waitForResponse('**/lorebank/pp/game');
+  const expected = new Map<number, Partial<GameResultEntry>>();
+  const result = awaitResult(page);
   for (const [i, how] of plan.entries()) {
-    const text = (await page.locator('#QuestionText').textContent()) ?? '';
-    const question = grid.get(text);
-    expect(question, text).toBeDefined();
-    if (!question) return;
+    const question = await shownQuestion(page, grid);
     await page.clock.runFor(2000);
     if (how === 'hint') {
       await page.locator('#Scoreboard').click();
-      await page.clock.runFor(600);
+      await page.clock.runFor(PAST_HINT_REMOVAL);
       await expect(page.locator('.answer:visible')).toHaveCount(2);
     }
     if (how === 'skip') {
-      await page.clock.runFor(15_000 + 1500);
+      await page.clock.runFor(QUESTION_TIME + TO_FEEDBACK);
       expected.set(question.id, { state: 3, time: 0, selectedAns: 0, hintTimeTaken: 0 });
     } else {
       const right = how !== 'wrong';
-      const index = await answerIndex(page, question, right);
-      const pressed = await page.locator('.answer .answer-text').nth(index).textContent();
-      await page.locator('.answer').nth(index).click();
+      const pressed = await pressAnswer(page, question, right);
       expected.set(question.id, {
         state: right ? 1 : 2,
         selectedAns: question.answers.find((a) => a.text === pressed)?.id ?? -1,
       });
-      await page.clock.runFor(1500);
+      await page.clock.runFor(TO_FEEDBACK);
       await expect(page.getByText(right ? 'Correct!' : 'Wrong')).toBeVisible();
     }
     if (i < plan.length - 1) {
       const shown = page.locator('#QuestionText');
-      await page.clock.runFor(2500 + 1000 + 1500);
-      await expect(shown).not.toHaveText(text);
+      await page.clock.runFor(TO_NEXT_QUESTION);
+      await expect(shown).not.toHaveText(question.text);
     }
   }
 
-  const sent = (await resultRequest).postDataJSON() as {
-    score: number;
-    gameResults: QuestionRecord[];
-  };
-  const bonuses = (await (await resultAnswer).json()) as {
-    endGameHint?: { amount: number }[];
-  };
+  const { sent, bonuses } = await result();
   const inBoardOrder = [...grid.values()].sort(
     (a, b) => a.row * 3 + a.column - b.row * 3 - b.column,
   );
@@ -116,7 +71,7 @@ test('a registered player plays a whole quiz alone', async ({ page }) => {
   const shownOnBoard = Number(await page.locator('#Score').textContent());
   expect(shownOnBoard).toBe(sent.score);
 
-  await page.clock.runFor(1000 + 500);
+  await page.clock.runFor(TO_END_SCREEN);
   await expect(page.getByText('Well Done!')).toBeVisible();
   const onEndScreen = Number(
     ((await page.locator('#PlayerScore').textContent()) ?? '').replace(/,/g, ''),
@@ -128,10 +83,7 @@ test('a registered player plays a whole quiz alone', async ({ page }) => {
   const cid = await page.evaluate(() => sessionStorage.getItem('cid'));
   const quizzes = (await (
     await page.request.get(`/lorebank/packquiz?packid=${packId}`)
-  ).json()) as {
-    cid: number;
-    score: number;
-  }[];
+  ).json()) as PackquizAnswer;
   expect(quizzes.find((quiz) => String(quiz.cid) === cid)?.score).toBe(sent.score);
 
   if (await page.locator('#BadgePanel').isVisible()) await page.locator('#BadgeOkButton').click();

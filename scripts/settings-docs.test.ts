@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { README, TABLE_END, TABLE_START, withSettingsTable } from './settings-docs.ts';
+import { CONFIGURATION, TABLE_END, TABLE_START, withSettingsTable } from './settings-docs.ts';
 
-describe('the README’s table of server settings', () => {
+describe('the manual’s table of server settings (docs/configuration.md)', () => {
   it('is the one the settings schema writes (npm run docs:settings)', () => {
-    const readme = readFileSync(README, 'utf8');
-    expect(withSettingsTable(readme)).toBe(readme);
+    const page = readFileSync(CONFIGURATION, 'utf8');
+    expect(withSettingsTable(page)).toBe(page);
   });
 
   it('replaces a stale table between the markers and nothing else', () => {
@@ -17,7 +17,7 @@ describe('the README’s table of server settings', () => {
     expect(written).toContain('| `PORT`');
   });
 
-  it('refuses a README without the markers rather than append a table somewhere', () => {
+  it('refuses a page without the markers rather than append a table somewhere', () => {
     expect(() => withSettingsTable('no markers here')).toThrow(TABLE_START);
   });
 });

@@ -3,10 +3,10 @@ import { Value } from '@sinclair/typebox/value';
 import { QUESTIONS_PER_GAME } from '../core/scoring-rules.ts';
 
 /**
- * Every environment variable the server reads, in the order the README lists them: its type
- * (and bounds), its default and its description. The README's table is written from here
- * (`npm run docs:settings`), so a setting is documented where it is declared.
- * `shown` is the README's default where the schema cannot hold it (one that depends on
+ * Every environment variable the server reads, in the order the manual lists them: its type
+ * (and bounds), its default and its description. The table of docs/configuration.md is written
+ * from here (`npm run docs:settings`), so a setting is documented where it is declared.
+ * `shown` is the table's default where the schema cannot hold it (one that depends on
  * another setting or on the machine).
  */
 export const SETTINGS_SCHEMA = Type.Object({
@@ -264,7 +264,7 @@ function escapeCell(text: string): string {
   return text.replaceAll('|', '\\|');
 }
 
-/** The README's table of these settings, laid out as prettier lays out a markdown table. */
+/** The manual's table of these settings, laid out as prettier lays out a markdown table. */
 export function settingsTable(): string {
   const rows = (Object.entries(SETTINGS_SCHEMA.properties) as [string, TSchema][]).map(
     ([name, schema]) => {

@@ -2,10 +2,11 @@
  * A dev server for the board harness: the client's modules and styles from source, the screen
  * resources at /widget/, on 127.0.0.1 only.
  */
-import { createServer, type Plugin, type ViteDevServer } from 'vite';
+import { createServer, type Plugin } from 'vite';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { buildSettings } from '../../client/shell/build-settings.ts';
+import { track } from '../harness.ts';
 
 const repo = resolve(import.meta.dirname, '..', '..');
 const client = join(repo, 'client');
@@ -28,10 +29,13 @@ function resources(): Plugin {
   };
 }
 
-/** Starts the harness server; the page is at `${origin}/bench/board-page/`. */
+/**
+ * Starts the harness server, registered with the bench harness until `stop`; the page is at
+ * `${origin}/bench/board-page/`.
+ */
 export async function startHarness(
   port = 5199,
-): Promise<{ origin: string; server: ViteDevServer }> {
+): Promise<{ origin: string; stop: () => Promise<void> }> {
   const server = await createServer({
     configFile: false,
     root: repo,
@@ -41,6 +45,13 @@ export async function startHarness(
     plugins: [resources()],
     server: { host: '127.0.0.1', port, strictPort: true, hmr: false },
   });
+  const forget = track(`the board harness on ${port}`, () => server.close());
   await server.listen();
-  return { origin: `http://127.0.0.1:${port}`, server };
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    stop: async () => {
+      await server.close();
+      forget();
+    },
+  };
 }

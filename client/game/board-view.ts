@@ -10,7 +10,7 @@ import type { CellMark } from './scoring.ts';
 /** Seconds left at which the timer bar turns to its warning colour. */
 export const TIMER_WARNING_SECONDS = 5;
 export const ANSWER_REMOVAL_DURATION = 500;
-const NOTICE_SLIDE_DURATION = 300;
+export const NOTICE_SLIDE_DURATION = 300;
 
 /** What the game's status line says; one text per event, so each is announced on its own. */
 export const SAY = {

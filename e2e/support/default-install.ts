@@ -3,9 +3,10 @@
  * by a game server of its own over a fresh database, as `npm start` on a new machine serves it.
  * The journeys' own client is built to find the Facebook fake, so this one is built apart.
  */
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { DEFAULT_INSTALL_PORT, serverEnvironment } from './environment.ts';
+import { startServerProcess } from './server-process.ts';
 
 export const DEFAULT_INSTALL_ORIGIN = `http://127.0.0.1:${DEFAULT_INSTALL_PORT}`;
 const CLIENT_DIR = 'dist-e2e-default';
@@ -21,28 +22,15 @@ export async function startDefaultInstall(): Promise<() => Promise<void>> {
     env,
   });
   for (const suffix of ['', '-wal', '-shm']) rmSync(DATABASE + suffix, { force: true });
-  const child: ChildProcess = spawn(process.execPath, ['dist-server/server/server.js'], {
-    stdio: 'inherit',
-    detached: true,
-    env: {
+  return startServerProcess(
+    DEFAULT_INSTALL_ORIGIN,
+    {
       ...env,
       ...serverEnvironment(DEFAULT_INSTALL_PORT, {
         databaseUrl: `sqlite:${DATABASE}`,
         clientDir: CLIENT_DIR,
       }),
     },
-  });
-  for (let attempt = 0; attempt < 300; attempt += 1) {
-    try {
-      if ((await fetch(`${DEFAULT_INSTALL_ORIGIN}/lorebank/pp/appcat?appid=8`)).ok) break;
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  return async () => {
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    if (child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
-    await exited;
-  };
+    300,
+  );
 }

@@ -3,48 +3,29 @@
  * journey runs the clock, so every step of a question lands at a known moment.
  */
 import { expect, type Page } from '@playwright/test';
+import type {
+  BonusRecord,
+  GameResultBody,
+  GhostAnswer,
+  QuestionsAnswer,
+} from '../../protocol/games.ts';
+import { TO_END_SCREEN, TO_FEEDBACK, TO_FIRST_QUESTION, TO_NEXT_QUESTION } from './timing.ts';
 
+/** One answer of a question in the grid the client keeps in its session store. */
 export interface StoredAnswer {
   text: string;
   correct: boolean;
   id: number;
 }
 
+/** One question of the grid the client keeps in its session store (not a wire type). */
 export interface StoredQuestion {
   id: number;
   text: string;
   row: number;
   column: number;
   answers: StoredAnswer[];
-  ghostAnswer?: { answerId: number; answerText: string; timeTaken: number; hintTimeTaken: number };
-}
-
-type GhostAnswer = NonNullable<StoredQuestion['ghostAnswer']>;
-type Badge = { badgeClass: string; badgeText: string };
-
-export interface QuestionsAnswer {
-  ghostPlayerUsername?: string;
-  versusInfo: { player: Badge; ghost?: Badge };
-  questions: { questionGroupId: number; ghostAnswer?: GhostAnswer }[];
-}
-
-export interface ResultEntry {
-  qid: number;
-  state: number;
-  time: number;
-  selectedAns: number;
-  hintTimeTaken: number;
-}
-
-export interface ResultBody {
-  score: number;
-  opponentScore?: number;
-  gameResults: ResultEntry[];
-}
-
-export interface Bonuses {
-  endGameBadge?: Badge;
-  endGameHint?: { amount: number; reason: string }[];
+  ghostAnswer?: GhostAnswer;
 }
 
 /** From the main menu to the splash screen of one quiz, by the places of its rows. */
@@ -118,9 +99,20 @@ export async function startGame(
   const questions = (await (await answer).json()) as QuestionsAnswer;
   await expect(page.locator('#Versus')).toBeVisible();
   await onVersus?.(questions);
-  await page.clock.runFor(3000 + 2000);
+  await page.clock.runFor(TO_FIRST_QUESTION);
   await expect(page.locator('#QuestionText')).not.toBeEmpty();
   return { questions, grid: await storedGrid(page) };
+}
+
+/** Answers every result with these bonuses over the server's own: the end screen's panels show. */
+export async function withBonuses(page: Page, bonuses: BonusRecord) {
+  await page.route('**/lorebank/pp/game', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({
+      response,
+      json: { ...((await response.json()) as BonusRecord), ...bonuses },
+    });
+  });
 }
 
 /** Waits for the result the board sends at the end, and the server's answer to it. */
@@ -128,22 +120,29 @@ export function awaitResult(page: Page) {
   const request = page.waitForRequest('**/lorebank/pp/game');
   const response = page.waitForResponse('**/lorebank/pp/game');
   return async () => ({
-    sent: (await request).postDataJSON() as ResultBody,
-    bonuses: (await (await response).json()) as Bonuses,
+    sent: (await request).postDataJSON() as GameResultBody,
+    bonuses: (await (await response).json()) as BonusRecord,
   });
 }
 
-/** After the last evaluation: the end screen, with the bonus panels closed as a player would. */
-export async function toEndScreen(page: Page) {
-  await page.clock.runFor(1000 + 500);
-  await expect(page.locator('#Headline')).toBeVisible();
+/**
+ * Closes the end screen's bonus panels that are up, as a player would. A panel turns in about
+ * its axis, edge-on at first: it counts as shown once not hidden, and the press waits for it to
+ * stand still.
+ */
+export async function closeBonusPanels(page: Page) {
   for (const panel of ['#BadgePanel', '#HintPanel']) {
-    // A panel turns in about its axis, edge-on at first: it counts as shown once not hidden,
-    // and the press waits for it to stand still.
     if ((await page.locator(`${panel}:not([hidden])`).count()) > 0) {
       await page.locator(`${panel} button`).click();
     }
   }
+}
+
+/** After the last evaluation: the end screen, with the bonus panels closed as a player would. */
+export async function toEndScreen(page: Page) {
+  await page.clock.runFor(TO_END_SCREEN);
+  await expect(page.locator('#Headline')).toBeVisible();
+  await closeBonusPanels(page);
 }
 
 /** A whole game alone: question i answered right or not, `pressAt(i)` ms after it is shown. */
@@ -164,9 +163,9 @@ export async function playAlone(
       await page.clock.runFor(pressAt(i));
     }
     await pressAnswer(page, question, how !== 'wrong');
-    // The press ends the question; the evaluation follows 1500 ms later.
-    await page.clock.runFor(1500);
-    if (i < plan.length - 1) await page.clock.runFor(2500 + 1000 + 1500);
+    // The press ends the question; its evaluation follows.
+    await page.clock.runFor(TO_FEEDBACK);
+    if (i < plan.length - 1) await page.clock.runFor(TO_NEXT_QUESTION);
   }
   return result();
 }

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /** The operator account the test servers are made with (e2e/serve.ts). */
 export const E2E_OPERATOR = {
@@ -13,4 +13,23 @@ export async function logInToConsole(page: Page, origin = ''): Promise<void> {
   await page.getByLabel('Password').fill(E2E_OPERATOR.password);
   await page.getByRole('button', { name: 'Log in' }).click();
   await expect(page.getByRole('heading', { name: 'Content', level: 1 })).toBeVisible();
+}
+
+/** The console's player search for one name, from any screen; the link to that player's page. */
+export async function findPlayerInConsole(page: Page, username: string): Promise<Locator> {
+  await page
+    .getByRole('navigation', { name: 'Console' })
+    .getByRole('link', { name: 'Players', exact: true })
+    .click();
+  await page.getByLabel('Find a player').fill(username);
+  await page.getByRole('button', { name: 'Find' }).click();
+  const link = page.getByRole('link', { name: username });
+  await expect(link).toBeVisible();
+  return link;
+}
+
+/** The console's page of one player, through the search. */
+export async function openPlayerInConsole(page: Page, username: string): Promise<void> {
+  await (await findPlayerInConsole(page, username)).click();
+  await expect(page.getByRole('heading', { name: username, level: 1 })).toBeVisible();
 }

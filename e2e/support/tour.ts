@@ -12,9 +12,17 @@ import {
   runUntil,
   shownQuestion,
   startGame,
+  withBonuses,
   type StoredQuestion,
 } from './game.ts';
 import { BRAND } from './keyboard.ts';
+import { screenNamed } from './screens.ts';
+import {
+  NO_HINTS_NOTIFICATION_DURATION,
+  PAST_HINT_REMOVAL,
+  TO_END_SCREEN,
+  TO_FEEDBACK,
+} from './timing.ts';
 
 export type Look = (stop: string) => Promise<void>;
 
@@ -27,22 +35,15 @@ export async function withEveryPanel(page: Page) {
       ],
     }),
   );
-  await page.route('**/lorebank/pp/game', async (route) => {
-    const response = await route.fetch();
-    await route.fulfill({
-      response,
-      json: {
-        ...((await response.json()) as object),
-        endGameBadge: { badgeClass: 'inter', badgeText: 'Intermediate' },
-        endGameHint: [{ amount: 3, reason: 'First game of a new quiz' }],
-      },
-    });
+  await withBonuses(page, {
+    endGameBadge: { badgeClass: 'inter', badgeText: 'Intermediate' },
+    endGameHint: [{ amount: 3, reason: 'First game of a new quiz' }],
   });
 }
 
 /** A screen has arrived: its name on the window, its one heading, the clock past its entrance. */
 async function onScreen(page: Page, name: string, title: string) {
-  await expect(page.locator(`[data-screen="${name}"]`)).toBeVisible();
+  await expect(screenNamed(page, name)).toBeVisible();
   await expect(page).toHaveTitle(`${title} – ${BRAND}`);
   await expect(page.locator('[data-screen] h1')).toHaveCount(1);
   await page.clock.runFor(1800);
@@ -66,8 +67,8 @@ async function playOn(page: Page, grid: Map<string, StoredQuestion>, from: numbe
 
 /** The end screen's two panels and the screen under them. */
 async function endScreen(page: Page, name: string, title: string, look: Look, label: string) {
-  await page.clock.runFor(1000 + 500);
-  await expect(page.locator(`[data-screen="${name}"]`)).toBeVisible();
+  await page.clock.runFor(TO_END_SCREEN);
+  await expect(screenNamed(page, name)).toBeVisible();
   await expect(page).toHaveTitle(`${title} – ${BRAND}`);
   await page.clock.runFor(600);
   await expect(page.locator('#BadgeOkButton')).toBeFocused();
@@ -173,17 +174,17 @@ export async function tourEveryScreen(page: Page, player: Player, look: Look): P
   await look('board: a question');
   await page.clock.runFor(1500);
   await page.locator('#Scoreboard').click();
-  await page.clock.runFor(600);
+  await page.clock.runFor(PAST_HINT_REMOVAL);
   await look('board: two answers left');
   await pressAnswer(page, await shownQuestion(page, alone.grid), true);
-  await page.clock.runFor(1500);
+  await page.clock.runFor(TO_FEEDBACK);
   await look('board: the feedback');
   await nextQuestion(page);
   await page.evaluate(() => localStorage.setItem('numberOfHints', '0'));
   await page.clock.runFor(1500);
   await page.locator('#Scoreboard').click();
   await look('board: the no-hints notice');
-  await page.clock.runFor(2500);
+  await page.clock.runFor(NO_HINTS_NOTIFICATION_DURATION);
   await playOn(page, alone.grid, 1);
   await endScreen(page, 'quiz-end', 'Result', look, 'end screen');
   // Every question answered in time: the game can be sent to a friend.
