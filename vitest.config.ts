@@ -36,7 +36,9 @@ const serverProject = (name: string, engine: 'sqlite' | 'postgres') => ({
         : [
             'server/repositories/read-through-cache.test.ts',
             'server/repositories/results/board-tops.test.ts',
-            'server/routes/games/game-tokens.test.ts',
+            'server/domain/games/game-tokens.test.ts',
+            'server/domain/games/hint-awards.test.ts',
+            'server/domain/messages/sanitise.test.ts',
             'server/plugins/secrets.test.ts',
             'server/plugins/logging.test.ts',
             'server/settings.test.ts',

@@ -9,7 +9,7 @@
 import pg from 'pg';
 import { findPostgresBin, startCluster } from '../scripts/postgres-cluster.ts';
 import { createDb } from '../server/plugins/db.ts';
-import { gameTokens } from '../server/routes/games/game-tokens.ts';
+import { gameTokens } from '../server/domain/games/game-tokens.ts';
 import { assertPortsFree, track, type BenchRow, type BenchSuite } from './harness.ts';
 import { BENCH_SECRET, PORT, registerPlayers, runMix, startGameServer } from './mix.ts';
 

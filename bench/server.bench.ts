@@ -21,7 +21,7 @@ import pg from 'pg';
 import { findPostgresBin, startCluster, type Cluster } from '../scripts/postgres-cluster.ts';
 import { app } from '../server/app.ts';
 import { createDb, migrateToLatest } from '../server/plugins/db.ts';
-import { gameTokens } from '../server/routes/games/game-tokens.ts';
+import { gameTokens } from '../server/domain/games/game-tokens.ts';
 import { readSettings } from '../server/settings.ts';
 import { assertPortsFree, track, trackProcess, type BenchRow, type BenchSuite } from './harness.ts';
 import type { LoadJob, LoadKind, LoadOutcome } from './load-worker.ts';

@@ -19,3 +19,20 @@ export type BadgeClass = (typeof PACK_RANKS)[number]['badgeClass'];
 export function rankOf(badgeClass: unknown): (typeof PACK_RANKS)[number] | undefined {
   return PACK_RANKS.find((rank) => rank.badgeClass === badgeClass);
 }
+
+function rankIndex(badgeClass: string | undefined): number {
+  return PACK_RANKS.findIndex((rank) => rank.badgeClass === badgeClass);
+}
+
+/** The rank an average of best scores earns; the first game of a pack earns at least novice. */
+export function rankFor(average: number): BadgeClass {
+  let earned: BadgeClass = PACK_RANKS[0].badgeClass;
+  for (const rank of PACK_RANKS) if (average >= rank.floor) earned = rank.badgeClass;
+  return earned;
+}
+
+/** The rank to store after a game, or undefined to keep the current one: a rank never drops. */
+export function decideRank(average: number, current: string | undefined): BadgeClass | undefined {
+  const earned = rankFor(average);
+  return rankIndex(earned) > rankIndex(current) ? earned : undefined;
+}

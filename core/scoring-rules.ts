@@ -19,6 +19,9 @@ export const GAME_SCORING: Readonly<ScoringConstants> = Object.freeze({
   POINTS_PER_ROW: 1000,
 });
 
+/** The questions of a game: one for each cell of the 3-by-3 board. */
+export const QUESTIONS_PER_GAME = 9;
+
 export type Cell = readonly [row: number, column: number];
 
 export interface BoardLine {

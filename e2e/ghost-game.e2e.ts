@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { HOUSE_PLAYERS } from '../server/routes/games/opponents.ts';
+import { HOUSE_PLAYERS } from '../server/domain/games/opponents.ts';
 import { logInToMainMenu, registerPlayer } from './support/accounts.ts';
 import { watchConsole } from './support/console.ts';
 import {

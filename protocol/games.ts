@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { QUESTIONS_PER_GAME } from '../core/scoring-rules.ts';
 import { ChallengeCode } from './challenges.ts';
 import { Text } from './common.ts';
 
@@ -89,7 +90,10 @@ export const GameResultBody = Type.Object(
     packId: BodyId,
     gid: BodyId,
     cid: BodyId,
-    gameResults: Type.Array(GameResultEntry, { minItems: 9, maxItems: 9 }),
+    gameResults: Type.Array(GameResultEntry, {
+      minItems: QUESTIONS_PER_GAME,
+      maxItems: QUESTIONS_PER_GAME,
+    }),
   },
   { additionalProperties: false },
 );

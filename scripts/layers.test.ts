@@ -33,7 +33,7 @@ async function refusals(filePath: string, line: string): Promise<string[]> {
 
 describe('what may import what', () => {
   it.each([
-    ['the server the client', 'server/routes/games/result.ts', '../../../client/game/scoring.ts'],
+    ['the server the client', 'server/routes/games/index.ts', '../../../client/game/scoring.ts'],
     ['the client the server', 'client/game/setup.ts', '../../server/app.ts'],
     ['the shell a subsystem', 'client/shell/startup.ts', '../services/push.ts'],
     ['the state the game', 'client/state/page.ts', '../game/grid.ts'],
@@ -46,15 +46,15 @@ describe('what may import what', () => {
     ['the client the console', 'client/navigation/lists.ts', '../../console/dom.ts'],
     ['the server the console', 'server/app.ts', '../console/router.ts'],
     ['a fake the server', 'fakes/facebook/fake.ts', '../../server/settings.ts'],
-    ['a repository a route', 'server/repositories/games.ts', '../routes/games/result.ts'],
+    ['a repository a route', 'server/repositories/games.ts', '../routes/games/index.ts'],
     [
       'a results module a route',
       'server/repositories/results/result-store.ts',
       '../../routes/x.ts',
     ],
     ['a plugin a route', 'server/plugins/sessions.ts', '../routes/accounts/login.ts'],
-    ['a command a route', 'server/commands/add-player.ts', '../routes/accounts/passwords.ts'],
-    ['the domain a route', 'server/domain/games/ranks.ts', '../../routes/games/ranks.ts'],
+    ['a command a route', 'server/commands/add-player.ts', '../routes/accounts/index.ts'],
+    ['the domain a route', 'server/domain/games/badges.ts', '../../routes/games/index.ts'],
     ['the domain Fastify', 'server/domain/games/tokens.ts', 'fastify'],
     ['the domain a Fastify plugin', 'server/domain/accounts/rules.ts', '@fastify/cookie'],
   ])('refuses %s', async (_, file, target) => {
@@ -65,13 +65,13 @@ describe('what may import what', () => {
     ['a subsystem the shell', 'client/game/board.ts', '../shell/ui.ts'],
     ['the shell the state', 'client/shell/client.ts', '../state/store.ts'],
     ['the client the core', 'client/game/scoring.ts', '../../core/scoring-rules.ts'],
-    ['the server the core', 'server/routes/games/result.ts', '../../../core/scoring-rules.ts'],
+    ['the server the core', 'server/routes/games/index.ts', '../../../core/scoring-rules.ts'],
     ['the composition root a subsystem', 'client/create-client.ts', './game/install.ts'],
     ['a test of the shell the whole client', 'client/shell/startup.test.ts', '../create-client.ts'],
     ['the console the core', 'console/message-view.ts', '../core/message-markup.ts'],
-    ['a route a repository', 'server/routes/games/result.ts', '../../repositories/games.ts'],
+    ['a route a repository', 'server/routes/games/index.ts', '../../repositories/games.ts'],
     ['the domain a repository', 'server/domain/games/result.ts', '../../repositories/games.ts'],
-    ['the domain the core', 'server/domain/games/ranks.ts', '../../../core/ranks.ts'],
+    ['the domain the core', 'server/domain/games/badges.ts', '../../../core/ranks.ts'],
   ])('lets %s in', async (_, file, target) => {
     expect(await refusals(file, `import { x } from '${target}';`)).toEqual([]);
   });

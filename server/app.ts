@@ -28,7 +28,7 @@ import { consoleRoutes } from './routes/admin/index.ts';
 import { contentRoutes } from './routes/content/index.ts';
 import type { RouteContext } from './routes/context.ts';
 import { deviceRoutes } from './routes/devices/index.ts';
-import { gameTokens } from './routes/games/game-tokens.ts';
+import { gameTokens } from './domain/games/game-tokens.ts';
 import { gameRoutes } from './routes/games/index.ts';
 import { healthRoutes } from './routes/health/index.ts';
 import { leaderboardRoutes } from './routes/leaderboards/index.ts';

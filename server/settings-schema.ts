@@ -1,5 +1,6 @@
 import { type Static, type TSchema, Type } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
+import { QUESTIONS_PER_GAME } from '../core/scoring-rules.ts';
 
 /**
  * Every environment variable the server reads, in the order the manual lists them: its type
@@ -175,9 +176,9 @@ export const SETTINGS_SCHEMA = Type.Object({
   }),
   REVIEW_FAST_ANSWERS: Type.Integer({
     minimum: 1,
-    maximum: 9,
-    default: 9,
-    description: '1 to 9: the right answers the rule above needs',
+    maximum: QUESTIONS_PER_GAME,
+    default: QUESTIONS_PER_GAME,
+    description: `1 to ${String(QUESTIONS_PER_GAME)}: the right answers the rule above needs`,
   }),
   REVIEW_PERFECT_GAMES: Type.Integer({
     minimum: 0,

@@ -1,4 +1,9 @@
 import { hasHiddenCharacter } from '../../core/name-rules.ts';
+import {
+  isAllowedPassword as keepsPasswordRule,
+  isEmailAddress,
+  isWord,
+} from '../../core/registration-rules.ts';
 
 /** What the registration form holds, as typed. */
 export interface RegistrationFields {
@@ -17,18 +22,9 @@ export interface RegistrationFlags {
   registrationPage: boolean;
 }
 
-const MIN_LENGTH = 6;
-const MIN_EMAIL_LENGTH = 5;
-
-/** Only the ordinary space counts as a space: a tab is let through. */
-const hasSpace = (text: string) => text.includes(' ');
-
-/** A field of at least six UTF-16 code units with no space. */
-const isWord = (text: string) => !hasSpace(text) && text !== '' && text.length >= MIN_LENGTH;
-
 /** The registration's password rule, which every new password keeps: on the text as sent. */
 export function isAllowedPassword(typed: string): boolean {
-  return isWord(typed.trim());
+  return keepsPasswordRule(typed.trim());
 }
 
 /**
@@ -54,8 +50,7 @@ export function checkRegistrationFields(typed: RegistrationFields): Registration
     password: isWord(password),
     confirmPassword: isWord(confirmPassword) && confirmPassword === password,
     username: isWord(username) && isShownName(username),
-    email:
-      !hasSpace(email) && email.includes('@') && email !== '' && email.length >= MIN_EMAIL_LENGTH,
+    email: isEmailAddress(email),
   };
   return {
     ...flags,

@@ -1,4 +1,5 @@
 import { formatNumber } from '../../core/numbers.ts';
+import { QUESTIONS_PER_GAME } from '../../core/scoring-rules.ts';
 import type {
   ChallengeAnswer,
   ChallengeBody,
@@ -140,7 +141,7 @@ export function installChallenges(client: Client) {
   function isComplete(): boolean {
     const questions = $PAGE.grid?.questions() ?? [];
     return (
-      questions.length === config.TOTAL_NUMBER_OF_QUESTIONS &&
+      questions.length === QUESTIONS_PER_GAME &&
       questions.every(
         ({ status, timeElapsed }) =>
           (status === 1 || status === 2) && timeElapsed < config.SECONDS_PER_QUESTION,

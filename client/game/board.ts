@@ -7,7 +7,7 @@ import { drawWhole, type Question } from './question.ts';
 import type { LeaveGame } from './leave-game.ts';
 import type { GameResult } from './result.ts';
 import { cellMark } from './scoring.ts';
-import { toHundredths } from '../../core/scoring-rules.ts';
+import { QUESTIONS_PER_GAME, toHundredths } from '../../core/scoring-rules.ts';
 // The pauses a game's length depends on are shared with the server, which refuses a result
 // that comes back sooner than a game played through them could end.
 import {
@@ -122,7 +122,7 @@ export function createBoard(deps: BoardDeps, variant: BoardVariant): Board {
   const { client, state, setup, result, $HINTS } = deps;
   const { $PAGE, config, platform, ops } = client;
   const { counters, scoring } = state;
-  const total = config.TOTAL_NUMBER_OF_QUESTIONS;
+  const total = QUESTIONS_PER_GAME;
   let scope: ScreenScope | undefined;
   let view: BoardView | undefined;
   let resultSent = false;

@@ -1,5 +1,5 @@
 import type { BuildSettings } from './build-settings.ts';
-import { GAME_SCORING } from '../../core/scoring-rules.ts';
+import { GAME_SCORING, QUESTIONS_PER_GAME } from '../../core/scoring-rules.ts';
 
 declare const __BUILD_SETTINGS__: BuildSettings;
 
@@ -55,7 +55,7 @@ export function createBaseConfig(settings: BuildSettings = buildSettings): BaseC
     SERVER: '',
     EXTERNAL_SERVER: settings.EXTERNAL_SERVER,
     REQUEST_TIMEOUT: 30000,
-    TOTAL_NUMBER_OF_QUESTIONS: 9,
+    TOTAL_NUMBER_OF_QUESTIONS: QUESTIONS_PER_GAME,
     // The scoring constants live with the scoring rules, which the game server shares.
     ...GAME_SCORING,
     DEFAULT_HINTS_PER_INSTALL: 10,
@@ -84,7 +84,7 @@ export function sharedEditionSettings(settings: BuildSettings = buildSettings) {
   };
 }
 
-/** Completes the base record with the edition's settings, last of all as the modules load. */
+/** Completes the base record with the edition's settings, once the start-up knows the edition. */
 export function completeConfig(base: BaseConfig, edition: EditionConfig): Config {
   return Object.assign(base, edition);
 }

@@ -14,7 +14,7 @@ import { app } from '../../server/app.ts';
 import { createDb } from '../../server/plugins/db.ts';
 import { loggerOptions } from '../../server/plugins/logging.ts';
 import { operatorsRepository } from '../../server/repositories/operators.ts';
-import { hashPassword } from '../../server/routes/accounts/passwords.ts';
+import { hashPassword } from '../../server/domain/accounts/passwords.ts';
 import { readSettings } from '../../server/settings.ts';
 import { CONSOLE_SERVER } from './environment.ts';
 import { E2E_OPERATOR } from './operator.ts';

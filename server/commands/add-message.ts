@@ -4,8 +4,7 @@
  * Adds an in-app message for every player; each player receives it once, at the next login.
  */
 import { messagesRepository } from '../repositories/messages.ts';
-// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- a rule that still lives beside its route
-import { sanitiseMessage } from '../routes/messages/sanitise.ts';
+import { sanitiseMessage } from '../domain/messages/sanitise.ts';
 import { openCommandDb } from './database.ts';
 
 async function main(): Promise<void> {

@@ -8,8 +8,7 @@
  */
 import { parseArgs } from 'node:util';
 import { operatorsRepository } from '../repositories/operators.ts';
-// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- a rule that still lives beside its route
-import { hashPassword } from '../routes/accounts/passwords.ts';
+import { hashPassword } from '../domain/accounts/passwords.ts';
 import { openCommandDb } from './database.ts';
 import { readPassword } from './read-password.ts';
 

@@ -7,10 +7,8 @@
  * line, where it would stay in the shell's history and the process list.
  */
 import { playersRepository } from '../repositories/players.ts';
-// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- a rule that still lives beside its route
-import { hashPassword } from '../routes/accounts/passwords.ts';
-// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- a rule that still lives beside its route
-import { checkRegistration } from '../routes/accounts/registration-rules.ts';
+import { hashPassword } from '../domain/accounts/passwords.ts';
+import { checkRegistration } from '../domain/accounts/registration-rules.ts';
 import { openCommandDb } from './database.ts';
 import { readPassword } from './read-password.ts';
 

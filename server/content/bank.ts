@@ -1,6 +1,7 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { createHash } from 'node:crypto';
+import { QUESTIONS_PER_GAME } from '../../core/scoring-rules.ts';
 
 /** The normalised content that the importers produce and the content repository writes. */
 export interface Bank {
@@ -49,7 +50,7 @@ export interface ParsedFile {
 }
 
 /** The boards play nine questions; a quiz needs at least that many to be playable. */
-export const MIN_QUESTIONS_PER_QUIZ = 9;
+export const MIN_QUESTIONS_PER_QUIZ = QUESTIONS_PER_GAME;
 export const WRONG_ANSWERS_PER_QUESTION = 3;
 export const ICON_PATH = '/content/icons/';
 /** The edition an import files its categories under unless told otherwise. */

@@ -2,8 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
-// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- a rule that still lives beside its route
-import { MIN_SECRET_LENGTH } from '../routes/games/game-tokens.ts';
+import { MIN_SECRET_LENGTH } from '../domain/games/game-tokens.ts';
 import type { ServerSettings } from '../settings.ts';
 
 function hasCode(error: unknown, code: string): boolean {

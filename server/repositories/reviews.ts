@@ -1,5 +1,4 @@
 import type { Db } from '../plugins/db.ts';
-import type { StoredResult } from './games.ts';
 import { retryOnConflict } from './results/result-writer.ts';
 import { resultStore } from './results/result-store.ts';
 
@@ -110,7 +109,7 @@ export function reviewsRepository(db: Db) {
      * Counts a held game from now on as if it had been stored in its time, all in one
      * transaction. False when the game is not held (unknown, released or rejected already).
      */
-    release(id: number, now: number, decideRank: StoredResult['decideRank']): Promise<boolean> {
+    release(id: number, now: number): Promise<boolean> {
       return retryOnConflict(() =>
         db.transaction().execute(async (trx) => {
           const game = await trx
@@ -128,7 +127,6 @@ export function reviewsRepository(db: Db) {
               trx,
               { id, playerId, cid: game.quiz_cid, packId: game.pack_id, score, submittedAt },
               now,
-              decideRank,
             );
           }
           return true;

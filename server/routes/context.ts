@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Mailer } from '../plugins/mail.ts';
 import type { SessionService } from '../plugins/sessions.ts';
 import type { Repositories } from '../repositories/index.ts';
-import type { GameTokens } from './games/game-tokens.ts';
+import type { GameTokens } from '../domain/games/game-tokens.ts';
 import type { ServerSettings } from '../settings.ts';
 
 /** What every route plugin receives; nothing is reached for through globals. */

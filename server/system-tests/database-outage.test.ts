@@ -2,7 +2,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findPostgresBin, startCluster, type Cluster } from '../../scripts/postgres-cluster.ts';
 import { createDb } from '../plugins/db.ts';
-import { gameTokens } from '../routes/games/game-tokens.ts';
+import { gameTokens } from '../domain/games/game-tokens.ts';
 import { TEST_ENGINE, TEST_GAME_TOKEN_SECRET } from '../test-support/test-server.ts';
 import { startLoad, type Answer } from '../test-support/load.ts';
 import { startServerProcess, type ServerProcess } from '../test-support/server-process.ts';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDb, type Db } from '../plugins/db.ts';
-import { gameTokens } from '../routes/games/game-tokens.ts';
+import { gameTokens } from '../domain/games/game-tokens.ts';
 import {
   TEST_ENGINE,
   TEST_GAME_TOKEN_SECRET,

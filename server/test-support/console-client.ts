@@ -1,7 +1,7 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { operatorsRepository } from '../repositories/operators.ts';
 import type { TestServer } from './test-server.ts';
-import { hashPassword } from '../routes/accounts/passwords.ts';
+import { hashPassword } from '../domain/accounts/passwords.ts';
 
 export const OPERATOR_PASSWORD = 'a-long-operator-password';
 

@@ -9,7 +9,7 @@ import pg from 'pg';
 import { inject } from 'vitest';
 import { app } from '../app.ts';
 import { createDb, migrateToLatest, type Db } from '../plugins/db.ts';
-import { keyOfToken } from '../routes/games/game-tokens.ts';
+import { keyOfToken } from '../domain/games/game-tokens.ts';
 import { loggerOptions } from '../plugins/logging.ts';
 import { serverOptions } from '../server-options.ts';
 import { readSettings, type ServerSettings } from '../settings.ts';

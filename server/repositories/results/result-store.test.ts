@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../../plugins/db.ts';
-import { decideRank } from '../../routes/games/ranks.ts';
 import { freshTestDb, seedQuizzesAndPlayers } from '../../test-support/test-server.ts';
 import { gamesRepository } from '../games.ts';
 import type { StoredResult } from './types.ts';
@@ -39,7 +38,6 @@ function result(key: string, playerId: number | null, cid: number, score: number
         selectedAnswerId: 100 + position,
         hintTime: 0,
       })),
-      decideRank,
       review: null,
     } satisfies StoredResult,
     now: START + at * 1000,

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { PACK_RANKS } from '../../../core/ranks.ts';
+import { PACK_RANKS, decideRank } from '../../../core/ranks.ts';
 import type { GameReview } from '../../database.ts';
 import { isPostgres, type Db, type Executor, type PipelinedTransaction } from '../../plugins/db.ts';
 import {
@@ -553,7 +553,7 @@ export function resultStore(db: Db) {
       const best = improved ? r.result.serverScore : (previous ?? 0);
       const quizzes = Number(row?.pack_quizzes ?? 0);
       const total = Number(row?.pack_total ?? 0) - (row?.previous ?? 0) + best;
-      return r.result.decideRank(quizzes === 0 ? 0 : total / quizzes, row?.rank ?? undefined);
+      return decideRank(quizzes === 0 ? 0 : total / quizzes, row?.rank ?? undefined);
     };
     // A held game is answered as any other, so its player sees the bonuses it would earn.
     for (const r of ofPlayer) {
@@ -615,12 +615,7 @@ export function resultStore(db: Db) {
    * PostgreSQL the quiz's row is held first, as a result renewing its boards holds it, so the
    * two take turns.
    */
-  async function release(
-    trx: Db,
-    game: ReleasedGame,
-    now: number,
-    decideRank: StoredResult['decideRank'],
-  ): Promise<void> {
+  async function release(trx: Db, game: ReleasedGame, now: number): Promise<void> {
     const { playerId, cid, packId, score, submittedAt } = game;
     if (postgres) await tops.lockForRenewal(trx, [cid]);
     let previous: number | undefined;

@@ -6,8 +6,6 @@
 import { sql } from 'kysely';
 import { parentPort, workerData } from 'node:worker_threads';
 import { createDb } from '../../plugins/db.ts';
-// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- a rule that still lives beside its route
-import { decideRank } from '../../routes/games/ranks.ts';
 import { transactionWriter, type WriteJob, type WriteReply } from './result-writer.ts';
 
 const port = parentPort;
@@ -36,7 +34,7 @@ port.on('message', (message: WriteJob | 'stop') => {
   }
   running++;
   const { id, result, now } = message;
-  write({ result: { ...result, decideRank }, now })
+  write({ result, now })
     .then(
       (outcome): WriteReply => ({ id, outcome }),
       (error: unknown): WriteReply => ({

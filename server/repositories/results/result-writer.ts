@@ -50,10 +50,10 @@ export function transactionWriter(db: Db, concurrency: number): ResultWriter {
   );
 }
 
-/** What the writer thread is sent: a result without the rule it applies itself. */
+/** What the writer thread is sent. */
 export interface WriteJob {
   id: number;
-  result: Omit<ResultToStore['result'], 'decideRank'>;
+  result: ResultToStore['result'];
   now: number;
 }
 
@@ -121,7 +121,7 @@ export function threadWriter(db: Db, file: string): ResultWriter {
     thread?.postMessage('stop');
   });
 
-  return ({ result: { decideRank: _rule, ...result }, now }) =>
+  return ({ result, now }) =>
     new Promise((resolve, reject) => {
       if (closed) {
         reject(new Error('The database is closed'));

@@ -35,8 +35,6 @@ export interface StoredResult {
   opponentScore: number | null;
   ghostOk: boolean;
   answers: AnswerRow[];
-  /** The rank to store for an average of best scores over the pack, or undefined to keep it. */
-  decideRank: (average: number, current: string | undefined) => string | undefined;
   /** Whether the result is to be held for an operator's review; null when it counts. */
   review: ReviewPlan | null;
 }

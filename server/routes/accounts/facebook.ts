@@ -12,7 +12,7 @@ import {
 import { nameKey } from '../../repositories/players.ts';
 import type { FacebookApp } from '../../settings.ts';
 import { playerIdOf, requirePlayer, type RouteContext } from '../context.ts';
-import { RETIRED_PASSWORD_HASH } from './passwords.ts';
+import { RETIRED_PASSWORD_HASH } from '../../domain/accounts/passwords.ts';
 
 const GraphProfile = Type.Object({
   id: Type.String({ minLength: 1, maxLength: 64 }),

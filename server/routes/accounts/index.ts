@@ -14,10 +14,14 @@ import {
 } from '../../../protocol/index.ts';
 import { nameKey } from '../../repositories/players.ts';
 import { playerIdOf, requirePlayer, type RouteContext } from '../context.ts';
-import { checkPassword, hashPassword, spendPasswordCheck } from './passwords.ts';
+import {
+  checkPassword,
+  hashPassword,
+  spendPasswordCheck,
+} from '../../domain/accounts/passwords.ts';
 import { loginGuard } from './login-guard.ts';
 import { limiter } from './rate-limits.ts';
-import { checkRegistration } from './registration-rules.ts';
+import { checkRegistration } from '../../domain/accounts/registration-rules.ts';
 import { createVerificationMailer } from './verify-email.ts';
 
 export const accountRoutes: FastifyPluginCallbackTypebox<RouteContext> = (

@@ -13,9 +13,10 @@ import {
 import { hashToken, SESSION_COOKIE } from '../../plugins/sessions.ts';
 import { playerIdOf, requirePlayer, type RouteContext } from '../context.ts';
 import { loginGuard } from './login-guard.ts';
-import { checkPassword, hashPassword } from './passwords.ts';
+import { checkPassword, hashPassword } from '../../domain/accounts/passwords.ts';
 import { limiter } from './rate-limits.ts';
-import { isAllowedPassword, PASSWORD_FAULT } from './registration-rules.ts';
+import { isAllowedPassword } from '../../../core/registration-rules.ts';
+import { PASSWORD_FAULT } from '../../domain/accounts/registration-rules.ts';
 import { createVerificationMailer } from './verify-email.ts';
 
 export const WRONG_OLD_PASSWORD = 'That is not your current password';

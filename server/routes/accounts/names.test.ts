@@ -10,7 +10,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../../test-support/test-server.ts';
-import { hashPassword } from './passwords.ts';
+import { hashPassword } from '../../domain/accounts/passwords.ts';
 
 const PASSWORD = 'Secret-Pass-7781';
 const FORM_FAULT = 'username needs at least 6 characters and no spaces';

@@ -9,7 +9,7 @@ import {
 import { hashToken } from '../../plugins/sessions.ts';
 import { nameKey } from '../../repositories/players.ts';
 import type { RouteContext } from '../context.ts';
-import { hashPassword } from './passwords.ts';
+import { hashPassword } from '../../domain/accounts/passwords.ts';
 import { limiter } from './rate-limits.ts';
 import { linkBase, serveLinkPage } from './account-pages.ts';
 import { RESET_LINK_SPENT, RESET_PAGE_SCRIPT, resetPageHtml } from './reset-page.ts';

@@ -3,7 +3,7 @@ import { ConsoleSession, LoginBody } from '../../../protocol/console.ts';
 import { ErrorBody } from '../../../protocol/index.ts';
 import { CSRF_COOKIE, type OperatorSessionService } from '../../plugins/operator-sessions.ts';
 import { nameKey } from '../../repositories/players.ts';
-import { checkPassword, spendPasswordCheck } from '../accounts/passwords.ts';
+import { checkPassword, spendPasswordCheck } from '../../domain/accounts/passwords.ts';
 import { loginGuard } from '../accounts/login-guard.ts';
 import type { RouteContext } from '../context.ts';
 

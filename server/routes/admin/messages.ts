@@ -7,7 +7,7 @@ import {
   WrittenAnswer,
 } from '../../../protocol/console.ts';
 import { ErrorBody } from '../../../protocol/index.ts';
-import { sanitiseMessage } from '../messages/sanitise.ts';
+import { sanitiseMessage } from '../../domain/messages/sanitise.ts';
 import type { RouteContext } from '../context.ts';
 import { logChange, refuse } from './operator.ts';
 

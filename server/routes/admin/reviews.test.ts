@@ -18,7 +18,7 @@ import {
   type Play,
   type TestServer,
 } from '../../test-support/test-server.ts';
-import { HOUSE_PLAYERS } from '../games/opponents.ts';
+import { HOUSE_PLAYERS } from '../../domain/games/opponents.ts';
 import { ConsoleClient, addOperator } from '../../test-support/console-client.ts';
 
 const MINUTE = 60_000;

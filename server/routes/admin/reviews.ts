@@ -2,7 +2,6 @@ import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebo
 import { HeldList, IdParams, WrittenAnswer } from '../../../protocol/console.ts';
 import { ErrorBody } from '../../../protocol/index.ts';
 import type { RouteContext } from '../context.ts';
-import { decideRank } from '../games/ranks.ts';
 import { logChange, refuse } from './operator.ts';
 
 const NOT_HELD = 'This result is not waiting for review';
@@ -26,8 +25,7 @@ export const reviewRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
 
   fastify.post('/admin/api/reviews/:id/release', decision, async (request, reply) => {
     const { id } = request.params;
-    if (!(await repos.reviews.release(id, clock(), decideRank)))
-      return refuse(reply, 404, NOT_HELD);
+    if (!(await repos.reviews.release(id, clock()))) return refuse(reply, 404, NOT_HELD);
     logChange(request, 'released a held result', { game: id });
     return { id };
   });

@@ -14,7 +14,7 @@ import {
   type QuestionsReply,
   type TestServer,
 } from '../../test-support/test-server.ts';
-import { hashChallengeCode } from './codes.ts';
+import { hashChallengeCode } from '../../domain/challenges/codes.ts';
 import { MAX_CHALLENGES_PER_GAME } from './index.ts';
 
 const DAY = 24 * 60 * 60 * 1000;

@@ -16,8 +16,9 @@ import {
   challengeLink,
   hashChallengeCode,
   newChallengeCode,
-} from './codes.ts';
-import { liveChallenge, refusalBody } from './opponent.ts';
+} from '../../domain/challenges/codes.ts';
+import { liveChallenge } from '../../domain/challenges/opponent.ts';
+import { refusalBody } from './refusal.ts';
 
 /** Enough for any player who shares a game a few times; a bound on what one game can fill. */
 export const MAX_CHALLENGES_PER_GAME = 5;

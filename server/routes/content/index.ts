@@ -10,7 +10,7 @@ import {
 } from '../../../protocol/index.ts';
 import { loadIcons } from '../../content/icons.ts';
 import type { RouteContext } from '../context.ts';
-import { badgeOf } from '../games/ranks.ts';
+import { badgeOf } from '../../domain/games/badges.ts';
 import { Type } from '@sinclair/typebox';
 
 export const contentRoutes: FastifyPluginCallbackTypebox<RouteContext> = (

@@ -17,8 +17,8 @@ import {
   type Play,
   type TestServer,
 } from '../../test-support/test-server.ts';
-import { gameTokens } from './game-tokens.ts';
-import { HOUSE_PLAYERS } from './opponents.ts';
+import { gameTokens } from '../../domain/games/game-tokens.ts';
+import { HOUSE_PLAYERS } from '../../domain/games/opponents.ts';
 
 const HOUR = 60 * 60 * 1000;
 

@@ -8,29 +8,38 @@ import {
   QuestionsQuery,
   type Badge,
   type GhostAnswer,
-  type HintBonus,
   type QuestionGroup,
 } from '../../../protocol/index.ts';
+import { QUESTIONS_PER_GAME } from '../../../core/scoring-rules.ts';
 import { nowText } from '../../plugins/db.ts';
-import type { GroupRecord, QuizKey } from '../../repositories/games.ts';
-import { challengeOpponent, refusalBody } from '../challenges/opponent.ts';
+import type { GroupRecord, OpponentAnswer, QuizKey } from '../../repositories/games.ts';
+import { challengeOpponent } from '../../domain/challenges/opponent.ts';
+import { refusalBody } from '../challenges/refusal.ts';
 import { guestLimiter } from '../accounts/rate-limits.ts';
 import type { RouteContext } from '../context.ts';
 import {
   HOUSE_BADGE_CLASS,
-  ghostAnswerOf,
   houseOpponent,
   recordedOpponent,
   shuffled,
   type Opponent,
-} from './opponents.ts';
-import { GUEST_BADGE, UNRANKED_BADGE, badgeOf } from './ranks.ts';
-import { keyOfToken } from './game-tokens.ts';
-import { checkResult } from './result.ts';
-import { isTooSoon, planReview, TOO_SOON } from './result-checks.ts';
+} from '../../domain/games/opponents.ts';
+import { GUEST_BADGE, UNRANKED_BADGE, badgeOf } from '../../domain/games/badges.ts';
+import { keyOfToken } from '../../domain/games/game-tokens.ts';
+import { hintAwards } from '../../domain/games/hint-awards.ts';
+import { checkResult } from '../../domain/games/result.ts';
+import { isTooSoon, planReview, TOO_SOON } from '../../domain/games/result-checks.ts';
 
-const QUESTIONS_PER_GAME = 9;
 const SUBMITTED = 'The game has been submitted already';
+
+function ghostAnswerOf(answer: OpponentAnswer, group: GroupRecord): GhostAnswer {
+  return {
+    answerId: answer.answerId,
+    answerText: group.answers.find((a) => a.id === answer.answerId)?.text ?? '',
+    timeTaken: answer.timeTaken,
+    hintTimeTaken: answer.hintTimeTaken,
+  };
+}
 
 function toQuestionGroup(group: GroupRecord, ghostAnswer?: GhostAnswer): QuestionGroup {
   const media = (answer: { id: number; text: string }) => ({
@@ -264,12 +273,7 @@ export const gameRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
 
       const bonuses: BonusRecord = {};
       if (outcome.newRank !== undefined) bonuses.endGameBadge = badgeOf(outcome.newRank);
-      const hints: HintBonus[] = [];
-      if (checked.rightAnswers === QUESTIONS_PER_GAME)
-        hints.push({ amount: 2, reason: 'Perfect game!' });
-      if (checked.opponentScore !== null && checked.serverScore > checked.opponentScore)
-        hints.push({ amount: 1, reason: 'Beat your opponent' });
-      if (outcome.firstOfQuiz) hints.push({ amount: 1, reason: 'First game of a new quiz' });
+      const hints = hintAwards(checked, outcome);
       if (hints.length > 0) bonuses.endGameHint = hints;
       return bonuses;
     },

@@ -1,7 +1,7 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { ErrorBody, InAppMessageAnswer } from '../../../protocol/index.ts';
 import { nowText } from '../../plugins/db.ts';
-import { challengeNotice } from '../challenges/notices.ts';
+import { challengeNotice } from '../../domain/challenges/notices.ts';
 import { playerIdOf, requirePlayer, type RouteContext } from '../context.ts';
 
 export const messageRoutes: FastifyPluginCallbackTypebox<RouteContext> = (

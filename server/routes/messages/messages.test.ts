@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { messagesRepository } from '../../repositories/messages.ts';
 import { sessionCookie, startTestServer, type TestServer } from '../../test-support/test-server.ts';
-import { sanitiseMessage } from './sanitise.ts';
+import { sanitiseMessage } from '../../domain/messages/sanitise.ts';
 
 describe('in-app messages', () => {
   let server: TestServer;
@@ -44,19 +44,5 @@ describe('in-app messages', () => {
 
   it('answers 401 without a session', async () => {
     expect((await fetchMessages()).statusCode).toBe(401);
-  });
-
-  it.each([
-    ['<script>alert(1)</script>Hello', 'Hello'],
-    ['<a href="javascript:alert(1)">x</a>', '<a target="_blank" rel="noopener noreferrer">x</a>'],
-    [
-      '<a href="https://zentrivo.example/news" onclick="steal()">News</a>',
-      '<a href="https://zentrivo.example/news" target="_blank" rel="noopener noreferrer">News</a>',
-    ],
-    ['<img src=x onerror=alert(1)>Hi<br>there', 'Hi<br />there'],
-    ['<strong style="color:red">Big</strong> <em>news</em>', '<strong>Big</strong> <em>news</em>'],
-    ['<iframe src="https://evil.example"></iframe>', ''],
-  ])('sanitises %s', (html, expected) => {
-    expect(sanitiseMessage(html)).toBe(expected);
   });
 });

@@ -1,18 +1,12 @@
-import { STATUS_CODES } from 'node:http';
-import type { ErrorBody } from '../../../protocol/index.ts';
 import type { ChallengesRepository, ChallengeRecord } from '../../repositories/challenges.ts';
 import type { GamesRepository } from '../../repositories/games.ts';
 import { replayOf, type Opponent } from '../games/opponents.ts';
 import { hashChallengeCode } from './codes.ts';
 
+/** Why a challenge cannot be played: the HTTP status a route answers it with, and the text. */
 export interface ChallengeRefusal {
   code: 401 | 403 | 404 | 410;
   message: string;
-}
-
-/** The JSON error body of a refusal. */
-export function refusalBody(refusal: ChallengeRefusal): ErrorBody {
-  return { error: STATUS_CODES[refusal.code] ?? 'Error', message: refusal.message };
 }
 
 export const NOT_A_CHALLENGE = 'This challenge link is not valid';

@@ -2,7 +2,6 @@ import { GAME_SCORING, scoreBoard, type ScoredCell } from '../../../core/scoring
 import type { GameResultBody } from '../../../protocol/index.ts';
 import type { AnswerRow, GroupRecord, OpponentAnswer } from '../../repositories/games.ts';
 import type { IssuedGame } from './game-tokens.ts';
-import { decideRank } from './ranks.ts';
 import { scoreOpponent } from './opponents.ts';
 
 /** A gpid accepts its result for this long after it was issued. */
@@ -18,7 +17,6 @@ export interface CheckedResult {
   rightTimes: number[];
   ghostOk: boolean;
   answers: AnswerRow[];
-  decideRank: typeof decideRank;
 }
 
 function idMatches(sent: string | null, known: number): boolean {
@@ -94,6 +92,5 @@ export async function checkResult(
       // A recording replays as a ghost only when every answer came within the question's time.
       body.gameResults.every((entry) => entry.time < GAME_SCORING.SECONDS_PER_QUESTION),
     answers,
-    decideRank,
   };
 }

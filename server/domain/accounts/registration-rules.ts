@@ -1,4 +1,9 @@
 import { hasHiddenCharacter } from '../../../core/name-rules.ts';
+import {
+  isAllowedPassword,
+  isAllowedUsername,
+  isEmailAddress,
+} from '../../../core/registration-rules.ts';
 import type { RegistrationBody } from '../../../protocol/index.ts';
 
 export interface Registration {
@@ -7,18 +12,11 @@ export interface Registration {
   password: string;
 }
 
-/** Only the ordinary space counts: the registration form lets a tab through. */
-const hasSpace = (text: string) => text.includes(' ');
-
 export const PASSWORD_FAULT = 'password needs at least 6 characters and no spaces';
 
-/** The password rule of the registration, which every new password keeps (reset, change). */
-export function isAllowedPassword(password: string): boolean {
-  return !hasSpace(password) && password.length >= 6;
-}
-
 /**
- * The rules the registration form applies, checked again here for callers that skip the form.
+ * The registration form's rules (core/registration-rules.ts), checked again here for callers
+ * that skip the form.
  * A Facebook name may hold blanks, so a Facebook registration only needs a non-blank name. No
  * name may hold a character that shows nothing (core/name-rules.ts), so that no new name can
  * pass for another; the name is kept in its composed form (NFC), as its key is.
@@ -32,11 +30,10 @@ export function checkRegistration(body: RegistrationBody): Registration | { faul
   if (body.facebookId !== undefined) {
     if (username.trim() === '' || hasHiddenCharacter(username))
       return { fault: 'username must not be blank' };
-  } else if (hasSpace(username) || username.length < 6 || hasHiddenCharacter(username)) {
+  } else if (!isAllowedUsername(username)) {
     return { fault: 'username needs at least 6 characters and no spaces' };
   }
   if (!isAllowedPassword(password)) return { fault: PASSWORD_FAULT };
-  if (hasSpace(email) || !email.includes('@') || email.length < 5)
-    return { fault: 'emailAddress is not an e-mail address' };
+  if (!isEmailAddress(email)) return { fault: 'emailAddress is not an e-mail address' };
   return { username, email, password };
 }

@@ -4,7 +4,7 @@
  * released. The README states the same rules; both are off with RESULT_CHECKS=off.
  */
 import { shortestGameMs } from '../../../core/board-timing.ts';
-import { scoreBoard } from '../../../core/scoring-rules.ts';
+import { QUESTIONS_PER_GAME, scoreBoard } from '../../../core/scoring-rules.ts';
 import { GameResultEntry } from '../../../protocol/index.ts';
 import { nowText } from '../../plugins/db.ts';
 import type { ReviewPlan } from '../../repositories/games.ts';
@@ -21,8 +21,6 @@ export const TOO_SOON = 'The result came too soon';
  */
 export const EARLY_SHARE = 0.1;
 export const EARLY_MS = 2000;
-
-const QUESTIONS_PER_GAME = 9;
 
 /** The first moment a result of the game may arrive, in milliseconds since the epoch. */
 export function earliestResult(

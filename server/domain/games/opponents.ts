@@ -1,10 +1,10 @@
 import {
   BOARD_LINES,
   GAME_SCORING,
+  QUESTIONS_PER_GAME,
   ghostAnswerScore,
   isLineComplete,
 } from '../../../core/scoring-rules.ts';
-import type { GhostAnswer } from '../../../protocol/index.ts';
 import type { GamesRepository, GroupRecord, OpponentAnswer } from '../../repositories/games.ts';
 
 /** Names of the house players, who step in on a quiz that nobody else has recorded yet. */
@@ -62,7 +62,7 @@ export function shuffled<T>(items: readonly T[], random: () => number): T[] {
  * question's 15 s.
  */
 export function houseOpponent(groups: readonly GroupRecord[], random: () => number): Opponent {
-  const nine = shuffled(groups, random).slice(0, 9);
+  const nine = shuffled(groups, random).slice(0, QUESTIONS_PER_GAME);
   const answers = nine.map((group): OpponentAnswer => {
     const right = group.answers.filter((answer) => answer.correct);
     const wrong = group.answers.filter((answer) => !answer.correct);
@@ -127,7 +127,7 @@ export async function replayOf(
   game: { id: number; playerId: number },
 ): Promise<Opponent | undefined> {
   const recording = await games.recording(game.id);
-  if (recording.length !== 9) return undefined;
+  if (recording.length !== QUESTIONS_PER_GAME) return undefined;
   const groups = await games.groupsByIds(recording.map((answer) => answer.qid));
   const answers = recording.flatMap((answer): OpponentAnswer[] => {
     const chosen = groups.get(answer.qid)?.answers.find((a) => a.id === answer.answerId);
@@ -143,7 +143,7 @@ export async function replayOf(
           },
         ];
   });
-  if (answers.length !== 9) return undefined;
+  if (answers.length !== QUESTIONS_PER_GAME) return undefined;
   const name = await games.username(game.playerId);
   if (name === undefined) return undefined;
   return {
@@ -152,15 +152,6 @@ export async function replayOf(
     gameId: game.id,
     groups: recording.flatMap((answer) => groups.get(answer.qid) ?? []),
     answers,
-  };
-}
-
-export function ghostAnswerOf(answer: OpponentAnswer, group: GroupRecord): GhostAnswer {
-  return {
-    answerId: answer.answerId,
-    answerText: group.answers.find((a) => a.id === answer.answerId)?.text ?? '',
-    timeTaken: answer.timeTaken,
-    hintTimeTaken: answer.hintTimeTaken,
   };
 }
 
