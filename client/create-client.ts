@@ -7,6 +7,7 @@
 import { installAccounts, type AccountParts } from './accounts/install.ts';
 import { installChallenges } from './challenges/install.ts';
 import { createHints } from './game/hints.ts';
+import type { LastGameRecord } from './game/session.ts';
 import type { Platform } from './platform/types.ts';
 import { createAdMob } from './services/admob.ts';
 import { createAnalytics } from './services/analytics.ts';
@@ -100,8 +101,14 @@ export function createClient(
     config,
     log,
   });
+  // What the other subsystems read of the game: nothing until the game's part is in.
+  const lastGame: LastGameRecord = {
+    read: () => game.ready?.lastGame.read() ?? {},
+    takeResultBonuses: () => game.ready?.lastGame.takeResultBonuses(),
+    forgetScores: () => game.ready?.lastGame.forgetScores(),
+  };
   const accounts = installAccounts(client, sources);
-  const challenges = installChallenges(client);
+  const challenges = installChallenges(client, lastGame);
   const game = parts.define(sources.game, (module) =>
     module.installGame(client, {
       $HINTS,
@@ -110,12 +117,12 @@ export function createClient(
     }),
   );
   const results = parts.define(sources.endScreens, (module) =>
-    module.installEndScreens(client, $HINTS),
+    module.installEndScreens(client, $HINTS, lastGame),
   );
   const leaderboards = parts.define(sources.leaderboards, (module) =>
-    module.installLeaderboards(client),
+    module.installLeaderboards(client, lastGame),
   );
-  const menu = parts.define(sources.mainMenu, (module) => module.installMainMenu(client));
+  const menu = parts.define(sources.mainMenu, (module) => module.installMainMenu(client, lastGame));
   const lists = parts.define(sources.lists, (module) => module.installContentLists(client));
 
   /** The operations a part provides, each of which loads the part when first called. */

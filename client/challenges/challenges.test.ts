@@ -210,14 +210,14 @@ describe('"Challenge a Friend" on the end screens', () => {
     const { client } = fixture;
     if (options.loggedIn !== false) fixture.platform.persistent.setItem('loggedin', '{"id":1}');
     client.$STORE.set('gpid', 'game-one', true);
-    Object.assign(client.$PAGE, {
+    Object.assign(fixture.session, {
       playerScore: 9420,
       ghostScore: 100,
       ghostPlayerUsername: 'Rival',
       grid: options.played ?? complete,
       ...(options.accepted === false ? {} : { gameResultBonuses: {} }),
-      ...(options.registered ? { registeredThisRun: true } : {}),
     });
+    if (options.registered) client.$PAGE.registeredThisRun = true;
     const open = async () => {
       if (options.ghost) client.ops.loadQuizEndPageMultiplayer();
       else client.ops.loadQuizEndPageSinglePlayer();

@@ -2,7 +2,7 @@ import type { ScreenHost } from '../platform/types.ts';
 import { setBadge } from '../shell/badge.ts';
 import { required } from '../shell/ui.ts';
 import { textOf } from '../shell/wire.ts';
-import type { VersusInfo } from '../state/page.ts';
+import type { VersusInfo } from './session.ts';
 
 const MARKER_IN: Keyframe[] = [
   { transform: 'translateX(-24px)', opacity: 0 },

@@ -3,6 +3,7 @@ import type { Client } from '../shell/client.ts';
 import { describeFailure } from '../shell/server-client.ts';
 import { recordOf } from '../shell/wire.ts';
 import { storedText } from '../state/store.ts';
+import type { GameSession } from './session.ts';
 
 export const GAME_RESULT_PATH = '/lorebank/pp/game';
 
@@ -15,13 +16,13 @@ export interface GameResult {
   sendScoreAfterLogin(withOpponent?: boolean): Promise<boolean>;
 }
 
-export function createGameResult(client: Client): GameResult {
+export function createGameResult(client: Client, session: GameSession): GameResult {
   const { $PAGE, $STORE, api, platform } = client;
 
   const gameResult: GameResult = {
     buildGameResults() {
       // Board order, row by row: not the order of play.
-      return ($PAGE.grid?.questions() ?? []).map((question) => ({
+      return (session.grid?.questions() ?? []).map((question) => ({
         qid: question.id,
         state: question.status,
         time: question.timeElapsed,
@@ -34,8 +35,8 @@ export function createGameResult(client: Client): GameResult {
       return {
         gpid: storedText($STORE, 'gpid'),
         playerId: $PAGE.user.id,
-        score: $PAGE.playerScore ?? 0,
-        ...(withOpponent ? { opponentScore: $PAGE.ghostScore ?? 0 } : {}),
+        score: session.playerScore ?? 0,
+        ...(withOpponent ? { opponentScore: session.ghostScore ?? 0 } : {}),
         packId: storedText($STORE, 'packId'),
         gid: storedText($STORE, 'gid'),
         cid: storedText($STORE, 'cid'),
@@ -48,7 +49,7 @@ export function createGameResult(client: Client): GameResult {
       return api.put<unknown>(GAME_RESULT_PATH, payload).then(
         (response) => {
           const bonuses = recordOf<BonusRecord>(response);
-          if (bonuses) $PAGE.gameResultBonuses = bonuses;
+          if (bonuses) session.gameResultBonuses = bonuses;
           platform.log.log('Posted the scores successfully');
           return true;
         },

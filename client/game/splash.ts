@@ -2,6 +2,7 @@ import type { Client } from '../shell/client.ts';
 import type { ScreenScope } from '../shell/screen-loader.ts';
 import { required } from '../shell/ui.ts';
 import { storedText } from '../state/store.ts';
+import type { GameSession } from './session.ts';
 
 export const SPLASH_SCREEN = 'quiz-splash';
 
@@ -22,8 +23,9 @@ export function createSplash(
   client: Client,
   boards: { single: BoardStarter; ghost: BoardStarter },
   askToLeave: () => void,
+  session: GameSession,
 ): Splash {
-  const { $STORE, $PAGE, ops, platform } = client;
+  const { $STORE, ops, platform } = client;
   const { screen } = platform;
 
   client.screens.register(SPLASH_SCREEN, (scope) => {
@@ -32,12 +34,12 @@ export function createSplash(
     let started = false;
 
     screen.show(content);
-    $PAGE.title = storedText($STORE, 'quizName') ?? '';
-    required(root, '#QuizName').textContent = $PAGE.title;
+    session.title = storedText($STORE, 'quizName') ?? '';
+    required(root, '#QuizName').textContent = session.title;
     ops.showSplashChallenge(root);
-    delete $PAGE.playerScore;
-    delete $PAGE.ghostScore;
-    delete $PAGE.ghostPlayerUsername;
+    delete session.playerScore;
+    delete session.ghostScore;
+    delete session.ghostPlayerUsername;
     const gid = storedText($STORE, 'gid');
     const cid = storedText($STORE, 'cid');
     const quizName = storedText($STORE, 'quizName');

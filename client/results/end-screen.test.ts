@@ -12,7 +12,7 @@ async function endScreen(page: Record<string, unknown>, ghost = false) {
   const fixture = createGameFixture();
   const { client } = fixture;
   client.$STORE.set('packName', 'World', true);
-  Object.assign(client.$PAGE, page);
+  Object.assign(fixture.session, page);
   if (ghost) client.ops.loadQuizEndPageMultiplayer();
   else client.ops.loadQuizEndPageSinglePlayer();
   await vi.advanceTimersByTimeAsync(0);
@@ -155,7 +155,7 @@ describe('the ways on', () => {
     for (const [key, value] of Object.entries({ quizId: 3, gid: 18, cid: 42 })) {
       client.$STORE.set(key, value, true);
     }
-    client.$PAGE.playerScore = 5;
+    fixture.session.playerScore = 5;
     client.ops.loadQuizEndPageSinglePlayer();
     await vi.advanceTimersByTimeAsync(0);
     client.$STORE.set('cid', 1, true);
@@ -187,7 +187,8 @@ describe('the ways on', () => {
       },
     });
     const { client, click, analytics } = fixture;
-    Object.assign(client.$PAGE, { onDevice: true, facebookAppId: '123', title: 'Capitals' });
+    Object.assign(client.$PAGE, { onDevice: true, facebookAppId: '123' });
+    fixture.session.title = 'Capitals';
     client.ops.loadQuizEndPageSinglePlayer();
     await vi.advanceTimersByTimeAsync(0);
     click('#ShareButton');

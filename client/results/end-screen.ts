@@ -4,6 +4,7 @@ import type { Loose } from '../../protocol/loose.ts';
 import { setBadge } from '../shell/badge.ts';
 import { openModal, type Modal } from '../shell/focus.ts';
 import type { Hints } from '../game/hints.ts';
+import type { LastGameRecord } from '../game/session.ts';
 import type { Client, OperationsOf } from '../shell/client.ts';
 import type { ScreenScope } from '../shell/screen-loader.ts';
 import { encodeQuery } from '../shell/server-client.ts';
@@ -50,6 +51,7 @@ export type EndScreenOperations = OperationsOf<
 export function installEndScreens(
   client: Client,
   $HINTS: Pick<Hints, 'addHints'>,
+  lastGame: Pick<LastGameRecord, 'read' | 'takeResultBonuses'>,
 ): { endScreens: EndScreens; operations: EndScreenOperations } {
   const { $PAGE, $STORE, config, platform, ops } = client;
   const { screen } = platform;
@@ -77,7 +79,7 @@ export function installEndScreens(
         if (posted || !address.startsWith(done)) return;
         posted = true;
         window.close();
-        ops.trackEvent('FacebookShare', 'Game', $PAGE.title ?? '');
+        ops.trackEvent('FacebookShare', 'Game', lastGame.read().title ?? '');
       },
     });
   }
@@ -152,13 +154,14 @@ export function installEndScreens(
 
   function fill(scope: ScreenScope, ghost: boolean) {
     const root = scope.element;
-    const score = $PAGE.playerScore ?? 0;
+    const game = lastGame.read();
+    const score = game.playerScore ?? 0;
     required(root, '#PlayerScore').textContent = formatNumber(score);
     if (ghost) {
-      const opponent = $PAGE.ghostScore ?? 0;
+      const opponent = game.ghostScore ?? 0;
       required(root, '#Headline').textContent =
         score > opponent ? 'You Won!' : score < opponent ? 'You Lost!' : "It's A Draw!";
-      required(root, '#OpponentName').textContent = $PAGE.ghostPlayerUsername ?? '';
+      required(root, '#OpponentName').textContent = game.ghostPlayerUsername ?? '';
       required(root, '#OpponentScore').textContent = formatNumber(opponent);
     }
 
@@ -173,19 +176,18 @@ export function installEndScreens(
     });
 
     // Taken out, so a rebuild from the leaderboard's Back shows no panel and credits nothing.
-    const record = $PAGE.gameResultBonuses;
-    delete $PAGE.gameResultBonuses;
+    const record = lastGame.takeResultBonuses();
     if (record) runBonusChain(root, record);
     ops.offerChallenge(root, record !== undefined);
 
     // The review is of the game just finished, read once: the grid is the next game's soon.
-    const grid = $PAGE.grid;
+    const grid = game.grid;
     const reviewButton = required(root, '#ReviewButton');
     reviewButton.hidden = !grid;
     if (grid) {
-      const review = reviewGame(grid, $PAGE.questionOrder ?? [], config, ghost);
+      const review = reviewGame(grid, game.questionOrder ?? [], config, ghost);
       const panel = createReviewPanel(screen, root, reviewButton);
-      const opponent = $PAGE.ghostPlayerUsername ?? '';
+      const opponent = game.ghostPlayerUsername ?? '';
       reviewButton.addEventListener('click', () => panel.open(review, opponent));
     }
 

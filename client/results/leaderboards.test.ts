@@ -184,7 +184,7 @@ describe('the Back button of the quiz leaderboard', () => {
   ])('leads to %s', async (_, page, quizId, target) => {
     const lb = server();
     const { client } = lb;
-    Object.assign(client.$PAGE, page);
+    Object.assign(lb.session, page);
     if (quizId) client.$STORE.set('quizId', quizId, true);
     client.$STORE.set('packId', 12, true);
     client.$STORE.set('packName', 'Pop', true);
@@ -205,11 +205,11 @@ describe('the Back button of the quiz leaderboard', () => {
     const lb = server();
     const { client } = lb;
     client.$STORE.set('quizId', '101', true);
-    client.$PAGE.playerScore = 900;
+    lb.session.playerScore = 900;
     await lb.open();
     // Whatever changes while the leaderboard is shown, Back keeps its target.
-    delete client.$PAGE.playerScore;
-    client.$PAGE.ghostPlayerUsername = 'Rival';
+    delete lb.session.playerScore;
+    lb.session.ghostPlayerUsername = 'Rival';
     await lb.click('#BackButton');
     expect(shownScreen(lb.canvas)).toBe('quiz-end');
   });
@@ -218,7 +218,7 @@ describe('the Back button of the quiz leaderboard', () => {
     const lb = server();
     const { client, platform } = lb;
     platform.persistent.setItem('numberOfHints', '4');
-    Object.assign(client.$PAGE, {
+    Object.assign(lb.session, {
       playerScore: 7500,
       ghostScore: 7500,
       ghostPlayerUsername: 'Rival',

@@ -134,7 +134,8 @@ export function createGameFixture(options: GameFixtureOptions = {}) {
     http.requests
       .filter((request) => request.method === 'PUT')
       .map((request) => JSON.parse(request.body ?? 'null') as Record<string, unknown>);
-  return { client, game, $HINTS, platform, http, analytics, log, $, click, resultBodies };
+  const { session } = game;
+  return { client, game, session, $HINTS, platform, http, analytics, log, $, click, resultBodies };
 }
 
 export type GameFixture = ReturnType<typeof createGameFixture>;
