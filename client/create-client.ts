@@ -92,7 +92,7 @@ export function createClient(
     ops,
   };
 
-  const $HINTS = createHints(platform.persistent, log);
+  const hints = createHints(platform.persistent, log);
   const analytics = createAnalytics(platform.analytics, config.GOOGLE_ANALYTICS_KEY, log);
   const admob = createAdMob(platform.ads, platform.shell.userAgent, config.ADMOB_UNIT_ID, log);
   const rating = createRating({
@@ -111,13 +111,13 @@ export function createClient(
   const challenges = installChallenges(client, lastGame);
   const game = parts.define(sources.game, (module) =>
     module.installGame(client, {
-      $HINTS,
+      hints,
       showAdvert: () => admob.showAdvert(),
       hideAdvert: () => admob.hideAdvert(),
     }),
   );
   const results = parts.define(sources.endScreens, (module) =>
-    module.installEndScreens(client, $HINTS, lastGame),
+    module.installEndScreens(client, hints, lastGame),
   );
   const leaderboards = parts.define(sources.leaderboards, (module) =>
     module.installLeaderboards(client, lastGame),
@@ -148,7 +148,7 @@ export function createClient(
     ...accounts.operations,
     ...challenges.operations,
     ...lazy(game, ['loadTheQuiz', 'loadPlayNowSplashScreenPage']),
-    ...lazy(results, ['loadQuizEndPageSinglePlayer', 'loadQuizEndPageMultiplayer']),
+    ...lazy(results, ['loadQuizEndPageSinglePlayer', 'loadQuizEndPageGhost']),
     ...lazy(leaderboards, ['loadQuizLeaderboardPage', 'loadLeaderboardFrontPage']),
     ...lazy(menu, [
       'handleInAppMessagePage',
@@ -171,7 +171,7 @@ export function createClient(
   const startUp = createStartUp(client, {
     analytics,
     admob,
-    hints: $HINTS,
+    hints,
     push: createPush(platform.push, client.api, platform.dialogs, log),
     conversion: createConversion({
       preferences: platform.preferences,
@@ -189,7 +189,7 @@ export function createClient(
     startUp,
     session: accounts.session,
     analytics,
-    $HINTS,
+    hints,
     /**
      * Loads what a player needs next, the main menu and the lists behind "Play Now", once the
      * start screen is in (`main.ts`); the rest follows when the player leaves the start screen.

@@ -94,7 +94,7 @@ test('a quiz leaderboard lists both players, the own row, and Back goes where it
 
   // Back: the same end screen, built again without panels and without crediting hints again.
   await page.getByRole('button', { name: 'Back' }).click();
-  await expect(screenNamed(page, 'quiz-end-multiplayer')).toBeVisible();
+  await expect(screenNamed(page, 'quiz-end-ghost')).toBeVisible();
   await expect(page.locator('#Headline')).toHaveText(headline);
   await expect(page.locator('#PlayerScore')).toHaveText(
     String(secondGame.sent.score).replace(/\B(?=(\d{3})+$)/g, ','),

@@ -139,10 +139,10 @@ describe('opening a challenge link', () => {
     await continueAfterLogin();
     const buttons = [...$('.splash-actions')!.querySelectorAll('button')];
     expect(buttons.map((button) => button.id).slice(0, 2)).toEqual([
-      'PlayMultiPlayer',
+      'PlayGhost',
       'PlaySinglePlayer',
     ]);
-    expect($('#PlayMultiPlayer')?.classList.contains('btn-primary')).toBe(true);
+    expect($('#PlayGhost')?.classList.contains('btn-primary')).toBe(true);
     expect($('#PlaySinglePlayer')?.classList.contains('btn-secondary')).toBe(true);
   });
 
@@ -219,7 +219,7 @@ describe('"Challenge a Friend" on the end screens', () => {
     });
     if (options.registered) client.$PAGE.registeredThisRun = true;
     const open = async () => {
-      if (options.ghost) client.ops.loadQuizEndPageMultiplayer();
+      if (options.ghost) client.ops.loadQuizEndPageGhost();
       else client.ops.loadQuizEndPageSinglePlayer();
       await vi.advanceTimersByTimeAsync(0);
     };

@@ -168,7 +168,7 @@ export function installChallenges(client: Client, lastGame: Pick<LastGameRecord,
 
   /** The splash's way to play the challenge comes first, as its main button. */
   function putChallengeFirst(splash: HTMLElement) {
-    const challenge = splash.querySelector<HTMLElement>('#PlayMultiPlayer');
+    const challenge = splash.querySelector<HTMLElement>('#PlayGhost');
     const single = splash.querySelector<HTMLElement>('#PlaySinglePlayer');
     if (!challenge || !single) return;
     single.before(challenge);

@@ -28,7 +28,7 @@ interface Options {
 
 async function recordingBoard({ bothAnsweredAt = Infinity, opponentRight = false }: Options = {}) {
   const fixture = createGameFixture();
-  const { client, game, $HINTS } = fixture;
+  const { client, game, hints } = fixture;
   const { session } = fixture;
   const calls: string[] = [];
   let ticks = 0;
@@ -86,7 +86,7 @@ async function recordingBoard({ bothAnsweredAt = Infinity, opponentRight = false
       state: game.state,
       setup: game.setup,
       result: game.result,
-      $HINTS,
+      hints,
       hideAdvert() {},
       leave: game.leave,
     },

@@ -99,7 +99,7 @@ export interface Board {
 
 export interface BoardDeps {
   client: Client;
-  $HINTS: Hints;
+  hints: Hints;
   state: GameState;
   setup: GameSetup;
   result: GameResult;
@@ -110,7 +110,7 @@ export interface BoardDeps {
 
 /** One board: the nine questions of a game in the fixed order, each against the clock. */
 export function createBoard(deps: BoardDeps, variant: BoardVariant): Board {
-  const { client, state, setup, result, $HINTS } = deps;
+  const { client, state, setup, result, hints } = deps;
   const { config, platform, ops } = client;
   const { counters, scoring, session } = state;
   const total = config.TOTAL_NUMBER_OF_QUESTIONS;
@@ -132,7 +132,7 @@ export function createBoard(deps: BoardDeps, variant: BoardVariant): Board {
   const order = () => session.questionOrder ?? QUESTION_ORDER;
 
   function refreshHintsCount() {
-    view?.setHintCount($HINTS.getNumberHintsAvailable());
+    view?.setHintCount(hints.getNumberHintsAvailable());
   }
 
   function timerRunning(timer: Timer | undefined): timer is Timer {
@@ -243,7 +243,7 @@ export function createBoard(deps: BoardDeps, variant: BoardVariant): Board {
     view.flipToQuestion();
     // The run-out waits while the board is held by a question over it, never decided unseen.
     const shown = scope;
-    const timer = new state.$Q.Timer(
+    const timer = new state.library.Timer(
       config.SECONDS_PER_QUESTION,
       QUESTION_TIMER_TICK,
       updateQuestionTimer,
@@ -371,12 +371,12 @@ export function createBoard(deps: BoardDeps, variant: BoardVariant): Board {
       platform.log.log('Hint button disabled');
       return;
     }
-    if ($HINTS.useHint()) {
+    if (hints.useHint()) {
       refreshHintsCount();
       const removed = removeTwoAnswers();
       session.hintUsed = true;
       view?.setHintRefusal('used');
-      view?.announce(SAY.hint(removed, $HINTS.getNumberHintsAvailable() ?? 0));
+      view?.announce(SAY.hint(removed, hints.getNumberHintsAvailable() ?? 0));
       variant.hintUsed?.();
       ops.trackEvent('Hint', 'useHint', session.title ?? '');
       return;

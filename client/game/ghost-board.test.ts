@@ -32,7 +32,7 @@ async function ghostGame(
   });
   game.client.ops.loadTheQuiz(3, 18, 42);
   await vi.advanceTimersByTimeAsync(0);
-  game.click('#PlayMultiPlayer');
+  game.click('#PlayGhost');
   await vi.advanceTimersByTimeAsync(0);
   const { session } = game;
   const document = game.platform.screen.document;
@@ -272,7 +272,7 @@ describe('the ghost board screen', () => {
     expect(body?.score).toBe(game.session.playerScore);
 
     await game.step(1000 + 500);
-    expect(game.client.screens.current?.name).toBe('quiz-end-multiplayer');
+    expect(game.client.screens.current?.name).toBe('quiz-end-ghost');
     const player = game.session.playerScore ?? 0;
     const opponent = game.session.ghostScore ?? 0;
     expect(game.$('#Headline').textContent).toBe(

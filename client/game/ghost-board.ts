@@ -7,7 +7,7 @@ import { createBoard, type Board, type BoardDeps, type BoardVariant } from './bo
 import { createGhostView, type GhostView } from './ghost-view.ts';
 import type { Question } from './question.ts';
 
-export const GHOST_BOARD_SCREEN = 'quiz-board-multiplayer';
+export const GHOST_BOARD_SCREEN = 'quiz-board-ghost';
 /** The two delays in which the ghost board differs: the opponent's choice shows in the first. */
 export { GHOST_ANSWER_FEEDBACK_DISPLAY_DURATION, GHOST_END_QUESTION_BEFORE_FEEDBACK_DELAY };
 /** From the opponent's answer until its side of the scoreboard is back, with its dot filled. */

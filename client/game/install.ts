@@ -3,7 +3,7 @@ import { createBoard, SINGLE_PLAYER, type Board, type BoardDeps } from './board.
 import { createGhostBoard } from './ghost-board.ts';
 import type { Hints } from './hints.ts';
 import { createLeaveGame } from './leave-game.ts';
-import { createPageLibrary } from './page-library.ts';
+import { createGameLibrary } from './library.ts';
 import { createGameResult } from './result.ts';
 import { BoardScoring } from './scoring.ts';
 import { createGameSetup, type GameState } from './setup.ts';
@@ -17,7 +17,7 @@ export type GameOperations = OperationsOf<'loadTheQuiz' | 'loadPlayNowSplashScre
 
 /** What the game needs from outside it: the hint counter and the banner around a game. */
 export interface GameServices {
-  $HINTS: Hints;
+  hints: Hints;
   showAdvert: () => void;
   hideAdvert: () => void;
 }
@@ -25,10 +25,10 @@ export interface GameServices {
 /** The game: set-up, the splash screen, the two boards and the result. */
 export function installGame(client: Client, services: GameServices) {
   const { platform, config } = client;
-  const $Q = createPageLibrary(platform);
+  const library = createGameLibrary(platform);
   const session = createGameSession();
   const state: GameState = {
-    $Q,
+    library,
     counters: { correct: 0, incorrect: 0, attempted: 0 },
     scoring: new BoardScoring(() => session.grid, config),
     session,
@@ -46,20 +46,18 @@ export function installGame(client: Client, services: GameServices) {
     state,
     setup,
     result,
-    $HINTS: services.$HINTS,
+    hints: services.hints,
     hideAdvert: services.hideAdvert,
     leave,
   };
-  const $SINGLEPLAYER: Board = createBoard(boardDeps, {
+  const singlePlayerBoard: Board = createBoard(boardDeps, {
     ...SINGLE_PLAYER,
     openEndScreen: () => client.ops.loadQuizEndPageSinglePlayer(),
   });
-  const $MULTIPLAYER: Board = createGhostBoard(boardDeps, () =>
-    client.ops.loadQuizEndPageMultiplayer(),
-  );
+  const ghostBoard: Board = createGhostBoard(boardDeps, () => client.ops.loadQuizEndPageGhost());
   const splash = createSplash(
     client,
-    { single: $SINGLEPLAYER, ghost: $MULTIPLAYER },
+    { single: singlePlayerBoard, ghost: ghostBoard },
     () => leave.ask(),
     session,
   );
@@ -69,7 +67,7 @@ export function installGame(client: Client, services: GameServices) {
     loadPlayNowSplashScreenPage: () => void splash.loadPlayNowSplashScreenPage(),
   };
   return {
-    $Q,
+    library,
     state,
     session,
     lastGame: lastGameRecord(session),
@@ -77,8 +75,8 @@ export function installGame(client: Client, services: GameServices) {
     result,
     leave,
     splash,
-    $SINGLEPLAYER,
-    $MULTIPLAYER,
+    singlePlayerBoard,
+    ghostBoard,
     operations,
   };
 }

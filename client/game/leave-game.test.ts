@@ -89,8 +89,8 @@ describe('Back during a game', () => {
   it.each([
     ['alone, mid-question', '#PlaySinglePlayer', TO_FIRST_QUESTION + 2000],
     ['alone, in the versus pause', '#PlaySinglePlayer', 1000],
-    ['against an opponent, mid-question', '#PlayMultiPlayer', TO_FIRST_QUESTION + 1000],
-    ['against an opponent, on the feedback', '#PlayMultiPlayer', TO_FIRST_QUESTION + 8000],
+    ['against an opponent, mid-question', '#PlayGhost', TO_FIRST_QUESTION + 1000],
+    ['against an opponent, on the feedback', '#PlayGhost', TO_FIRST_QUESTION + 8000],
   ])(
     'ends the game at "Leave" %s: the main menu, and nothing sent later',
     async (_, button, at) => {
@@ -143,7 +143,7 @@ describe('Back during a game', () => {
 describe("the board's Home button", () => {
   it.each([
     ['quiz-board', '#PlaySinglePlayer'],
-    ['quiz-board-multiplayer', '#PlayMultiPlayer'],
+    ['quiz-board-ghost', '#PlayGhost'],
   ])('asks the same on %s, and "Stay" gives focus back to it', async (_, button) => {
     const game = await playing(button);
     await game.step(TO_FIRST_QUESTION + 1000);

@@ -72,7 +72,7 @@ describe('the questions', () => {
     expect(grid.questions()).toHaveLength(9);
     expect(session.ignoreClick).toBe(false);
     expect(client.$STORE.get('gpid', true)).toBe('4711');
-    const rebuilt = new state.$Q.Grid(client.$STORE.get('grid', true) as StoredGrid);
+    const rebuilt = new state.library.Grid(client.$STORE.get('grid', true) as StoredGrid);
     expect(rebuilt.toStored()).toEqual(grid.toStored());
     expect(rebuilt.question(2, 1)?.gridId).toBe('grid_2_1');
   });

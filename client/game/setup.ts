@@ -6,7 +6,7 @@ import { describeFailure } from '../shell/server-client.ts';
 import { listOf, recordOf } from '../shell/wire.ts';
 import { storedList, storedText } from '../state/store.ts';
 import { BOARD_SIZE, QUESTION_ORDER, type StoredGrid } from './grid.ts';
-import type { PageLibrary } from './page-library.ts';
+import type { GameLibrary } from './library.ts';
 import type { BoardScoring } from './scoring.ts';
 import type { GameSession } from './session.ts';
 
@@ -23,7 +23,7 @@ export interface GameCounters {
 
 /** What the set-up and the boards share for one game. */
 export interface GameState {
-  $Q: PageLibrary;
+  library: GameLibrary;
   counters: GameCounters;
   /** Cell marks and the line-bonus flags. */
   scoring: BoardScoring;
@@ -49,7 +49,7 @@ export interface GameSetup {
   configGame: () => void;
   setDefaultValues: () => void;
   getQuestionsSinglePlayer: () => Promise<void>;
-  getQuestionsMultiPlayer: () => Promise<void>;
+  getQuestionsGhost: () => Promise<void>;
   getQuestionsSuccess: (response: QuestionsResponse) => void;
   /**
    * The first steps of a board's `init`: banner, counters, questions, grid. Completes once the
@@ -123,23 +123,23 @@ export function createGameSetup(
     },
 
     getQuestionsSinglePlayer: () => requestQuestions('single', null),
-    getQuestionsMultiPlayer: () => requestQuestions('ghost', null),
+    getQuestionsGhost: () => requestQuestions('ghost', null),
 
     getQuestionsSuccess(response) {
-      const { $Q } = state;
+      const { library } = state;
       session.gpid = response.gpid;
       const opponent = response.ghostPlayerUsername;
       if (typeof opponent === 'string') session.ghostPlayerUsername = opponent;
       else delete session.ghostPlayerUsername;
       session.versusInfo = response.versusInfo;
       $STORE.set('gpid', response.gpid, true);
-      const groups = $Q.Question.shuffle((listOf(response.questions) ?? []).filter(isPresent));
+      const groups = library.Question.shuffle((listOf(response.questions) ?? []).filter(isPresent));
       const questions = groups.map((group) => {
-        const question = new $Q.Question(group);
+        const question = new library.Question(group);
         question.randomise();
         return question;
       });
-      const grid = new $Q.Grid(questions, BOARD_SIZE);
+      const grid = new library.Grid(questions, BOARD_SIZE);
       // A board needs all nine cells; a short answer is a failed request.
       if (!grid.isFull() || grid.size !== BOARD_SIZE) {
         throw new Error(`Only ${questions.length} questions for a board of nine`);
@@ -162,7 +162,7 @@ export function createGameSetup(
 
     loadQuizBoardPage(screen) {
       const stored = $STORE.get('grid', true) as StoredGrid | null;
-      if (stored) session.grid = new state.$Q.Grid(stored, BOARD_SIZE);
+      if (stored) session.grid = new state.library.Grid(stored, BOARD_SIZE);
       // Back on a board asks before it leaves the game.
       return client.screens.load(screen, { history: { ask: askToLeave } }).then((scope) => {
         ops.trackEvent('PlayGame', 'Start', session.title ?? '');

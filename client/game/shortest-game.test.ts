@@ -44,8 +44,8 @@ describe('the shortest game the server allows', () => {
   it.each([
     { mode: 'single', button: '#PlaySinglePlayer', pastSecond: 0 },
     { mode: 'single', button: '#PlaySinglePlayer', pastSecond: 999 },
-    { mode: 'ghost', button: '#PlayMultiPlayer', pastSecond: 0 },
-    { mode: 'ghost', button: '#PlayMultiPlayer', pastSecond: 999 },
+    { mode: 'ghost', button: '#PlayGhost', pastSecond: 0 },
+    { mode: 'ghost', button: '#PlayGhost', pastSecond: 999 },
   ] as const)(
     'is no longer than a $mode game answered as fast as a person can, $pastSecond ms past the second',
     async ({ mode, button, pastSecond }) => {

@@ -61,7 +61,7 @@ export function createSplash(
     required(root, '#PlaySinglePlayer').addEventListener('click', () =>
       start('#GenerationBanner', boards.single),
     );
-    required(root, '#PlayMultiPlayer').addEventListener('click', () =>
+    required(root, '#PlayGhost').addEventListener('click', () =>
       start('#OpponentBanner', boards.ghost),
     );
     required(root, '#LeaderboardButton').addEventListener('click', () =>

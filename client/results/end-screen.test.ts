@@ -13,7 +13,7 @@ async function endScreen(page: Record<string, unknown>, ghost = false) {
   const { client } = fixture;
   client.$STORE.set('packName', 'World', true);
   Object.assign(fixture.session, page);
-  if (ghost) client.ops.loadQuizEndPageMultiplayer();
+  if (ghost) client.ops.loadQuizEndPageGhost();
   else client.ops.loadQuizEndPageSinglePlayer();
   await vi.advanceTimersByTimeAsync(0);
   const hints = () => fixture.platform.persistent.getItem('numberOfHints');

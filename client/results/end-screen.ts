@@ -20,7 +20,7 @@ import { createReviewPanel } from './review-panel.ts';
 import '../styles/results.css';
 
 export const END_SCREEN = 'quiz-end';
-export const END_SCREEN_MULTIPLAYER = 'quiz-end-multiplayer';
+export const END_SCREEN_GHOST = 'quiz-end-ghost';
 export const BONUS_PANEL_FLIP_DURATION = 500;
 const BULB_THRESHOLDS = [0, 5000, 10000];
 
@@ -38,19 +38,19 @@ export function calculateLightbulbsForThisGame(score: number): number {
 
 export interface EndScreens {
   loadQuizEndPageSinglePlayer(): Promise<void>;
-  loadQuizEndPageMultiplayer(): Promise<void>;
+  loadQuizEndPageGhost(): Promise<void>;
   loadNextQuiz(cid: string | null): void;
   facebookShare(caption?: string, link?: string): void;
 }
 
 export type EndScreenOperations = OperationsOf<
-  'loadQuizEndPageSinglePlayer' | 'loadQuizEndPageMultiplayer'
+  'loadQuizEndPageSinglePlayer' | 'loadQuizEndPageGhost'
 >;
 
 /** The two end screens: score, bulbs, the server's bonuses (credited once) and the ways on. */
 export function installEndScreens(
   client: Client,
-  $HINTS: Pick<Hints, 'addHints'>,
+  hints: Pick<Hints, 'addHints'>,
   lastGame: Pick<LastGameRecord, 'read' | 'takeResultBonuses'>,
 ): { endScreens: EndScreens; operations: EndScreenOperations } {
   const { $PAGE, $STORE, config, platform, ops } = client;
@@ -118,19 +118,19 @@ export function installEndScreens(
       screen.hide(badgePanel);
       if (hintStepDone) return;
       hintStepDone = true;
-      const hints = listOf(record.endGameHint);
-      if (!hints) return;
-      const total = hints.reduce((sum, entry) => sum + (Number(entry?.amount) || 0), 0);
+      const awards = listOf(record.endGameHint);
+      if (!awards) return;
+      const total = awards.reduce((sum, entry) => sum + (Number(entry?.amount) || 0), 0);
       required(root, '#HintTotal').textContent = String(total);
       const reasons = required(root, '#HintReasons');
       reasons.replaceChildren(
-        ...hints.map((entry) => {
+        ...awards.map((entry) => {
           const line = platform.screen.document.createElement('li');
           line.textContent = typeof entry?.reason === 'string' ? entry.reason : '';
           return line;
         }),
       );
-      $HINTS.addHints(total);
+      hints.addHints(total);
       hintModal = flipIn(hintPanel, hintOk);
     }
 
@@ -208,7 +208,7 @@ export function installEndScreens(
   }
 
   client.screens.register(END_SCREEN, (scope) => fill(scope, false));
-  client.screens.register(END_SCREEN_MULTIPLAYER, (scope) => fill(scope, true));
+  client.screens.register(END_SCREEN_GHOST, (scope) => fill(scope, true));
 
   const load = (name: string) =>
     client.screens
@@ -225,7 +225,7 @@ export function installEndScreens(
 
   const endScreens: EndScreens = {
     loadQuizEndPageSinglePlayer: () => load(END_SCREEN),
-    loadQuizEndPageMultiplayer: () => load(END_SCREEN_MULTIPLAYER),
+    loadQuizEndPageGhost: () => load(END_SCREEN_GHOST),
 
     loadNextQuiz(cid) {
       const list = storedList($STORE, 'listOfQuizzesForAPackId');
@@ -251,7 +251,7 @@ export function installEndScreens(
   };
   const operations: EndScreenOperations = {
     loadQuizEndPageSinglePlayer: () => void endScreens.loadQuizEndPageSinglePlayer(),
-    loadQuizEndPageMultiplayer: () => void endScreens.loadQuizEndPageMultiplayer(),
+    loadQuizEndPageGhost: () => void endScreens.loadQuizEndPageGhost(),
   };
   return { endScreens, operations };
 }

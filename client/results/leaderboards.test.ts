@@ -176,7 +176,7 @@ describe('the Back button of the quiz leaderboard', () => {
       'the ghost end screen after a game against an opponent',
       { ghostPlayerUsername: 'Rival', playerScore: 900, ghostScore: 800 },
       '101',
-      'quiz-end-multiplayer',
+      'quiz-end-ghost',
     ],
     ['the single-player end screen after a game alone', { playerScore: 900 }, '101', 'quiz-end'],
     ['the quiz splash screen when a quiz is chosen', {}, '101', 'quiz-splash'],
@@ -224,14 +224,14 @@ describe('the Back button of the quiz leaderboard', () => {
       ghostPlayerUsername: 'Rival',
       gameResultBonuses: { endGameHint: [{ amount: 2, reason: 'Perfect game!' }] },
     });
-    client.ops.loadQuizEndPageMultiplayer();
+    client.ops.loadQuizEndPageGhost();
     await vi.runAllTimersAsync();
     expect(lb.$('#HintPanel').hidden).toBe(false);
     expect(platform.persistent.getItem('numberOfHints')).toBe('6');
     await lb.click('#LeaderboardButton');
     expect(shownScreen(lb.canvas)).toBe('trivia-leaderboard-display');
     await lb.click('#BackButton');
-    expect(shownScreen(lb.canvas)).toBe('quiz-end-multiplayer');
+    expect(shownScreen(lb.canvas)).toBe('quiz-end-ghost');
     expect(lb.$('#Headline').textContent).toBe("It's A Draw!");
     expect(lb.$('#HintPanel').hidden).toBe(true);
     expect(platform.persistent.getItem('numberOfHints')).toBe('6');

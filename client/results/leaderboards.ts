@@ -174,7 +174,7 @@ export function installLeaderboards(
   function followBack(target: BackTarget, stored: Record<string, string | null>) {
     switch (target) {
       case 'ghostEndScreen':
-        return ops.loadQuizEndPageMultiplayer();
+        return ops.loadQuizEndPageGhost();
       case 'singlePlayerEndScreen':
         return ops.loadQuizEndPageSinglePlayer();
       case 'quizSplash':

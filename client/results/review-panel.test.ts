@@ -33,7 +33,7 @@ async function playToEndScreen(
   const step = (ms: number) => vi.advanceTimersByTimeAsync(ms);
   client.ops.loadTheQuiz(3, 18, 42);
   await step(0);
-  game.click(ghost ? '#PlayMultiPlayer' : '#PlaySinglePlayer');
+  game.click(ghost ? '#PlayGhost' : '#PlaySinglePlayer');
   await step(0);
   for (const how of plan) {
     for (let i = 0; i < 400 && !session.grid?.inPlay; i++) await step(50);
