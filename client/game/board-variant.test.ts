@@ -23,10 +23,10 @@ afterEach(() => vi.useRealTimers());
 interface Options {
   /** Seconds into the question at which `bothAnswered` starts to say yes. */
   bothAnsweredAt?: number;
-  opponentRight?: boolean;
+  ghostRight?: boolean;
 }
 
-async function recordingBoard({ bothAnsweredAt = Infinity, opponentRight = false }: Options = {}) {
+async function recordingBoard({ bothAnsweredAt = Infinity, ghostRight = false }: Options = {}) {
   const fixture = createGameFixture();
   const { client, game, hints } = fixture;
   const { session } = fixture;
@@ -60,9 +60,9 @@ async function recordingBoard({ bothAnsweredAt = Infinity, opponentRight = false
     questionEnded(question) {
       calls.push(`ended ${cell(question)} at ${session.timer?.elapsed?.toFixed(1) ?? '?'} s`);
     },
-    opponentRight(question) {
+    ghostRight(question) {
       calls.push(`opponent checked, answer ${question.isAnswered() ? 'recorded' : 'not recorded'}`);
-      return opponentRight;
+      return ghostRight;
     },
     evaluated(question) {
       calls.push(`evaluated ${cell(question)} score ${session.playerScore ?? 0}`);
@@ -152,7 +152,7 @@ describe('the hooks of a board variant', () => {
   });
 
   it('mark the cell with the opponent’s answer checked before the player’s', async () => {
-    const board = await recordingBoard({ bothAnsweredAt: 2, opponentRight: true });
+    const board = await recordingBoard({ bothAnsweredAt: 2, ghostRight: true });
     await board.step(TO_FIRST_QUESTION + 1000);
     board.press(false);
     await board.step(1000 + BEFORE_FEEDBACK);

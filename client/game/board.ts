@@ -64,7 +64,7 @@ export interface BoardVariant {
   /** Checked on every tick: the question may end before its run-out. */
   bothAnswered?(): boolean;
   /** The opponent was right on this question (checked before the player's answer is recorded). */
-  opponentRight?(question: Question): boolean;
+  ghostRight?(question: Question): boolean;
   /** Right after the question timer has started: the opponent's timers. */
   questionShown?(question: Question, scope: ScreenScope): void;
   /** The player's answer press was taken: the player's progress. */
@@ -303,14 +303,14 @@ export function createBoard(deps: BoardDeps, variant: BoardVariant): Board {
     grid.inPlay = undefined;
     const chosen = session.userAnswerIndex;
     const text = chosen === undefined ? '' : (question.answers[chosen]?.text ?? '');
-    const opponentRight = variant.opponentRight?.(question) ?? false;
+    const ghostRight = variant.ghostRight?.(question) ?? false;
     question.answerWithTimeElapsed(
       text,
       session.playerAnswerTimeElapsed ?? 0,
       session.playerHintTimeElapsed ?? 0,
     );
     const right = question.isCorrect();
-    const mark = cellMark(right, opponentRight);
+    const mark = cellMark(right, ghostRight);
     const row = question.row ?? 0;
     const column = question.column ?? 0;
     scoring.markCell(row, column, mark);

@@ -29,7 +29,7 @@ export function createGhostBoard(deps: BoardDeps, openEndScreen: () => void): Bo
   let scope: ScreenScope | undefined;
   let view: GhostView | undefined;
 
-  function startOpponentTimers(question: Question, shown: ScreenScope) {
+  function startGhostTimers(question: Question, shown: ScreenScope) {
     session.ghostHasAnswered = false;
     const recorded = question.ghostAnswer;
     const answerAt = recordedSeconds(recorded?.timeTaken);
@@ -46,7 +46,7 @@ export function createGhostBoard(deps: BoardDeps, openEndScreen: () => void): Bo
     }
   }
 
-  function cancelOpponentTimers() {
+  function cancelGhostTimers() {
     for (const handle of [session.ghostAnswerTimer, session.ghostHintTimer]) {
       if (handle !== undefined) scope?.clearTimeout(handle);
     }
@@ -65,7 +65,7 @@ export function createGhostBoard(deps: BoardDeps, openEndScreen: () => void): Bo
       scope = shown;
       const current = createGhostView(shown.element, platform.screen);
       view = current;
-      current.showOpponent(session.ghostPlayerUsername ?? '', session.versusInfo);
+      current.showGhost(session.ghostPlayerUsername ?? '', session.versusInfo);
       shown.onLeave(() => {
         if (view === current) view = undefined;
         if (scope === shown) scope = undefined;
@@ -73,15 +73,15 @@ export function createGhostBoard(deps: BoardDeps, openEndScreen: () => void): Bo
     },
 
     bothAnswered: () => session.userHasAnswered === true && session.ghostHasAnswered === true,
-    opponentRight: (question) => question.checkGhostAnswer(),
-    questionShown: startOpponentTimers,
+    ghostRight: (question) => question.checkGhostAnswer(),
+    questionShown: startGhostTimers,
     answerPressed: () => view?.markPlayerDot(session.questionOrderIterator ?? 0),
     questionEnded: () => highlightSelectedGhostAnswer(),
 
     evaluated(question) {
       calculateGhostScore();
       showGhostAnswer(question);
-      cancelOpponentTimers();
+      cancelGhostTimers();
     },
 
     scoreUpdated() {

@@ -81,7 +81,7 @@ export function createGhostView(root: HTMLElement, screen: ScreenHost) {
 
   return {
     /** The opponent's name and badges; names are the server's text and go in as text. */
-    showOpponent(name: string, info: VersusInfo | null | undefined) {
+    showGhost(name: string, info: VersusInfo | null | undefined) {
       playerCaption.textContent = textOf(info?.player?.badgeText);
       versusName.textContent = name;
       setBadge(versusBadge, info?.ghost?.badgeClass);

@@ -11,9 +11,9 @@ export interface GameResult {
   /** One entry per question in board order, keys in the order the server reads them. */
   buildGameResults(): GameResultEntry[];
   /** The game result, keys in this order. */
-  generateLeaderboardPayload(withOpponent?: boolean): GameResultBody;
+  generateLeaderboardPayload(withGhost?: boolean): GameResultBody;
   /** Sends the result once; resolves true when the server took it, false when it failed. */
-  sendScoreAfterLogin(withOpponent?: boolean): Promise<boolean>;
+  sendScoreAfterLogin(withGhost?: boolean): Promise<boolean>;
 }
 
 export function createGameResult(client: Client, session: GameSession): GameResult {
@@ -31,12 +31,12 @@ export function createGameResult(client: Client, session: GameSession): GameResu
       }));
     },
 
-    generateLeaderboardPayload(withOpponent = false) {
+    generateLeaderboardPayload(withGhost = false) {
       return {
         gpid: storedText($STORE, 'gpid'),
         playerId: $PAGE.user.id,
         score: session.playerScore ?? 0,
-        ...(withOpponent ? { opponentScore: session.ghostScore ?? 0 } : {}),
+        ...(withGhost ? { opponentScore: session.ghostScore ?? 0 } : {}),
         packId: storedText($STORE, 'packId'),
         gid: storedText($STORE, 'gid'),
         cid: storedText($STORE, 'cid'),
@@ -44,8 +44,8 @@ export function createGameResult(client: Client, session: GameSession): GameResu
       };
     },
 
-    sendScoreAfterLogin(withOpponent = false) {
-      const payload = gameResult.generateLeaderboardPayload(withOpponent);
+    sendScoreAfterLogin(withGhost = false) {
+      const payload = gameResult.generateLeaderboardPayload(withGhost);
       return api.put<unknown>(GAME_RESULT_PATH, payload).then(
         (response) => {
           const bonuses = recordOf<BonusRecord>(response);

@@ -69,9 +69,9 @@ function playBoard(plays: readonly Play[]) {
   for (const [r, c] of QUESTION_ORDER) {
     const play = plays[r * 3 + c]!;
     const question = session.grid!.question(r, c)!;
-    const opponentRight = play.ghost ? question.checkGhostAnswer() : false;
+    const ghostRight = play.ghost ? question.checkGhostAnswer() : false;
     const right = question.answerWithTimeElapsed(play.right ? 'R' : 'W', play.time) === true;
-    const mark: CellMark = cellMark(right, opponentRight);
+    const mark: CellMark = cellMark(right, ghostRight);
     scoring.markCell(r, c, mark);
     if (right) {
       const { rowBonus } = score(play.time);

@@ -15,9 +15,9 @@ import {
 export type CellMark = 'correctPlayer' | 'correctBoth' | 'correctOpponent' | 'correctNone';
 
 /** The mark of a cell; without an opponent (single player) pass no second argument. */
-export function cellMark(playerRight: boolean, opponentRight = false): CellMark {
-  if (playerRight) return opponentRight ? 'correctBoth' : 'correctPlayer';
-  return opponentRight ? 'correctOpponent' : 'correctNone';
+export function cellMark(playerRight: boolean, ghostRight = false): CellMark {
+  if (playerRight) return ghostRight ? 'correctBoth' : 'correctPlayer';
+  return ghostRight ? 'correctOpponent' : 'correctNone';
 }
 
 /** Only the marks of a right player answer count for the player's lines. */
