@@ -4,7 +4,7 @@ import { Grid } from './grid.ts';
 import { createGameLibrary } from './library.ts';
 import { Question } from './question.ts';
 
-describe('library', () => {
+describe('the game library', () => {
   it('builds the records on the platform it was given', () => {
     const time = createFakeTime(5_000);
     const library = createGameLibrary({ random: digitRandom(7), timers: time, clock: time });

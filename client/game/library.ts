@@ -9,7 +9,7 @@ export interface GameLibraryDeps {
   clock: Clock;
 }
 
-/** `library`: the game's records, bound to the platform's random source, timers and clock. */
+/** The game's records, bound to the platform's random source, timers and clock. */
 export interface GameLibrary {
   Question: {
     new (source: QuestionSource): Question;
