@@ -113,10 +113,3 @@ export function lastGameRecord(session: GameSession): LastGameRecord {
     },
   };
 }
-
-/** Before the game part is loaded there is no game to tell of. */
-export const NO_LAST_GAME: LastGameRecord = {
-  read: () => ({}),
-  takeResultBonuses: () => undefined,
-  forgetScores: () => undefined,
-};
