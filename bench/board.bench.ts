@@ -47,7 +47,7 @@ function quantile(values: readonly number[], q: number): number {
 async function measureBoard(
   browser: Browser,
   origin: string,
-  button: '#PlaySinglePlayer' | '#PlayMultiPlayer',
+  button: '#PlaySinglePlayer' | '#PlayGhost',
   label: string,
 ): Promise<BenchRow[]> {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
@@ -135,7 +135,7 @@ const suite: BenchSuite = async () => {
   try {
     return [
       ...(await measureBoard(browser, origin, '#PlaySinglePlayer', 'alone')),
-      ...(await measureBoard(browser, origin, '#PlayMultiPlayer', 'against an opponent')),
+      ...(await measureBoard(browser, origin, '#PlayGhost', 'against an opponent')),
     ] satisfies BenchRow[];
   } finally {
     await browser.close();

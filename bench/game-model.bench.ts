@@ -8,7 +8,6 @@ import { BoardScoring } from '../client/game/scoring.ts';
 import { GAME_SCORING, scoreBoard, type ScoredCell } from '../core/scoring-rules.ts';
 import { Timer } from '../client/game/timer.ts';
 import type { Timers } from '../client/platform/types.ts';
-import { createPageContext } from '../client/state/page.ts';
 import { measure, type BenchRow } from './harness.ts';
 
 const random = { next: () => 0.5 };
@@ -55,18 +54,15 @@ function playedBoard() {
         random,
       ),
   );
-  const page = createPageContext('/index.html');
-  page.grid = new Grid(questions, random, 3);
+  const grid = new Grid(questions, random, 3);
   for (const q of questions) q.answerWithTimeElapsed('R', 5);
-  page.playerScore = 0;
-  page.playerAnswerTimeElapsed = 5.004;
-  const scoring = new BoardScoring(page, GAME_SCORING);
+  const scoring = new BoardScoring(() => grid, GAME_SCORING);
   for (let r = 0; r < 3; r++) for (let c = 0; c < 3; c++) scoring.markCell(r, c, 'correctBoth');
-  return { page, scoring };
+  return { scoring };
 }
 
 export default function run(): BenchRow[] {
-  const { page, scoring } = playedBoard();
+  const { scoring } = playedBoard();
   const cells: ScoredCell[] = Array.from({ length: 9 }, (_, i) => ({
     row: Math.floor(i / 3),
     column: i % 3,
@@ -75,11 +71,8 @@ export default function run(): BenchRow[] {
   }));
   return [
     timerTick(),
-    measure('evaluateScore (full board)', () => scoring.evaluateScore().increase),
-    measure('calculateGhostScore (full board)', () => {
-      scoring.calculateGhostScore();
-      return page.ghostScore ?? 0;
-    }),
+    measure('evaluateScore (full board)', () => scoring.evaluateScore(5.004).increase),
+    measure('calculateGhostScore (full board)', () => scoring.calculateGhostScore(0).ghostScore),
     measure('scoreBoard (server check)', () => scoreBoard(cells)),
   ];
 }

@@ -7,6 +7,7 @@
 import { installAccounts, type AccountParts } from './accounts/install.ts';
 import { installChallenges } from './challenges/install.ts';
 import { createHints } from './game/hints.ts';
+import type { LastGameRecord } from './game/session.ts';
 import type { Platform } from './platform/types.ts';
 import { createAdMob } from './services/admob.ts';
 import { createAnalytics } from './services/analytics.ts';
@@ -91,7 +92,7 @@ export function createClient(
     ops,
   };
 
-  const $HINTS = createHints(platform.persistent, log);
+  const hints = createHints(platform.persistent, log);
   const analytics = createAnalytics(platform.analytics, config.GOOGLE_ANALYTICS_KEY, log);
   const admob = createAdMob(platform.ads, platform.shell.userAgent, config.ADMOB_UNIT_ID, log);
   const rating = createRating({
@@ -100,22 +101,28 @@ export function createClient(
     config,
     log,
   });
+  // What the other subsystems read of the game: nothing until the game's part is in.
+  const lastGame: LastGameRecord = {
+    read: () => game.ready?.lastGame.read() ?? {},
+    takeResultBonuses: () => game.ready?.lastGame.takeResultBonuses(),
+    forgetScores: () => game.ready?.lastGame.forgetScores(),
+  };
   const accounts = installAccounts(client, sources);
-  const challenges = installChallenges(client);
+  const challenges = installChallenges(client, lastGame);
   const game = parts.define(sources.game, (module) =>
     module.installGame(client, {
-      $HINTS,
+      hints,
       showAdvert: () => admob.showAdvert(),
       hideAdvert: () => admob.hideAdvert(),
     }),
   );
   const results = parts.define(sources.endScreens, (module) =>
-    module.installEndScreens(client, $HINTS),
+    module.installEndScreens(client, hints, lastGame),
   );
   const leaderboards = parts.define(sources.leaderboards, (module) =>
-    module.installLeaderboards(client),
+    module.installLeaderboards(client, lastGame),
   );
-  const menu = parts.define(sources.mainMenu, (module) => module.installMainMenu(client));
+  const menu = parts.define(sources.mainMenu, (module) => module.installMainMenu(client, lastGame));
   const lists = parts.define(sources.lists, (module) => module.installContentLists(client));
 
   /** The operations a part provides, each of which loads the part when first called. */
@@ -141,7 +148,7 @@ export function createClient(
     ...accounts.operations,
     ...challenges.operations,
     ...lazy(game, ['loadTheQuiz', 'loadPlayNowSplashScreenPage']),
-    ...lazy(results, ['loadQuizEndPageSinglePlayer', 'loadQuizEndPageMultiplayer']),
+    ...lazy(results, ['loadQuizEndPageSinglePlayer', 'loadQuizEndPageGhost']),
     ...lazy(leaderboards, ['loadQuizLeaderboardPage', 'loadLeaderboardFrontPage']),
     ...lazy(menu, [
       'handleInAppMessagePage',
@@ -164,7 +171,7 @@ export function createClient(
   const startUp = createStartUp(client, {
     analytics,
     admob,
-    hints: $HINTS,
+    hints,
     push: createPush(platform.push, client.api, platform.dialogs, log),
     conversion: createConversion({
       preferences: platform.preferences,
@@ -182,7 +189,7 @@ export function createClient(
     startUp,
     session: accounts.session,
     analytics,
-    $HINTS,
+    hints,
     /**
      * Loads what a player needs next, the main menu and the lists behind "Play Now", once the
      * start screen is in (`main.ts`); the rest follows when the player leaves the start screen.

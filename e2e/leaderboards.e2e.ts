@@ -83,7 +83,7 @@ test('a quiz leaderboard lists both players, the own row, and Back goes where it
 
   // Back: the same end screen, built again without panels and without crediting hints again.
   await page.getByRole('button', { name: 'Back' }).click();
-  await expect(screenNamed(page, 'quiz-end-multiplayer')).toBeVisible();
+  await expect(screenNamed(page, 'quiz-end-ghost')).toBeVisible();
   await expect(page.locator('#Headline')).toHaveText(headline);
   await expect(page.locator('#PlayerScore')).toHaveText(withCommas(secondGame.sent.score));
   await page.waitForTimeout(600);

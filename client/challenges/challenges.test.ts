@@ -145,10 +145,10 @@ describe('opening a challenge link', () => {
     await continueAfterLogin();
     const buttons = [...$('.splash-actions')!.querySelectorAll('button')];
     expect(buttons.map((button) => button.id).slice(0, 2)).toEqual([
-      'PlayMultiPlayer',
+      'PlayGhost',
       'PlaySinglePlayer',
     ]);
-    expect($('#PlayMultiPlayer')?.classList.contains('btn-primary')).toBe(true);
+    expect($('#PlayGhost')?.classList.contains('btn-primary')).toBe(true);
     expect($('#PlaySinglePlayer')?.classList.contains('btn-secondary')).toBe(true);
   });
 
@@ -216,16 +216,16 @@ describe('"Challenge a Friend" on the end screens', () => {
     const { client } = fixture;
     if (options.loggedIn !== false) fixture.platform.persistent.setItem('loggedin', '{"id":1}');
     client.$STORE.set('gpid', 'game-one', true);
-    Object.assign(client.$PAGE, {
+    Object.assign(fixture.session, {
       playerScore: 9420,
       ghostScore: 100,
       ghostPlayerUsername: 'Rival',
       grid: options.played ?? complete,
       ...(options.accepted === false ? {} : { gameResultBonuses: {} }),
-      ...(options.registered ? { registeredThisRun: true } : {}),
     });
+    if (options.registered) client.$PAGE.registeredThisRun = true;
     const open = async () => {
-      if (options.ghost) client.ops.loadQuizEndPageMultiplayer();
+      if (options.ghost) client.ops.loadQuizEndPageGhost();
       else client.ops.loadQuizEndPageSinglePlayer();
       await vi.advanceTimersByTimeAsync(0);
     };

@@ -12,7 +12,7 @@ import { describeFailure, RequestFailure } from '../shell/server-client.ts';
 import { recordOf } from '../shell/wire.ts';
 import { SESSION_KEYS } from '../state/session-keys.ts';
 import { storedText } from '../state/store.ts';
-import '../game/page-fields.ts';
+import type { LastGameRecord } from '../game/session.ts';
 import { createChallengePanel, type ChallengeLink } from './challenge-panel.ts';
 import { challengeCodeOf, isChallengeCode } from './link.ts';
 import { screenText } from './texts.ts';
@@ -67,7 +67,7 @@ export function startChallengeText(root: ParentNode, preview: unknown, status: n
  * played, and the link's way back in: kept through the login, then the quiz's splash screen
  * naming who challenges, whose "Play Multi Player" replays that game.
  */
-export function installChallenges(client: Client) {
+export function installChallenges(client: Client, lastGame: Pick<LastGameRecord, 'read'>) {
   const { platform, $STORE, $PAGE, api, ops, screens, config } = client;
   const { screen, log, navigator } = platform;
   // The login continuation has run: a link that arrives later is taken up at once.
@@ -139,7 +139,7 @@ export function installChallenges(client: Client) {
 
   /** Every question answered within its time: the only kind of game a friend can replay. */
   function isComplete(): boolean {
-    const questions = $PAGE.grid?.questions() ?? [];
+    const questions = lastGame.read().grid?.questions() ?? [];
     return (
       questions.length === QUESTIONS_PER_GAME &&
       questions.every(
@@ -167,7 +167,7 @@ export function installChallenges(client: Client) {
 
   /** The splash's way to play the challenge comes first, as its main button. */
   function putChallengeFirst(splash: HTMLElement) {
-    const challenge = splash.querySelector<HTMLElement>('#PlayMultiPlayer');
+    const challenge = splash.querySelector<HTMLElement>('#PlayGhost');
     const single = splash.querySelector<HTMLElement>('#PlaySinglePlayer');
     if (!challenge || !single) return;
     single.before(challenge);

@@ -23,13 +23,13 @@ afterEach(() => vi.useRealTimers());
 interface Options {
   /** Seconds into the question at which `bothAnswered` starts to say yes. */
   bothAnsweredAt?: number;
-  opponentRight?: boolean;
+  ghostRight?: boolean;
 }
 
-async function recordingBoard({ bothAnsweredAt = Infinity, opponentRight = false }: Options = {}) {
+async function recordingBoard({ bothAnsweredAt = Infinity, ghostRight = false }: Options = {}) {
   const fixture = createGameFixture();
-  const { client, game, $HINTS } = fixture;
-  const page = client.$PAGE;
+  const { client, game, hints } = fixture;
+  const { session } = fixture;
   const calls: string[] = [];
   let ticks = 0;
   const cell = (question: Question) => `${question.row ?? '?'},${question.column ?? '?'}`;
@@ -46,32 +46,32 @@ async function recordingBoard({ bothAnsweredAt = Infinity, opponentRight = false
     },
     bothAnswered() {
       ticks++;
-      return (page.timer?.elapsedTime() ?? 0) >= bothAnsweredAt;
+      return (session.timer?.elapsedTime() ?? 0) >= bothAnsweredAt;
     },
     questionShown(question, scope) {
-      const running = page.timer?.startTime !== undefined && page.timer.elapsed === undefined;
+      const running = session.timer?.startTime !== undefined && session.timer.elapsed === undefined;
       calls.push(`shown ${cell(question)} timer ${running ? 'running' : 'stopped'} ${scope.name}`);
     },
     answerPressed() {
       calls.push(
-        `pressed ${page.userAnswerIndex ?? '?'} at ${page.playerAnswerTimeElapsed?.toFixed(1) ?? '?'} s`,
+        `pressed ${session.userAnswerIndex ?? '?'} at ${session.playerAnswerTimeElapsed?.toFixed(1) ?? '?'} s`,
       );
     },
     questionEnded(question) {
-      calls.push(`ended ${cell(question)} at ${page.timer?.elapsed?.toFixed(1) ?? '?'} s`);
+      calls.push(`ended ${cell(question)} at ${session.timer?.elapsed?.toFixed(1) ?? '?'} s`);
     },
-    opponentRight(question) {
+    ghostRight(question) {
       calls.push(`opponent checked, answer ${question.isAnswered() ? 'recorded' : 'not recorded'}`);
-      return opponentRight;
+      return ghostRight;
     },
     evaluated(question) {
-      calls.push(`evaluated ${cell(question)} score ${page.playerScore ?? 0}`);
+      calls.push(`evaluated ${cell(question)} score ${session.playerScore ?? 0}`);
     },
     scoreUpdated() {
-      calls.push(`score shown ${page.playerScore ?? 0}`);
+      calls.push(`score shown ${session.playerScore ?? 0}`);
     },
     preparingNext() {
-      calls.push(`preparing after ${page.questionOrderIterator ?? -1}`);
+      calls.push(`preparing after ${session.questionOrderIterator ?? -1}`);
     },
     hintUsed() {
       calls.push('hint used');
@@ -86,7 +86,7 @@ async function recordingBoard({ bothAnsweredAt = Infinity, opponentRight = false
       state: game.state,
       setup: game.setup,
       result: game.result,
-      $HINTS,
+      hints,
       hideAdvert() {},
       leave: game.leave,
     },
@@ -96,10 +96,10 @@ async function recordingBoard({ bothAnsweredAt = Infinity, opponentRight = false
   await vi.advanceTimersByTimeAsync(0);
   const step = (ms: number) => vi.advanceTimersByTimeAsync(ms);
   const press = (correct: boolean) => {
-    const index = page.grid?.inPlay?.answers.findIndex((answer) => answer.correct === correct);
+    const index = session.grid?.inPlay?.answers.findIndex((answer) => answer.correct === correct);
     fixture.$(`.answer[data-answer="${index ?? -1}"]`).click();
   };
-  return { ...fixture, page, calls, step, press, ticks: () => ticks };
+  return { ...fixture, session, calls, step, press, ticks: () => ticks };
 }
 
 describe('the hooks of a board variant', () => {
@@ -115,7 +115,7 @@ describe('the hooks of a board variant', () => {
     // Without `pressEndsQuestion` the press leaves the question running until both answered.
     await board.step(3000);
     board.press(true);
-    expect(board.calls).toEqual([`pressed ${board.page.userAnswerIndex} at 3.0 s`]);
+    expect(board.calls).toEqual([`pressed ${board.session.userAnswerIndex} at 3.0 s`]);
     await board.step(1900);
     expect(board.calls).toHaveLength(1);
     await board.step(100);
@@ -152,7 +152,7 @@ describe('the hooks of a board variant', () => {
   });
 
   it('mark the cell with the opponent’s answer checked before the player’s', async () => {
-    const board = await recordingBoard({ bothAnsweredAt: 2, opponentRight: true });
+    const board = await recordingBoard({ bothAnsweredAt: 2, ghostRight: true });
     await board.step(TO_FIRST_QUESTION + 1000);
     board.press(false);
     await board.step(1000 + BEFORE_FEEDBACK);

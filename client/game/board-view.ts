@@ -1,6 +1,6 @@
 import type { ScreenHost } from '../platform/types.ts';
 import { required } from '../shell/ui.ts';
-import type { VersusInfo } from '../state/page.ts';
+import type { VersusInfo } from './session.ts';
 import { setBadge } from '../shell/badge.ts';
 import { focusOn, openModal, type Modal } from '../shell/focus.ts';
 import { gridId } from './grid.ts';

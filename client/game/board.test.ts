@@ -27,8 +27,8 @@ async function startGame(options: GameFixtureOptions = {}) {
   await vi.advanceTimersByTimeAsync(0);
   game.click('#PlaySinglePlayer');
   await vi.advanceTimersByTimeAsync(0);
-  const page = game.client.$PAGE;
-  const inPlay = (): Question | undefined => page.grid?.inPlay;
+  const { session } = game;
+  const inPlay = (): Question | undefined => session.grid?.inPlay;
   const answerIndex = (correct: boolean) =>
     inPlay()?.answers.findIndex((answer) => answer.correct === correct) ?? -1;
   const press = (index: number) => game.$(`.answer[data-answer="${index}"]`).click();
@@ -38,8 +38,8 @@ async function startGame(options: GameFixtureOptions = {}) {
     for (let i = 0; i < 400 && !inPlay(); i++) await step(50);
     return inPlay();
   };
-  const elapsed = () => page.timer?.elapsedTime() ?? NaN;
-  return { ...game, page, inPlay, answerIndex, press, step, untilQuestion, elapsed };
+  const elapsed = () => session.timer?.elapsedTime() ?? NaN;
+  return { ...game, session, inPlay, answerIndex, press, step, untilQuestion, elapsed };
 }
 
 type Game = Awaited<ReturnType<typeof startGame>>;
@@ -80,14 +80,14 @@ describe('the single-player board', () => {
     await game.step(3200);
     game.press(game.answerIndex(true));
     // The press ends the timer at once; the evaluation follows 1500 ms later.
-    expect(game.page.timer?.elapsed).toBeCloseTo(3.2, 5);
+    expect(game.session.timer?.elapsed).toBeCloseTo(3.2, 5);
     await game.step(1499);
     expect(game.$('#CorrectFeedback').hidden).toBe(true);
     await game.step(1);
     expect(game.$('#CorrectFeedback').hidden).toBe(false);
     expect(game.$('#Score').textContent).toBe('511');
     await game.step(6500 - 1500 - 1);
-    expect(game.page.questionOrderIterator).toBe(1);
+    expect(game.session.questionOrderIterator).toBe(1);
     expect(game.$('#BoardCard').classList.contains('is-flipped')).toBe(false);
     await game.step(1);
     expect(game.inPlay()).toMatchObject({ row: 0, column: 1 });
@@ -103,7 +103,7 @@ describe('the single-player board', () => {
     await game.step(1500);
     expect(game.$('#WrongFeedback').hidden).toBe(false);
     expect(game.$('#CorrectAnswer').textContent).toMatch(/^Right \d$/);
-    expect(game.page.grid?.question(0, 0)?.status).toBe(2);
+    expect(game.session.grid?.question(0, 0)?.status).toBe(2);
     expect(game.$('#grid_0_0').dataset.mark).toBe('correctNone');
   });
 
@@ -111,21 +111,21 @@ describe('the single-player board', () => {
     const game = await startGame();
     await game.step(TO_FIRST_QUESTION);
     await game.step(15_000);
-    expect(game.page.timer?.elapsed).toBeCloseTo(15, 1);
+    expect(game.session.timer?.elapsed).toBeCloseTo(15, 1);
     await game.step(1400);
     game.press(game.answerIndex(true));
     await game.step(100);
     const bonus = Number(game.$('#TimeBonus').textContent);
     expect([-1, 0]).toContain(bonus);
-    expect(game.page.playerScore).toBe(500 + bonus);
-    expect(game.page.grid?.question(0, 0)?.status).toBe(1);
+    expect(game.session.playerScore).toBe(500 + bonus);
+    expect(game.session.grid?.question(0, 0)?.status).toBe(1);
   });
 
   it('marks an unanswered question skipped and shows the correct answer', async () => {
     const game = await startGame();
     await game.step(TO_FIRST_QUESTION + 16_500);
     expect(game.$('#WrongFeedback').hidden).toBe(false);
-    expect(game.page.grid?.question(0, 0)).toMatchObject({ status: 3, timeElapsed: 0 });
+    expect(game.session.grid?.question(0, 0)).toMatchObject({ status: 3, timeElapsed: 0 });
     expect(game.$('#grid_0_0 .cell-state').textContent).toBe('nobody right');
   });
 
@@ -136,7 +136,7 @@ describe('the single-player board', () => {
     expect(game.$('#WrongFeedback').hidden).toBe(false);
     expect(title()).toBe("Time's up");
     expect(game.$('#CorrectAnswer').textContent).toBe(
-      game.page.grid?.question(0, 0)?.answers.find((a) => a.correct)?.text,
+      game.session.grid?.question(0, 0)?.answers.find((a) => a.correct)?.text,
     );
     await answer(game, 'wrong');
     expect(game.$('#WrongFeedback').hidden).toBe(false);
@@ -191,7 +191,7 @@ describe('hints on the board', () => {
     game.click('#Scoreboard');
     expect(game.$('#HintCount').textContent).toBe('9');
     expect(game.platform.persistent.getItem('numberOfHints')).toBe('9');
-    expect(game.page.playerHintTimeElapsed).toBeCloseTo(4.3, 5);
+    expect(game.session.playerHintTimeElapsed).toBeCloseTo(4.3, 5);
     expect(game.analytics.events).toContain('Hint/useHint/Capitals/1');
     await game.step(500);
     const question = game.inPlay()!;
@@ -205,8 +205,8 @@ describe('hints on the board', () => {
     expect(game.platform.persistent.getItem('numberOfHints')).toBe('9');
     // Run out after the hint: skipped, with the hint time reported.
     await game.step(15_000);
-    expect(game.page.grid?.question(0, 0)?.status).toBe(3);
-    expect(game.page.grid?.question(0, 0)?.hintTimeTaken).toBeCloseTo(4.3, 5);
+    expect(game.session.grid?.question(0, 0)?.status).toBe(3);
+    expect(game.session.grid?.question(0, 0)?.hintTimeTaken).toBeCloseTo(4.3, 5);
   });
 
   it.each([
@@ -227,7 +227,7 @@ describe('hints on the board', () => {
     expect(game.$('#HintState').textContent).toBe(why);
     game.click('#Scoreboard');
     expect(game.platform.persistent.getItem('numberOfHints')).toBe('10');
-    expect(game.page.hintUsed).toBeFalsy();
+    expect(game.session.hintUsed).toBeFalsy();
     expect(game.$('#NoHints').hidden).toBe(true);
     expect(game.log.lines).toContain('Hint button disabled');
   });
@@ -328,7 +328,7 @@ describe('the end of a game', () => {
     expect(results.map((r) => Object.keys(r))).toEqual(
       Array<string[]>(9).fill(['qid', 'state', 'time', 'selectedAns', 'hintTimeTaken']),
     );
-    const grid = game.page.grid!;
+    const grid = game.session.grid!;
     expect(results.map((r) => r.qid)).toEqual(grid.questions().map((q) => q.id));
     // Board order: (0,0) (0,1) (0,2) (1,0) (1,1) (1,2) (2,0) (2,1) (2,2).
     expect(results.map((r) => r.state)).toEqual([1, 2, 1, 1, 1, 3, 1, 1, 1]);
@@ -364,7 +364,7 @@ describe('the end of a game', () => {
     for (let i = 0; i < 9; i++) await answer(game, 'wrong', 0);
     await game.step(1500);
     expect(game.client.screens.current?.name).toBe('quiz-end');
-    expect(game.client.$PAGE.gameResultBonuses).toBeUndefined();
+    expect(game.session.gameResultBonuses).toBeUndefined();
     expect(game.$('#HintPanel').hidden).toBe(true);
     expect(game.$('#PlayerScore').textContent).toBe('0');
     expect(game.log.lines).toContain('ERROR POSTING SCORES');

@@ -7,6 +7,7 @@ import { drawWhole, type Question } from './question.ts';
 import type { LeaveGame } from './leave-game.ts';
 import type { GameResult } from './result.ts';
 import { cellMark } from './scoring.ts';
+import { applyScoreChange } from './session.ts';
 import { QUESTIONS_PER_GAME, toHundredths } from '../../core/scoring-rules.ts';
 // The pauses a game's length depends on are shared with the server, which refuses a result
 // that comes back sooner than a game played through them could end.
@@ -63,7 +64,7 @@ export interface BoardVariant {
   /** Checked on every tick: the question may end before its run-out. */
   bothAnswered?(): boolean;
   /** The opponent was right on this question (checked before the player's answer is recorded). */
-  opponentRight?(question: Question): boolean;
+  ghostRight?(question: Question): boolean;
   /** Right after the question timer has started: the opponent's timers. */
   questionShown?(question: Question, scope: ScreenScope): void;
   /** The player's answer press was taken: the player's progress. */
@@ -90,25 +91,15 @@ export const SINGLE_PLAYER: Omit<BoardVariant, 'openEndScreen'> = {
   pressEndsQuestion: true,
 };
 
+/** A board as its callers see it: the splash screen's "Play"; the rest is its own sequence. */
 export interface Board {
   /** "Play" on the quiz splash screen: set-up, then the board screen and its sequence. */
   init: (splash: ScreenScope | null) => Promise<void>;
-  /** The start sequence on a board screen that is shown. */
-  begin: (scope: ScreenScope) => void;
-  loadQuestionData: (row: number, column: number) => void;
-  submitUserAnswer: (answerIndex: number) => void;
-  useHint: () => void;
-  continueGame: () => void;
-  checkQuestionAnswers: () => void;
-  updateQuestionTimer: () => void;
-  endQuestionTimer: () => void;
-  updateScore: () => void;
-  checkResults: () => void;
 }
 
 export interface BoardDeps {
   client: Client;
-  $HINTS: Hints;
+  hints: Hints;
   state: GameState;
   setup: GameSetup;
   result: GameResult;
@@ -119,9 +110,9 @@ export interface BoardDeps {
 
 /** One board: the nine questions of a game in the fixed order, each against the clock. */
 export function createBoard(deps: BoardDeps, variant: BoardVariant): Board {
-  const { client, state, setup, result, $HINTS } = deps;
-  const { $PAGE, config, platform, ops } = client;
-  const { counters, scoring } = state;
+  const { client, state, setup, result, hints } = deps;
+  const { config, platform, ops } = client;
+  const { counters, scoring, session } = state;
   const total = QUESTIONS_PER_GAME;
   let scope: ScreenScope | undefined;
   let view: BoardView | undefined;
@@ -131,17 +122,17 @@ export function createBoard(deps: BoardDeps, variant: BoardVariant): Board {
   deps.leave.onLeave(() => {
     if (!scope?.isShown) return;
     resultSent = true;
-    const timer = $PAGE.timer;
+    const timer = session.timer;
     if (timer) timer.onend = undefined;
     timer?.stop();
     deps.hideAdvert();
   });
 
   const later = (callback: () => void, ms: number) => scope?.setTimeout(callback, ms);
-  const order = () => $PAGE.questionOrder ?? QUESTION_ORDER;
+  const order = () => session.questionOrder ?? QUESTION_ORDER;
 
   function refreshHintsCount() {
-    view?.setHintCount($HINTS.getNumberHintsAvailable());
+    view?.setHintCount(hints.getNumberHintsAvailable());
   }
 
   function timerRunning(timer: Timer | undefined): timer is Timer {
@@ -150,18 +141,18 @@ export function createBoard(deps: BoardDeps, variant: BoardVariant): Board {
 
   /** Why a hint press would do nothing now, or null when it would be taken. */
   function hintRefusal(): HintRefusal | null {
-    const timer = $PAGE.timer;
-    if ($PAGE.hintUsed) return 'used';
-    if ($PAGE.userHasAnswered) return 'answered';
+    const timer = session.timer;
+    if (session.hintUsed) return 'used';
+    if (session.userHasAnswered) return 'answered';
     if (!timerRunning(timer)) return 'idle';
     return timer.elapsedTime() <= 1 ? 'early' : null;
   }
 
   /** Takes two wrong answers off; returns how many went. */
   function removeTwoAnswers(): number {
-    const timer = $PAGE.timer;
-    $PAGE.playerHintTimeElapsed = timer ? timer.elapsedTime() : 0;
-    const question = $PAGE.grid?.inPlay;
+    const timer = session.timer;
+    session.playerHintTimeElapsed = timer ? timer.elapsedTime() : 0;
+    const question = session.grid?.inPlay;
     if (!question || !view) return 0;
     // Positions in a random order, each drawn once; a short question draws among its own.
     const count = question.answers.length;
@@ -182,229 +173,232 @@ export function createBoard(deps: BoardDeps, variant: BoardVariant): Board {
     return removed;
   }
 
-  // Scoring starts the banner; it slides in a second after the feedback appears.
+  // A completed line's banner slides in a second after the feedback appears.
   const onLineBonus = () => later(() => view?.lineBonusIn(), LINE_BONUS_BANNER_DELAY);
 
-  const board: Board = {
-    init(splash) {
-      return (
-        setup
-          .startGame(variant.kind, splash)
-          // A question asked on the splash screen meanwhile is answered first.
-          .then(() => deps.leave.settled())
-          .then(() => setup.loadQuizBoardPage(variant.screen))
-          .then(
-            (shown) => board.begin(shown),
-            () => undefined,
-          )
-      );
-    },
+  /** "Play" on the quiz splash screen: set-up, then the board screen and its sequence. */
+  function init(splash: ScreenScope | null): Promise<void> {
+    return (
+      setup
+        .startGame(variant.kind, splash)
+        // A question asked on the splash screen meanwhile is answered first.
+        .then(() => deps.leave.settled())
+        .then(() => setup.loadQuizBoardPage(variant.screen))
+        .then(
+          (shown) => begin(shown),
+          () => undefined,
+        )
+    );
+  }
 
-    begin(shown) {
-      scope = shown;
-      resultSent = false;
-      const current = createBoardView(shown.element, platform.screen);
-      view = current;
-      state.onLineBonus = onLineBonus;
-      shown.element.addEventListener('click', (event) => {
-        const index = current.answerIndexOf(current.pressTarget(event));
-        if (index !== undefined) board.submitUserAnswer(index);
-      });
-      current.hintArea.addEventListener('click', () => board.useHint());
-      shown.element.querySelector('#HomeButton')?.addEventListener('click', () => deps.leave.ask());
-      variant.boardOpened?.(shown);
-      shown.onLeave(() => {
-        // Leaving mid-question must not run the question's end on the next screen.
-        const timer = $PAGE.timer;
-        if (timer) timer.onend = undefined;
-        timer?.stop();
-        if (view === current) view = undefined;
-      });
+  /** The start sequence on a board screen that is shown. */
+  function begin(shown: ScreenScope) {
+    scope = shown;
+    resultSent = false;
+    const current = createBoardView(shown.element, platform.screen);
+    view = current;
+    shown.element.addEventListener('click', (event) => {
+      const index = current.answerIndexOf(current.pressTarget(event));
+      if (index !== undefined) submitUserAnswer(index);
+    });
+    current.hintArea.addEventListener('click', () => useHint());
+    shown.element.querySelector('#HomeButton')?.addEventListener('click', () => deps.leave.ask());
+    variant.boardOpened?.(shown);
+    shown.onLeave(() => {
+      // Leaving mid-question must not run the question's end on the next screen.
+      const timer = session.timer;
+      if (timer) timer.onend = undefined;
+      timer?.stop();
+      if (view === current) view = undefined;
+    });
 
-      current.setTitle($PAGE.title ?? '');
-      current.setHintRefusal('idle');
-      current.hideLoading();
-      current.showVersus($PAGE.versusInfo);
+    current.setTitle(session.title ?? '');
+    current.setHintRefusal('idle');
+    current.hideLoading();
+    current.showVersus(session.versusInfo);
+    later(() => {
+      const [row, column] = order()[0] ?? [0, 0];
+      updateScore();
+      refreshHintsCount();
+      current.highlight(row, column);
+      current.showBoard();
+      current.setInstruction(INSTRUCTION_TEXT_START);
+      later(() => current.bounceInstruction(), INSTRUCTION_ANIMATION_DELAY);
+      later(() => loadQuestionData(row, column), INITIAL_QUESTIONS_SEQUENCE_DELAY);
+    }, VERSUS_SCREEN_DISPLAY_DURATION);
+  }
+
+  function loadQuestionData(row: number, column: number) {
+    session.hintUsed = false;
+    session.userHasAnswered = false;
+    delete session.userAnswerIndex;
+    session.playerHintTimeElapsed = 0;
+    view?.resetAnswers();
+    const grid = session.grid;
+    const question = grid?.question(row, column);
+    if (!grid || !question || !view || question.isAnswered() || session.ignoreClick) return;
+    session.ignoreClick = true;
+    view.showQuestion(question);
+    view.announce(SAY.question((session.questionOrderIterator ?? 0) + 1, total));
+    view.flipToQuestion();
+    // The run-out waits while the board is held by a question over it, never decided unseen.
+    const shown = scope;
+    const timer = new state.library.Timer(
+      config.SECONDS_PER_QUESTION,
+      QUESTION_TIMER_TICK,
+      updateQuestionTimer,
+      shown ? () => shown.whenFree(endQuestionTimer) : endQuestionTimer,
+    );
+    session.timer = timer;
+    timer.start();
+    view.setHintRefusal(hintRefusal());
+    grid.inPlay = question;
+    if (scope) variant.questionShown?.(question, scope);
+    // The ninth question's board is not seen again.
+    if ((session.questionOrderIterator ?? 0) < total - 1) {
+      const shown = view;
+      later(() => shown.clearHighlight(), HIGHLIGHT_DELAY);
+    }
+  }
+
+  function updateQuestionTimer() {
+    const timer = session.timer;
+    if (!timer) return;
+    const seconds = config.SECONDS_PER_QUESTION;
+    const left = toHundredths(seconds - timer.elapsedTime()) / 100;
+    view?.setTimer(100 - (left / seconds) * 100, left);
+    view?.setHintRefusal(hintRefusal());
+    const done = variant.bothAnswered ? variant.bothAnswered() : session.userHasAnswered;
+    if (done) timer.stop();
+  }
+
+  function endQuestionTimer() {
+    if (!session.userHasAnswered) view?.announce(SAY.timeUp);
+    view?.setHintRefusal(hintRefusal());
+    const question = session.grid?.inPlay;
+    if (question) variant.questionEnded?.(question);
+    later(() => checkQuestionAnswers(), variant.END_QUESTION_BEFORE_FEEDBACK_DELAY);
+  }
+
+  function submitUserAnswer(answerIndex: number) {
+    const question = session.grid?.inPlay;
+    // The answer window stays open from the showing of the question until its evaluation.
+    if (!question || session.userHasAnswered || !question.answers[answerIndex]) return;
+    if (view?.isRemoved(answerIndex)) return;
+    session.userHasAnswered = true;
+    session.userAnswerIndex = answerIndex;
+    view?.showChosen(answerIndex);
+    view?.setHintRefusal(hintRefusal());
+    view?.flashScoreboard();
+    // Frozen at the run-out when the press comes in the pause before the evaluation.
+    session.playerAnswerTimeElapsed = session.timer?.elapsedTime() ?? 0;
+    variant.answerPressed?.();
+    if (variant.pressEndsQuestion) session.timer?.stop();
+  }
+
+  function checkQuestionAnswers() {
+    const grid = session.grid;
+    const question = grid?.inPlay;
+    if (!grid || !question) return;
+    grid.inPlay = undefined;
+    const chosen = session.userAnswerIndex;
+    const text = chosen === undefined ? '' : (question.answers[chosen]?.text ?? '');
+    const ghostRight = variant.ghostRight?.(question) ?? false;
+    question.answerWithTimeElapsed(
+      text,
+      session.playerAnswerTimeElapsed ?? 0,
+      session.playerHintTimeElapsed ?? 0,
+    );
+    const right = question.isCorrect();
+    const mark = cellMark(right, ghostRight);
+    const row = question.row ?? 0;
+    const column = question.column ?? 0;
+    scoring.markCell(row, column, mark);
+    view?.markCell(row, column, mark);
+    if (right) counters.correct++;
+    else counters.incorrect++;
+    view?.showFeedback(right, question.isSkipped());
+    if (right) {
+      const change = scoring.evaluateScore(session.playerAnswerTimeElapsed ?? 0);
+      applyScoreChange(session, change);
+      if (change.rowBonus > 0) onLineBonus();
+    }
+    variant.evaluated?.(question);
+    updateScore();
+    view?.announce(SAY.score(session.playerScore ?? 0));
+    view?.setHintRefusal('idle');
+    counters.attempted = counters.correct + counters.incorrect;
+    session.ignoreClick = false;
+    view?.setCorrectAnswer(question.answers.find((answer) => answer.correct)?.text ?? '');
+    session.timer?.stop();
+    if (counters.attempted < total) {
       later(() => {
-        const [row, column] = order()[0] ?? [0, 0];
-        board.updateScore();
-        refreshHintsCount();
-        current.highlight(row, column);
-        current.showBoard();
-        current.setInstruction(INSTRUCTION_TEXT_START);
-        later(() => current.bounceInstruction(), INSTRUCTION_ANIMATION_DELAY);
-        later(() => board.loadQuestionData(row, column), INITIAL_QUESTIONS_SEQUENCE_DELAY);
-      }, VERSUS_SCREEN_DISPLAY_DURATION);
-    },
+        view?.fadeOutFeedback();
+        later(() => continueGame(), FEEDBACK_FADE_TO_NEXT_DELAY);
+      }, variant.ANSWER_FEEDBACK_DISPLAY_DURATION);
+    }
+    checkResults();
+  }
 
-    loadQuestionData(row, column) {
-      $PAGE.hintUsed = false;
-      $PAGE.userHasAnswered = false;
-      delete $PAGE.userAnswerIndex;
-      $PAGE.playerHintTimeElapsed = 0;
-      view?.resetAnswers();
-      const grid = $PAGE.grid;
-      const question = grid?.question(row, column);
-      if (!grid || !question || !view || question.isAnswered() || $PAGE.ignoreClick) return;
-      $PAGE.ignoreClick = true;
-      view.showQuestion(question);
-      view.announce(SAY.question(($PAGE.questionOrderIterator ?? 0) + 1, total));
-      view.flipToQuestion();
-      // The run-out waits while the board is held by a question over it, never decided unseen.
-      const shown = scope;
-      const timer = new state.$Q.Timer(
-        config.SECONDS_PER_QUESTION,
-        QUESTION_TIMER_TICK,
-        board.updateQuestionTimer,
-        shown ? () => shown.whenFree(board.endQuestionTimer) : board.endQuestionTimer,
-      );
-      $PAGE.timer = timer;
-      timer.start();
-      view.setHintRefusal(hintRefusal());
-      grid.inPlay = question;
-      if (scope) variant.questionShown?.(question, scope);
-      // The ninth question's board is not seen again.
-      if (($PAGE.questionOrderIterator ?? 0) < total - 1) {
-        const shown = view;
-        later(() => shown.clearHighlight(), HIGHLIGHT_DELAY);
-      }
-    },
+  function updateScore() {
+    view?.setBreakdown(config.POINTS_PER_QUESTION, session.timeBonus ?? 0, session.rowBonus ?? 0);
+    view?.setScore(session.playerScore ?? 0);
+    variant.scoreUpdated?.();
+  }
 
-    updateQuestionTimer() {
-      const timer = $PAGE.timer;
-      if (!timer) return;
-      const seconds = config.SECONDS_PER_QUESTION;
-      const left = toHundredths(seconds - timer.elapsedTime()) / 100;
-      view?.setTimer(100 - (left / seconds) * 100, left);
-      view?.setHintRefusal(hintRefusal());
-      const done = variant.bothAnswered ? variant.bothAnswered() : $PAGE.userHasAnswered;
-      if (done) timer.stop();
-    },
+  function continueGame() {
+    if (counters.attempted >= total || !view) return;
+    const shown = view;
+    shown.lineBonusOut();
+    shown.flipToBoard();
+    shown.resetFeedback();
+    variant.preparingNext?.();
+    const position = (session.questionOrderIterator ?? 0) + 1;
+    session.questionOrderIterator = position;
+    const [row, column] = order()[position] ?? [1, 1];
+    later(() => shown.highlight(row, column), HIGHLIGHT_DELAY);
+    shown.setInstruction(
+      counters.attempted === total - 1 ? INSTRUCTION_TEXT_FINAL : INSTRUCTION_TEXT_DURING,
+    );
+    later(() => shown.bounceInstruction(), INSTRUCTION_ANIMATION_DELAY);
+    later(() => loadQuestionData(row, column), BETWEEN_QUESTIONS_SEQUENCE_DELAY);
+  }
 
-    endQuestionTimer() {
-      if (!$PAGE.userHasAnswered) view?.announce(SAY.timeUp);
-      view?.setHintRefusal(hintRefusal());
-      const question = $PAGE.grid?.inPlay;
-      if (question) variant.questionEnded?.(question);
-      later(() => board.checkQuestionAnswers(), variant.END_QUESTION_BEFORE_FEEDBACK_DELAY);
-    },
+  function useHint() {
+    const refused = hintRefusal();
+    if (refused === 'used') return;
+    if (refused) {
+      platform.log.log('Hint button disabled');
+      return;
+    }
+    if (hints.useHint()) {
+      refreshHintsCount();
+      const removed = removeTwoAnswers();
+      session.hintUsed = true;
+      view?.setHintRefusal('used');
+      view?.announce(SAY.hint(removed, hints.getNumberHintsAvailable() ?? 0));
+      variant.hintUsed?.();
+      ops.trackEvent('Hint', 'useHint', session.title ?? '');
+      return;
+    }
+    const hide = view?.showNoHints();
+    if (hide) later(hide, NO_HINTS_NOTIFICATION_DURATION);
+  }
 
-    submitUserAnswer(answerIndex) {
-      const question = $PAGE.grid?.inPlay;
-      // The answer window stays open from the showing of the question until its evaluation.
-      if (!question || $PAGE.userHasAnswered || !question.answers[answerIndex]) return;
-      if (view?.isRemoved(answerIndex)) return;
-      $PAGE.userHasAnswered = true;
-      $PAGE.userAnswerIndex = answerIndex;
-      view?.showChosen(answerIndex);
-      view?.setHintRefusal(hintRefusal());
-      view?.flashScoreboard();
-      // Frozen at the run-out when the press comes in the pause before the evaluation.
-      $PAGE.playerAnswerTimeElapsed = $PAGE.timer?.elapsedTime() ?? 0;
-      variant.answerPressed?.();
-      if (variant.pressEndsQuestion) $PAGE.timer?.stop();
-    },
-
-    checkQuestionAnswers() {
-      const grid = $PAGE.grid;
-      const question = grid?.inPlay;
-      if (!grid || !question) return;
-      grid.inPlay = undefined;
-      const chosen = $PAGE.userAnswerIndex;
-      const text = chosen === undefined ? '' : (question.answers[chosen]?.text ?? '');
-      const opponentRight = variant.opponentRight?.(question) ?? false;
-      question.answerWithTimeElapsed(
-        text,
-        $PAGE.playerAnswerTimeElapsed ?? 0,
-        $PAGE.playerHintTimeElapsed ?? 0,
-      );
-      const right = question.isCorrect();
-      const mark = cellMark(right, opponentRight);
-      const row = question.row ?? 0;
-      const column = question.column ?? 0;
-      scoring.markCell(row, column, mark);
-      view?.markCell(row, column, mark);
-      if (right) counters.correct++;
-      else counters.incorrect++;
-      view?.showFeedback(right, question.isSkipped());
-      if (right) scoring.evaluateScore();
-      variant.evaluated?.(question);
-      board.updateScore();
-      view?.announce(SAY.score($PAGE.playerScore ?? 0));
-      view?.setHintRefusal('idle');
-      counters.attempted = counters.correct + counters.incorrect;
-      $PAGE.ignoreClick = false;
-      view?.setCorrectAnswer(question.answers.find((answer) => answer.correct)?.text ?? '');
-      $PAGE.timer?.stop();
-      if (counters.attempted < total) {
-        later(() => {
-          view?.fadeOutFeedback();
-          later(() => board.continueGame(), FEEDBACK_FADE_TO_NEXT_DELAY);
-        }, variant.ANSWER_FEEDBACK_DISPLAY_DURATION);
-      }
-      board.checkResults();
-    },
-
-    updateScore() {
-      view?.setBreakdown(config.POINTS_PER_QUESTION, $PAGE.timeBonus ?? 0, $PAGE.rowBonus ?? 0);
-      view?.setScore($PAGE.playerScore ?? 0);
-      variant.scoreUpdated?.();
-    },
-
-    continueGame() {
-      if (counters.attempted >= total || !view) return;
-      const shown = view;
-      shown.lineBonusOut();
-      shown.flipToBoard();
-      shown.resetFeedback();
-      variant.preparingNext?.();
-      const position = ($PAGE.questionOrderIterator ?? 0) + 1;
-      $PAGE.questionOrderIterator = position;
-      const [row, column] = order()[position] ?? [1, 1];
-      later(() => shown.highlight(row, column), HIGHLIGHT_DELAY);
-      shown.setInstruction(
-        counters.attempted === total - 1 ? INSTRUCTION_TEXT_FINAL : INSTRUCTION_TEXT_DURING,
-      );
-      later(() => shown.bounceInstruction(), INSTRUCTION_ANIMATION_DELAY);
-      later(() => board.loadQuestionData(row, column), BETWEEN_QUESTIONS_SEQUENCE_DELAY);
-    },
-
-    useHint() {
-      const refused = hintRefusal();
-      if (refused === 'used') return;
-      if (refused) {
-        platform.log.log('Hint button disabled');
-        return;
-      }
-      if ($HINTS.useHint()) {
-        refreshHintsCount();
-        const removed = removeTwoAnswers();
-        $PAGE.hintUsed = true;
-        view?.setHintRefusal('used');
-        view?.announce(SAY.hint(removed, $HINTS.getNumberHintsAvailable() ?? 0));
-        variant.hintUsed?.();
-        ops.trackEvent('Hint', 'useHint', $PAGE.title ?? '');
-        return;
-      }
-      const hide = view?.showNoHints();
-      if (hide) later(hide, NO_HINTS_NOTIFICATION_DURATION);
-    },
-
-    checkResults() {
-      if (counters.attempted < total || resultSent) return;
-      resultSent = true;
-      // The end screen takes the board's place: a game over is not one to go back to.
-      client.history.replaceNext();
-      const shown = view;
-      void result.sendScoreAfterLogin(variant.kind === 'ghost').then((posted) => {
-        if (!posted) platform.log.error('ERROR POSTING SCORES');
-        deps.hideAdvert();
-        later(() => {
-          shown?.fadeOutContent(END_SCREEN_FADE_DURATION);
-          later(() => variant.openEndScreen(), END_SCREEN_FADE_DURATION);
-        }, END_SCREEN_DELAY);
-      });
-    },
-  };
-  return board;
+  function checkResults() {
+    if (counters.attempted < total || resultSent) return;
+    resultSent = true;
+    // The end screen takes the board's place: a game over is not one to go back to.
+    client.history.replaceNext();
+    const shown = view;
+    void result.sendScoreAfterLogin(variant.kind === 'ghost').then((posted) => {
+      if (!posted) platform.log.error('ERROR POSTING SCORES');
+      deps.hideAdvert();
+      later(() => {
+        shown?.fadeOutContent(END_SCREEN_FADE_DURATION);
+        later(() => variant.openEndScreen(), END_SCREEN_FADE_DURATION);
+      }, END_SCREEN_DELAY);
+    });
+  }
+  return { init };
 }

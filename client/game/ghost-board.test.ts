@@ -32,11 +32,11 @@ async function ghostGame(
   });
   game.client.ops.loadTheQuiz(3, 18, 42);
   await vi.advanceTimersByTimeAsync(0);
-  game.click('#PlayMultiPlayer');
+  game.click('#PlayGhost');
   await vi.advanceTimersByTimeAsync(0);
-  const page = game.client.$PAGE;
+  const { session } = game;
   const document = game.platform.screen.document;
-  const inPlay = (): Question | undefined => page.grid?.inPlay;
+  const inPlay = (): Question | undefined => session.grid?.inPlay;
   const step = (ms: number) => vi.advanceTimersByTimeAsync(ms);
   const indexOf = (correct: boolean) =>
     inPlay()?.answers.findIndex((answer) => answer.correct === correct) ?? -1;
@@ -62,7 +62,7 @@ async function ghostGame(
   };
   return {
     ...game,
-    page,
+    session,
     inPlay,
     step,
     press,
@@ -87,14 +87,14 @@ describe('the recorded opponent on the ghost board', () => {
     await game.step(TO_FIRST_QUESTION + 3000);
     game.press(true);
     // The press does not end the question while the opponent is still thinking.
-    expect(game.page.timer?.elapsed).toBeUndefined();
+    expect(game.session.timer?.elapsed).toBeUndefined();
     expect(game.answered('PlayerDots')).toEqual([0]);
     await game.step(6000 - 1);
-    expect(game.page.ghostHasAnswered).toBe(false);
+    expect(game.session.ghostHasAnswered).toBe(false);
     expect(game.ghostMarked()).toEqual([]);
     await game.step(1 + 50);
-    expect(game.page.timer?.elapsed).toBeGreaterThanOrEqual(9);
-    expect(game.page.timer?.elapsed).toBeLessThanOrEqual(9.05);
+    expect(game.session.timer?.elapsed).toBeGreaterThanOrEqual(9);
+    expect(game.session.timer?.elapsed).toBeLessThanOrEqual(9.05);
     // The opponent's choice shows at the end, and the evaluation follows 2000 ms later.
     expect(game.ghostMarked()).toEqual([game.inPlay()?.ghostAnswer?.answerText]);
     await game.step(BEFORE_FEEDBACK - 100);
@@ -112,7 +112,7 @@ describe('the recorded opponent on the ghost board', () => {
   it('runs to the run-out when the opponent answers at 2 s and the player never presses', async () => {
     const game = await ghostGame(() => ({ right: true, timeTaken: 2 }));
     await game.step(TO_FIRST_QUESTION + 2000);
-    expect(game.page.ghostHasAnswered).toBe(true);
+    expect(game.session.ghostHasAnswered).toBe(true);
     // Its side blinks off and comes back 250 ms later with its first dot filled.
     expect(game.$('#GhostSide').classList.contains('is-dimmed')).toBe(true);
     expect(game.answered('GhostDots')).toEqual([]);
@@ -120,20 +120,20 @@ describe('the recorded opponent on the ghost board', () => {
     expect(game.$('#GhostSide').classList.contains('is-dimmed')).toBe(false);
     expect(game.answered('GhostDots')).toEqual([0]);
     await game.step(15_000 - 2250 - 50);
-    expect(game.page.timer?.elapsed).toBeUndefined();
+    expect(game.session.timer?.elapsed).toBeUndefined();
     await game.step(50);
-    expect(game.page.timer?.elapsed).toBeCloseTo(15, 1);
+    expect(game.session.timer?.elapsed).toBeCloseTo(15, 1);
     await game.step(BEFORE_FEEDBACK);
     expect(game.$('#grid_0_0').dataset.mark).toBe('correctOpponent');
     expect(game.$('#WrongFeedback').hidden).toBe(false);
     // The player ran out rather than chose wrong: the feedback says so, with the right answer.
     expect(game.$('#WrongTitle').textContent).toBe("Time's up");
-    const question = game.page.grid?.question(0, 0);
+    const question = game.session.grid?.question(0, 0);
     expect(game.$('#CorrectAnswer').textContent).toBe(
       question?.answers.find((answer) => answer.correct)?.text,
     );
     expect(game.line('#WrongFeedback')).toBe('Rival scored 513!');
-    expect(game.page.grid?.question(0, 0)?.status).toBe(3);
+    expect(game.session.grid?.question(0, 0)?.status).toBe(3);
   });
 
   it('shows the opponent’s hint at 6.5 s and clears it when the next question is prepared', async () => {
@@ -160,12 +160,12 @@ describe('the recorded opponent on the ghost board', () => {
     game.press(false);
     await game.step(12_000 + BEFORE_FEEDBACK);
     expect(game.inPlay()).toBeUndefined();
-    expect(game.page.ghostAnswerTimer).toBeUndefined();
+    expect(game.session.ghostAnswerTimer).toBeUndefined();
     expect(game.$('#grid_0_0').dataset.mark).toBe('correctOpponent');
     await game.untilQuestion();
     await game.step(3000);
     expect(game.answered('GhostDots')).toEqual([]);
-    expect(game.page.ghostHasAnswered).toBe(false);
+    expect(game.session.ghostHasAnswered).toBe(false);
     expect(game.ghostHintUsed()).toBe(false);
     expect(game.$('#GhostSide').classList.contains('is-dimmed')).toBe(false);
   });
@@ -249,7 +249,7 @@ describe('the ghost board screen', () => {
     expect(dots.at(-1)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8]);
     expect(dots[3]).toEqual([0, 1, 2, 3]);
     expect(game.answered('PlayerDots')).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8]);
-    const marks = game.page.grid
+    const marks = game.session.grid
       ?.questions()
       .map((question) => game.$(`#${question.gridId ?? ''}`).dataset.mark);
     expect(new Set(marks)).toEqual(
@@ -268,13 +268,13 @@ describe('the ghost board screen', () => {
       'gameResults',
     ]);
     expect(body?.opponentScore).toBe(Number(game.$('#GhostScore').textContent));
-    expect(body?.opponentScore).toBe(game.page.ghostScore);
-    expect(body?.score).toBe(game.page.playerScore);
+    expect(body?.opponentScore).toBe(game.session.ghostScore);
+    expect(body?.score).toBe(game.session.playerScore);
 
     await game.step(1000 + 500);
-    expect(game.client.screens.current?.name).toBe('quiz-end-multiplayer');
-    const player = game.page.playerScore ?? 0;
-    const opponent = game.page.ghostScore ?? 0;
+    expect(game.client.screens.current?.name).toBe('quiz-end-ghost');
+    const player = game.session.playerScore ?? 0;
+    const opponent = game.session.ghostScore ?? 0;
     expect(game.$('#Headline').textContent).toBe(
       player > opponent ? 'You Won!' : player < opponent ? 'You Lost!' : "It's A Draw!",
     );

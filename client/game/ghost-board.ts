@@ -5,22 +5,13 @@ import {
 import type { ScreenScope } from '../shell/screen-loader.ts';
 import { createBoard, type Board, type BoardDeps, type BoardVariant } from './board.ts';
 import { createGhostView, type GhostView } from './ghost-view.ts';
-import type { GhostAnswer, Question } from './question.ts';
+import type { Question } from './question.ts';
 
-export const GHOST_BOARD_SCREEN = 'quiz-board-multiplayer';
+export const GHOST_BOARD_SCREEN = 'quiz-board-ghost';
 /** The two delays in which the ghost board differs: the opponent's choice shows in the first. */
 export { GHOST_ANSWER_FEEDBACK_DISPLAY_DURATION, GHOST_END_QUESTION_BEFORE_FEEDBACK_DELAY };
 /** From the opponent's answer until its side of the scoreboard is back, with its dot filled. */
 export const GHOST_ANSWER_FLASH_DURATION = 250;
-
-/** The ghost board: the single-player board's sequence, with a recorded opponent replayed. */
-export interface GhostBoard extends Board {
-  submitGhostAnswer(ghostAnswer: GhostAnswer): void;
-  showGhostHintUsed(): void;
-  highlightSelectedGhostAnswer(): void;
-  showGhostAnswer(question: Question): void;
-  calculateGhostScore(): void;
-}
 
 /** Seconds of a recording as a number; anything that is not a time counts as none. */
 function recordedSeconds(value: unknown): number | undefined {
@@ -30,38 +21,37 @@ function recordedSeconds(value: unknown): number | undefined {
     : undefined;
 }
 
-export function createGhostBoard(deps: BoardDeps, openEndScreen: () => void): GhostBoard {
+/** The ghost board: the single-player board's sequence, with a recorded opponent replayed. */
+export function createGhostBoard(deps: BoardDeps, openEndScreen: () => void): Board {
   const { client, state } = deps;
-  const { $PAGE, config, platform } = client;
+  const { config, platform } = client;
+  const { session } = state;
   let scope: ScreenScope | undefined;
   let view: GhostView | undefined;
 
-  function startOpponentTimers(question: Question, shown: ScreenScope) {
-    $PAGE.ghostHasAnswered = false;
+  function startGhostTimers(question: Question, shown: ScreenScope) {
+    session.ghostHasAnswered = false;
     const recorded = question.ghostAnswer;
     const answerAt = recordedSeconds(recorded?.timeTaken);
     // A question without a recording has nobody to wait for: the player's press ends it.
     if (!recorded || answerAt === undefined) {
-      $PAGE.ghostHasAnswered = true;
+      session.ghostHasAnswered = true;
       return;
     }
     // Real time from the showing of the question, as the recording was made.
-    $PAGE.ghostAnswerTimer = shown.setTimeout(
-      () => ghost.submitGhostAnswer(recorded),
-      answerAt * 1000,
-    );
+    session.ghostAnswerTimer = shown.setTimeout(() => submitGhostAnswer(), answerAt * 1000);
     const hintAt = recordedSeconds(recorded.hintTimeTaken);
     if (hintAt !== undefined && hintAt > 0) {
-      $PAGE.ghostHintTimer = shown.setTimeout(() => ghost.showGhostHintUsed(), hintAt * 1000);
+      session.ghostHintTimer = shown.setTimeout(() => showGhostHintUsed(), hintAt * 1000);
     }
   }
 
-  function cancelOpponentTimers() {
-    for (const handle of [$PAGE.ghostAnswerTimer, $PAGE.ghostHintTimer]) {
+  function cancelGhostTimers() {
+    for (const handle of [session.ghostAnswerTimer, session.ghostHintTimer]) {
       if (handle !== undefined) scope?.clearTimeout(handle);
     }
-    delete $PAGE.ghostAnswerTimer;
-    delete $PAGE.ghostHintTimer;
+    delete session.ghostAnswerTimer;
+    delete session.ghostHintTimer;
   }
 
   const variant: BoardVariant = {
@@ -75,29 +65,29 @@ export function createGhostBoard(deps: BoardDeps, openEndScreen: () => void): Gh
       scope = shown;
       const current = createGhostView(shown.element, platform.screen);
       view = current;
-      current.showOpponent($PAGE.ghostPlayerUsername ?? '', $PAGE.versusInfo);
+      current.showGhost(session.ghostPlayerUsername ?? '', session.versusInfo);
       shown.onLeave(() => {
         if (view === current) view = undefined;
         if (scope === shown) scope = undefined;
       });
     },
 
-    bothAnswered: () => $PAGE.userHasAnswered === true && $PAGE.ghostHasAnswered === true,
-    opponentRight: (question) => question.checkGhostAnswer(),
-    questionShown: startOpponentTimers,
-    answerPressed: () => view?.markPlayerDot($PAGE.questionOrderIterator ?? 0),
-    questionEnded: () => ghost.highlightSelectedGhostAnswer(),
+    bothAnswered: () => session.userHasAnswered === true && session.ghostHasAnswered === true,
+    ghostRight: (question) => question.checkGhostAnswer(),
+    questionShown: startGhostTimers,
+    answerPressed: () => view?.markPlayerDot(session.questionOrderIterator ?? 0),
+    questionEnded: () => highlightSelectedGhostAnswer(),
 
     evaluated(question) {
-      ghost.calculateGhostScore();
-      ghost.showGhostAnswer(question);
-      cancelOpponentTimers();
+      calculateGhostScore();
+      showGhostAnswer(question);
+      cancelGhostTimers();
     },
 
     scoreUpdated() {
-      view?.setGhostScore($PAGE.ghostScore ?? 0);
+      view?.setGhostScore(session.ghostScore ?? 0);
       view?.setQuestionTotal(
-        config.POINTS_PER_QUESTION + ($PAGE.timeBonus ?? 0) + ($PAGE.rowBonus ?? 0),
+        config.POINTS_PER_QUESTION + (session.timeBonus ?? 0) + (session.rowBonus ?? 0),
       );
     },
 
@@ -110,42 +100,40 @@ export function createGhostBoard(deps: BoardDeps, openEndScreen: () => void): Gh
     openEndScreen,
   };
 
-  const board = createBoard(deps, variant);
-  const ghost: GhostBoard = {
-    ...board,
+  function submitGhostAnswer() {
+    if (session.ghostHasAnswered) return;
+    session.ghostHasAnswered = true;
+    const shown = view;
+    const position = session.questionOrderIterator ?? 0;
+    shown?.dimGhostSide();
+    scope?.setTimeout(() => {
+      shown?.undimGhostSide();
+      shown?.markGhostDot(position);
+    }, GHOST_ANSWER_FLASH_DURATION);
+  }
 
-    submitGhostAnswer() {
-      if ($PAGE.ghostHasAnswered) return;
-      $PAGE.ghostHasAnswered = true;
-      const shown = view;
-      const position = $PAGE.questionOrderIterator ?? 0;
-      shown?.dimGhostSide();
-      scope?.setTimeout(() => {
-        shown?.undimGhostSide();
-        shown?.markGhostDot(position);
-      }, GHOST_ANSWER_FLASH_DURATION);
-    },
+  function showGhostHintUsed() {
+    view?.setGhostHintUsed(true);
+  }
 
-    showGhostHintUsed() {
-      view?.setGhostHintUsed(true);
-    },
+  function highlightSelectedGhostAnswer() {
+    const text = session.grid?.inPlay?.ghostAnswer?.answerText;
+    if (typeof text === 'string') view?.showGhostChoice(text);
+  }
 
-    highlightSelectedGhostAnswer() {
-      const text = $PAGE.grid?.inPlay?.ghostAnswer?.answerText;
-      if (typeof text === 'string') view?.showGhostChoice(text);
-    },
+  function showGhostAnswer(question: Question) {
+    view?.setGhostLine(
+      session.ghostPlayerUsername ?? '',
+      question.checkGhostAnswer(),
+      session.ghostScoreIncrease ?? 0,
+    );
+  }
 
-    showGhostAnswer(question) {
-      view?.setGhostLine(
-        $PAGE.ghostPlayerUsername ?? '',
-        question.checkGhostAnswer(),
-        $PAGE.ghostScoreIncrease ?? 0,
-      );
-    },
+  function calculateGhostScore() {
+    const change = state.scoring.calculateGhostScore(session.ghostScore ?? 0);
+    session.ghostScore = change.ghostScore;
+    session.ghostScoreIncrease = change.ghostScoreIncrease;
+  }
 
-    calculateGhostScore() {
-      state.scoring.calculateGhostScore();
-    },
-  };
-  return ghost;
+  return createBoard(deps, variant);
 }

@@ -2,7 +2,7 @@ import type { ScreenHost } from '../platform/types.ts';
 import { setBadge } from '../shell/badge.ts';
 import { required } from '../shell/ui.ts';
 import { textOf } from '../shell/wire.ts';
-import type { VersusInfo } from '../state/page.ts';
+import type { VersusInfo } from './session.ts';
 
 const MARKER_IN: Keyframe[] = [
   { transform: 'translateX(-24px)', opacity: 0 },
@@ -81,7 +81,7 @@ export function createGhostView(root: HTMLElement, screen: ScreenHost) {
 
   return {
     /** The opponent's name and badges; names are the server's text and go in as text. */
-    showOpponent(name: string, info: VersusInfo | null | undefined) {
+    showGhost(name: string, info: VersusInfo | null | undefined) {
       playerCaption.textContent = textOf(info?.player?.badgeText);
       versusName.textContent = name;
       setBadge(versusBadge, info?.ghost?.badgeClass);

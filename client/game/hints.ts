@@ -1,6 +1,6 @@
 import type { Logger, TextStorage } from '../platform/types.ts';
 
-/** `$HINTS`: the hint count on the device, under the persistent raw key "numberOfHints". */
+/** `hints`: the hint count on the device, under the persistent raw key "numberOfHints". */
 export interface Hints {
   /** The stored count as a number; undefined while the key is absent. */
   getNumberHintsAvailable(): number | undefined;

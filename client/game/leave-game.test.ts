@@ -51,7 +51,7 @@ describe('Back during a game', () => {
     expect(game.platform.screen.document.activeElement?.textContent).toBe('Stay');
     expect(game.$('.content').closest('[inert]')).not.toBeNull();
     expect(game.shownScreen()).toBe('quiz-board');
-    expect(game.client.$PAGE.grid?.inPlay).toMatchObject({ row: 0, column: 0 });
+    expect(game.session.grid?.inPlay).toMatchObject({ row: 0, column: 0 });
   });
 
   it('keeps the question’s clock while asked, but decides nothing until "Stay"', async () => {
@@ -60,16 +60,16 @@ describe('Back during a game', () => {
     await game.back();
     // Past the run-out and the evaluation's pause, behind the question.
     await game.step(20_000);
-    expect(game.client.$PAGE.timer?.elapsed).toBeCloseTo(15, 1);
+    expect(game.session.timer?.elapsed).toBeCloseTo(15, 1);
     expect(game.$('#WrongFeedback').hidden).toBe(true);
-    expect(game.client.$PAGE.grid?.inPlay).toBeDefined();
+    expect(game.session.grid?.inPlay).toBeDefined();
     game.answer('stay');
     expect(game.dialog()).toBeNull();
     await game.step(1499);
     expect(game.$('#WrongFeedback').hidden).toBe(true);
     await game.step(1);
     expect(game.$('#WrongFeedback').hidden).toBe(false);
-    expect(game.client.$PAGE.grid?.question(0, 0)?.status).toBe(3);
+    expect(game.session.grid?.question(0, 0)?.status).toBe(3);
   });
 
   it('resumes the versus pause where it stood at "Stay"', async () => {
@@ -83,14 +83,14 @@ describe('Back during a game', () => {
     // What fell due while asked runs at once; the game goes on from there.
     expect(game.$('#BoardCard').hidden).toBe(false);
     await game.step(2000);
-    expect(game.client.$PAGE.grid?.inPlay).toBeDefined();
+    expect(game.session.grid?.inPlay).toBeDefined();
   });
 
   it.each([
     ['alone, mid-question', '#PlaySinglePlayer', TO_FIRST_QUESTION + 2000],
     ['alone, in the versus pause', '#PlaySinglePlayer', 1000],
-    ['against an opponent, mid-question', '#PlayMultiPlayer', TO_FIRST_QUESTION + 1000],
-    ['against an opponent, on the feedback', '#PlayMultiPlayer', TO_FIRST_QUESTION + 8000],
+    ['against an opponent, mid-question', '#PlayGhost', TO_FIRST_QUESTION + 1000],
+    ['against an opponent, on the feedback', '#PlayGhost', TO_FIRST_QUESTION + 8000],
   ])(
     'ends the game at "Leave" %s: the main menu, and nothing sent later',
     async (_, button, at) => {
@@ -104,7 +104,7 @@ describe('Back during a game', () => {
       expect(game.shownScreen()).toBe('trivia-home');
       expect(game.resultBodies()).toEqual([]);
       // A question that was on stops with the game; the versus pause had none yet.
-      const timer = game.client.$PAGE.timer;
+      const timer = game.session.timer;
       expect(timer === undefined || timer.elapsed !== undefined).toBe(true);
     },
   );
@@ -127,7 +127,7 @@ describe('Back during a game', () => {
     const result = pending();
     const game = await playing('#PlaySinglePlayer', { result: () => result.promise });
     for (let i = 0; i < 9; i++) {
-      while (!game.client.$PAGE.grid?.inPlay) await game.step(50);
+      while (!game.session.grid?.inPlay) await game.step(50);
       await game.step(16_600);
     }
     expect(game.resultBodies()).toHaveLength(1);
@@ -143,7 +143,7 @@ describe('Back during a game', () => {
 describe("the board's Home button", () => {
   it.each([
     ['quiz-board', '#PlaySinglePlayer'],
-    ['quiz-board-multiplayer', '#PlayMultiPlayer'],
+    ['quiz-board-ghost', '#PlayGhost'],
   ])('asks the same on %s, and "Stay" gives focus back to it', async (_, button) => {
     const game = await playing(button);
     await game.step(TO_FIRST_QUESTION + 1000);

@@ -4,6 +4,7 @@ import { describeFailure } from '../shell/server-client.ts';
 import { recordOf } from '../shell/wire.ts';
 import { SESSION_KEYS } from '../state/session-keys.ts';
 import { storedText } from '../state/store.ts';
+import type { GameSession } from './session.ts';
 
 export const GAME_RESULT_PATH = '/lorebank/pp/game';
 
@@ -11,18 +12,18 @@ export interface GameResult {
   /** One entry per question in board order, keys in the order the server reads them. */
   buildGameResults(): GameResultEntry[];
   /** The game result, keys in this order. */
-  generateLeaderboardPayload(withOpponent?: boolean): GameResultBody;
+  generateLeaderboardPayload(withGhost?: boolean): GameResultBody;
   /** Sends the result once; resolves true when the server took it, false when it failed. */
-  sendScoreAfterLogin(withOpponent?: boolean): Promise<boolean>;
+  sendScoreAfterLogin(withGhost?: boolean): Promise<boolean>;
 }
 
-export function createGameResult(client: Client): GameResult {
+export function createGameResult(client: Client, session: GameSession): GameResult {
   const { $PAGE, $STORE, api, platform } = client;
 
   const gameResult: GameResult = {
     buildGameResults() {
       // Board order, row by row: not the order of play.
-      return ($PAGE.grid?.questions() ?? []).map((question) => ({
+      return (session.grid?.questions() ?? []).map((question) => ({
         qid: question.id,
         state: question.status,
         time: question.timeElapsed,
@@ -31,12 +32,12 @@ export function createGameResult(client: Client): GameResult {
       }));
     },
 
-    generateLeaderboardPayload(withOpponent = false) {
+    generateLeaderboardPayload(withGhost = false) {
       return {
         gpid: storedText($STORE, SESSION_KEYS.gpid),
         playerId: $PAGE.user.id,
-        score: $PAGE.playerScore ?? 0,
-        ...(withOpponent ? { opponentScore: $PAGE.ghostScore ?? 0 } : {}),
+        score: session.playerScore ?? 0,
+        ...(withGhost ? { opponentScore: session.ghostScore ?? 0 } : {}),
         packId: storedText($STORE, SESSION_KEYS.packId),
         gid: storedText($STORE, SESSION_KEYS.gid),
         cid: storedText($STORE, SESSION_KEYS.cid),
@@ -44,12 +45,12 @@ export function createGameResult(client: Client): GameResult {
       };
     },
 
-    sendScoreAfterLogin(withOpponent = false) {
-      const payload = gameResult.generateLeaderboardPayload(withOpponent);
+    sendScoreAfterLogin(withGhost = false) {
+      const payload = gameResult.generateLeaderboardPayload(withGhost);
       return api.put<unknown>(GAME_RESULT_PATH, payload).then(
         (response) => {
           const bonuses = recordOf<BonusRecord>(response);
-          if (bonuses) $PAGE.gameResultBonuses = bonuses;
+          if (bonuses) session.gameResultBonuses = bonuses;
           platform.log.log('Posted the scores successfully');
           return true;
         },

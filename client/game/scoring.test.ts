@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { createTestConfig } from '../test-support/test-config.ts';
-import { createPageContext, type PageContext } from '../state/page.ts';
 import { scriptedRandom } from '../test-support/fake-platform.ts';
 import { Grid, QUESTION_ORDER } from './grid.ts';
 import { Question } from './question.ts';
 import { BoardScoring, cellMark, type CellMark } from './scoring.ts';
+import { applyScoreChange, createGameSession, type GameSession } from './session.ts';
 import { GAME_SCORING, scoreBoard, timeBonus, toHundredths } from '../../core/scoring-rules.ts';
 
 const random = scriptedRandom([0.5]);
@@ -20,7 +20,7 @@ interface Play {
 }
 
 function setUpBoard(plays: readonly Play[]) {
-  const page: PageContext = createPageContext('/index.html');
+  const session: GameSession = createGameSession();
   const questions = plays.map(
     (play, i) =>
       new Question(
@@ -38,35 +38,46 @@ function setUpBoard(plays: readonly Play[]) {
         random,
       ),
   );
-  page.grid = new Grid(questions, random, 3);
-  page.playerScore = 0;
-  page.ghostScore = 0;
+  session.grid = new Grid(questions, random, 3);
+  session.playerScore = 0;
+  session.ghostScore = 0;
   const banners: number[] = [];
-  const scoring = new BoardScoring(page, createTestConfig(), {
-    onLineBonus: (bonus) => banners.push(bonus),
-  });
-  return { page, scoring, banners };
+  const scoring = new BoardScoring(() => session.grid, createTestConfig());
+  /** A right answer scored as the boards do: onto the session, with a banner for a line. */
+  const score = (seconds: number) => {
+    const change = scoring.evaluateScore(seconds);
+    applyScoreChange(session, change);
+    if (change.rowBonus > 0) banners.push(change.rowBonus);
+    return change;
+  };
+  /** The opponent's score recomputed as the ghost board does; returns the increase. */
+  const ghostScore = () => {
+    const change = scoring.calculateGhostScore(session.ghostScore ?? 0);
+    session.ghostScore = change.ghostScore;
+    session.ghostScoreIncrease = change.ghostScoreIncrease;
+    return change.ghostScoreIncrease;
+  };
+  return { session, scoring, banners, score, ghostScore };
 }
 
 /** Plays the board in the fixed order the way the boards evaluate each question. */
 function playBoard(plays: readonly Play[]) {
   const board = setUpBoard(plays);
-  const { page, scoring } = board;
+  const { session, scoring, score, ghostScore } = board;
   const lineBonuses: { cell: string; rowBonus: number }[] = [];
   const ghostIncreases: number[] = [];
   for (const [r, c] of QUESTION_ORDER) {
     const play = plays[r * 3 + c]!;
-    const question = page.grid!.question(r, c)!;
-    const opponentRight = play.ghost ? question.checkGhostAnswer() : false;
-    page.playerAnswerTimeElapsed = play.time;
+    const question = session.grid!.question(r, c)!;
+    const ghostRight = play.ghost ? question.checkGhostAnswer() : false;
     const right = question.answerWithTimeElapsed(play.right ? 'R' : 'W', play.time) === true;
-    const mark: CellMark = cellMark(right, opponentRight);
+    const mark: CellMark = cellMark(right, ghostRight);
     scoring.markCell(r, c, mark);
     if (right) {
-      const { rowBonus } = scoring.evaluateScore();
+      const { rowBonus } = score(play.time);
       if (rowBonus > 0) lineBonuses.push({ cell: `${r},${c}`, rowBonus });
     }
-    if (play.ghost) ghostIncreases.push(scoring.calculateGhostScore());
+    if (play.ghost) ghostIncreases.push(ghostScore());
   }
   return { ...board, lineBonuses, ghostIncreases };
 }
@@ -102,16 +113,16 @@ describe('rounding and the time bonus', () => {
 
 describe("the player's score", () => {
   it('nine right at 5.00 s: 9 × 510 + 8 × 1000', () => {
-    const { page, banners } = playBoard(all({ right: true, time: 5 }));
-    expect(page.playerScore).toBe(12590);
+    const { session, banners } = playBoard(all({ right: true, time: 5 }));
+    expect(session.playerScore).toBe(12590);
     expect(banners).toEqual([1000, 1000, 1000, 1000, 4000]);
   });
 
   it('nine wrong: 0, and the bonuses stay as they were', () => {
-    const { page, lineBonuses } = playBoard(all({ right: false, time: 5 }));
-    expect(page.playerScore).toBe(0);
+    const { session, lineBonuses } = playBoard(all({ right: false, time: 5 }));
+    expect(session.playerScore).toBe(0);
     expect(lineBonuses).toEqual([]);
-    expect(page.timeBonus).toBeUndefined();
+    expect(session.timeBonus).toBeUndefined();
   });
 
   it('nine right in the fixed order: line bonuses at the cells that complete lines', () => {
@@ -126,14 +137,13 @@ describe("the player's score", () => {
   });
 
   it('a complete line is never awarded twice', () => {
-    const { scoring, page } = playBoard(all({ right: true, time: 5 }));
-    page.playerAnswerTimeElapsed = 5;
-    expect(scoring.evaluateScore()).toEqual({ timeBonus: 10, rowBonus: 0, increase: 510 });
+    const { scoring } = playBoard(all({ right: true, time: 5 }));
+    expect(scoring.evaluateScore(5)).toEqual({ timeBonus: 10, rowBonus: 0, increase: 510 });
   });
 
   it('sets the time bonus and line bonus of the last correct answer', () => {
-    const { page } = playBoard(all({ right: true, time: 3.46 }));
-    expect([page.timeBonus, page.rowBonus]).toEqual([11, 4000]);
+    const { session } = playBoard(all({ right: true, time: 3.46 }));
+    expect([session.timeBonus, session.rowBonus]).toEqual([11, 4000]);
   });
 
   it.each<[CellMark, boolean]>([
@@ -142,22 +152,20 @@ describe("the player's score", () => {
     ['correctOpponent', false],
     ['correctNone', false],
   ])('a %s cell counts for the top row: %s', (mark, counts) => {
-    const { scoring, page } = setUpBoard(all({ right: true, time: 5 }));
+    const { scoring } = setUpBoard(all({ right: true, time: 5 }));
     scoring.markCell(0, 0, mark);
     scoring.markCell(0, 1, 'correctBoth');
     scoring.markCell(0, 2, 'correctPlayer');
-    page.playerAnswerTimeElapsed = 5;
-    expect(scoring.evaluateScore().rowBonus).toBe(counts ? 1000 : 0);
+    expect(scoring.evaluateScore(5).rowBonus).toBe(counts ? 1000 : 0);
   });
 
   it('reset clears the marks and the line flags for a new game', () => {
-    const { scoring, page } = playBoard(all({ right: true, time: 5 }));
+    const { scoring } = playBoard(all({ right: true, time: 5 }));
     scoring.reset();
     scoring.markCell(0, 0, 'correctPlayer');
     scoring.markCell(0, 1, 'correctPlayer');
     scoring.markCell(0, 2, 'correctPlayer');
-    page.playerAnswerTimeElapsed = 5;
-    expect(scoring.evaluateScore().rowBonus).toBe(1000);
+    expect(scoring.evaluateScore(5).rowBonus).toBe(1000);
   });
 
   it('the closed form equals the score built question by question', () => {
@@ -167,14 +175,14 @@ describe("the player's score", () => {
     });
     fc.assert(
       fc.property(fc.array(cell, { minLength: 9, maxLength: 9 }), (plays) => {
-        const { page } = playBoard(plays);
+        const { session } = playBoard(plays);
         const cells = plays.map((p, i) => ({
           row: Math.floor(i / 3),
           column: i % 3,
           correct: p.right,
           time: p.time,
         }));
-        expect(page.playerScore).toBe(scoreBoard(cells, GAME_SCORING));
+        expect(session.playerScore).toBe(scoreBoard(cells, GAME_SCORING));
       }),
     );
   });
@@ -187,26 +195,28 @@ describe("the opponent's score", () => {
   it('a right answer at 4.2 s gains 510 once the player has played that question', () => {
     const plays = all({ right: false, time: 5, ghost: ghostWrong });
     plays[0] = { right: false, time: 5, ghost: ghostRight };
-    const { page, scoring } = setUpBoard(plays);
-    expect(scoring.calculateGhostScore()).toBe(0);
-    page.grid!.question(0, 0)!.answerWithTimeElapsed('W', 5);
-    expect(scoring.calculateGhostScore()).toBe(510);
-    expect([page.ghostScore, page.ghostScoreIncrease]).toEqual([510, 510]);
-    expect(scoring.calculateGhostScore()).toBe(0);
-    expect(page.ghostScore).toBe(510);
+    const { session, ghostScore } = setUpBoard(plays);
+    expect(ghostScore()).toBe(0);
+    session.grid!.question(0, 0)!.answerWithTimeElapsed('W', 5);
+    expect(ghostScore()).toBe(510);
+    expect([session.ghostScore, session.ghostScoreIncrease]).toEqual([510, 510]);
+    expect(ghostScore()).toBe(0);
+    expect(session.ghostScore).toBe(510);
   });
 
   it('the top row right earns its line bonus with the third answer', () => {
     const plays = all({ right: true, time: 5, ghost: ghostWrong });
     for (const i of [0, 1, 2]) plays[i] = { right: false, time: 5, ghost: ghostRight };
-    const { ghostIncreases, page } = playBoard(plays);
+    const { ghostIncreases, session } = playBoard(plays);
     expect(ghostIncreases.slice(0, 4)).toEqual([510, 510, 1510, 0]);
-    expect(page.ghostScore).toBe(2530);
+    expect(session.ghostScore).toBe(2530);
   });
 
   it('an opponent right everywhere: each line counted once in the total', () => {
-    const { page, ghostIncreases } = playBoard(all({ right: false, time: 5, ghost: ghostRight }));
-    expect(page.ghostScore).toBe(12590);
+    const { session, ghostIncreases } = playBoard(
+      all({ right: false, time: 5, ghost: ghostRight }),
+    );
+    expect(session.ghostScore).toBe(12590);
     expect(ghostIncreases).toEqual([510, 510, 1510, 510, 1510, 510, 1510, 1510, 4510]);
   });
 

@@ -1,4 +1,4 @@
-import type { PageContext } from '../state/page.ts';
+import type { Grid } from './grid.ts';
 import type { GhostAnswer } from './question.ts';
 import {
   BOARD_LINES,
@@ -15,9 +15,9 @@ import {
 export type CellMark = 'correctPlayer' | 'correctBoth' | 'correctOpponent' | 'correctNone';
 
 /** The mark of a cell; without an opponent (single player) pass no second argument. */
-export function cellMark(playerRight: boolean, opponentRight = false): CellMark {
-  if (playerRight) return opponentRight ? 'correctBoth' : 'correctPlayer';
-  return opponentRight ? 'correctOpponent' : 'correctNone';
+export function cellMark(playerRight: boolean, ghostRight = false): CellMark {
+  if (playerRight) return ghostRight ? 'correctBoth' : 'correctPlayer';
+  return ghostRight ? 'correctOpponent' : 'correctNone';
 }
 
 /** Only the marks of a right player answer count for the player's lines. */
@@ -25,44 +25,46 @@ export function countsForPlayer(mark: CellMark | undefined): boolean {
   return mark === 'correctPlayer' || mark === 'correctBoth';
 }
 
-/** The points of one correct player answer. */
-export interface ScoreIncrease {
+/** The points of one correct player answer: what the board adds to the session's scores. */
+export interface ScoreChange {
   timeBonus: number;
   /** The bonus of every line this answer completed; the board shows its banner when above 0. */
   rowBonus: number;
+  /** The answer's points, time bonus and line bonuses together: the rise of the player's score. */
   increase: number;
 }
 
-export interface BoardScoringOptions {
-  /** Called by `evaluateScore` when the answer completed a line: the board starts its banner. */
-  onLineBonus?: (rowBonus: number) => void;
+/** The opponent's score recomputed after a question, and its change. */
+export interface GhostScoreChange {
+  ghostScore: number;
+  ghostScoreIncrease: number;
 }
 
 const SIZE = 3;
 
 /**
- * The scoring of one board: the cell marks, the line-bonus flags and the scores in the page
- * context. The rules themselves live in core/scoring-rules.ts, shared with the server.
+ * The scoring of one board: the cell marks and the line-bonus flags it keeps, and the points each
+ * answer earns, returned for the board to put on the game session. The rules themselves live in
+ * core/scoring-rules.ts, shared with the server.
  */
 export class BoardScoring {
   /** The mark of each cell by row, then column; undefined until evaluated. */
   readonly marks: (CellMark | undefined)[][] = [[], [], []];
   /** One flag per line of `BOARD_LINES`: its bonus has been awarded. */
   readonly lineBonusAwarded: boolean[] = BOARD_LINES.map(() => false);
-  readonly #page: PageContext;
+  readonly #grid: () => Grid | undefined;
   readonly #c: ScoringConstants;
-  readonly #onLineBonus: ((rowBonus: number) => void) | undefined;
   readonly #playerRight = (row: number, column: number): boolean =>
     countsForPlayer(this.marks[row]?.[column]);
   readonly #ghostRight = (row: number, column: number): boolean => {
-    const question = this.#page.grid?.question(row, column);
+    const question = this.#grid()?.question(row, column);
     return question !== undefined && question.isAnswered() && question.checkGhostAnswer();
   };
 
-  constructor(page: PageContext, constants: ScoringConstants, options: BoardScoringOptions = {}) {
-    this.#page = page;
+  /** `grid` reads the board being played: the opponent's answers are on its questions. */
+  constructor(grid: () => Grid | undefined, constants: ScoringConstants) {
+    this.#grid = grid;
     this.#c = constants;
-    this.#onLineBonus = options.onLineBonus;
   }
 
   /** The set-up of a game: no marks, no line awarded. */
@@ -76,10 +78,12 @@ export class BoardScoring {
     if (cells && column >= 0 && column < SIZE) cells[column] = mark;
   }
 
-  /** After a correct answer has been marked: its time bonus and line bonus go to `playerScore`. */
-  evaluateScore(): ScoreIncrease {
-    const page = this.#page;
-    const bonus = timeBonus(page.playerAnswerTimeElapsed ?? 0, this.#c);
+  /**
+   * After a correct answer given `answerSeconds` into its question has been marked: its time
+   * bonus and the bonus of every line it completed (each line awarded once a game).
+   */
+  evaluateScore(answerSeconds: number): ScoreChange {
+    const bonus = timeBonus(answerSeconds, this.#c);
     let rowBonus = 0;
     for (let i = 0; i < SIZE; i++) {
       rowBonus += this.evaluateRow(i);
@@ -87,10 +91,6 @@ export class BoardScoring {
     }
     rowBonus += this.evaluateDiagonals();
     const increase = this.#c.POINTS_PER_QUESTION + bonus + rowBonus;
-    page.timeBonus = bonus;
-    page.rowBonus = rowBonus;
-    page.playerScore = (page.playerScore ?? 0) + increase;
-    if (rowBonus > 0) this.#onLineBonus?.(rowBonus);
     return { timeBonus: bonus, rowBonus, increase };
   }
 
@@ -116,15 +116,15 @@ export class BoardScoring {
 
   /**
    * The opponent's score, recomputed from the board after every question: it counts only the
-   * questions the player has played, so it never runs ahead of the player. Returns the increase.
+   * questions the player has played, so it never runs ahead of the player. `previous` is the
+   * score before this question.
    */
-  calculateGhostScore(): number {
-    const page = this.#page;
-    const previous = page.ghostScore ?? 0;
+  calculateGhostScore(previous: number): GhostScoreChange {
+    const grid = this.#grid();
     let score = 0;
     for (let r = 0; r < SIZE; r++) {
       for (let c = 0; c < SIZE; c++) {
-        const question = page.grid?.question(r, c);
+        const question = grid?.question(r, c);
         if (question?.ghostAnswer && this.#ghostRight(r, c)) {
           score += this.calculateGhostAnswerScore(question.ghostAnswer);
         }
@@ -133,9 +133,7 @@ export class BoardScoring {
     for (let i = 0; i < SIZE; i++) score += this.evaluateGhostRow(i);
     for (let i = 0; i < SIZE; i++) score += this.evaluateGhostCol(i);
     score += this.evaluateGhostDiagonals();
-    page.ghostScore = score;
-    page.ghostScoreIncrease = score - previous;
-    return page.ghostScoreIncrease;
+    return { ghostScore: score, ghostScoreIncrease: score - previous };
   }
 
   calculateGhostAnswerScore(ghostAnswer: GhostAnswer): number {

@@ -13,7 +13,7 @@ function setUp(questions = json(questionsResponse())) {
 
 describe('choosing a quiz', () => {
   it('keeps the name of the last list entry with the chosen cid and opens the splash', async () => {
-    const { client, $ } = setUp();
+    const { client, session, $ } = setUp();
     client.$STORE.set(
       'listOfQuizzesForAPackId',
       [
@@ -28,18 +28,18 @@ describe('choosing a quiz', () => {
     expect(client.$STORE.get('quizName', true)).toBe('Later');
     expect(client.$STORE.get('cid', true)).toBe('42');
     expect($('#QuizName').textContent).toBe('Later');
-    expect(client.$PAGE.title).toBe('Later');
+    expect(session.title).toBe('Later');
   });
 
   it('keeps the previous name without a stored list, and the splash clears the last game', async () => {
-    const { client, $ } = setUp();
-    Object.assign(client.$PAGE, { playerScore: 900, ghostScore: 1, ghostPlayerUsername: 'x' });
+    const { client, session, $ } = setUp();
+    Object.assign(session, { playerScore: 900, ghostScore: 1, ghostPlayerUsername: 'x' });
     client.ops.loadTheQuiz(5, 18, 99);
     await vi.advanceTimersByTimeAsync(0);
     expect($('#QuizName').textContent).toBe('Capitals');
-    expect(client.$PAGE).not.toHaveProperty('playerScore');
-    expect(client.$PAGE).not.toHaveProperty('ghostScore');
-    expect(client.$PAGE).not.toHaveProperty('ghostPlayerUsername');
+    expect(session).not.toHaveProperty('playerScore');
+    expect(session).not.toHaveProperty('ghostScore');
+    expect(session).not.toHaveProperty('ghostPlayerUsername');
   });
 
   it('opens the leaderboard of the quiz stored when the splash opened', async () => {
@@ -65,14 +65,14 @@ describe('the questions', () => {
   });
 
   it('builds a board of nine from twelve groups and stores a grid that rebuilds the same', async () => {
-    const { client, setup, state } = setUp(json(questionsResponse(12)));
+    const { client, session, setup, state } = setUp(json(questionsResponse(12)));
     client.$STORE.set('cid', 42, true);
     await setup.getQuestionsSinglePlayer();
-    const grid = client.$PAGE.grid!;
+    const grid = session.grid!;
     expect(grid.questions()).toHaveLength(9);
-    expect(client.$PAGE.ignoreClick).toBe(false);
+    expect(session.ignoreClick).toBe(false);
     expect(client.$STORE.get('gpid', true)).toBe('4711');
-    const rebuilt = new state.$Q.Grid(client.$STORE.get('grid', true) as StoredGrid);
+    const rebuilt = new state.library.Grid(client.$STORE.get('grid', true) as StoredGrid);
     expect(rebuilt.toStored()).toEqual(grid.toStored());
     expect(rebuilt.question(2, 1)?.gridId).toBe('grid_2_1');
   });
@@ -81,9 +81,9 @@ describe('the questions', () => {
     ['fewer than nine groups', json(questionsResponse(8))],
     ['a null answer', json(null)],
   ])('treats %s as a failed request', async (_, response) => {
-    const { client, setup } = setUp(response);
+    const { client, session, setup } = setUp(response);
     await expect(setup.getQuestionsSinglePlayer()).rejects.toThrow();
-    expect(client.$PAGE.ignoreClick).toBe(true);
+    expect(session.ignoreClick).toBe(true);
     expect(client.$STORE.get('grid', true)).toBeNull();
   });
 });

@@ -7,8 +7,9 @@ import { listOf, recordOf } from '../shell/wire.ts';
 import { SESSION_KEYS } from '../state/session-keys.ts';
 import { storedList, storedText } from '../state/store.ts';
 import { BOARD_SIZE, QUESTION_ORDER, type StoredGrid } from './grid.ts';
-import type { PageLibrary } from './page-library.ts';
+import type { GameLibrary } from './library.ts';
 import type { BoardScoring } from './scoring.ts';
+import type { GameSession } from './session.ts';
 
 /** The questions response as it may arrive; other keys are ignored. */
 export type QuestionsResponse = NonNullable<Loose<QuestionsAnswer>>;
@@ -23,12 +24,12 @@ export interface GameCounters {
 
 /** What the set-up and the boards share for one game. */
 export interface GameState {
-  $Q: PageLibrary;
+  library: GameLibrary;
   counters: GameCounters;
   /** Cell marks and the line-bonus flags. */
   scoring: BoardScoring;
-  /** The board showing the game: scoring hands it a completed line's bonus. */
-  onLineBonus?: (rowBonus: number) => void;
+  /** The grid, the timer, the answer in progress, the hints and the scores of the game. */
+  session: GameSession;
 }
 
 export type BoardKind = 'single' | 'ghost';
@@ -49,7 +50,7 @@ export interface GameSetup {
   configGame: () => void;
   setDefaultValues: () => void;
   getQuestionsSinglePlayer: () => Promise<void>;
-  getQuestionsMultiPlayer: () => Promise<void>;
+  getQuestionsGhost: () => Promise<void>;
   getQuestionsSuccess: (response: QuestionsResponse) => void;
   /**
    * The first steps of a board's `init`: banner, counters, questions, grid. Completes once the
@@ -66,11 +67,12 @@ export function createGameSetup(
   showAdvert: () => void,
   askToLeave: () => void,
 ): GameSetup {
-  const { $STORE, $PAGE, api, platform, ops } = client;
+  const { $STORE, api, platform, ops } = client;
+  const { session } = state;
   const { log } = platform;
 
   function requestQuestions(kind: BoardKind, splash: ScreenScope | null): Promise<void> {
-    $PAGE.ignoreClick = true;
+    session.ignoreClick = true;
     const challenge = kind === 'ghost' ? ops.challengeToPlay() : null;
     const query = {
       gid: storedText($STORE, SESSION_KEYS.gid),
@@ -104,10 +106,10 @@ export function createGameSetup(
     },
 
     configGame() {
-      $PAGE.playerScore = 0;
-      $PAGE.ghostScore = 0;
+      session.playerScore = 0;
+      session.ghostScore = 0;
       const name = storedText($STORE, SESSION_KEYS.quizName);
-      if (name !== null) $PAGE.title = name;
+      if (name !== null) session.title = name;
     },
 
     setDefaultValues() {
@@ -116,36 +118,36 @@ export function createGameSetup(
       counters.incorrect = 0;
       counters.attempted = 0;
       state.scoring.reset();
-      $PAGE.playerScore = 0;
-      $PAGE.ghostScore = 0;
-      $PAGE.questionOrder = QUESTION_ORDER;
-      $PAGE.questionOrderIterator = 0;
+      session.playerScore = 0;
+      session.ghostScore = 0;
+      session.questionOrder = QUESTION_ORDER;
+      session.questionOrderIterator = 0;
     },
 
     getQuestionsSinglePlayer: () => requestQuestions('single', null),
-    getQuestionsMultiPlayer: () => requestQuestions('ghost', null),
+    getQuestionsGhost: () => requestQuestions('ghost', null),
 
     getQuestionsSuccess(response) {
-      const { $Q } = state;
-      $PAGE.gpid = response.gpid;
+      const { library } = state;
+      session.gpid = response.gpid;
       const opponent = response.ghostPlayerUsername;
-      if (typeof opponent === 'string') $PAGE.ghostPlayerUsername = opponent;
-      else delete $PAGE.ghostPlayerUsername;
-      $PAGE.versusInfo = response.versusInfo;
+      if (typeof opponent === 'string') session.ghostPlayerUsername = opponent;
+      else delete session.ghostPlayerUsername;
+      session.versusInfo = response.versusInfo;
       $STORE.set(SESSION_KEYS.gpid, response.gpid, true);
-      const groups = $Q.Question.shuffle((listOf(response.questions) ?? []).filter(isPresent));
+      const groups = library.Question.shuffle((listOf(response.questions) ?? []).filter(isPresent));
       const questions = groups.map((group) => {
-        const question = new $Q.Question(group);
+        const question = new library.Question(group);
         question.randomise();
         return question;
       });
-      const grid = new $Q.Grid(questions, BOARD_SIZE);
+      const grid = new library.Grid(questions, BOARD_SIZE);
       // A board needs all nine cells; a short answer is a failed request.
       if (!grid.isFull() || grid.size !== BOARD_SIZE) {
         throw new Error(`Only ${questions.length} questions for a board of nine`);
       }
-      $PAGE.grid = grid;
-      $PAGE.ignoreClick = false;
+      session.grid = grid;
+      session.ignoreClick = false;
       $STORE.set(SESSION_KEYS.grid, grid.toStored(), true);
     },
 
@@ -162,10 +164,10 @@ export function createGameSetup(
 
     loadQuizBoardPage(screen) {
       const stored = $STORE.get(SESSION_KEYS.grid, true) as StoredGrid | null;
-      if (stored) $PAGE.grid = new state.$Q.Grid(stored, BOARD_SIZE);
+      if (stored) session.grid = new state.library.Grid(stored, BOARD_SIZE);
       // Back on a board asks before it leaves the game.
       return client.screens.load(screen, { history: { ask: askToLeave } }).then((scope) => {
-        ops.trackEvent('PlayGame', 'Start', $PAGE.title ?? '');
+        ops.trackEvent('PlayGame', 'Start', session.title ?? '');
         return scope;
       });
     },

@@ -44,8 +44,8 @@ describe('the shortest game the server allows', () => {
   it.each([
     { mode: 'single', button: '#PlaySinglePlayer', pastSecond: 0 },
     { mode: 'single', button: '#PlaySinglePlayer', pastSecond: 999 },
-    { mode: 'ghost', button: '#PlayMultiPlayer', pastSecond: 0 },
-    { mode: 'ghost', button: '#PlayMultiPlayer', pastSecond: 999 },
+    { mode: 'ghost', button: '#PlayGhost', pastSecond: 0 },
+    { mode: 'ghost', button: '#PlayGhost', pastSecond: 999 },
   ] as const)(
     'is no longer than a $mode game answered as fast as a person can, $pastSecond ms past the second',
     async ({ mode, button, pastSecond }) => {
@@ -56,19 +56,19 @@ describe('the shortest game the server allows', () => {
       game.client.ops.loadTheQuiz(3, 18, 42);
       await vi.advanceTimersByTimeAsync(0);
       game.click(button);
-      const page = game.client.$PAGE;
+      const { session } = game;
       /** Steps the clock 5 ms at a time until `done`, for at most 20 s. */
       const until = async (done: () => boolean) => {
         for (let i = 0; i < 4000 && !done(); i++) await vi.advanceTimersByTimeAsync(5);
       };
       for (let question = 0; question < 9; question++) {
-        await until(() => page.grid?.inPlay !== undefined);
+        await until(() => session.grid?.inPlay !== undefined);
         const shownAt = Date.now();
         await vi.advanceTimersByTimeAsync(PRESS_AFTER);
-        const right = page.grid?.inPlay?.answers.findIndex((answer) => answer.correct) ?? -1;
+        const right = session.grid?.inPlay?.answers.findIndex((answer) => answer.correct) ?? -1;
         expect(Date.now() - shownAt).toBeLessThan(PRESS_AFTER + 5);
         game.$(`.answer[data-answer="${right}"]`).click();
-        await until(() => page.grid?.inPlay === undefined);
+        await until(() => session.grid?.inPlay === undefined);
       }
       await until(() => times.sent !== undefined);
 

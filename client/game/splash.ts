@@ -3,6 +3,7 @@ import type { ScreenScope } from '../shell/screen-loader.ts';
 import { required } from '../shell/ui.ts';
 import { SESSION_KEYS } from '../state/session-keys.ts';
 import { storedText } from '../state/store.ts';
+import type { GameSession } from './session.ts';
 
 export const SPLASH_SCREEN = 'quiz-splash';
 
@@ -23,8 +24,9 @@ export function createSplash(
   client: Client,
   boards: { single: BoardStarter; ghost: BoardStarter },
   askToLeave: () => void,
+  session: GameSession,
 ): Splash {
-  const { $STORE, $PAGE, ops, platform } = client;
+  const { $STORE, ops, platform } = client;
   const { screen } = platform;
 
   client.screens.register(SPLASH_SCREEN, (scope) => {
@@ -33,12 +35,12 @@ export function createSplash(
     let started = false;
 
     screen.show(content);
-    $PAGE.title = storedText($STORE, SESSION_KEYS.quizName) ?? '';
-    required(root, '#QuizName').textContent = $PAGE.title;
+    session.title = storedText($STORE, SESSION_KEYS.quizName) ?? '';
+    required(root, '#QuizName').textContent = session.title;
     ops.showSplashChallenge(root);
-    delete $PAGE.playerScore;
-    delete $PAGE.ghostScore;
-    delete $PAGE.ghostPlayerUsername;
+    delete session.playerScore;
+    delete session.ghostScore;
+    delete session.ghostPlayerUsername;
     const gid = storedText($STORE, SESSION_KEYS.gid);
     const cid = storedText($STORE, SESSION_KEYS.cid);
     const quizName = storedText($STORE, SESSION_KEYS.quizName);
@@ -60,7 +62,7 @@ export function createSplash(
     required(root, '#PlaySinglePlayer').addEventListener('click', () =>
       start('#GenerationBanner', boards.single),
     );
-    required(root, '#PlayMultiPlayer').addEventListener('click', () =>
+    required(root, '#PlayGhost').addEventListener('click', () =>
       start('#OpponentBanner', boards.ghost),
     );
     required(root, '#LeaderboardButton').addEventListener('click', () =>

@@ -90,13 +90,13 @@ describe('after a login', () => {
 
 describe('the main menu', () => {
   it('clears the chosen quiz and the last game only once it is in', async () => {
-    const { client, canvas } = navigationClient();
-    const { $STORE, $PAGE } = client;
+    const { client, canvas, session } = navigationClient();
+    const { $STORE } = client;
     for (const key of ['quizId', 'gid', 'cid', 'packId'] as const) $STORE.set(key, 7, true);
-    Object.assign($PAGE, { playerScore: 1, ghostScore: 2, ghostPlayerUsername: 'ghost' });
+    Object.assign(session, { playerScore: 1, ghostScore: 2, ghostPlayerUsername: 'ghost' });
     const seenAtInsert: unknown[] = [];
     client.screens.register('trivia-home', () =>
-      seenAtInsert.push($STORE.get('quizId', true), $PAGE.playerScore),
+      seenAtInsert.push($STORE.get('quizId', true), session.playerScore),
     );
     const shown = client.ops.loadMainActionPage();
     await vi.runAllTimersAsync();
@@ -109,7 +109,7 @@ describe('the main menu', () => {
       null,
     ]);
     expect($STORE.get('packId', true)).toBe('7');
-    expect([$PAGE.playerScore, $PAGE.ghostScore, $PAGE.ghostPlayerUsername]).toEqual([
+    expect([session.playerScore, session.ghostScore, session.ghostPlayerUsername]).toEqual([
       undefined,
       undefined,
       undefined,

@@ -1,6 +1,7 @@
 import type { InAppMessage } from '../../protocol/messages.ts';
 import type { Loose } from '../../protocol/loose.ts';
 import type { Client, OperationsOf } from '../shell/client.ts';
+import type { LastGameRecord } from '../game/session.ts';
 import type { ScreenScope } from '../shell/screen-loader.ts';
 import { introAnimate } from '../shell/animations.ts';
 import { openModal } from '../shell/focus.ts';
@@ -47,11 +48,14 @@ export type MainMenuOperations = OperationsOf<
 >;
 
 /** The main menu and the in-app message: registers both screens and their operations. */
-export function installMainMenu(client: Client): {
+export function installMainMenu(
+  client: Client,
+  lastGame: Pick<LastGameRecord, 'forgetScores'>,
+): {
   menu: MainMenu;
   operations: MainMenuOperations;
 } {
-  const { platform, config, ops, screens, api, $STORE, $PAGE } = client;
+  const { platform, config, ops, screens, api, $STORE } = client;
   const { log } = platform;
 
   const menu: MainMenu = {
@@ -115,9 +119,7 @@ export function installMainMenu(client: Client): {
         .then(() => {
           // Only now: a screen that reads these before the menu is in still finds them.
           $STORE.del(CHOSEN_QUIZ_KEYS, true);
-          delete $PAGE.playerScore;
-          delete $PAGE.ghostScore;
-          delete $PAGE.ghostPlayerUsername;
+          lastGame.forgetScores();
         });
     },
 

@@ -12,8 +12,8 @@ async function endScreen(page: Record<string, unknown>, ghost = false) {
   const fixture = createGameFixture();
   const { client } = fixture;
   client.$STORE.set('packName', 'World', true);
-  Object.assign(client.$PAGE, page);
-  if (ghost) client.ops.loadQuizEndPageMultiplayer();
+  Object.assign(fixture.session, page);
+  if (ghost) client.ops.loadQuizEndPageGhost();
   else client.ops.loadQuizEndPageSinglePlayer();
   await vi.advanceTimersByTimeAsync(0);
   const hints = () => fixture.platform.persistent.getItem('numberOfHints');
@@ -160,7 +160,7 @@ describe('the ways on', () => {
     for (const [key, value] of chosen) {
       client.$STORE.set(key, value, true);
     }
-    client.$PAGE.playerScore = 5;
+    fixture.session.playerScore = 5;
     client.ops.loadQuizEndPageSinglePlayer();
     await vi.advanceTimersByTimeAsync(0);
     client.$STORE.set('cid', 1, true);
@@ -192,7 +192,8 @@ describe('the ways on', () => {
       },
     });
     const { client, click, analytics } = fixture;
-    Object.assign(client.$PAGE, { onDevice: true, facebookAppId: '123', title: 'Capitals' });
+    Object.assign(client.$PAGE, { onDevice: true, facebookAppId: '123' });
+    fixture.session.title = 'Capitals';
     client.ops.loadQuizEndPageSinglePlayer();
     await vi.advanceTimersByTimeAsync(0);
     click('#ShareButton');

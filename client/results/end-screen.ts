@@ -4,6 +4,7 @@ import type { Loose } from '../../protocol/loose.ts';
 import { setBadge } from '../shell/badge.ts';
 import { openModal, type Modal } from '../shell/focus.ts';
 import type { Hints } from '../game/hints.ts';
+import type { LastGameRecord } from '../game/session.ts';
 import type { Client, OperationsOf } from '../shell/client.ts';
 import type { ScreenScope } from '../shell/screen-loader.ts';
 import { encodeQuery } from '../shell/server-client.ts';
@@ -20,7 +21,7 @@ import { createReviewPanel } from './review-panel.ts';
 import '../styles/results.css';
 
 export const END_SCREEN = 'quiz-end';
-export const END_SCREEN_MULTIPLAYER = 'quiz-end-multiplayer';
+export const END_SCREEN_GHOST = 'quiz-end-ghost';
 export const BONUS_PANEL_FLIP_DURATION = 500;
 const BULB_THRESHOLDS = [0, 5000, 10000];
 
@@ -38,19 +39,20 @@ export function calculateLightbulbsForThisGame(score: number): number {
 
 export interface EndScreens {
   loadQuizEndPageSinglePlayer(): Promise<void>;
-  loadQuizEndPageMultiplayer(): Promise<void>;
+  loadQuizEndPageGhost(): Promise<void>;
   loadNextQuiz(cid: string | null): void;
   facebookShare(caption?: string, link?: string): void;
 }
 
 export type EndScreenOperations = OperationsOf<
-  'loadQuizEndPageSinglePlayer' | 'loadQuizEndPageMultiplayer'
+  'loadQuizEndPageSinglePlayer' | 'loadQuizEndPageGhost'
 >;
 
 /** The two end screens: score, bulbs, the server's bonuses (credited once) and the ways on. */
 export function installEndScreens(
   client: Client,
-  $HINTS: Pick<Hints, 'addHints'>,
+  hints: Pick<Hints, 'addHints'>,
+  lastGame: Pick<LastGameRecord, 'read' | 'takeResultBonuses'>,
 ): { endScreens: EndScreens; operations: EndScreenOperations } {
   const { $PAGE, $STORE, config, platform, ops } = client;
   const { screen } = platform;
@@ -78,7 +80,7 @@ export function installEndScreens(
         if (posted || !address.startsWith(done)) return;
         posted = true;
         window.close();
-        ops.trackEvent('FacebookShare', 'Game', $PAGE.title ?? '');
+        ops.trackEvent('FacebookShare', 'Game', lastGame.read().title ?? '');
       },
     });
   }
@@ -117,19 +119,19 @@ export function installEndScreens(
       screen.hide(badgePanel);
       if (hintStepDone) return;
       hintStepDone = true;
-      const hints = listOf(record.endGameHint);
-      if (!hints) return;
-      const total = hints.reduce((sum, entry) => sum + (Number(entry?.amount) || 0), 0);
+      const awards = listOf(record.endGameHint);
+      if (!awards) return;
+      const total = awards.reduce((sum, entry) => sum + (Number(entry?.amount) || 0), 0);
       required(root, '#HintTotal').textContent = String(total);
       const reasons = required(root, '#HintReasons');
       reasons.replaceChildren(
-        ...hints.map((entry) => {
+        ...awards.map((entry) => {
           const line = platform.screen.document.createElement('li');
           line.textContent = typeof entry?.reason === 'string' ? entry.reason : '';
           return line;
         }),
       );
-      $HINTS.addHints(total);
+      hints.addHints(total);
       hintModal = flipIn(hintPanel, hintOk);
     }
 
@@ -154,13 +156,14 @@ export function installEndScreens(
 
   function fill(scope: ScreenScope, ghost: boolean) {
     const root = scope.element;
-    const score = $PAGE.playerScore ?? 0;
+    const game = lastGame.read();
+    const score = game.playerScore ?? 0;
     required(root, '#PlayerScore').textContent = formatNumber(score);
     if (ghost) {
-      const opponent = $PAGE.ghostScore ?? 0;
+      const opponent = game.ghostScore ?? 0;
       required(root, '#Headline').textContent =
         score > opponent ? 'You Won!' : score < opponent ? 'You Lost!' : "It's A Draw!";
-      required(root, '#OpponentName').textContent = $PAGE.ghostPlayerUsername ?? '';
+      required(root, '#OpponentName').textContent = game.ghostPlayerUsername ?? '';
       required(root, '#OpponentScore').textContent = formatNumber(opponent);
     }
 
@@ -175,19 +178,18 @@ export function installEndScreens(
     });
 
     // Taken out, so a rebuild from the leaderboard's Back shows no panel and credits nothing.
-    const record = $PAGE.gameResultBonuses;
-    delete $PAGE.gameResultBonuses;
+    const record = lastGame.takeResultBonuses();
     if (record) runBonusChain(root, record);
     ops.offerChallenge(root, record !== undefined);
 
     // The review is of the game just finished, read once: the grid is the next game's soon.
-    const grid = $PAGE.grid;
+    const grid = game.grid;
     const reviewButton = required(root, '#ReviewButton');
     reviewButton.hidden = !grid;
     if (grid) {
-      const review = reviewGame(grid, $PAGE.questionOrder ?? [], config, ghost);
+      const review = reviewGame(grid, game.questionOrder ?? [], config, ghost);
       const panel = createReviewPanel(screen, root, reviewButton);
-      const opponent = $PAGE.ghostPlayerUsername ?? '';
+      const opponent = game.ghostPlayerUsername ?? '';
       reviewButton.addEventListener('click', () => panel.open(review, opponent));
     }
 
@@ -208,7 +210,7 @@ export function installEndScreens(
   }
 
   client.screens.register(END_SCREEN, (scope) => fill(scope, false));
-  client.screens.register(END_SCREEN_MULTIPLAYER, (scope) => fill(scope, true));
+  client.screens.register(END_SCREEN_GHOST, (scope) => fill(scope, true));
 
   const load = (name: string) =>
     client.screens
@@ -225,7 +227,7 @@ export function installEndScreens(
 
   const endScreens: EndScreens = {
     loadQuizEndPageSinglePlayer: () => load(END_SCREEN),
-    loadQuizEndPageMultiplayer: () => load(END_SCREEN_MULTIPLAYER),
+    loadQuizEndPageGhost: () => load(END_SCREEN_GHOST),
 
     loadNextQuiz(cid) {
       const list = storedList($STORE, SESSION_KEYS.listOfQuizzesForAPackId);
@@ -251,7 +253,7 @@ export function installEndScreens(
   };
   const operations: EndScreenOperations = {
     loadQuizEndPageSinglePlayer: () => void endScreens.loadQuizEndPageSinglePlayer(),
-    loadQuizEndPageMultiplayer: () => void endScreens.loadQuizEndPageMultiplayer(),
+    loadQuizEndPageGhost: () => void endScreens.loadQuizEndPageGhost(),
   };
   return { endScreens, operations };
 }

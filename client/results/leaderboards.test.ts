@@ -176,7 +176,7 @@ describe('the Back button of the quiz leaderboard', () => {
       'the ghost end screen after a game against an opponent',
       { ghostPlayerUsername: 'Rival', playerScore: 900, ghostScore: 800 },
       '101',
-      'quiz-end-multiplayer',
+      'quiz-end-ghost',
     ],
     ['the single-player end screen after a game alone', { playerScore: 900 }, '101', 'quiz-end'],
     ['the quiz splash screen when a quiz is chosen', {}, '101', 'quiz-splash'],
@@ -184,7 +184,7 @@ describe('the Back button of the quiz leaderboard', () => {
   ])('leads to %s', async (_, page, quizId, target) => {
     const lb = server();
     const { client } = lb;
-    Object.assign(client.$PAGE, page);
+    Object.assign(lb.session, page);
     if (quizId) client.$STORE.set('quizId', quizId, true);
     client.$STORE.set('packId', 12, true);
     client.$STORE.set('packName', 'Pop', true);
@@ -205,11 +205,11 @@ describe('the Back button of the quiz leaderboard', () => {
     const lb = server();
     const { client } = lb;
     client.$STORE.set('quizId', '101', true);
-    client.$PAGE.playerScore = 900;
+    lb.session.playerScore = 900;
     await lb.open();
     // Whatever changes while the leaderboard is shown, Back keeps its target.
-    delete client.$PAGE.playerScore;
-    client.$PAGE.ghostPlayerUsername = 'Rival';
+    delete lb.session.playerScore;
+    lb.session.ghostPlayerUsername = 'Rival';
     await lb.click('#BackButton');
     expect(shownScreen(lb.canvas)).toBe('quiz-end');
   });
@@ -218,20 +218,20 @@ describe('the Back button of the quiz leaderboard', () => {
     const lb = server();
     const { client, platform } = lb;
     platform.persistent.setItem('numberOfHints', '4');
-    Object.assign(client.$PAGE, {
+    Object.assign(lb.session, {
       playerScore: 7500,
       ghostScore: 7500,
       ghostPlayerUsername: 'Rival',
       gameResultBonuses: { endGameHint: [{ amount: 2, reason: 'Perfect game!' }] },
     });
-    client.ops.loadQuizEndPageMultiplayer();
+    client.ops.loadQuizEndPageGhost();
     await vi.runAllTimersAsync();
     expect(lb.$('#HintPanel').hidden).toBe(false);
     expect(platform.persistent.getItem('numberOfHints')).toBe('6');
     await lb.click('#LeaderboardButton');
     expect(shownScreen(lb.canvas)).toBe('trivia-leaderboard-display');
     await lb.click('#BackButton');
-    expect(shownScreen(lb.canvas)).toBe('quiz-end-multiplayer');
+    expect(shownScreen(lb.canvas)).toBe('quiz-end-ghost');
     expect(lb.$('#Headline').textContent).toBe("It's A Draw!");
     expect(lb.$('#HintPanel').hidden).toBe(true);
     expect(platform.persistent.getItem('numberOfHints')).toBe('6');

@@ -1,4 +1,5 @@
 import type { Client, OperationsOf } from '../shell/client.ts';
+import type { LastGameRecord } from '../game/session.ts';
 import { lbAnimate } from '../shell/animations.ts';
 import type { ScreenScope } from '../shell/screen-loader.ts';
 import { describeFailure } from '../shell/server-client.ts';
@@ -77,11 +78,14 @@ export type LeaderboardOperations = OperationsOf<
  * The leaderboards: a front page, categories, packs and a pack's quizzes to browse to a quiz,
  * and the quiz leaderboard itself with its three periods and the player's own row.
  */
-export function installLeaderboards(client: Client): {
+export function installLeaderboards(
+  client: Client,
+  lastGame: Pick<LastGameRecord, 'read'>,
+): {
   leaderboards: Leaderboards;
   operations: LeaderboardOperations;
 } {
-  const { platform, config, ops, screens, api, $STORE, $PAGE, $TMPL } = client;
+  const { platform, config, ops, screens, api, $STORE, $TMPL } = client;
   const { log, screen } = platform;
   const header = { home: () => ops.loadMainPage(), help: () => ops.loadHelpPage() };
 
@@ -171,7 +175,7 @@ export function installLeaderboards(client: Client): {
   function followBack(target: BackTarget, stored: Record<string, string | null>) {
     switch (target) {
       case 'ghostEndScreen':
-        return ops.loadQuizEndPageMultiplayer();
+        return ops.loadQuizEndPageGhost();
       case 'singlePlayerEndScreen':
         return ops.loadQuizEndPageSinglePlayer();
       case 'quizSplash':
@@ -243,7 +247,7 @@ export function installLeaderboards(client: Client): {
         packId: storedText($STORE, SESSION_KEYS.packId),
         packName: storedText($STORE, SESSION_KEYS.packName),
       };
-      const target = backTarget($PAGE, stored.quizId);
+      const target = backTarget(lastGame.read(), stored.quizId);
       void load(QUIZ_LEADERBOARD_SCREEN, () => followBack(target, stored));
     },
 

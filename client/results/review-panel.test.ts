@@ -29,21 +29,21 @@ async function playToEndScreen(
 ) {
   const game = createGameFixture(options);
   const { client, platform } = game;
-  const page = client.$PAGE;
+  const { session } = game;
   const step = (ms: number) => vi.advanceTimersByTimeAsync(ms);
   client.ops.loadTheQuiz(3, 18, 42);
   await step(0);
-  game.click(ghost ? '#PlayMultiPlayer' : '#PlaySinglePlayer');
+  game.click(ghost ? '#PlayGhost' : '#PlaySinglePlayer');
   await step(0);
   for (const how of plan) {
-    for (let i = 0; i < 400 && !page.grid?.inPlay; i++) await step(50);
+    for (let i = 0; i < 400 && !session.grid?.inPlay; i++) await step(50);
     await step(3000);
-    const question = page.grid?.inPlay;
+    const question = session.grid?.inPlay;
     if (how !== 'none') {
       const index = question?.answers.findIndex((answer) => answer.correct === (how === 'right'));
       game.$(`.answer[data-answer="${index}"]`).click();
     }
-    for (let i = 0; i < 600 && page.grid?.inPlay; i++) await step(50);
+    for (let i = 0; i < 600 && session.grid?.inPlay; i++) await step(50);
   }
   const document = platform.screen.document;
   for (let i = 0; i < 200 && !document.querySelector('#ReviewButton'); i++) await step(50);
@@ -66,11 +66,11 @@ async function playToEndScreen(
     focused()?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
   /** The questions as played (the set-up shuffles them), with their right and first wrong answer. */
   const played = QUESTION_ORDER.map(([row, column]) => {
-    const question = page.grid?.question(row, column) as Question;
+    const question = session.grid?.question(row, column) as Question;
     const answer = (correct: boolean) => question.answers.find((a) => a.correct === correct)?.text;
     return { n: question.id - 100, text: question.text, right: answer(true), wrong: answer(false) };
   });
-  return { ...game, page, document, cards, side, focused, escape, played };
+  return { ...game, session, document, cards, side, focused, escape, played };
 }
 
 const PLAN: How[] = [
@@ -138,7 +138,7 @@ describe('"Review Answers" on the end screen of a game alone', () => {
     expect($('#ReviewNoLines').hidden).toBe(true);
     // What the review adds up to is what the board scored.
     expect($('#ReviewTotal').textContent).toBe($('#PlayerScore').textContent);
-    expect($('#PlayerScore').textContent).toBe(formatNumber(game.page.playerScore ?? -1));
+    expect($('#PlayerScore').textContent).toBe(formatNumber(game.session.playerScore ?? -1));
   });
 
   it('closes with Close or Escape and hands focus back to "Review Answers"', async () => {

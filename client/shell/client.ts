@@ -30,7 +30,7 @@ export interface Operations {
   loadTheQuiz: (quizId: string | number, gid: string | number, cid: string | number) => void;
   loadPlayNowSplashScreenPage: () => void;
   loadQuizEndPageSinglePlayer: () => void;
-  loadQuizEndPageMultiplayer: () => void;
+  loadQuizEndPageGhost: () => void;
   loadQuizLeaderboardPage: (
     gid: string | null,
     cid: string | null,

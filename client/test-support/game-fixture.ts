@@ -88,9 +88,9 @@ function screenRoutes(): Record<string, HttpResponse> {
   for (const name of [
     'quiz-splash',
     'quiz-board',
-    'quiz-board-multiplayer',
+    'quiz-board-ghost',
     'quiz-end',
-    'quiz-end-multiplayer',
+    'quiz-end-ghost',
     'trivia-home',
   ]) {
     const body = readFileSync(join(widgetDir, `${name}.html`), 'utf8');
@@ -119,7 +119,7 @@ export function createGameFixture(options: GameFixtureOptions = {}) {
   const platform = fakePlatform({ http, analytics, log, ...options.platform });
   platform.persistent.setItem('numberOfHints', '10');
   const built = createClient(platform, createTestConfig(), bundledParts);
-  const { client, $HINTS } = built;
+  const { client, hints } = built;
   const game = built.game.ready;
   if (!game) throw new Error('The bundled game is installed with the client');
   client.$STORE.set(SESSION_KEYS.packId, 7, true);
@@ -135,7 +135,8 @@ export function createGameFixture(options: GameFixtureOptions = {}) {
     http.requests
       .filter((request) => request.method === 'PUT')
       .map((request) => JSON.parse(request.body ?? 'null') as Record<string, unknown>);
-  return { client, game, $HINTS, platform, http, analytics, log, $, click, resultBodies };
+  const { session } = game;
+  return { client, game, session, hints, platform, http, analytics, log, $, click, resultBodies };
 }
 
 export type GameFixture = ReturnType<typeof createGameFixture>;

@@ -52,7 +52,10 @@ export function navigationClient(
   const canvas = platform.screen.canvas;
   const serverRequests = () =>
     http.requests.filter((request) => request.url.startsWith('/lorebank/')).map((r) => r.url);
-  return { ...built, platform, http, opened, canvas, serverRequests };
+  // Bundled, the game is installed with the client: its session is there from the start.
+  const session = built.game.ready?.session;
+  if (!session) throw new Error('The bundled game is installed with the client');
+  return { ...built, session, platform, http, opened, canvas, serverRequests };
 }
 
 export { json };

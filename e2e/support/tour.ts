@@ -209,7 +209,7 @@ export async function tourEveryScreen(page: Page, player: Player, look: Look): P
   await playOn(page, ghost.grid, 1);
   await endScreen(
     page,
-    'quiz-end-multiplayer',
+    'quiz-end-ghost',
     'Result against the opponent',
     look,
     'end screen against an opponent',

@@ -1,14 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeTime, digitRandom, scriptedRandom } from '../test-support/fake-platform.ts';
 import { Grid } from './grid.ts';
-import { createPageLibrary } from './page-library.ts';
+import { createGameLibrary } from './library.ts';
 import { Question } from './question.ts';
 
-describe('$Q', () => {
+describe('the game library', () => {
   it('builds the records on the platform it was given', () => {
     const time = createFakeTime(5_000);
-    const $Q = createPageLibrary({ random: digitRandom(7), timers: time, clock: time });
-    const question = new $Q.Question({
+    const library = createGameLibrary({ random: digitRandom(7), timers: time, clock: time });
+    const question = new library.Question({
       questionGroupId: 1,
       questions: [
         {
@@ -21,24 +21,24 @@ describe('$Q', () => {
     expect(question.answers.map((a) => a.text)).toEqual(['a', 'R']);
     expect(question).toBeInstanceOf(Question);
 
-    const grid = new $Q.Grid(JSON.parse(JSON.stringify([[question]])) as [[]]);
+    const grid = new library.Grid(JSON.parse(JSON.stringify([[question]])) as [[]]);
     expect(grid).toBeInstanceOf(Grid);
     grid.question(0, 0)?.randomise();
     expect(grid.question(0, 0)?.answers.map((a) => a.text)).toEqual(['R', 'a']);
 
     const onend = vi.fn();
-    const timer = new $Q.Timer(15, 50, undefined, onend);
+    const timer = new library.Timer(15, 50, undefined, onend);
     timer.start();
     time.advance(15_000);
     expect(onend).toHaveBeenCalledOnce();
   });
 
   it('shuffles question groups with the given random source', () => {
-    const $Q = createPageLibrary({
+    const library = createGameLibrary({
       random: scriptedRandom([0]),
       timers: createFakeTime(),
       clock: createFakeTime(),
     });
-    expect($Q.Question.shuffle([1, 2, 3])).toEqual([2, 3, 1]);
+    expect(library.Question.shuffle([1, 2, 3])).toEqual([2, 3, 1]);
   });
 });

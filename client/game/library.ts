@@ -3,14 +3,14 @@ import { Grid, type GridSource } from './grid.ts';
 import { Question, shuffle, type QuestionSource } from './question.ts';
 import { Timer, type TimerCallback } from './timer.ts';
 
-export interface PageLibraryDeps {
+export interface GameLibraryDeps {
   random: RandomSource;
   timers: Timers;
   clock: Clock;
 }
 
-/** `$Q`: the game's records, bound to the platform's random source, timers and clock. */
-export interface PageLibrary {
+/** The game's records, bound to the platform's random source, timers and clock. */
+export interface GameLibrary {
   Question: {
     new (source: QuestionSource): Question;
     /** Shuffles a list (of question groups) in place and returns it. */
@@ -25,7 +25,7 @@ export interface PageLibrary {
   ) => Timer;
 }
 
-export function createPageLibrary(deps: PageLibraryDeps): PageLibrary {
+export function createGameLibrary(deps: GameLibraryDeps): GameLibrary {
   const { random } = deps;
   return {
     Question: class extends Question {
