@@ -57,6 +57,8 @@ describe('what may import what', () => {
     ['the domain a route', 'server/domain/games/badges.ts', '../../routes/games/index.ts'],
     ['the domain Fastify', 'server/domain/games/tokens.ts', 'fastify'],
     ['the domain a Fastify plugin', 'server/domain/accounts/rules.ts', '@fastify/cookie'],
+    ['a route the test support', 'server/routes/games/index.ts', '../../test-support/load.ts'],
+    ['a subsystem the test support', 'client/game/board.ts', '../test-support/test-config.ts'],
   ])('refuses %s', async (_, file, target) => {
     expect(await refusals(file, `import { x } from '${target}';`)).toHaveLength(1);
   });
@@ -72,6 +74,9 @@ describe('what may import what', () => {
     ['a route a repository', 'server/routes/games/index.ts', '../../repositories/games.ts'],
     ['the domain a repository', 'server/domain/games/result.ts', '../../repositories/games.ts'],
     ['the domain the core', 'server/domain/games/badges.ts', '../../../core/ranks.ts'],
+    ['a server test its support', 'server/routes/games/games.test.ts', '../../test-support/x.ts'],
+    ['a client test its support', 'client/game/board.test.ts', '../test-support/game-fixture.ts'],
+    ['the client fixtures the whole client', 'client/test-support/x.ts', '../create-client.ts'],
   ])('lets %s in', async (_, file, target) => {
     expect(await refusals(file, `import { x } from '${target}';`)).toEqual([]);
   });
