@@ -24,6 +24,22 @@ export const QUESTIONS_PER_GAME = 9;
 
 export type Cell = readonly [row: number, column: number];
 
+/**
+ * The fixed order of play as (row, column): the top row left to right, down the right side,
+ * the bottom row right to left, up the left side, and the centre last.
+ */
+export const QUESTION_ORDER: readonly Cell[] = Object.freeze([
+  [0, 0],
+  [0, 1],
+  [0, 2],
+  [1, 2],
+  [2, 2],
+  [2, 1],
+  [2, 0],
+  [1, 0],
+  [1, 1],
+] as const);
+
 export interface BoardLine {
   readonly kind: 'row' | 'column' | 'diagonal';
   readonly index: number;

@@ -10,21 +10,8 @@ export type GridSource = readonly Question[] | StoredGrid;
 export const BOARD_SIZE = 3;
 const DEFAULT_SIZE = 4;
 
-/**
- * The fixed order of play as (row, column): the top row left to right, down the right side,
- * the bottom row right to left, up the left side, and the centre last.
- */
-export const QUESTION_ORDER: readonly (readonly [number, number])[] = [
-  [0, 0],
-  [0, 1],
-  [0, 2],
-  [1, 2],
-  [2, 2],
-  [2, 1],
-  [2, 0],
-  [1, 0],
-  [1, 1],
-];
+/** The fixed order of play, shared with the server's live games. */
+export { QUESTION_ORDER } from '../../core/scoring-rules.ts';
 
 export function gridId(row: number, column: number): string {
   return `grid_${row}_${column}`;
