@@ -9,8 +9,13 @@ import { Text } from './common.ts';
  * every answer with its own time and tells both players what each earned once the question ends.
  */
 
-/** No message either way is longer than this, in bytes of its JSON text. */
-export const MAX_LIVE_MESSAGE_BYTES = 16_384;
+/** No client's message is longer than this, in bytes of its JSON text: each is a few fields. */
+export const MAX_LIVE_MESSAGE_BYTES = 1024;
+/**
+ * No server message is longer than this: the largest, a resumed game, holds nine questions at
+ * the longest texts any import takes, in three-byte characters.
+ */
+export const MAX_LIVE_SERVER_MESSAGE_BYTES = 131_072;
 
 /** At most four answers stand on a question, as on the board. */
 export const LIVE_ANSWERS_PER_QUESTION = 4;
@@ -69,8 +74,8 @@ const LiveBadge = Type.Object(
 /** A question as both players see it: its text and answers, in one order, none marked right. */
 export const LiveQuestion = Type.Object(
   {
-    text: Text(500),
-    answers: Type.Array(Text(300), { minItems: 2, maxItems: LIVE_ANSWERS_PER_QUESTION }),
+    text: Text(1000),
+    answers: Type.Array(Text(500), { minItems: 2, maxItems: LIVE_ANSWERS_PER_QUESTION }),
   },
   { additionalProperties: false },
 );
@@ -82,7 +87,7 @@ export const WaitingMessage = message('waiting', {
 
 const MatchedFields = {
   game: LiveGameId,
-  opponentName: Text(64),
+  opponentName: Text(100),
   /** The versus screen's two badges, as a ghost game's questions answer names them. */
   versusInfo: Type.Object({ player: LiveBadge, ghost: LiveBadge }, { additionalProperties: false }),
   /** The nine questions in board order, row by row; a question's number is its place here. */

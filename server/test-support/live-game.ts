@@ -2,7 +2,7 @@ import { Value } from '@sinclair/typebox/value';
 import { expect } from 'vitest';
 import {
   LiveServerMessage,
-  MAX_LIVE_MESSAGE_BYTES,
+  MAX_LIVE_SERVER_MESSAGE_BYTES,
   type LiveServerMessageOf,
 } from '../../protocol/live.ts';
 import type { GroupRecord } from '../repositories/games.ts';
@@ -57,7 +57,9 @@ export function newGame(options: { reconnectMs?: number; random?: () => number }
 export function checked(out: Outgoing[]): Outgoing[] {
   for (const { message } of out) {
     expect(Value.Errors(LiveServerMessage, message).First()).toBeUndefined();
-    expect(Buffer.byteLength(JSON.stringify(message))).toBeLessThanOrEqual(MAX_LIVE_MESSAGE_BYTES);
+    expect(Buffer.byteLength(JSON.stringify(message))).toBeLessThanOrEqual(
+      MAX_LIVE_SERVER_MESSAGE_BYTES,
+    );
   }
   return out;
 }
