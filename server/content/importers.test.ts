@@ -331,7 +331,7 @@ describe('every fault of a file at once', () => {
       ],
     ],
     [
-      'two files, one unreadable, in the order they were given',
+      'two files, one of them unreadable, file by file',
       () => [
         writeFile('first.csv', sheet(...good(8), 'Q?,R,W1,W2,,S,B,Q')),
         writeFile('second.json', '{"format": '),
