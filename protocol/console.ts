@@ -197,13 +197,31 @@ export const ImportAnswer = Type.Object({
 });
 export type ImportAnswer = Static<typeof ImportAnswer>;
 
-/** A refused import: the file, the record and the field at fault. */
+/** The faults a refused import lists at most; the rest are only counted. */
+export const IMPORT_FAULTS_LISTED = 100;
+
+/**
+ * A refused import: the file, the record and the field of its first fault, as before, then
+ * every fault in the order of the files and records, up to a cap, and how many more there are.
+ */
 export const ImportFault = Type.Object({
   error: Type.String(),
   message: Type.String(),
   file: Type.String(),
   record: Type.String(),
   field: Type.String(),
+  faults: Type.Array(
+    Type.Object({
+      file: Type.String(),
+      record: Type.String(),
+      field: Type.String(),
+      reason: Type.String(),
+      /** The fault as one line: file, record, field and reason. */
+      message: Type.String(),
+    }),
+    { maxItems: IMPORT_FAULTS_LISTED },
+  ),
+  more: Type.Integer({ minimum: 0 }),
 });
 export type ImportFault = Static<typeof ImportFault>;
 

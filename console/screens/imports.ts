@@ -125,8 +125,61 @@ function report(answer: ImportAnswer): HTMLElement {
   );
 }
 
+interface ListedFault {
+  file: string;
+  record: string;
+  field: string;
+  reason: string;
+}
+
+/** The faults a refusal lists, kept to the ones whose parts are all text. */
+function listedFaults(body: Record<string, unknown>): ListedFault[] {
+  if (!Array.isArray(body.faults)) return [];
+  return body.faults.filter(
+    (fault): fault is ListedFault =>
+      typeof fault === 'object' &&
+      fault !== null &&
+      ['file', 'record', 'field', 'reason'].every(
+        (key) => typeof (fault as Record<string, unknown>)[key] === 'string',
+      ),
+  );
+}
+
+/** Every fault of a refused import, where it is first, so an operator can mend them in one go. */
+function faultList(faults: readonly ListedFault[], more: number): (HTMLElement | null)[] {
+  const total = faults.length + more;
+  return [
+    h('p', {}, `${plural(total, 'fault')} in the files. Mend them all, then preview again.`),
+    h(
+      'ol',
+      { class: 'fault-list' },
+      ...faults.map((fault) =>
+        h(
+          'li',
+          {},
+          h(
+            'span',
+            { class: 'fault-place' },
+            [
+              fault.file,
+              fault.record === '' ? 'top level' : fault.record,
+              fault.field === '' ? '' : `field "${fault.field}"`,
+            ]
+              .filter((part) => part !== '')
+              .join(', '),
+          ),
+          `: ${fault.reason}`,
+        ),
+      ),
+    ),
+    more > 0 ? h('p', { class: 'fault-more' }, `and ${plural(more, 'more fault')}`) : null,
+  ];
+}
+
 function faultView(error: unknown): HTMLElement {
   const body = error instanceof ApiError ? error.body : {};
+  const faults = listedFaults(body);
+  const more = typeof body.more === 'number' && body.more > 0 ? body.more : 0;
   const place = (
     [
       ['file', 'File'],
@@ -136,6 +189,13 @@ function faultView(error: unknown): HTMLElement {
   )
     .map(([key, label]) => [label, typeof body[key] === 'string' ? body[key] : ''] as const)
     .filter(([, value]) => value !== '');
+  if (faults.length > 1 || more > 0)
+    return h(
+      'div',
+      { class: 'fault', role: 'alert' },
+      h('h3', {}, 'The file was refused; nothing was written'),
+      ...faultList(faults, more),
+    );
   return h(
     'div',
     { class: 'fault', role: 'alert' },

@@ -1,6 +1,7 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { createHash } from 'node:crypto';
+import { IMPORT_FAULTS_LISTED } from '../../protocol/console.ts';
 import { QUESTIONS_PER_GAME } from '../../core/scoring-rules.ts';
 
 /** The normalised content that the importers produce and the content repository writes. */
@@ -68,6 +69,85 @@ export class ImportError extends Error {
       `${file}: ${record === '' ? 'top level' : record}${field === '' ? '' : `, field "${field}"`}: ${reason}`,
     );
     this.name = 'ImportError';
+  }
+}
+
+/** The faults an import lists at most; past it, only how many more there are. */
+export const FAULT_LIMIT = IMPORT_FAULTS_LISTED;
+
+/** Where a fault sits for ordering: its file's place among the inputs, then its record's indexes. */
+function placeOf(fault: ImportError, files: readonly string[]): number[] {
+  const file = files.indexOf(fault.file);
+  const indexes = [...fault.record.matchAll(/\d+/g)].map((match) => Number(match[0]));
+  return [file === -1 ? files.length : file, ...indexes];
+}
+
+function comparePlaces(a: number[], b: number[]): number {
+  for (let index = 0; index < Math.min(a.length, b.length); index += 1) {
+    const difference = (a[index] ?? 0) - (b[index] ?? 0);
+    if (difference !== 0) return difference;
+  }
+  return a.length - b.length;
+}
+
+/**
+ * Every fault of the files of one import, in the order of the files and their records, the
+ * first `FAULT_LIMIT` of them listed. It reads as its first fault to a caller that knows only
+ * one, and its message holds a line for each fault listed.
+ */
+export class ImportFaults extends ImportError {
+  constructor(
+    readonly faults: readonly ImportError[],
+    /** Faults found beyond the listed ones. */
+    readonly more: number,
+  ) {
+    const [first] = faults;
+    super(first?.file ?? '', first?.record ?? '', first?.field ?? '', first?.reason ?? '');
+    this.message = [
+      ...faults.map((fault) => fault.message),
+      ...(more > 0 ? [`and ${String(more)} more ${more === 1 ? 'fault' : 'faults'}`] : []),
+    ].join('\n');
+    this.name = 'ImportFaults';
+  }
+}
+
+/**
+ * Gathers the faults of an import as its files are read, so one fault does not hide the next.
+ * `catching` turns a fault thrown by a step that cannot go on into one more of the list.
+ */
+export class FaultList {
+  readonly #faults: ImportError[] = [];
+
+  add(fault: ImportError): void {
+    if (fault instanceof ImportFaults) this.#faults.push(...fault.faults);
+    else this.#faults.push(fault);
+  }
+
+  get count(): number {
+    return this.#faults.length;
+  }
+
+  catching<T>(step: () => T): T | undefined {
+    try {
+      return step();
+    } catch (error) {
+      if (!(error instanceof ImportError)) throw error;
+      this.add(error);
+      return undefined;
+    }
+  }
+
+  /** Throws the faults gathered, ordered by file (as `files` lists them) and record, if any. */
+  throwIfAny(files: readonly string[] = []): void {
+    if (this.#faults.length === 0) return;
+    const ordered = this.#faults
+      .map((fault) => ({ fault, place: placeOf(fault, files) }))
+      .sort((a, b) => comparePlaces(a.place, b.place))
+      .map(({ fault }) => fault);
+    throw new ImportFaults(
+      ordered.slice(0, FAULT_LIMIT),
+      Math.max(0, ordered.length - FAULT_LIMIT),
+    );
   }
 }
 
@@ -151,25 +231,46 @@ export function describePath(path: string): { record: string; field: string } {
 const compiledSchemas = new WeakMap<TSchema, ReturnType<typeof TypeCompiler.Compile>>();
 
 /**
- * Checks `value` against a TypeBox schema and turns the first fault into an ImportError; a
- * `record` names where the value sits in its file when it is one record of many.
+ * Checks `value` against a TypeBox schema, one fault for each place the schema refuses (the
+ * first thing wrong there); a `record` names where the value sits in its file when it is one
+ * record of many.
  */
+export function shapeFaults(
+  file: string,
+  schema: TSchema,
+  value: unknown,
+  record = '',
+): ImportError[] {
+  let compiled = compiledSchemas.get(schema);
+  if (compiled === undefined) {
+    compiled = TypeCompiler.Compile(schema);
+    compiledSchemas.set(schema, compiled);
+  }
+  if (compiled.Check(value)) return [];
+  const faults = new Map<string, ImportError>();
+  for (const error of compiled.Errors(value)) {
+    if (faults.has(error.path)) continue;
+    const place = describePath(error.path);
+    const inner = [record, place.record].filter((part) => part !== '').join('.');
+    faults.set(error.path, new ImportError(file, inner, place.field, error.message));
+  }
+  return faults.size > 0
+    ? [...faults.values()]
+    : [new ImportError(file, record, '', 'is not valid')];
+}
+
+/** Checks `value` against a TypeBox schema and throws every fault found as one. */
 export function checkShape<T extends TSchema>(
   file: string,
   schema: T,
   value: unknown,
   record = '',
 ): asserts value is Static<T> {
-  let compiled = compiledSchemas.get(schema);
-  if (compiled === undefined) {
-    compiled = TypeCompiler.Compile(schema);
-    compiledSchemas.set(schema, compiled);
-  }
-  if (compiled.Check(value)) return;
-  const first = compiled.Errors(value).First();
-  const place = describePath(first?.path ?? '');
-  const inner = [record, place.record].filter((part) => part !== '').join('.');
-  throw new ImportError(file, inner, place.field, first?.message ?? 'is not valid');
+  const faults = shapeFaults(file, schema, value, record);
+  if (faults.length === 0) return;
+  const list = new FaultList();
+  for (const fault of faults) list.add(fault);
+  list.throwIfAny([file]);
 }
 
 /** A record key made from a title: lower-case and hyphenated, or a hash for a script without letters a to z. */
@@ -221,10 +322,16 @@ export function questionFault(
 }
 
 /** Faults a schema cannot see: repeated answers or questions, and keys used twice. */
-export function checkBank(file: string, bank: Bank, describe: DescribePlace): void {
-  const fail = (path: number[], field: BankField, reason: string): never => {
+export function checkBank(
+  file: string,
+  bank: Bank,
+  describe: DescribePlace,
+  faults?: FaultList,
+): void {
+  const list = faults ?? new FaultList();
+  const fail = (path: number[], field: BankField, reason: string): void => {
     const place = describe(path, field);
-    throw new ImportError(place.file ?? file, place.record, place.field, reason);
+    list.add(new ImportError(place.file ?? file, place.record, place.field, reason));
   };
   const keys = new Map<string, number[]>();
   const claim = (key: string, path: number[]) => {
@@ -235,7 +342,7 @@ export function checkBank(file: string, bank: Bank, describe: DescribePlace): vo
         'key',
         `"${key.slice(key.indexOf(':') + 1)}" is already used by ${describe(earlier, 'key').record}`,
       );
-    keys.set(key, path);
+    else keys.set(key, path);
   };
   // PostgreSQL cannot store a NUL character, and a decoded file can still hold one.
   const withoutNul = (text: string, path: number[], field: BankField, what: string) => {
@@ -264,6 +371,7 @@ export function checkBank(file: string, bank: Bank, describe: DescribePlace): vo
       }
     }
   }
+  if (faults === undefined) list.throwIfAny([file]);
 }
 
 export function iconUrl(icon: string): string {

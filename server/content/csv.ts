@@ -6,6 +6,7 @@ import {
   type BankQuestion,
   type BankQuiz,
   type ParsedFile,
+  FaultList,
   ImportError,
   MIN_QUESTIONS_PER_QUIZ,
   checkBank,
@@ -94,15 +95,25 @@ function columnsOf(file: string, header: readonly string[]): Map<Column, number>
 
 interface Built {
   category: BankCategory;
-  packs: Map<string, { pack: BankPack; quizzes: Map<string, { quiz: BankQuiz; row: number }> }>;
+  packs: Map<
+    string,
+    { pack: BankPack; quizzes: Map<string, { quiz: BankQuiz; row: number; rows: number }> }
+  >;
 }
 
 /**
  * A spreadsheet of questions: a header row naming the columns, then one question a row with
  * its right answer, three wrong ones and the category, pack and quiz it belongs to. Rows of
- * the same quiz need not stand together; a quiz needs at least nine.
+ * the same quiz need not stand together; a quiz needs at least nine. Every faulty cell is
+ * listed, row after row; rows that cannot be read at all, or a wrong header, stop the reading.
  */
-export function parseCsv(file: string, text: string, options: CsvOptions): ParsedFile {
+export function parseCsv(
+  file: string,
+  text: string,
+  options: CsvOptions,
+  faults?: FaultList,
+): ParsedFile {
+  const list = faults ?? new FaultList();
   const [header, ...rows] = readRows(file, text);
   if (header === undefined) throw new ImportError(file, '', '', 'is empty');
   const columns = columnsOf(file, header);
@@ -110,19 +121,26 @@ export function parseCsv(file: string, text: string, options: CsvOptions): Parse
   const origins = new Map<BankQuestion, number>();
   for (const [index, row] of rows.entries()) {
     const rowNumber = index + 2;
+    const faulty = new Set<Column>();
+    const fault = (column: Column, reason: string) => {
+      faulty.add(column);
+      list.add(new ImportError(file, `row ${rowNumber}`, column, reason));
+    };
     const cell = (column: Column) => {
       const value = (row[columns.get(column) ?? -1] ?? '').trim();
-      if (value === '') throw new ImportError(file, `row ${rowNumber}`, column, 'is empty');
-      if (value.length > LIMITS[column])
-        throw new ImportError(
-          file,
-          `row ${rowNumber}`,
-          column,
-          `is longer than ${LIMITS[column]} characters`,
-        );
+      if (value === '') fault(column, 'is empty');
+      else if (value.length > LIMITS[column])
+        fault(column, `is longer than ${LIMITS[column]} characters`);
       return value;
     };
-    const categoryTitle = cell('category');
+    // Read in the order of the columns, so a row's faults are listed as an operator reads it.
+    const values = Object.fromEntries(
+      [...CSV_COLUMNS]
+        .sort((a, b) => (columns.get(a) ?? 0) - (columns.get(b) ?? 0))
+        .map((column) => [column, cell(column)]),
+    ) as Record<Column, string>;
+    if (faulty.has('category') || faulty.has('pack') || faulty.has('quiz')) continue;
+    const categoryTitle = values.category;
     const categoryKey = generatedKey('csv', options.appId, categoryTitle);
     let built = categories.get(categoryKey);
     if (built === undefined) {
@@ -138,7 +156,7 @@ export function parseCsv(file: string, text: string, options: CsvOptions): Parse
       };
       categories.set(categoryKey, built);
     }
-    const packTitle = cell('pack');
+    const packTitle = values.pack;
     const packKey = `${categoryKey}--${slug(packTitle)}`;
     let pack = built.packs.get(packKey);
     if (pack === undefined) {
@@ -146,32 +164,32 @@ export function parseCsv(file: string, text: string, options: CsvOptions): Parse
       built.packs.set(packKey, pack);
       built.category.packs.push(pack.pack);
     }
-    const quizName = cell('quiz');
+    const quizName = values.quiz;
     const quizKey = `${packKey}--${slug(quizName)}`;
     let quiz = pack.quizzes.get(quizKey);
     if (quiz === undefined) {
-      quiz = { quiz: { key: quizKey, name: quizName, questions: [] }, row: rowNumber };
+      quiz = { quiz: { key: quizKey, name: quizName, questions: [] }, row: rowNumber, rows: 0 };
       pack.quizzes.set(quizKey, quiz);
       pack.pack.quizzes.push(quiz.quiz);
     }
+    // A faulty row still counts towards its quiz, so its quiz is not also called too short.
+    quiz.rows += 1;
+    if (faulty.size > 0) continue;
     const answers = (['correct', 'wrong 1', 'wrong 2', 'wrong 3'] as const).map((column) => ({
       column,
-      text: cell(column),
+      text: values[column],
     }));
     const repeated = answers.find((answer, i) =>
       answers
         .slice(0, i)
         .some((earlier) => earlier.text.toLowerCase() === answer.text.toLowerCase()),
     );
-    if (repeated !== undefined)
-      throw new ImportError(
-        file,
-        `row ${rowNumber}`,
-        repeated.column,
-        'repeats another answer of the row',
-      );
+    if (repeated !== undefined) {
+      fault(repeated.column, 'repeats another answer of the row');
+      continue;
+    }
     const question: BankQuestion = {
-      text: cell('question'),
+      text: values.question,
       correct: answers[0]?.text ?? '',
       incorrect: answers.slice(1).map((answer) => answer.text),
     };
@@ -181,21 +199,29 @@ export function parseCsv(file: string, text: string, options: CsvOptions): Parse
 
   for (const built of categories.values())
     for (const pack of built.packs.values())
-      for (const { quiz, row } of pack.quizzes.values())
-        if (quiz.questions.length < MIN_QUESTIONS_PER_QUIZ)
-          throw new ImportError(
-            file,
-            `row ${row}`,
-            'quiz',
-            `the quiz "${quiz.name}" holds ${quiz.questions.length} questions; a quiz needs ${MIN_QUESTIONS_PER_QUIZ}`,
+      for (const { quiz, row, rows: count } of pack.quizzes.values())
+        if (count < MIN_QUESTIONS_PER_QUIZ)
+          list.add(
+            new ImportError(
+              file,
+              `row ${row}`,
+              'quiz',
+              `the quiz "${quiz.name}" holds ${count} questions; a quiz needs ${MIN_QUESTIONS_PER_QUIZ}`,
+            ),
           );
 
   const bank: Bank = { categories: [...categories.values()].map((built) => built.category) };
   const fields = { key: 'category', text: 'question', incorrect: 'wrong 1' } as const;
-  checkBank(file, bank, ([c = 0, p = 0, q = 0, n = 0], field) => {
-    const question = bank.categories[c]?.packs[p]?.quizzes[q]?.questions[n];
-    const row = question === undefined ? undefined : origins.get(question);
-    return { record: `row ${row === undefined ? '?' : String(row)}`, field: fields[field] };
-  });
+  checkBank(
+    file,
+    bank,
+    ([c = 0, p = 0, q = 0, n = 0], field) => {
+      const question = bank.categories[c]?.packs[p]?.quizzes[q]?.questions[n];
+      const row = question === undefined ? undefined : origins.get(question);
+      return { record: `row ${row === undefined ? '?' : String(row)}`, field: fields[field] };
+    },
+    list,
+  );
+  if (faults === undefined) list.throwIfAny([file]);
   return { bank, skipped: [] };
 }

@@ -13,6 +13,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../test-support/test-server.ts';
+import { FAULT_LIMIT, ImportFaults } from './bank.ts';
 import type { ImportOptions } from './importers.ts';
 import { parseImports } from './importers.ts';
 
@@ -221,6 +222,154 @@ describe('content import', () => {
       'quick-mix',
       'otdb-zoology',
     ]);
+  });
+});
+
+describe('every fault of a file at once', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ seedSampleContent: false });
+  });
+  afterAll(async () => server.close());
+
+  const header = 'question,correct,wrong 1,wrong 2,wrong 3,category,pack,quiz';
+  const row = (i: number) => `Question ${i}?,Right ${i},Wrong ${i}a,Wrong ${i}b,Wrong ${i}c,S,B,Q`;
+  const good = (count: number, start = 0) =>
+    Array.from({ length: count }, (_, i) => row(start + i));
+  const sheet = (...lines: string[]) => [header, ...lines].join('\n');
+
+  /** The faults an import of `files` is refused with, checking that it wrote nothing. */
+  async function faultsOf(files: string[]): Promise<ImportFaults> {
+    const before = await dumpDatabase(server.db);
+    const refusal = await importFiles(files, { appId: 8 }, (bank) =>
+      contentRepository(server.db).importBank(bank),
+    ).then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect(await dumpDatabase(server.db)).toBe(before);
+    if (!(refusal instanceof ImportFaults))
+      throw new Error(`not refused whole: ${String(refusal)}`);
+    return refusal;
+  }
+
+  it.each([
+    [
+      'a spreadsheet with faults in several rows, two in one row',
+      () => [
+        writeFile(
+          'three.csv',
+          sheet(
+            ',R,W1,W2,W3,S,B,Q',
+            ...good(9),
+            'Q 12?,R,W1,,W3,,B,Q',
+            'Q 13?,Same,same,W2,W3,S,B,Q',
+          ),
+        ),
+      ],
+      [
+        'three.csv: row 2, field "question": is empty',
+        'three.csv: row 12, field "wrong 2": is empty',
+        'three.csv: row 12, field "category": is empty',
+        'three.csv: row 13, field "wrong 1": repeats another answer of the row',
+      ],
+    ],
+    [
+      'a spreadsheet whose quiz is short besides a faulty row, and a question twice',
+      () => [
+        writeFile('short.csv', sheet(...good(7), row(3), 'Q?,R,W1,W2,W3,S,B,' + 'x'.repeat(121))),
+      ],
+      [
+        'short.csv: row 2, field "quiz": the quiz "Q" holds 8 questions; a quiz needs 9',
+        'short.csv: row 9, field "question": the quiz already holds this question',
+        'short.csv: row 10, field "quiz": is longer than 120 characters',
+      ],
+    ],
+    [
+      'a bank with faults in three questions',
+      async () => {
+        const bank = await readJson(bankSample);
+        const questions = bank.categories[0]!.packs[0]!.quizzes[0]!.questions;
+        questions[2]!.text = 'Who\u0000 is it?';
+        questions[5]!.incorrect[1] = questions[5]!.incorrect[0]!;
+        questions[7]!.text = questions[6]!.text;
+        return [writeFile('three.json', bank)];
+      },
+      [
+        'three.json: categories[0].packs[0].quizzes[0].questions[2], field "text": the question holds a NUL character',
+        'three.json: categories[0].packs[0].quizzes[0].questions[5], field "incorrect": two answers are the same',
+        'three.json: categories[0].packs[0].quizzes[0].questions[7], field "text": the quiz already holds this question',
+      ],
+    ],
+    [
+      'a bank its schema refuses in two places',
+      async () => {
+        const bank = await readJson(bankSample);
+        const questions = bank.categories[0]!.packs[0]!.quizzes[0]!.questions;
+        questions[3]!.incorrect.pop();
+        questions[8]!.text = '';
+        return [writeFile('shape.json', bank)];
+      },
+      [
+        /^shape\.json: categories\[0\]\.packs\[0\]\.quizzes\[0\]\.questions\[3\], field "incorrect": /,
+        /^shape\.json: categories\[0\]\.packs\[0\]\.quizzes\[0\]\.questions\[8\], field "text": /,
+      ],
+    ],
+    [
+      'open trivia records faulty in different ways',
+      () => {
+        const results: unknown[] = records('Art', 'easy', 12);
+        results[2] = { ...records('Art', 'easy', 1)[0], correct_answer: undefined };
+        results[6] = { ...records('Art', 'tricky', 1)[0] };
+        results[9] = { ...records('Art', 'easy', 20)[19], incorrect_answers: ['a', 'b'] };
+        return [writeFile('records.json', { response_code: 0, results })];
+      },
+      [
+        /^records\.json: results\[2\], field "correct_answer": /,
+        /^records\.json: results\[6\], field "difficulty": /,
+        'records.json: results[9], field "incorrect_answers": a multiple-choice question needs three wrong answers',
+      ],
+    ],
+    [
+      'two files, one of them unreadable, file by file',
+      () => [
+        writeFile('first.csv', sheet(...good(8), 'Q?,R,W1,W2,,S,B,Q')),
+        writeFile('second.json', '{"format": '),
+      ],
+      [
+        'first.csv: row 10, field "wrong 3": is empty',
+        /^second\.json: top level: is not valid JSON/,
+      ],
+    ],
+    [
+      'a spreadsheet that cannot be read past a row, as its one fault',
+      () => [writeFile('quote.csv', sheet(',R,W1,W2,W3,S,B,Q', '"Q?,R,W1,W2,W3,S,B,Q'))],
+      [/^quote\.csv: row 3: /],
+    ],
+  ])(
+    'lists every fault of %s, in order, and writes nothing',
+    async (_case, makeFiles, expected) => {
+      const refusal = await faultsOf(await Promise.resolve(makeFiles()));
+      const messages = refusal.faults.map((fault) => fault.message);
+      expect(messages).toHaveLength(expected.length);
+      expected.forEach((message, index) =>
+        typeof message === 'string'
+          ? expect(messages[index]).toBe(message)
+          : expect(messages[index]).toMatch(message),
+      );
+      expect(refusal.more).toBe(0);
+      expect(refusal.message).toBe(messages.join('\n'));
+    },
+  );
+
+  it(`lists the first ${String(FAULT_LIMIT)} faults and counts the rest`, async () => {
+    const blank = Array.from({ length: FAULT_LIMIT + 30 }, (_, i) => `,R${i},W1,W2,W3,S,B,Q`);
+    const refusal = await faultsOf([writeFile('many.csv', sheet(...good(9), ...blank))]);
+    expect(refusal.faults).toHaveLength(FAULT_LIMIT);
+    expect(refusal.faults[0]?.message).toBe('many.csv: row 11, field "question": is empty');
+    expect(refusal.faults.at(-1)?.record).toBe(`row ${String(FAULT_LIMIT + 10)}`);
+    expect(refusal.more).toBe(30);
+    expect(refusal.message.split('\n').at(-1)).toBe('and 30 more faults');
   });
 });
 
@@ -476,6 +625,28 @@ describe('the import command', () => {
       expect(done.code).toBe(2);
       expect(done.stderr).toContain('usage: npm run content:import');
     }
+  }, 60_000);
+
+  it('prints every fault of a bad file on a dry run and exits with status 1', async () => {
+    const databaseUrl = await freshDatabaseUrl();
+    const bad = writeFile(
+      'bad-sheet.csv',
+      [
+        'question,correct,wrong 1,wrong 2,wrong 3,category,pack,quiz',
+        ...Array.from({ length: 9 }, (_, i) => `Q${i}?,R,W1,W2,W3,S,B,Q`),
+        ',R,W1,W2,W3,S,B,Q',
+        'Q?,R,,W2,W3,S,B,Q',
+        'Q?,R,R,W2,W3,S,B,Q',
+      ].join('\n'),
+    );
+    const done = await command(['--dry-run', bad], databaseUrl);
+    expect(done.code).toBe(1);
+    expect(done.stdout).toBe('');
+    expect(done.stderr.trim().split('\n')).toEqual([
+      'Import refused, nothing written. bad-sheet.csv: row 11, field "question": is empty',
+      'bad-sheet.csv: row 12, field "wrong 1": is empty',
+      'bad-sheet.csv: row 13, field "wrong 1": repeats another answer of the row',
+    ]);
   }, 60_000);
 
   it('previews with --dry-run and writes nothing', async () => {

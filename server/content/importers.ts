@@ -4,10 +4,11 @@ import {
   type Bank,
   type ParsedFile,
   BankFile,
+  FaultList,
   ImportError,
   checkBank,
-  checkShape,
   iconUrl,
+  shapeFaults,
 } from './bank.ts';
 import { parseCsv } from './csv.ts';
 import { iconFault } from './icons.ts';
@@ -35,13 +36,23 @@ export interface ImportOptions {
   strict?: boolean | undefined;
 }
 
-/** Our own bank format. */
-export function parseBankFile(file: string, value: unknown): ParsedFile {
-  checkShape(file, BankFile, value);
+/** Our own bank format: every place its schema refuses, or else every fault of its records. */
+export function parseBankFile(file: string, value: unknown, faults?: FaultList): ParsedFile {
+  const list = faults ?? new FaultList();
+  const bank = readBank(file, value, list);
+  if (faults === undefined) list.throwIfAny([file]);
+  return { bank, skipped: [] };
+}
+
+function readBank(file: string, value: unknown, faults: FaultList): Bank {
+  const shape = shapeFaults(file, BankFile, value);
+  for (const fault of shape) faults.add(fault);
+  if (shape.length > 0) return { categories: [] };
+  const { categories } = value as BankFile;
   const bank: Bank = {
-    categories: value.categories.map((category, c) => {
+    categories: categories.map((category, c) => {
       const fault = iconFault(category.icon);
-      if (fault !== undefined) throw new ImportError(file, `categories[${c}]`, 'icon', fault);
+      if (fault !== undefined) faults.add(new ImportError(file, `categories[${c}]`, 'icon', fault));
       return {
         key: category.key,
         appId: category.appId,
@@ -52,11 +63,16 @@ export function parseBankFile(file: string, value: unknown): ParsedFile {
     }),
   };
   const levels = ['categories', 'packs', 'quizzes', 'questions'];
-  checkBank(file, bank, (path, field) => ({
-    record: path.map((index, level) => `${levels[level] ?? ''}[${index}]`).join('.'),
-    field,
-  }));
-  return { bank, skipped: [] };
+  checkBank(
+    file,
+    bank,
+    (path, field) => ({
+      record: path.map((index, level) => `${levels[level] ?? ''}[${index}]`).join('.'),
+      field,
+    }),
+    faults,
+  );
+  return bank;
 }
 
 /** A JSON file starts with an object or a list; anything else is read as a spreadsheet. */
@@ -90,23 +106,41 @@ export interface ImportInput {
  * use is refused, since the second would silently replace the first.
  */
 export function parseImports(inputs: readonly ImportInput[], options: ImportOptions): ParsedFile {
+  const faults = new FaultList();
   const parsed: { file: string; result: ParsedFile }[] = [];
   const openTrivia: OpenTriviaEntry[] = [];
+  let openTriviaFaults = 0;
   for (const { file, text } of inputs) {
-    const format = options.format ?? recogniseFormat(file, text);
-    if (format === 'csv') {
-      parsed.push({ file, result: parseCsv(file, text, options) });
-      continue;
-    }
-    const value = parseJson(file, text);
-    const isBank = typeof value === 'object' && value !== null && 'format' in value;
-    if (format === 'bank' || (format === 'json' && isBank))
-      parsed.push({ file, result: parseBankFile(file, value) });
-    else openTrivia.push(...readOpenTrivia(file, value, options.encoding));
+    // A fault that leaves the rest of a file unreadable is that file's only fault; the next
+    // file is still read.
+    faults.catching(() => {
+      const format = options.format ?? recogniseFormat(file, text);
+      if (format === 'csv') {
+        parsed.push({ file, result: parseCsv(file, text, options, faults) });
+        return;
+      }
+      const value = parseJson(file, text);
+      const isBank = typeof value === 'object' && value !== null && 'format' in value;
+      if (format === 'bank' || (format === 'json' && isBank)) {
+        parsed.push({ file, result: parseBankFile(file, value, faults) });
+        return;
+      }
+      const before = faults.count;
+      try {
+        openTrivia.push(...readOpenTrivia(file, value, options.encoding, faults));
+      } finally {
+        openTriviaFaults += faults.count - before;
+      }
+    });
   }
   if (openTrivia.length > 0) {
     const files = [...new Set(openTrivia.map((entry) => entry.file))];
-    parsed.push({ file: files.join(', '), result: openTriviaBank(openTrivia, options) });
+    // Records left out for their faults would make their groups look short to --strict.
+    const strict = options.strict === true && openTriviaFaults === 0;
+    parsed.push({
+      file: files.join(', '),
+      result: openTriviaBank(openTrivia, { ...options, strict }, faults),
+    });
   }
   const owners = new Map<string, string>();
   for (const { file, result } of parsed) {
@@ -121,11 +155,12 @@ export function parseImports(inputs: readonly ImportInput[], options: ImportOpti
       for (const key of keys) {
         const owner = owners.get(key);
         if (owner !== undefined && owner !== file)
-          throw new ImportError(file, '', 'key', `the ${key} is also in ${owner}`);
-        owners.set(key, file);
+          faults.add(new ImportError(file, '', 'key', `the ${key} is also in ${owner}`));
+        else owners.set(key, file);
       }
     }
   }
+  faults.throwIfAny(inputs.map((input) => input.file));
   return {
     bank: { categories: parsed.flatMap((one) => one.result.bank.categories) },
     skipped: parsed.flatMap((one) => one.result.skipped),

@@ -7,12 +7,14 @@ import {
   type BankQuiz,
   type ParsedFile,
   type SkippedGroup,
+  FaultList,
   ImportError,
   MIN_QUESTIONS_PER_QUIZ,
   WRONG_ANSWERS_PER_QUESTION,
   checkBank,
   checkShape,
   generatedKey,
+  shapeFaults,
   iconUrl,
 } from './bank.ts';
 
@@ -49,11 +51,12 @@ const EncodedRecord = Type.Object({
   correct_answer: Type.String(),
   incorrect_answers: Type.Array(Type.String()),
 });
+/** The file's frame, which must hold before its records can be told apart. */
 const OpenTriviaFile = Type.Object({
   response_code: Type.Optional(Type.Integer()),
-  results: Type.Array(EncodedRecord),
+  results: Type.Array(Type.Unknown()),
 });
-type EncodedRecord = (typeof OpenTriviaFile)['static']['results'][number];
+type EncodedRecord = (typeof EncodedRecord)['static'];
 
 /** What a source means by a response code other than 0, which comes with no questions. */
 const RESPONSE_CODES: Record<number, string> = {
@@ -178,18 +181,21 @@ function packsOf(
   category: CategoryGroups,
   strict: boolean,
   skipped: SkippedGroup[],
+  faults: FaultList,
 ): BankPack[] {
   const packs: BankPack[] = [];
   const small: [string, Group][] = [];
   if (strict) {
-    // In the order of the file, so the refusal names the first record it can point at.
+    // Each refusal names the first record of its group it can point at.
     for (const group of category.byDifficulty.values())
       if (group.questions.length < MIN_QUESTIONS_PER_QUIZ)
-        throw new ImportError(
-          group.first.file,
-          `results[${group.first.index}]`,
-          'difficulty',
-          `this category and difficulty hold ${group.questions.length} multiple-choice questions; a quiz needs ${MIN_QUESTIONS_PER_QUIZ}`,
+        faults.add(
+          new ImportError(
+            group.first.file,
+            `results[${group.first.index}]`,
+            'difficulty',
+            `this category and difficulty hold ${group.questions.length} multiple-choice questions; a quiz needs ${MIN_QUESTIONS_PER_QUIZ}`,
+          ),
         );
   }
   for (const difficulty of DIFFICULTIES) {
@@ -229,14 +235,28 @@ type OpenTriviaRecord = (typeof OpenTriviaRecord)['static'];
 
 /**
  * The records of one file in the open trivia interchange format: `{response_code, results:
- * [...]}` or the bare list, its texts in any of the format's three encodings.
+ * [...]}` or the bare list, its texts in any of the format's three encodings. The faults of
+ * every record are listed; the records without one are returned.
  */
 export function readOpenTrivia(
   file: string,
   value: unknown,
   encoding?: OpenTriviaEncoding,
+  faults?: FaultList,
 ): OpenTriviaEntry[] {
+  const list = faults ?? new FaultList();
   const document = Array.isArray(value) ? { results: value } : value;
+  const entries = readRecords(file, document, encoding, list);
+  if (faults === undefined) list.throwIfAny([file]);
+  return entries;
+}
+
+function readRecords(
+  file: string,
+  document: unknown,
+  encoding: OpenTriviaEncoding | undefined,
+  faults: FaultList,
+): OpenTriviaEntry[] {
   checkShape(file, OpenTriviaFile, document);
   const code = document.response_code ?? 0;
   if (code !== 0)
@@ -246,22 +266,45 @@ export function readOpenTrivia(
       'response_code',
       `is ${code}: ${RESPONSE_CODES[code] ?? 'the source answered with an error'}`,
     );
-  const used = encoding ?? recogniseEncoding(document.results);
-  return document.results.map((encoded, index) => {
-    const record = decodeRecord(file, index, encoded, used);
-    checkShape(file, OpenTriviaRecord, record, `results[${index}]`);
+  const encoded: EncodedRecord[] = [];
+  const readable = new Set<number>();
+  for (const [index, record] of document.results.entries()) {
+    const shape = shapeFaults(file, EncodedRecord, record, `results[${index}]`);
+    for (const fault of shape) faults.add(fault);
+    if (shape.length === 0) {
+      encoded.push(record as EncodedRecord);
+      readable.add(index);
+    }
+  }
+  const used = encoding ?? recogniseEncoding(encoded);
+  const entries: OpenTriviaEntry[] = [];
+  for (const [index, encodedRecord] of document.results.entries()) {
+    if (!readable.has(index)) continue;
+    const decoded = faults.catching(() =>
+      decodeRecord(file, index, encodedRecord as EncodedRecord, used),
+    );
+    if (decoded === undefined) continue;
+    const shape = shapeFaults(file, OpenTriviaRecord, decoded, `results[${index}]`);
+    for (const fault of shape) faults.add(fault);
+    if (shape.length > 0) continue;
+    const record = decoded as OpenTriviaRecord;
     if (
       record.type === 'multiple' &&
       record.incorrect_answers.length !== WRONG_ANSWERS_PER_QUESTION
-    )
-      throw new ImportError(
-        file,
-        `results[${index}]`,
-        'incorrect_answers',
-        'a multiple-choice question needs three wrong answers',
+    ) {
+      faults.add(
+        new ImportError(
+          file,
+          `results[${index}]`,
+          'incorrect_answers',
+          'a multiple-choice question needs three wrong answers',
+        ),
       );
-    return { file, index, record };
-  });
+      continue;
+    }
+    entries.push({ file, index, record });
+  }
+  return entries;
 }
 
 /**
@@ -272,7 +315,9 @@ export function readOpenTrivia(
 export function openTriviaBank(
   entries: readonly OpenTriviaEntry[],
   options: OpenTriviaOptions,
+  faults?: FaultList,
 ): ParsedFile {
+  const list = faults ?? new FaultList();
   const categories = new Map<string, CategoryGroups>();
   const origins = new Map<BankQuestion, OpenTriviaEntry>();
   for (const entry of entries) {
@@ -309,7 +354,7 @@ export function openTriviaBank(
   for (const [key, category] of categories) {
     for (const [difficulty, count] of category.trueFalse)
       skipped.push({ category: category.title, difficulty, count, reason: 'true/false' });
-    const packs = packsOf(key, category, options.strict === true, skipped);
+    const packs = packsOf(key, category, options.strict === true, skipped, list);
     if (packs.length === 0) continue;
     bank.categories.push({
       key,
@@ -321,15 +366,21 @@ export function openTriviaBank(
   }
   const fields = { key: 'category', text: 'question', incorrect: 'incorrect_answers' } as const;
   const first = entries[0]?.file ?? '';
-  checkBank(first, bank, ([c = 0, p = 0, q = 0, n = 0], field) => {
-    const question = bank.categories[c]?.packs[p]?.quizzes[q]?.questions[n];
-    const origin = question === undefined ? undefined : origins.get(question);
-    return {
-      file: origin?.file,
-      record: `results[${origin === undefined ? '?' : String(origin.index)}]`,
-      field: fields[field],
-    };
-  });
+  checkBank(
+    first,
+    bank,
+    ([c = 0, p = 0, q = 0, n = 0], field) => {
+      const question = bank.categories[c]?.packs[p]?.quizzes[q]?.questions[n];
+      const origin = question === undefined ? undefined : origins.get(question);
+      return {
+        file: origin?.file,
+        record: `results[${origin === undefined ? '?' : String(origin.index)}]`,
+        field: fields[field],
+      };
+    },
+    list,
+  );
+  if (faults === undefined) list.throwIfAny([...new Set(entries.map((entry) => entry.file))]);
   return { bank, skipped };
 }
 

@@ -132,6 +132,34 @@ describe('console imports', () => {
     expect(await dumpDatabase(server.db)).toBe(before);
   });
 
+  it('lists every fault of a refused upload with where it is, first fault as before', async () => {
+    const lines = sheet('Faults', 9).split('\n');
+    lines.push(',R,W1,W2,W3,Spreadsheets,Uploads,Faults', 'Q?,R,W1,W2,W3,,Uploads,Faults');
+    lines[4] = lines[4]!.replace('Wrong 3b', 'Right 3');
+    const before = await dumpDatabase(server.db);
+    const reply = await client.upload([{ name: 'three.csv', content: lines.join('\n') }]);
+    expect(reply.statusCode).toBe(422);
+    expect(reply.json()).toMatchObject({
+      file: 'three.csv',
+      record: 'row 5',
+      field: 'wrong 2',
+      more: 0,
+      faults: [
+        {
+          file: 'three.csv',
+          record: 'row 5',
+          field: 'wrong 2',
+          reason: 'repeats another answer of the row',
+          message: 'three.csv: row 5, field "wrong 2": repeats another answer of the row',
+        },
+        { record: 'row 11', field: 'question', reason: 'is empty' },
+        { record: 'row 12', field: 'category', reason: 'is empty' },
+      ],
+    });
+    expect(reply.json<{ faults: unknown[] }>().faults).toHaveLength(3);
+    expect(await dumpDatabase(server.db)).toBe(before);
+  });
+
   it.each([
     ['a number too large for any edition', '1e20'],
     ['a hexadecimal number', '0x10'],

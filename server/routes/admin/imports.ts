@@ -3,7 +3,7 @@ import { basename } from 'node:path';
 import { ImportAnswer, ImportFault } from '../../../protocol/console.ts';
 import { EDITION_IDS, editionIdOf } from '../../../core/editions.ts';
 import { ErrorBody } from '../../../protocol/index.ts';
-import { DEFAULT_APP_ID, ImportError } from '../../content/bank.ts';
+import { DEFAULT_APP_ID, ImportError, ImportFaults } from '../../content/bank.ts';
 import {
   IMPORT_FORMATS,
   type ImportInput,
@@ -112,6 +112,16 @@ export const importRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
           file: notText,
           record: '',
           field: '',
+          faults: [
+            {
+              file: notText,
+              record: '',
+              field: '',
+              reason: 'is not UTF-8 text',
+              message: `${notText}: is not UTF-8 text`,
+            },
+          ],
+          more: 0,
         });
       if (upload.inputs.length === 0) return refuse(reply, 400, 'Choose a file to import');
       const options = readOptions(upload.fields);
@@ -137,14 +147,24 @@ export const importRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
           skipped,
         };
       } catch (error) {
-        if (error instanceof ImportError)
+        if (error instanceof ImportError) {
+          const listed = error instanceof ImportFaults ? error.faults : [error];
           return reply.code(422).send({
             error: 'Unprocessable Entity',
             message: error.message,
             file: error.file,
             record: error.record,
             field: error.field,
+            faults: listed.map((fault) => ({
+              file: fault.file,
+              record: fault.record,
+              field: fault.field,
+              reason: fault.reason,
+              message: fault.message,
+            })),
+            more: error instanceof ImportFaults ? error.more : 0,
           });
+        }
         if (error instanceof PreviewOutdatedError) return refuse(reply, 409, error.message);
         throw error;
       }
