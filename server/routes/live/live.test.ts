@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { QUESTIONS_PER_GAME } from '../../../core/scoring-rules.ts';
 import type { LiveServerMessage, LiveServerMessageOf } from '../../../protocol/live.ts';
 import { createRepositories } from '../../repositories/index.ts';
-import { DEFAULT_RATE_LIMITS } from '../../settings.ts';
+import { DEFAULT_RATE_LIMITS, readSettings } from '../../settings.ts';
 import {
   leaderboardOf,
   registerPlayer,
@@ -40,6 +41,8 @@ async function open(server: TestServer, cookie?: string, origin?: string): Promi
     },
     {
       onInit(socket) {
+        // The injected client does not answer pings by itself, as a browser does.
+        socket.on('ping', () => socket.pong());
         closed = new Promise((resolve) => socket.on('close', (code: number) => resolve(code)));
         socket.on('message', (data: Buffer) => {
           seen.push(JSON.parse(data.toString()) as LiveServerMessage);
@@ -67,7 +70,10 @@ async function open(server: TestServer, cookie?: string, origin?: string): Promi
 }
 
 async function liveServer() {
-  const server = await startTestServer({ rateLimits: many });
+  return withClock(await startTestServer({ rateLimits: many }));
+}
+
+async function withClock(server: TestServer) {
   const quizzes = await sampleQuizzes(server);
   let offset = 0;
   return {
@@ -82,7 +88,7 @@ async function liveServer() {
   };
 }
 
-type Live = Awaited<ReturnType<typeof liveServer>>;
+type Live = Awaited<ReturnType<typeof withClock>>;
 
 /** Two new players matched on the quiz: the first waited, the second found. */
 async function matched(live: Live, names: [string, string]) {
@@ -287,6 +293,38 @@ describe('a stopping server', { timeout: 60_000 }, () => {
       expect(await a.closed).toBe(1001);
     } finally {
       await live.server.db.destroy();
+    }
+  }, 120_000);
+});
+
+describe('the heartbeat', { timeout: 60_000 }, () => {
+  it('keeps a socket that answers the pings and counts a silent one away', async () => {
+    const server = await startTestServer({
+      rateLimits: many,
+      live: { ...readSettings({}).live, heartbeatMs: 100 },
+    });
+    try {
+      const [quiz] = await sampleQuizzes(server);
+      const address = await server.fastify.listen({ port: 0, host: '127.0.0.1' });
+      const silentCookie = await registerPlayer(server, 'oda_live');
+      // A client that answers no ping: as a player whose network has gone without a word.
+      const silent = new WebSocket(`${address.replace('http', 'ws')}${LIVE}`, {
+        headers: { cookie: silentCookie },
+        autoPong: false,
+      });
+      await new Promise((resolve) => silent.once('open', resolve));
+      const silentClosed = new Promise((resolve) => silent.once('close', resolve));
+      silent.send(JSON.stringify({ type: 'find', cid: String(quiz!.cid) }));
+      const other = await open(server, await registerPlayer(server, 'pia_live'));
+      other.send({ type: 'find', cid: String(quiz!.cid) });
+      await other.next('matched');
+      await other.next('opponentAway');
+      await silentClosed;
+      other.send({ type: 'ping' });
+      await other.next('pong');
+      expect(other.ws.readyState).toBe(other.ws.OPEN);
+    } finally {
+      await server.close();
     }
   }, 120_000);
 });
