@@ -33,10 +33,17 @@ export async function registerLive(fastify: FastifyInstance, context: RouteConte
     },
   });
 
-  fastify.get(
-    '/lorebank/pp/live',
-    { websocket: true, config: { sameSiteOnly: true } },
-    (socket, request) => {
+  fastify.route({
+    method: 'GET',
+    url: '/lorebank/pp/live',
+    config: { sameSiteOnly: true },
+    // A plain request is refused in JSON, as every other refusal of the API.
+    handler: async (_request, reply) =>
+      reply
+        .code(426)
+        .header('upgrade', 'websocket')
+        .send({ error: 'Upgrade Required', message: 'Open it as a WebSocket' }),
+    wsHandler: (socket, request) => {
       const { playerId } = request;
       if (playerId === null) {
         socket.send(JSON.stringify(refusal(0, 'not-logged-in').message));
@@ -52,5 +59,5 @@ export async function registerLive(fastify: FastifyInstance, context: RouteConte
       socket.on('pong', () => hub.pong(connection));
       socket.on('close', () => hub.disconnect(connection));
     },
-  );
+  });
 }

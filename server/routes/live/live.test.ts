@@ -181,6 +181,9 @@ describe('the live socket', { timeout: 60_000 }, () => {
     expect(await stranger.closed).toBe(1008);
     const cookie = await registerPlayer(live.server, 'dan_live');
     await expect(open(live.server, cookie, 'https://elsewhere.example')).rejects.toThrow(/403/);
+    const plain = await live.server.fastify.inject({ url: LIVE, headers: { cookie } });
+    expect(plain.statusCode).toBe(426);
+    expect(plain.json()).toMatchObject({ message: 'Open it as a WebSocket' });
   });
 
   it.each([
