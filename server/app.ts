@@ -32,6 +32,7 @@ import { gameTokens } from './domain/games/game-tokens.ts';
 import { gameRoutes } from './routes/games/index.ts';
 import { healthRoutes } from './routes/health/index.ts';
 import { leaderboardRoutes } from './routes/leaderboards/index.ts';
+import { registerLive } from './routes/live/index.ts';
 import { messageRoutes } from './routes/messages/index.ts';
 import type { ServerSettings } from './settings.ts';
 
@@ -45,6 +46,8 @@ export interface AppOptions {
   clock?: () => number;
   /** The random source of question order and the house opponent (Math.random unless given). */
   random?: () => number;
+  /** Handed the app's own instance once its routes are in, for tests to reach what it decorates. */
+  onApp?: (instance: FastifyInstance) => void;
 }
 
 /** Expired rate-limit counters are dropped this often; a new window starts afresh without them. */
@@ -128,8 +131,10 @@ export const app: FastifyPluginAsync<AppOptions> = async (fastify: FastifyInstan
   await fastify.register(gameRoutes, context);
   await fastify.register(leaderboardRoutes, context);
   await fastify.register(challengeRoutes, context);
+  await registerLive(fastify, context);
   await fastify.register(consoleRoutes, context);
 
+  options.onApp?.(fastify);
   const clientDir = resolve(settings.clientDir);
   if (existsSync(clientDir)) await registerClientFiles(fastify, clientDir);
 };

@@ -193,6 +193,27 @@ export const SETTINGS_SCHEMA = Type.Object({
     default: 60,
     description: 'the window of the rule above, in minutes (up to a week)',
   }),
+  LIVE_MATCH_WAIT_MS: Type.Integer({
+    minimum: 1000,
+    maximum: 60_000,
+    default: 8000,
+    description:
+      'a player looking for a live opponent waits this long, in milliseconds, before playing a recorded one',
+  }),
+  LIVE_RECONNECT_MS: Type.Integer({
+    minimum: 1000,
+    maximum: 120_000,
+    default: 10_000,
+    description:
+      'a live player whose connection is gone may come back within this, in milliseconds; after it the game is forfeited',
+  }),
+  LIVE_HEARTBEAT_MS: Type.Integer({
+    minimum: 1000,
+    maximum: 120_000,
+    default: 15_000,
+    description:
+      'a live socket is pinged this often, in milliseconds; one that has not answered the last ping by the next is closed, and its player is away',
+  }),
 });
 
 export type SettingValues = Static<typeof SETTINGS_SCHEMA>;

@@ -52,6 +52,17 @@ export interface ServerSettings {
    */
   resultChecks: boolean;
   review: ReviewRule;
+  live: LiveSettings;
+}
+
+/** The live duel's times, in milliseconds. */
+export interface LiveSettings {
+  /** A lone player's wait before a recorded opponent. */
+  matchWaitMs: number;
+  /** How long a player may be away before forfeiting. */
+  reconnectMs: number;
+  /** Between pings; a socket that missed one is closed. */
+  heartbeatMs: number;
 }
 
 /** What one process allows the connections it holds; milliseconds for the times. */
@@ -202,6 +213,11 @@ export function readSettings(env: Env = process.env): ServerSettings {
       fastRightAnswers: values.REVIEW_FAST_ANSWERS,
       perfectGames: values.REVIEW_PERFECT_GAMES,
       perfectWindowMs: values.REVIEW_PERFECT_MINUTES * 60_000,
+    },
+    live: {
+      matchWaitMs: values.LIVE_MATCH_WAIT_MS,
+      reconnectMs: values.LIVE_RECONNECT_MS,
+      heartbeatMs: values.LIVE_HEARTBEAT_MS,
     },
   };
 }

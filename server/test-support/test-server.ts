@@ -16,6 +16,8 @@ import { readSettings, type ServerSettings } from '../settings.ts';
 
 export interface TestServer {
   fastify: FastifyInstance;
+  /** The app's own instance, with what it decorates (the live hub, `injectWS`). */
+  app: FastifyInstance;
   db: Db;
   /** Every log line written so far, as text. */
   logs: () => string;
@@ -171,13 +173,21 @@ export async function startTestServer(
   let offset = 0;
   const clock = () => Date.now() + offset;
   beforeApp?.(fastify);
+  let inner: FastifyInstance | undefined;
+  const onApp = (instance: FastifyInstance) => {
+    inner = instance;
+  };
   await fastify.register(
     app,
-    withMailTransport ? { settings, db, clock, mailTransport: transport } : { settings, db, clock },
+    withMailTransport
+      ? { settings, db, clock, onApp, mailTransport: transport }
+      : { settings, db, clock, onApp },
   );
   await fastify.ready();
+  if (inner === undefined) throw new Error('the app did not start');
   return {
     fastify,
+    app: inner,
     db,
     logs: () => lines.join(''),
     mails,

@@ -56,13 +56,18 @@ export function shuffled<T>(items: readonly T[], random: () => number): T[] {
   return copy;
 }
 
+/** The nine groups a fresh game on the quiz is played on: drawn at random from all of them. */
+export function gameGroups(groups: readonly GroupRecord[], random: () => number): GroupRecord[] {
+  return shuffled(groups, random).slice(0, QUESTIONS_PER_GAME);
+}
+
 /**
  * A house player's game on nine of the quiz's groups: right about two times in three, answers
  * between 3 and 12 s, now and then a hint before the answer. Every time stays below the
  * question's 15 s.
  */
 export function houseOpponent(groups: readonly GroupRecord[], random: () => number): Opponent {
-  const nine = shuffled(groups, random).slice(0, QUESTIONS_PER_GAME);
+  const nine = gameGroups(groups, random);
   const answers = nine.map((group): OpponentAnswer => {
     const right = group.answers.filter((answer) => answer.correct);
     const wrong = group.answers.filter((answer) => !answer.correct);

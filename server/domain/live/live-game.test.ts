@@ -452,6 +452,21 @@ describe('a live game', () => {
     });
   });
 
+  it('ended by a stopping server: forfeited by nobody, the answer in hand scored, then over', () => {
+    const { game, start } = newGame();
+    const { startsAt } = currentQuestion(start);
+    game.answer(ANN, 0, choiceOf(start, 0, true), startsAt + 1000);
+    const out = checked(game.end(startsAt + 2000));
+    expect(messageTo(out, BOB, 'gameEnd')).toMatchObject({
+      you: { score: 0, forfeited: false },
+      opponent: { score: answerScore(1), forfeited: false },
+      winner: 'opponent',
+    });
+    expect(game.finished()?.endedAt).toBe(startsAt + 2000);
+    expect(game.nextDue()).toBeUndefined();
+    expect(game.end(startsAt + 3000)).toEqual([]);
+  });
+
   it('cannot be won by a script that reads the questions and answers early', () => {
     const { game, start } = newGame();
     const received = JSON.stringify(start.filter(({ to }) => to === ANN));

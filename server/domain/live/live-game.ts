@@ -105,6 +105,11 @@ export interface LiveGame {
   /** The player is back: the game as it stands, or a refusal past the window. */
   back(playerId: number, now: number): Outgoing[];
   tick(now: number): Outgoing[];
+  /**
+   * Ends the game at once, forfeited by nobody (the server is stopping): the question in play is
+   * scored with the answers it has, the ones left stay unanswered.
+   */
+  end(now: number): Outgoing[];
   /** When the next tick has something to do; undefined once the game is over. */
   nextDue(): number | undefined;
   isOver(): boolean;
@@ -437,6 +442,10 @@ export function createLiveGame(options: LiveGameOptions): LiveGame {
     },
 
     tick: advance,
+    end(now) {
+      const out = advance(now);
+      return endedAt === undefined ? [...out, ...abandon(now)] : out;
+    },
     nextDue: () => nextEvent()?.at,
     isOver: () => endedAt !== undefined,
     finished() {

@@ -6,13 +6,12 @@ import {
   GameResultBody,
   QuestionsAnswer,
   QuestionsQuery,
-  type Badge,
   type GhostAnswer,
   type QuestionGroup,
 } from '../../../protocol/index.ts';
 import { QUESTIONS_PER_GAME } from '../../../core/scoring-rules.ts';
 import { nowText } from '../../plugins/db.ts';
-import type { GroupRecord, OpponentAnswer, QuizKey } from '../../repositories/games.ts';
+import type { GroupRecord, OpponentAnswer } from '../../repositories/games.ts';
 import { challengeOpponent } from '../../domain/challenges/opponent.ts';
 import { refusalBody } from '../challenges/refusal.ts';
 import { guestLimiter } from '../accounts/rate-limits.ts';
@@ -24,7 +23,8 @@ import {
   shuffled,
   type Opponent,
 } from '../../domain/games/opponents.ts';
-import { GUEST_BADGE, UNRANKED_BADGE, badgeOf } from '../../domain/games/badges.ts';
+import { badgeOf } from '../../domain/games/badges.ts';
+import { findQuiz as findQuizOf, rankBadge as rankBadgeOf } from '../../domain/games/quizzes.ts';
 import { keyOfToken } from '../../domain/games/game-tokens.ts';
 import { hintAwards } from '../../domain/games/hint-awards.ts';
 import { checkResult } from '../../domain/games/result.ts';
@@ -81,11 +81,6 @@ function preSerialized(json: string): QuestionsAnswer {
   return json as unknown as QuestionsAnswer;
 }
 
-/** A stored id's text as a number; the text null (nothing stored) as undefined. */
-function storedId(text: string | undefined | null): number | undefined {
-  return text === undefined || text === null || text === 'null' ? undefined : Number(text);
-}
-
 async function refuse(reply: FastifyReply, code: 400 | 404, message: string) {
   const error = code === 400 ? 'Bad Request' : 'Not Found';
   return reply.code(code).send({ error, message });
@@ -96,22 +91,9 @@ export const gameRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
   { repos, settings, clock, random, gameTokens },
   done,
 ) => {
-  async function rankBadge(playerId: number | null, packId: number): Promise<Badge> {
-    if (playerId === null) return GUEST_BADGE;
-    const rank = await repos.games.packRank(playerId, packId);
-    return rank === undefined ? UNRANKED_BADGE : badgeOf(rank);
-  }
-
-  /** The quiz a questions request names; its gid and packId must agree when the client has them. */
-  async function findQuiz(query: QuestionsQuery): Promise<QuizKey | undefined> {
-    const quiz = await repos.content.findQuiz(Number(query.cid));
-    const gid = storedId(query.gid);
-    const packId = storedId(query.packId);
-    if (quiz === undefined) return undefined;
-    if ((gid !== undefined && gid !== quiz.gid) || (packId !== undefined && packId !== quiz.packId))
-      return undefined;
-    return quiz;
-  }
+  const rankBadge = (playerId: number | null, packId: number) =>
+    rankBadgeOf(repos.games, playerId, packId);
+  const findQuiz = (query: QuestionsQuery) => findQuizOf(repos.content, query);
 
   /**
    * The groups a result names, from the quiz's cached questions; a group that left the bank
