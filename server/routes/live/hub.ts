@@ -5,6 +5,7 @@ import { QUESTIONS_PER_GAME } from '../../../core/scoring-rules.ts';
 import {
   LiveClientMessage,
   MAX_LIVE_MESSAGE_BYTES,
+  type LiveErrorCode,
   type LiveServerMessage,
 } from '../../../protocol/live.ts';
 import { gameGroups } from '../../domain/games/opponents.ts';
@@ -95,6 +96,10 @@ export function createLiveHub({ repos, settings, clock, random, log }: LiveHubOp
     for (const { to, message } of out) send(to, message);
   }
 
+  function refuse(playerId: number, code: LiveErrorCode) {
+    deliver([refusal(playerId, code)]);
+  }
+
   function store(game: LiveGame) {
     const finished = game.finished();
     if (finished === undefined) return;
@@ -161,7 +166,7 @@ export function createLiveHub({ repos, settings, clock, random, log }: LiveHubOp
     const quiz = await findQuiz(repos.content, message);
     const groups = quiz === undefined ? [] : await repos.content.listQuestionGroups(quiz.cid);
     if (quiz === undefined || groups.length < QUESTIONS_PER_GAME) {
-      send(playerId, refusal(playerId, 'no-such-quiz').message);
+      refuse(playerId, 'no-such-quiz');
       return;
     }
     const [account, badge] = await Promise.all([
@@ -171,7 +176,7 @@ export function createLiveHub({ repos, settings, clock, random, log }: LiveHubOp
     // The socket may have closed, or a game begun, while the quiz was read.
     if (account === undefined || !connections.has(playerId) || stopped) return;
     if (gameOf.has(playerId)) {
-      send(playerId, refusal(playerId, 'in-game').message);
+      refuse(playerId, 'in-game');
       return;
     }
     const now = clock();
@@ -194,16 +199,13 @@ export function createLiveHub({ repos, settings, clock, random, log }: LiveHubOp
   function resume(playerId: number, gameId: string) {
     const game = games.get(gameId);
     if (game === undefined) {
-      send(playerId, refusal(playerId, 'no-such-game').message);
+      refuse(playerId, 'no-such-game');
       return;
     }
     const out = game.back(playerId, clock());
     // Only a player of the game is its player again; a stranger is told so and nothing else.
-    if (!out.some((o) => o.to === playerId && o.message.type === 'resumed')) {
-      played(game, out);
-      return;
-    }
-    gameOf.set(playerId, game);
+    if (out.some((o) => o.to === playerId && o.message.type === 'resumed'))
+      gameOf.set(playerId, game);
     played(game, out);
   }
 
@@ -215,7 +217,7 @@ export function createLiveHub({ repos, settings, clock, random, log }: LiveHubOp
         send(playerId, { type: 'pong', serverTime: now, ...pick(message.sent) });
         return;
       case 'find':
-        if (game !== undefined) send(playerId, refusal(playerId, 'in-game').message);
+        if (game !== undefined) refuse(playerId, 'in-game');
         else await find(playerId, message);
         return;
       case 'cancel':
@@ -227,7 +229,7 @@ export function createLiveHub({ repos, settings, clock, random, log }: LiveHubOp
       case 'answer':
       case 'hint':
         if (game === undefined) {
-          send(playerId, refusal(playerId, 'not-in-game').message);
+          refuse(playerId, 'not-in-game');
           return;
         }
         played(
@@ -247,7 +249,7 @@ export function createLiveHub({ repos, settings, clock, random, log }: LiveHubOp
     }
     connection.inWindow += 1;
     if (connection.inWindow <= LIVE_MESSAGES_PER_SECOND) return true;
-    send(connection.playerId, refusal(connection.playerId, 'too-many').message);
+    refuse(connection.playerId, 'too-many');
     if (connection.inWindow > FLOOD_CLOSE_AFTER) connection.socket.close(POLICY, 'too many');
     return false;
   }
@@ -274,7 +276,7 @@ export function createLiveHub({ repos, settings, clock, random, log }: LiveHubOp
       connection.alive = true;
       const { playerId } = connection;
       if (data.length > MAX_LIVE_MESSAGE_BYTES) {
-        send(playerId, refusal(playerId, 'too-large').message);
+        refuse(playerId, 'too-large');
         connection.socket.close(TOO_BIG, 'too large');
         return;
       }
@@ -286,7 +288,7 @@ export function createLiveHub({ repos, settings, clock, random, log }: LiveHubOp
         message = undefined;
       }
       if (!isClientMessage.Check(message)) {
-        send(playerId, refusal(playerId, 'malformed').message);
+        refuse(playerId, 'malformed');
         return;
       }
       try {
