@@ -4,6 +4,9 @@ import type { AnswerRow, GroupRecord, OpponentAnswer } from '../../repositories/
 import type { IssuedGame } from './game-tokens.ts';
 import { scoreOpponent } from './opponents.ts';
 
+/** The states an answer is reported and stored in, as the board reports them. */
+export const ANSWER_STATES = Object.freeze({ right: 1, wrong: 2, skipped: 3 } as const);
+
 /** A gpid accepts its result for this long after it was issued. */
 export const GAME_TIME_LIMIT_MS = 2 * 60 * 60 * 1000;
 
@@ -51,7 +54,7 @@ export async function checkResult(
   const cells: ScoredCell[] = [];
   const answers: AnswerRow[] = [];
   for (const [position, entry] of body.gameResults.entries()) {
-    const skipped = entry.state === 3;
+    const skipped = entry.state === ANSWER_STATES.skipped;
     if (skipped !== (entry.selectedAns === 0))
       return { fault: 'A skipped question has no answer; an answered one has one' };
     const chosen = groups.get(entry.qid)?.answers.find((answer) => answer.id === entry.selectedAns);

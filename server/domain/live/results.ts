@@ -2,13 +2,11 @@ import { GAME_SCORING } from '../../../core/scoring-rules.ts';
 import { nowText } from '../../plugins/db.ts';
 import type { AnswerRow, OpponentAnswer, StoredResult } from '../../repositories/games.ts';
 import type { ReviewRule } from '../../settings.ts';
+import { ANSWER_STATES } from '../games/result.ts';
 import { planReview } from '../games/result-checks.ts';
 import type { FinishedLiveGame, LiveSide } from './live-game.ts';
 
-/** The stored states of an answer, as the board reports them. */
-const RIGHT = 1;
-const WRONG = 2;
-const SKIPPED = 3;
+const { right: RIGHT, wrong: WRONG, skipped: SKIPPED } = ANSWER_STATES;
 
 function answerRows(game: FinishedLiveGame, side: LiveSide): AnswerRow[] {
   return game.cells.map((cell, position) => {
