@@ -301,6 +301,14 @@ export type DescribePlace = (
   field: BankField,
 ) => { file?: string | undefined; record: string; field: string };
 
+/** The question a place's indexes (category, pack, quiz, question) lead to, if they lead to one. */
+export function questionAt(
+  bank: Bank,
+  [c = 0, p = 0, q = 0, n = 0]: number[],
+): BankQuestion | undefined {
+  return bank.categories[c]?.packs[p]?.quizzes[q]?.questions[n];
+}
+
 /**
  * What keeps a question off the board, whoever wrote it: a blank text, or answers that are not
  * one right and three wrong, all different.

@@ -10,6 +10,7 @@ import {
   ImportError,
   MIN_QUESTIONS_PER_QUIZ,
   checkBank,
+  questionAt,
   generatedKey,
   iconUrl,
   slug,
@@ -215,8 +216,8 @@ export function parseCsv(
   checkBank(
     file,
     bank,
-    ([c = 0, p = 0, q = 0, n = 0], field) => {
-      const question = bank.categories[c]?.packs[p]?.quizzes[q]?.questions[n];
+    (path, field) => {
+      const question = questionAt(bank, path);
       const row = question === undefined ? undefined : origins.get(question);
       return { record: `row ${row === undefined ? '?' : String(row)}`, field: fields[field] };
     },

@@ -12,6 +12,7 @@ import {
   MIN_QUESTIONS_PER_QUIZ,
   WRONG_ANSWERS_PER_QUESTION,
   checkBank,
+  questionAt,
   checkShape,
   generatedKey,
   shapeFaults,
@@ -369,8 +370,8 @@ export function openTriviaBank(
   checkBank(
     first,
     bank,
-    ([c = 0, p = 0, q = 0, n = 0], field) => {
-      const question = bank.categories[c]?.packs[p]?.quizzes[q]?.questions[n];
+    (path, field) => {
+      const question = questionAt(bank, path);
       const origin = question === undefined ? undefined : origins.get(question);
       return {
         file: origin?.file,
