@@ -13,7 +13,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { createDb } from '../server/plugins/db.ts';
+import { mailedLink } from '../e2e/support/outbox.ts';
 import { chromiumPath } from './chromium.ts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -342,26 +342,6 @@ async function accountAndLeaving(browser: Browser) {
   await close();
 }
 
-/** The newest link of that kind mailed to that address, from the outbox the server writes. */
-async function mailedLink(work: string, recipient: string, kind: string): Promise<string> {
-  const db = createDb(`sqlite:${join(work, 'screenshots.db')}`);
-  try {
-    const mails = await db
-      .selectFrom('outbox')
-      .select('body')
-      .where('recipient', '=', recipient)
-      .orderBy('id', 'desc')
-      .execute();
-    const link = mails
-      .map((mail) => new RegExp(`https?://\\S+/account/${kind}#token=[\\w-]+`).exec(mail.body)?.[0])
-      .find((found) => found !== undefined);
-    if (link === undefined) throw new Error(`No ${kind} mail to ${recipient}`);
-    return link;
-  } finally {
-    await db.destroy();
-  }
-}
-
 /** A visitor's ways in: a reset link asked for and opened, and a registration refused. */
 async function waysIn(browser: Browser, work: string) {
   const { page, close } = await openSession(browser, 'annabel');
@@ -371,7 +351,13 @@ async function waysIn(browser: Browser, work: string) {
   await page.locator('#resetPasswordOutcome').waitFor();
   await shoot(page, 'forgot-password-sent');
 
-  await page.goto(await mailedLink(work, 'annabel@example.com', 'reset-password'));
+  await page.goto(
+    await mailedLink(
+      'annabel@example.com',
+      'reset-password',
+      `sqlite:${join(work, 'screenshots.db')}`,
+    ),
+  );
   await page.locator('#accountName').getByText('annabel').waitFor();
   await shoot(page, 'reset-page');
 

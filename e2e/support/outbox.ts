@@ -3,10 +3,15 @@ import { E2E_DATABASE_URL } from './environment.ts';
 
 /**
  * The link of the newest mail to that address: the test server has no mail transport, so its
- * mails stay in the outbox, where an operator would find them.
+ * mails stay in the outbox, where an operator would find them. The screenshots' server keeps a
+ * database of its own, which they name.
  */
-export async function mailedLink(recipient: string, page: string): Promise<string> {
-  const db = createDb(E2E_DATABASE_URL);
+export async function mailedLink(
+  recipient: string,
+  page: string,
+  databaseUrl = E2E_DATABASE_URL,
+): Promise<string> {
+  const db = createDb(databaseUrl);
   try {
     for (let attempt = 0; attempt < 50; attempt += 1) {
       const mails = await db
