@@ -40,6 +40,8 @@ export const ChallengeAnswer = Type.Object({
   score: Type.Integer(),
   /** The asking player's own challenge, which the player cannot play. */
   own: Type.Boolean(),
+  /** The challenger has the game open now, so "Play live now" may ask for a live game. */
+  challengerOnline: Type.Boolean(),
 });
 export type ChallengeAnswer = Static<typeof ChallengeAnswer>;
 

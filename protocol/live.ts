@@ -1,5 +1,6 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { QUESTIONS_PER_GAME } from '../core/scoring-rules.ts';
+import { ChallengeCode } from './challenges.ts';
 import { StoredId } from './games.ts';
 import { Text } from './common.ts';
 
@@ -49,6 +50,10 @@ export const AnswerMessage = message('answer', {
 });
 export const HintMessage = message('hint', { question: QuestionNumber });
 export const ResumeMessage = message('resume', { game: LiveGameId });
+/** "Play live now" on a challenge: ask its challenger, who is online, for a live game. */
+export const InviteMessage = message('invite', { challenge: ChallengeCode });
+/** The challenger's answer to an invitation. */
+export const ReplyMessage = message('reply', { invite: LiveGameId, accept: Type.Boolean() });
 export const PingMessage = message('ping', {
   /** Echoed in the pong, so the client can measure the round trip and the clocks' offset. */
   sent: Type.Optional(Type.Number({ minimum: 0, maximum: 8_640_000_000_000_000 })),
@@ -60,6 +65,8 @@ export const LiveClientMessage = Type.Union([
   AnswerMessage,
   HintMessage,
   ResumeMessage,
+  InviteMessage,
+  ReplyMessage,
   PingMessage,
 ]);
 export type LiveClientMessage = Static<typeof LiveClientMessage>;
@@ -108,7 +115,11 @@ export const QuestionMessage = message('question', {
   startsAt: ServerTime,
   endsAt: ServerTime,
 });
-export const OpponentAnsweredMessage = message('opponentAnswered', { question: QuestionNumber });
+export const OpponentAnsweredMessage = message('opponentAnswered', {
+  question: QuestionNumber,
+  /** The opponent's choice, told only to a player who has answered the question already. */
+  choice: Type.Optional(AnswerIndex),
+});
 export const OpponentHintMessage = message('opponentHint', { question: QuestionNumber });
 /** The player's own hint: the two wrong answers the server took away. */
 export const HintGrantedMessage = message('hint', {
@@ -151,6 +162,8 @@ export const GameEndMessage = message('gameEnd', {
   you: LiveSideTotal,
   opponent: LiveSideTotal,
   winner: Type.Union([Type.Literal('you'), Type.Literal('opponent'), Type.Literal('draw')]),
+  /** The player's stored game, as a game's `gpid` names it: a challenge is made of it. */
+  gpid: Text(200),
 });
 export const OpponentAwayMessage = message('opponentAway', {
   /** When the opponent forfeits unless back before. */
@@ -183,6 +196,19 @@ export const FallbackMessage = message('fallback', {
   cid: Type.String({ pattern: '^\\d{1,9}$' }),
 });
 
+/** To a challenger: a friend playing the challenge asks for a live game now. */
+export const InvitedMessage = message('invited', {
+  invite: LiveGameId,
+  from: Text(100),
+  quizName: Text(200),
+  /** The invitation lapses then, and the friend plays the recording. */
+  expiresAt: ServerTime,
+});
+/** To the friend: the challenger said no, or did not answer in time; play the recording. */
+export const DeclinedMessage = message('declined', {});
+/** To the challenger: the invitation was withdrawn or lapsed before the answer. */
+export const WithdrawnMessage = message('withdrawn', { invite: LiveGameId });
+
 /** Every refusal's stable code; `message` says it in words. */
 export const LIVE_ERROR_CODES = [
   'out-of-turn',
@@ -201,6 +227,9 @@ export const LIVE_ERROR_CODES = [
   'too-large',
   'too-many',
   'not-logged-in',
+  'no-such-challenge',
+  'challenger-away',
+  'no-such-invite',
 ] as const;
 export type LiveErrorCode = (typeof LIVE_ERROR_CODES)[number];
 
@@ -227,6 +256,9 @@ export const LiveServerMessage = Type.Union([
   OpponentForfeitedMessage,
   ResumedMessage,
   FallbackMessage,
+  InvitedMessage,
+  DeclinedMessage,
+  WithdrawnMessage,
   ErrorMessage,
   PongMessage,
 ]);

@@ -33,6 +33,7 @@ import { gameRoutes } from './routes/games/index.ts';
 import { healthRoutes } from './routes/health/index.ts';
 import { leaderboardRoutes } from './routes/leaderboards/index.ts';
 import { registerLive } from './routes/live/index.ts';
+import { createMemoryPresence } from './domain/live/presence.ts';
 import { messageRoutes } from './routes/messages/index.ts';
 import type { ServerSettings } from './settings.ts';
 
@@ -118,6 +119,7 @@ export const app: FastifyPluginAsync<AppOptions> = async (fastify: FastifyInstan
     clock: options.clock ?? Date.now,
     random: options.random ?? Math.random,
     gameTokens: tokens,
+    presence: createMemoryPresence(),
   };
   await fastify.register(healthRoutes, context);
   await fastify.register(accountRoutes, context);

@@ -3,6 +3,7 @@ import type { Mailer } from '../plugins/mail.ts';
 import type { SessionService } from '../plugins/sessions.ts';
 import type { Repositories } from '../repositories/index.ts';
 import type { GameTokens } from '../domain/games/game-tokens.ts';
+import type { LivePresence } from '../domain/live/presence.ts';
 import type { ServerSettings } from '../settings.ts';
 
 /** What every route plugin receives; nothing is reached for through globals. */
@@ -17,6 +18,8 @@ export interface RouteContext {
   random: () => number;
   /** Signs the games issued with the questions and reads them back from their results. */
   gameTokens: GameTokens;
+  /** Who has a live socket open, for the challenge link's "Play live now". */
+  presence: LivePresence;
 }
 
 /**

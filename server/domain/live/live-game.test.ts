@@ -164,7 +164,7 @@ describe('a live game', () => {
     });
   });
 
-  it('tells the other player of an answer as it comes, and its choice only at the end', () => {
+  it('tells the other player of an answer as it comes, and its choice only once it has answered too', () => {
     const { game, start } = newGame();
     const question = currentQuestion(start);
     const right = choiceOf(start, 0, true);
@@ -172,6 +172,11 @@ describe('a live game', () => {
     const first = checked(game.answer(ANN, 0, right, question.startsAt + 2000));
     expect(first).toEqual([{ to: BOB, message: { type: 'opponentAnswered', question: 0 } }]);
     const second = checked(game.answer(BOB, 0, wrong, question.startsAt + 3000));
+    // Ann answered first, so she sees Bob's choice at once; Bob saw none of hers.
+    expect(second).toContainEqual({
+      to: ANN,
+      message: { type: 'opponentAnswered', question: 0, choice: wrong },
+    });
     const end = messageTo(second, BOB, 'questionEnd');
     expect(end).toMatchObject({
       right: [right],

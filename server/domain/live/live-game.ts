@@ -41,6 +41,14 @@ export const BETWEEN_QUESTIONS_MS =
   BETWEEN_QUESTIONS_SEQUENCE_DELAY;
 export const QUESTION_MS = GAME_SCORING.SECONDS_PER_QUESTION * 1000;
 
+/**
+ * The stored key (`gpid`) of one side's game: led by the time of the match, as an issued game's
+ * key is, so that a challenge can be made of either side as of any other game.
+ */
+export function liveGameKey(startedAt: number, id: string, side: number): string {
+  return `${startedAt.toString(36).padStart(9, '0')}${id}.${String(side)}`;
+}
+
 export interface LivePlayer {
   id: number;
   name: string;
@@ -265,6 +273,7 @@ export function createLiveGame(options: LiveGameOptions): LiveGame {
       you: { score: side.score, forfeited: side.forfeited },
       opponent: { score: other.score, forfeited: other.forfeited },
       winner,
+      gpid: liveGameKey(startedAt, id, sides.indexOf(side)),
     };
   }
 
@@ -387,7 +396,9 @@ export function createLiveGame(options: LiveGameOptions): LiveGame {
         return [...out, refusal(playerId, 'no-such-answer')];
       side.pending = { choice, seconds: stamp(now) };
       const other = otherOf(side);
-      out.push({ to: other.player.id, message: { type: 'opponentAnswered', question } });
+      // The choice is told at once only to a player who has answered too, and so cannot copy it.
+      const told = other.pending === undefined ? {} : { choice };
+      out.push({ to: other.player.id, message: { type: 'opponentAnswered', question, ...told } });
       if (isDone(other)) out.push(...endQuestion(now));
       return out;
     },

@@ -24,6 +24,9 @@ export const REFUSALS: Readonly<Record<LiveErrorCode, string>> = Object.freeze({
   'too-large': 'The message is too large',
   'too-many': 'Too many messages',
   'not-logged-in': 'Log in to play live',
+  'no-such-challenge': 'No such challenge',
+  'challenger-away': 'The challenger is not online now',
+  'no-such-invite': 'That invitation has lapsed',
 });
 
 export function refusal(to: number, code: LiveErrorCode): Outgoing {

@@ -4,7 +4,7 @@ import type { AnswerRow, OpponentAnswer, StoredResult } from '../../repositories
 import type { ReviewRule } from '../../settings.ts';
 import { ANSWER_STATES } from '../games/result.ts';
 import { planReview } from '../games/result-checks.ts';
-import type { FinishedLiveGame, LiveSide } from './live-game.ts';
+import { liveGameKey, type FinishedLiveGame, type LiveSide } from './live-game.ts';
 
 const { right: RIGHT, wrong: WRONG, skipped: SKIPPED } = ANSWER_STATES;
 
@@ -56,11 +56,10 @@ export function liveResults(
     const rightTimes = answers.flatMap((row) => (row.state === RIGHT ? [row.time] : []));
     return {
       game: {
-        // Led by the time of the match as an issued game's key is; one key for each side.
-        key: `${game.startedAt.toString(36).padStart(9, '0')}${game.id}.${String(i)}`,
+        key: liveGameKey(game.startedAt, game.id, i),
         quiz: game.quiz,
         mode: 'ghost',
-        // The other side's game is written beside this one: there is no stored recording yet.
+        // The other side's game is written beside this one: it is a recording from then on.
         ghostGameId: null,
         opponentName: other.player.name,
         opponentAnswers: opponentAnswers(game, other),

@@ -142,6 +142,8 @@ describe('challenges', () => {
       challenger: `cara-player${String(names - 1)}`,
       score: made.score,
       own: false,
+      // Nobody has a live socket open in this test.
+      challengerOnline: false,
     });
     expect((await lookUp(made.code, owner)).json()).toMatchObject({ own: true });
     // Looked up and played by its code, which no log line carries.

@@ -38,7 +38,7 @@ const ERRORS = {
  */
 export const challengeRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
   fastify,
-  { repos, settings, clock, gameTokens },
+  { repos, settings, clock, gameTokens, presence },
   done,
 ) => {
   fastify.post(
@@ -107,6 +107,7 @@ export const challengeRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
         challenger: found.challenger,
         score: found.score,
         own: found.playerId === playerIdOf(request),
+        challengerOnline: await presence.isOnline(found.playerId),
       };
     },
   );
