@@ -214,6 +214,20 @@ export const SETTINGS_SCHEMA = Type.Object({
     description:
       'a live socket is pinged this often, in milliseconds; one that has not answered the last ping by the next is closed, and its player is away',
   }),
+  LIVE_PROCESS_HEARTBEAT_MS: Type.Integer({
+    minimum: 200,
+    maximum: 60_000,
+    default: 2000,
+    description:
+      'with several processes (PostgreSQL, or `WORKERS` above 1), each writes that it is alive this often, in milliseconds, for the live duels they relay to each other',
+  }),
+  LIVE_PROCESS_DEAD_MS: Type.Integer({
+    minimum: 1000,
+    maximum: 600_000,
+    default: 10_000,
+    description:
+      'a process silent this long, in milliseconds, counts as stopped: the others drop its waiting players, its sockets and its live games; above `LIVE_PROCESS_HEARTBEAT_MS`',
+  }),
 });
 
 export type SettingValues = Static<typeof SETTINGS_SCHEMA>;

@@ -63,6 +63,10 @@ export interface LiveSettings {
   reconnectMs: number;
   /** Between pings; a socket that missed one is closed. */
   heartbeatMs: number;
+  /** Between a relaying process's heartbeats in the database. */
+  processHeartbeatMs: number;
+  /** A relaying process silent this long is dead to the others. */
+  processDeadMs: number;
 }
 
 /** What one process allows the connections it holds; milliseconds for the times. */
@@ -214,11 +218,22 @@ export function readSettings(env: Env = process.env): ServerSettings {
       perfectGames: values.REVIEW_PERFECT_GAMES,
       perfectWindowMs: values.REVIEW_PERFECT_MINUTES * 60_000,
     },
-    live: {
-      matchWaitMs: values.LIVE_MATCH_WAIT_MS,
-      reconnectMs: values.LIVE_RECONNECT_MS,
-      heartbeatMs: values.LIVE_HEARTBEAT_MS,
-    },
+    live: readLiveSettings(values),
+  };
+}
+
+function readLiveSettings(values: SettingValues): LiveSettings {
+  // A process must beat more than once within the time that declares it dead, or a slow beat
+  // alone would have the others drop its games.
+  if (values.LIVE_PROCESS_DEAD_MS < 2 * values.LIVE_PROCESS_HEARTBEAT_MS) {
+    throw new Error('LIVE_PROCESS_DEAD_MS must be at least twice LIVE_PROCESS_HEARTBEAT_MS');
+  }
+  return {
+    matchWaitMs: values.LIVE_MATCH_WAIT_MS,
+    reconnectMs: values.LIVE_RECONNECT_MS,
+    heartbeatMs: values.LIVE_HEARTBEAT_MS,
+    processHeartbeatMs: values.LIVE_PROCESS_HEARTBEAT_MS,
+    processDeadMs: values.LIVE_PROCESS_DEAD_MS,
   };
 }
 

@@ -1,0 +1,400 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import { sql } from 'kysely';
+import pg from 'pg';
+import type { LivePresence } from '../domain/live/presence.ts';
+import type {
+  LiveRelay,
+  RelayEnvelope,
+  RelayHandlers,
+  RelayWait,
+  SeekOutcome,
+} from '../domain/live/relay.ts';
+import { isPostgres, type Db } from '../plugins/db.ts';
+
+export interface TableRelayOptions {
+  /** PostgreSQL's address, for the one connection that listens; absent on SQLite. */
+  databaseUrl?: string;
+  /** How often this process says it is alive (LIVE_PROCESS_HEARTBEAT_MS). */
+  heartbeatMs: number;
+  /** Silent this long, a process counts as dead and the others clean up after it. */
+  deadAfterMs: number;
+  log: FastifyBaseLogger;
+  /** Given by tests that name their processes. */
+  processId?: string;
+}
+
+/** The mail of one process is read this many rows at a time. */
+const MAIL_BATCH = 200;
+/** Without LISTEN (SQLite), how often a process looks for its mail. */
+const POLL_MS = 25;
+/** Waits a moment before listening again after the listening connection was lost. */
+const RELISTEN_MS = 1000;
+/** The first key of the advisory locks that take finders on one quiz one at a time. */
+const MATCH_LOCK = 26_001;
+
+const channelOf = (process: string) => `live_${process}`;
+
+/**
+ * The live relay over the shared database: the waits, the games' places, presence and the mail
+ * between processes are tables. On PostgreSQL a finder claims a wait under a lock per quiz and
+ * `FOR UPDATE SKIP LOCKED`, and each posting wakes its receiver by `NOTIFY` on the receiver's
+ * own channel (the envelopes themselves ride in rows, as a resumed game is far past NOTIFY's
+ * 8000 bytes). On SQLite (workers of one machine) a write takes the whole file, so a claim is
+ * atomic by itself, and each process looks for its mail every few milliseconds instead.
+ */
+export function createTableRelay(db: Db, options: TableRelayOptions): LiveRelay {
+  const processId = options.processId ?? randomBytes(6).toString('hex');
+  const postgres = isPostgres(db);
+  const { log } = options;
+  let handlers: RelayHandlers | undefined;
+  let listener: pg.Client | undefined;
+  let beat: NodeJS.Timeout | undefined;
+  let poll: NodeJS.Timeout | undefined;
+  let closed = false;
+
+  // Posting: per receiving process, what waits to go and the write in flight.
+  const outboxes = new Map<string, { queued: RelayEnvelope[]; flushing: Promise<void> | null }>();
+  // Presence writes run one after another, so that a quick arrive-and-leave ends as left.
+  let presenceChain: Promise<unknown> = Promise.resolve();
+
+  const alive = () => Date.now() - options.deadAfterMs;
+
+  function flush(process: string): Promise<void> {
+    const box = outboxes.get(process);
+    if (box === undefined) return Promise.resolve();
+    if (box.flushing !== null) return box.flushing;
+    const write = async () => {
+      while (box.queued.length > 0) {
+        const body = JSON.stringify(box.queued.splice(0));
+        try {
+          if (postgres) {
+            await sql`with mail as (insert into live_mail (process, body) values (${process}, ${body}) returning id)
+              select pg_notify(${channelOf(process)}, '') from mail`.execute(db);
+          } else {
+            await db.insertInto('live_mail').values({ process, body }).execute();
+          }
+        } catch (error) {
+          log.error({ err: error, to: process }, 'live messages to another process were lost');
+        }
+      }
+      box.flushing = null;
+      if (box.queued.length === 0) outboxes.delete(process);
+    };
+    box.flushing = write();
+    return box.flushing;
+  }
+
+  let draining: Promise<void> | null = null;
+  let drainAgain = false;
+
+  /** Reads this process's mail in order, one reader at a time; a wake-up meanwhile reads again. */
+  function drain(): Promise<void> {
+    if (draining !== null) {
+      drainAgain = true;
+      return draining;
+    }
+    draining = (async () => {
+      do {
+        drainAgain = false;
+        for (;;) {
+          if (!postgres) {
+            // A read costs SQLite nothing; the delete takes the file's write lock, so only when
+            // there is something to take.
+            const any = await db
+              .selectFrom('live_mail')
+              .select('id')
+              .where('process', '=', processId)
+              .limit(1)
+              .executeTakeFirst();
+            if (any === undefined) break;
+          }
+          const rows = await db
+            .deleteFrom('live_mail')
+            .where(
+              'id',
+              'in',
+              db
+                .selectFrom('live_mail')
+                .select('id')
+                .where('process', '=', processId)
+                .orderBy('id')
+                .limit(MAIL_BATCH),
+            )
+            .returning(['id', 'body'])
+            .execute();
+          rows.sort((a, b) => Number(a.id) - Number(b.id));
+          for (const row of rows) {
+            for (const envelope of JSON.parse(row.body) as RelayEnvelope[]) {
+              try {
+                handlers?.receive(envelope);
+              } catch (error) {
+                log.error({ err: error }, 'a live message from another process failed');
+              }
+            }
+          }
+          if (rows.length < MAIL_BATCH) break;
+        }
+      } while (drainAgain);
+    })()
+      .catch((error: unknown) => {
+        if (!closed) log.warn({ err: error }, 'live messages from other processes not read yet');
+      })
+      .finally(() => {
+        draining = null;
+      });
+    return draining;
+  }
+
+  async function listen(): Promise<void> {
+    if (options.databaseUrl === undefined || closed) return;
+    const client = new pg.Client({ connectionString: options.databaseUrl });
+    client.on('notification', () => void drain());
+    client.on('error', (error) => {
+      log.warn({ err: error }, 'the live relay lost its listening connection');
+      if (listener === client) listener = undefined;
+      client.end().catch(() => {});
+      if (!closed) setTimeout(() => void listen().catch(() => {}), RELISTEN_MS).unref();
+    });
+    await client.connect();
+    await client.query(`listen "${channelOf(processId)}"`);
+    listener = client;
+    // What arrived while nobody listened.
+    void drain();
+  }
+
+  async function heartbeat(): Promise<void> {
+    const now = Date.now();
+    await db
+      .insertInto('live_processes')
+      .values({ id: processId, seen_at: now })
+      .onConflict((oc) => oc.column('id').doUpdateSet({ seen_at: now }))
+      .execute();
+    await sweep();
+  }
+
+  /** Forgets the processes that stopped beating, and tells the hub of the ones it deals with. */
+  async function sweep(): Promise<void> {
+    const dead = await db
+      .selectFrom('live_processes')
+      .select('id')
+      .where('seen_at', '<', alive())
+      .where('id', '<>', processId)
+      .execute();
+    for (const { id } of dead) {
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('live_waits').where('process', '=', id).execute();
+        await trx.deleteFrom('live_presence').where('process', '=', id).execute();
+        await trx.deleteFrom('live_games').where('process', '=', id).execute();
+        await trx.deleteFrom('live_mail').where('process', '=', id).execute();
+        await trx.deleteFrom('live_processes').where('id', '=', id).execute();
+      });
+      log.warn({ process: id }, 'a live process stopped beating; its waits and games are gone');
+    }
+    if (handlers === undefined) return;
+    const watched = [...new Set(handlers.watching())].filter((id) => id !== processId);
+    if (watched.length === 0) return;
+    const living = new Set(
+      (
+        await db
+          .selectFrom('live_processes')
+          .select('id')
+          .where('id', 'in', watched)
+          .where('seen_at', '>=', alive())
+          .execute()
+      ).map((row) => row.id),
+    );
+    for (const id of watched) if (!living.has(id)) handlers.gone(id);
+  }
+
+  function presenceWrite(write: () => Promise<unknown>) {
+    presenceChain = presenceChain.then(write).catch((error: unknown) => {
+      log.warn({ err: error }, 'a live presence was not written');
+    });
+  }
+
+  const presence: LivePresence = {
+    arrived(playerId) {
+      presenceWrite(() =>
+        db
+          .insertInto('live_presence')
+          .values({ player_id: playerId, process: processId, sockets: 1 })
+          .onConflict((oc) =>
+            oc
+              .columns(['player_id', 'process'])
+              .doUpdateSet({ sockets: sql<number>`live_presence.sockets + 1` }),
+          )
+          .execute(),
+      );
+    },
+    left(playerId) {
+      presenceWrite(async () => {
+        await db
+          .updateTable('live_presence')
+          .set({ sockets: sql<number>`sockets - 1` })
+          .where('player_id', '=', playerId)
+          .where('process', '=', processId)
+          .execute();
+        await db
+          .deleteFrom('live_presence')
+          .where('player_id', '=', playerId)
+          .where('process', '=', processId)
+          .where('sockets', '<=', 0)
+          .execute();
+      });
+    },
+    async isOnline(playerId) {
+      // This process's own arrivals and departures first.
+      await presenceChain;
+      const row = await db
+        .selectFrom('live_presence')
+        .innerJoin('live_processes', 'live_processes.id', 'live_presence.process')
+        .select('live_presence.player_id')
+        .where('live_presence.player_id', '=', playerId)
+        .where('live_processes.seen_at', '>=', alive())
+        .limit(1)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+  };
+
+  return {
+    processId,
+    presence,
+
+    async start(given) {
+      handlers = given;
+      await heartbeat();
+      beat = setInterval(() => {
+        heartbeat()
+          .then(() => drain())
+          .catch((error: unknown) => {
+            log.warn({ err: error }, 'the live relay missed a heartbeat');
+          });
+      }, options.heartbeatMs);
+      beat.unref();
+      if (postgres) await listen();
+      else {
+        poll = setInterval(() => void drain(), POLL_MS);
+        poll.unref();
+      }
+    },
+
+    async seek(wait: RelayWait): Promise<SeekOutcome> {
+      const playerId = wait.player.id;
+      return db.transaction().execute(async (trx) => {
+        // Finders on one quiz take turns: two that arrive together must not both sit down to
+        // wait. (SQLite's transactions hold the whole file already.)
+        if (postgres)
+          await sql`select pg_advisory_xact_lock(${MATCH_LOCK}, ${wait.quiz})`.execute(trx);
+        const playing = await trx
+          .selectFrom('live_games')
+          .select('id')
+          .where((eb) => eb.or([eb('player_a', '=', playerId), eb('player_b', '=', playerId)]))
+          .limit(1)
+          .executeTakeFirst();
+        if (playing !== undefined) return { kind: 'in-game' } as const;
+        const oldest = trx
+          .selectFrom('live_waits')
+          .selectAll()
+          .where('quiz', '=', wait.quiz)
+          .where('player_id', '<>', playerId)
+          .where('process', 'in', (eb) =>
+            eb.selectFrom('live_processes').select('id').where('seen_at', '>=', alive()),
+          )
+          .orderBy('since')
+          .orderBy('player_id')
+          .limit(1);
+        const other = await (
+          postgres ? oldest.forUpdate().skipLocked() : oldest
+        ).executeTakeFirst();
+        await trx.deleteFrom('live_waits').where('player_id', '=', playerId).execute();
+        if (other !== undefined) {
+          await trx.deleteFrom('live_waits').where('player_id', '=', other.player_id).execute();
+          return {
+            kind: 'claimed',
+            wait: {
+              player: JSON.parse(other.seeker) as RelayWait['player'],
+              quiz: other.quiz,
+              process: other.process,
+              since: Number(other.since),
+            },
+          } as const;
+        }
+        await trx
+          .insertInto('live_waits')
+          .values({
+            player_id: playerId,
+            quiz: wait.quiz,
+            process: processId,
+            since: wait.since,
+            seeker: JSON.stringify(wait.player),
+          })
+          .execute();
+        return { kind: 'waiting' } as const;
+      });
+    },
+
+    async unwait(playerId) {
+      const result = await db
+        .deleteFrom('live_waits')
+        .where('player_id', '=', playerId)
+        .where('process', '=', processId)
+        .executeTakeFirst();
+      return result.numDeletedRows > 0n;
+    },
+
+    async hosting(gameId, players) {
+      await db
+        .insertInto('live_games')
+        .values({
+          id: gameId,
+          process: processId,
+          player_a: players[0] ?? 0,
+          player_b: players[1] ?? 0,
+        })
+        .execute();
+    },
+
+    async ended(gameId) {
+      await db.deleteFrom('live_games').where('id', '=', gameId).execute();
+    },
+
+    async hostOf(gameId) {
+      const row = await db
+        .selectFrom('live_games')
+        .innerJoin('live_processes', 'live_processes.id', 'live_games.process')
+        .select('live_games.process')
+        .where('live_games.id', '=', gameId)
+        .where('live_processes.seen_at', '>=', alive())
+        .executeTakeFirst();
+      return row?.process;
+    },
+
+    post(process, envelope) {
+      const box = outboxes.get(process) ?? { queued: [], flushing: null };
+      outboxes.set(process, box);
+      box.queued.push(envelope);
+      void flush(process);
+    },
+
+    async close() {
+      if (closed) return;
+      closed = true;
+      clearInterval(beat);
+      clearInterval(poll);
+      await Promise.all([...outboxes.keys()].map((process) => flush(process)));
+      await presenceChain;
+      await listener?.end().catch(() => {});
+      listener = undefined;
+      await draining;
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('live_waits').where('process', '=', processId).execute();
+        await trx.deleteFrom('live_presence').where('process', '=', processId).execute();
+        await trx.deleteFrom('live_games').where('process', '=', processId).execute();
+        await trx.deleteFrom('live_mail').where('process', '=', processId).execute();
+        await trx.deleteFrom('live_processes').where('id', '=', processId).execute();
+      });
+    },
+  };
+}
