@@ -200,6 +200,13 @@ export const SETTINGS_SCHEMA = Type.Object({
     description:
       'a player looking for a live opponent waits this long, in milliseconds, before playing a recorded one',
   }),
+  LIVE_INVITE_WAIT_MS: Type.Integer({
+    minimum: 1000,
+    maximum: 120_000,
+    default: 15_000,
+    description:
+      'a challenger asked by "Play live now" has this long, in milliseconds, to say yes; after it the friend plays the recorded challenge',
+  }),
   LIVE_RECONNECT_MS: Type.Integer({
     minimum: 1000,
     maximum: 120_000,

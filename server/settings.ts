@@ -59,6 +59,8 @@ export interface ServerSettings {
 export interface LiveSettings {
   /** A lone player's wait before a recorded opponent. */
   matchWaitMs: number;
+  /** A challenger's time to answer "Play live now" before the friend plays the recording. */
+  inviteWaitMs: number;
   /** How long a player may be away before forfeiting. */
   reconnectMs: number;
   /** Between pings; a socket that missed one is closed. */
@@ -230,6 +232,7 @@ function readLiveSettings(values: SettingValues): LiveSettings {
   }
   return {
     matchWaitMs: values.LIVE_MATCH_WAIT_MS,
+    inviteWaitMs: values.LIVE_INVITE_WAIT_MS,
     reconnectMs: values.LIVE_RECONNECT_MS,
     heartbeatMs: values.LIVE_HEARTBEAT_MS,
     processHeartbeatMs: values.LIVE_PROCESS_HEARTBEAT_MS,

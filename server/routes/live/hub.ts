@@ -8,11 +8,14 @@ import {
   type LiveErrorCode,
   type LiveServerMessage,
 } from '../../../protocol/live.ts';
+import { liveChallenge } from '../../domain/challenges/opponent.ts';
 import { gameGroups } from '../../domain/games/opponents.ts';
 import { findQuiz, rankBadge } from '../../domain/games/quizzes.ts';
 import { createLiveGame, type LiveGame, type LivePlayer } from '../../domain/live/live-game.ts';
+import { createInvitations, type InvitationStep } from '../../domain/live/invitations.ts';
 import { createMatchmaking, type Match } from '../../domain/live/matchmaking.ts';
 import { refusal, type Outgoing } from '../../domain/live/outgoing.ts';
+import type { LivePresence } from '../../domain/live/presence.ts';
 import { liveResults } from '../../domain/live/results.ts';
 import type { GroupRecord, QuizKey } from '../../repositories/games.ts';
 import type { Repositories } from '../../repositories/index.ts';
@@ -58,6 +61,8 @@ export interface LiveHubOptions {
   clock: () => number;
   random: () => number;
   log: FastifyBaseLogger;
+  /** Told of every player's socket as it opens and closes. */
+  presence: LivePresence;
 }
 
 export type LiveHub = ReturnType<typeof createLiveHub>;
@@ -67,8 +72,11 @@ export type LiveHub = ReturnType<typeof createLiveHub>;
  * rules decide what is said; the hub delivers it, runs one timer for the moment the rules next
  * have something to do, and stores each finished game's results.
  */
-export function createLiveHub({ repos, settings, clock, random, log }: LiveHubOptions) {
+export function createLiveHub({ repos, settings, clock, random, log, presence }: LiveHubOptions) {
   const matchmaking = createMatchmaking<Seeking>(settings.live.matchWaitMs);
+  const invitations = createInvitations<{ challenger: Seeking; friend: Seeking }>(
+    settings.live.inviteWaitMs,
+  );
   const connections = new Map<number, Connection>();
   const games = new Map<string, LiveGame>();
   const gameOf = new Map<number, LiveGame>();
@@ -128,7 +136,7 @@ export function createLiveHub({ repos, settings, clock, random, log }: LiveHubOp
     clearTimeout(timer);
     timer = undefined;
     if (stopped) return;
-    let due = matchmaking.nextDue();
+    let due = earliest(matchmaking.nextDue(), invitations.nextDue());
     for (const game of games.values()) {
       const next = game.nextDue();
       if (next !== undefined && (due === undefined || next < due)) due = next;
@@ -141,6 +149,7 @@ export function createLiveHub({ repos, settings, clock, random, log }: LiveHubOp
   function tick() {
     const now = clock();
     deliver(matchmaking.tick(now).send);
+    invited(invitations.tick(now));
     for (const game of [...games.values()]) played(game, game.tick(now));
     schedule();
   }
@@ -162,38 +171,128 @@ export function createLiveHub({ repos, settings, clock, random, log }: LiveHubOp
     played(game, game.start());
   }
 
-  async function find(playerId: number, message: Extract<LiveClientMessage, { type: 'find' }>) {
-    const quiz = await findQuiz(repos.content, message);
-    const groups = quiz === undefined ? [] : await repos.content.listQuestionGroups(quiz.cid);
-    if (quiz === undefined || groups.length < QUESTIONS_PER_GAME) {
-      refuse(playerId, 'no-such-quiz');
-      return;
-    }
+  /** A player as a game of the quiz will know them: name and the pack's badge. */
+  async function playerOn(playerId: number, quiz: QuizKey): Promise<LivePlayer | undefined> {
     const [account, badge] = await Promise.all([
       repos.players.findById(playerId),
       rankBadge(repos.games, playerId, quiz.packId),
     ]);
-    // The socket may have closed, or a game begun, while the quiz was read.
-    if (account === undefined || !connections.has(playerId) || stopped) return;
-    if (gameOf.has(playerId)) {
-      refuse(playerId, 'in-game');
+    return account === undefined ? undefined : { id: playerId, name: account.username, badge };
+  }
+
+  /** The quiz's nine questions in a fresh board order, or undefined when it has too few. */
+  async function boardOf(quiz: QuizKey): Promise<GroupRecord[] | undefined> {
+    const groups = await repos.content.listQuestionGroups(quiz.cid);
+    return groups.length < QUESTIONS_PER_GAME ? undefined : gameGroups(groups, random);
+  }
+
+  /** True while the player can still be matched: the socket is open and no game began meanwhile. */
+  function stillFree(playerId: number): boolean {
+    if (!connections.has(playerId) || stopped) return false;
+    if (!gameOf.has(playerId)) return true;
+    refuse(playerId, 'in-game');
+    return false;
+  }
+
+  async function find(playerId: number, message: Extract<LiveClientMessage, { type: 'find' }>) {
+    const quiz = await findQuiz(repos.content, message);
+    const groups = quiz === undefined ? undefined : await boardOf(quiz);
+    if (quiz === undefined || groups === undefined) {
+      refuse(playerId, 'no-such-quiz');
       return;
     }
+    const player = await playerOn(playerId, quiz);
+    // The socket may have closed, or a game begun, while the quiz was read.
+    if (player === undefined || !stillFree(playerId)) return;
     const now = clock();
+    invited(invitations.drop(playerId, now));
     const step = matchmaking.find(
-      {
-        playerId,
-        quiz: quiz.cid,
-        extra: {
-          player: { id: playerId, name: account.username, badge },
-          quiz,
-          groups: gameGroups(groups, random),
-        },
-      },
+      { playerId, quiz: quiz.cid, extra: { player, quiz, groups } },
       now,
     );
     deliver(step.send);
     for (const match of step.matches) begin(match, now);
+  }
+
+  /** What invitations said; the accepted ones begin, the challenger first as the one who waited. */
+  function invited(step: InvitationStep<{ challenger: Seeking; friend: Seeking }>) {
+    deliver(step.send);
+    for (const { invitation, at } of step.accepted) {
+      const { challenger, friend } = invitation.extra;
+      // Either may have gone into another game meanwhile; the friend then plays the recording.
+      if (gameOf.has(invitation.challenger) || gameOf.has(invitation.friend)) {
+        send(invitation.friend, { type: 'declined' });
+        continue;
+      }
+      const quiz = challenger.quiz.cid;
+      begin(
+        {
+          quiz,
+          players: [
+            { playerId: invitation.challenger, quiz, extra: challenger },
+            { playerId: invitation.friend, quiz, extra: friend },
+          ],
+          at,
+        },
+        at,
+      );
+    }
+  }
+
+  /** "Play live now" on a challenge: its challenger, online and free, is asked. */
+  async function invite(friendId: number, code: string) {
+    const challenge = await liveChallenge(repos.challenges, code, clock());
+    if ('message' in challenge || challenge.playerId === friendId) {
+      refuse(friendId, 'no-such-challenge');
+      return;
+    }
+    const challengerId = challenge.playerId;
+    const quiz = await findQuiz(repos.content, { cid: String(challenge.quiz.cid) });
+    const groups = quiz === undefined ? undefined : await boardOf(quiz);
+    if (quiz === undefined || groups === undefined) {
+      refuse(friendId, 'no-such-quiz');
+      return;
+    }
+    const [friend, challenger] = await Promise.all([
+      playerOn(friendId, quiz),
+      playerOn(challengerId, quiz),
+    ]);
+    if (friend === undefined || !stillFree(friendId)) return;
+    if (challenger === undefined || !connections.has(challengerId) || gameOf.has(challengerId)) {
+      refuse(friendId, 'challenger-away');
+      return;
+    }
+    const now = clock();
+    matchmaking.cancel(friendId, now);
+    invited(
+      invitations.invite(
+        {
+          id: randomBytes(12).toString('base64url'),
+          friend: friendId,
+          challenger: challengerId,
+          friendName: friend.name,
+          quizName: challenge.quiz.quizName,
+          extra: {
+            challenger: { player: challenger, quiz, groups },
+            friend: { player: friend, quiz, groups },
+          },
+        },
+        now,
+      ),
+    );
+  }
+
+  function reply(playerId: number, id: string, accept: boolean, now: number) {
+    const step = invitations.reply(playerId, id, accept, now);
+    if (step === null) refuse(playerId, 'no-such-invite');
+    else if (accept && gameOf.has(playerId)) {
+      refuse(playerId, 'in-game');
+      invited(invitations.drop(playerId, now));
+    } else {
+      // A challenger who says yes stops looking for anybody else.
+      if (accept) matchmaking.cancel(playerId, now);
+      invited(step);
+    }
   }
 
   function resume(playerId: number, gameId: string) {
@@ -222,6 +321,14 @@ export function createLiveHub({ repos, settings, clock, random, log }: LiveHubOp
         return;
       case 'cancel':
         matchmaking.cancel(playerId, now);
+        invited(invitations.drop(playerId, now));
+        return;
+      case 'invite':
+        if (game !== undefined) refuse(playerId, 'in-game');
+        else await invite(playerId, message.challenge);
+        return;
+      case 'reply':
+        reply(playerId, message.invite, message.accept, now);
         return;
       case 'resume':
         resume(playerId, message.game);
@@ -266,6 +373,7 @@ export function createLiveHub({ repos, settings, clock, random, log }: LiveHubOp
         inWindow: 0,
       };
       connections.set(playerId, connection);
+      if (earlier === undefined) presence.arrived(playerId);
       earlier?.socket.close(POLICY, 'replaced');
       return connection;
     },
@@ -307,8 +415,10 @@ export function createLiveHub({ repos, settings, clock, random, log }: LiveHubOp
       const { playerId } = connection;
       if (connections.get(playerId) !== connection) return;
       connections.delete(playerId);
+      presence.left(playerId);
       const now = clock();
       matchmaking.cancel(playerId, now);
+      invited(invitations.drop(playerId, now));
       const game = gameOf.get(playerId);
       if (game !== undefined) played(game, game.away(playerId, now));
       schedule();
@@ -334,6 +444,11 @@ export function createLiveHub({ repos, settings, clock, random, log }: LiveHubOp
       await Promise.all([...storing]);
     },
   };
+}
+
+function earliest(a: number | undefined, b: number | undefined): number | undefined {
+  if (a === undefined) return b;
+  return b === undefined ? a : Math.min(a, b);
 }
 
 function pick(sent: number | undefined) {

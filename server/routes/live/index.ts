@@ -20,8 +20,8 @@ declare module 'fastify' {
  * Registered on the app itself, not as an encapsulated plugin, so the app's close reaches it.
  */
 export async function registerLive(fastify: FastifyInstance, context: RouteContext): Promise<void> {
-  const { repos, settings, clock, random } = context;
-  const hub = createLiveHub({ repos, settings, clock, random, log: fastify.log });
+  const { repos, settings, clock, random, presence } = context;
+  const hub = createLiveHub({ repos, settings, clock, random, presence, log: fastify.log });
   fastify.decorate('liveHub', hub);
   await fastify.register(fastifyWebsocket, {
     options: { maxPayload: MAX_FRAME_BYTES },
