@@ -86,17 +86,19 @@ export function createTableRelay(db: Db, options: TableRelayOptions): LiveRelay 
   }
 
   let draining: Promise<void> | null = null;
-  let drainAgain = false;
+  /** Set by a wake-up that came while a read was under way. */
+  const wake = { again: false };
+  const woken = () => wake.again;
 
   /** Reads this process's mail in order, one reader at a time; a wake-up meanwhile reads again. */
   function drain(): Promise<void> {
     if (draining !== null) {
-      drainAgain = true;
+      wake.again = true;
       return draining;
     }
     draining = (async () => {
       do {
-        drainAgain = false;
+        wake.again = false;
         for (;;) {
           if (!postgres) {
             // A read costs SQLite nothing; the delete takes the file's write lock, so only when
@@ -135,7 +137,7 @@ export function createTableRelay(db: Db, options: TableRelayOptions): LiveRelay 
           }
           if (rows.length < MAIL_BATCH) break;
         }
-      } while (drainAgain);
+      } while (woken());
     })()
       .catch((error: unknown) => {
         if (!closed) log.warn({ err: error }, 'live messages from other processes not read yet');
@@ -208,6 +210,8 @@ export function createTableRelay(db: Db, options: TableRelayOptions): LiveRelay 
   }
 
   function presenceWrite(write: () => Promise<unknown>) {
+    // The close forgets this process's presence at once; a socket closing after it has none.
+    if (closed) return;
     presenceChain = presenceChain.then(write).catch((error: unknown) => {
       log.warn({ err: error }, 'a live presence was not written');
     });
@@ -358,6 +362,20 @@ export function createTableRelay(db: Db, options: TableRelayOptions): LiveRelay 
 
     async ended(gameId) {
       await db.deleteFrom('live_games').where('id', '=', gameId).execute();
+    },
+
+    async whereIs(playerId) {
+      await presenceChain;
+      const row = await db
+        .selectFrom('live_presence')
+        .innerJoin('live_processes', 'live_processes.id', 'live_presence.process')
+        .select('live_presence.process')
+        .where('live_presence.player_id', '=', playerId)
+        .where('live_processes.seen_at', '>=', alive())
+        .orderBy('live_processes.seen_at', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      return row?.process;
     },
 
     async hostOf(gameId) {

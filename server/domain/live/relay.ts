@@ -26,6 +26,8 @@ export interface LiveRelay {
   /** The game lives here now; `ended` forgets it. */
   hosting(gameId: string, players: readonly number[]): Promise<void>;
   ended(gameId: string): Promise<void>;
+  /** The process that holds a socket of the player, if any is alive. */
+  whereIs(playerId: number): Promise<string | undefined>;
   /** The process a game lives on, if it is alive. */
   hostOf(gameId: string): Promise<string | undefined>;
   /** Sends an envelope to a process; those to one process arrive in the order they were posted. */
@@ -61,7 +63,7 @@ export interface RelayGame {
 
 export type RelayEnvelope =
   /** A message for a player whose socket is on the receiving process. */
-  | { kind: 'deliver'; to: number; message: LiveServerMessage; game?: RelayGame }
+  | { kind: 'deliver'; from: string; to: number; message: LiveServerMessage; game?: RelayGame }
   /** A player's move, for the game on the receiving process. */
   | {
       kind: 'play';
@@ -73,4 +75,6 @@ export type RelayEnvelope =
   /** The player's socket closed on the sending process. */
   | { kind: 'away'; from: string; player: number; game: string }
   /** The player asks to resume the game through the sending process. */
-  | { kind: 'back'; from: string; player: number; game: string };
+  | { kind: 'back'; from: string; player: number; game: string }
+  /** A challenger's answer to an invitation the receiving process holds (no, when gone). */
+  | { kind: 'reply'; from: string; player: number; invite: string; accept: boolean };
