@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import { sql } from 'kysely';
+import { sql, type Selectable, type Transaction } from 'kysely';
+import type { Database, LiveWaitsTable } from '../database.ts';
 import pg from 'pg';
 import type { LivePresence } from '../domain/live/presence.ts';
 import type {
@@ -175,6 +176,16 @@ export function createTableRelay(db: Db, options: TableRelayOptions): LiveRelay 
     await sweep();
   }
 
+  /**
+   * What a process left in the tables, its heartbeat last: a sweep cut short is taken up again
+   * by the next one. One statement at a time, as on SQLite a transaction would hold the file.
+   */
+  async function forget(process: string): Promise<void> {
+    for (const table of ['live_waits', 'live_presence', 'live_games', 'live_mail'] as const)
+      await db.deleteFrom(table).where('process', '=', process).execute();
+    await db.deleteFrom('live_processes').where('id', '=', process).execute();
+  }
+
   /** Forgets the processes that stopped beating, and tells the hub of the ones it deals with. */
   async function sweep(): Promise<void> {
     const dead = await db
@@ -184,13 +195,7 @@ export function createTableRelay(db: Db, options: TableRelayOptions): LiveRelay 
       .where('id', '<>', processId)
       .execute();
     for (const { id } of dead) {
-      await db.transaction().execute(async (trx) => {
-        await trx.deleteFrom('live_waits').where('process', '=', id).execute();
-        await trx.deleteFrom('live_presence').where('process', '=', id).execute();
-        await trx.deleteFrom('live_games').where('process', '=', id).execute();
-        await trx.deleteFrom('live_mail').where('process', '=', id).execute();
-        await trx.deleteFrom('live_processes').where('id', '=', id).execute();
-      });
+      await forget(id);
       log.warn({ process: id }, 'a live process stopped beating; its waits and games are gone');
     }
     if (handlers === undefined) return;
@@ -215,6 +220,105 @@ export function createTableRelay(db: Db, options: TableRelayOptions): LiveRelay 
     presenceChain = presenceChain.then(write).catch((error: unknown) => {
       log.warn({ err: error }, 'a live presence was not written');
     });
+  }
+
+  const claimedOf = (row: Selectable<LiveWaitsTable>): SeekOutcome => ({
+    kind: 'claimed',
+    wait: {
+      player: JSON.parse(row.seeker) as RelayWait['player'],
+      quiz: row.quiz,
+      process: row.process,
+      since: Number(row.since),
+    },
+  });
+
+  async function isPlaying(executor: Db | Transaction<Database>, playerId: number) {
+    const row = await executor
+      .selectFrom('live_games')
+      .select('id')
+      .where((eb) => eb.or([eb('player_a', '=', playerId), eb('player_b', '=', playerId)]))
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  const waitRow = (wait: RelayWait) => ({
+    player_id: wait.player.id,
+    quiz: wait.quiz,
+    process: processId,
+    since: wait.since,
+    seeker: JSON.stringify(wait.player),
+  });
+
+  /**
+   * PostgreSQL: finders on one quiz take turns under an advisory lock, so that two arriving
+   * together never both sit down to wait; the claimed row is locked, skipping any another
+   * transaction holds.
+   */
+  function seekLocked(wait: RelayWait): Promise<SeekOutcome> {
+    const playerId = wait.player.id;
+    return db.transaction().execute(async (trx) => {
+      await sql`select pg_advisory_xact_lock(${MATCH_LOCK}, ${wait.quiz})`.execute(trx);
+      if (await isPlaying(trx, playerId)) return { kind: 'in-game' } as const;
+      const other = await trx
+        .selectFrom('live_waits')
+        .selectAll()
+        .where('quiz', '=', wait.quiz)
+        .where('player_id', '<>', playerId)
+        .where('process', 'in', (eb) =>
+          eb.selectFrom('live_processes').select('id').where('seen_at', '>=', alive()),
+        )
+        .orderBy('since')
+        .orderBy('player_id')
+        .limit(1)
+        .forUpdate()
+        .skipLocked()
+        .executeTakeFirst();
+      await trx.deleteFrom('live_waits').where('player_id', '=', playerId).execute();
+      if (other !== undefined) {
+        await trx.deleteFrom('live_waits').where('player_id', '=', other.player_id).execute();
+        return claimedOf(other);
+      }
+      await trx.insertInto('live_waits').values(waitRow(wait)).execute();
+      return { kind: 'waiting' } as const;
+    });
+  }
+
+  /**
+   * SQLite: no transaction held across statements (a write takes the whole file, and another
+   * connection's wait for it would stall). The finder sits down to wait first, then one delete
+   * takes the oldest other wait together with its own, and only while its own is still there:
+   * a finder whose wait another took meanwhile is that one's match instead.
+   */
+  async function seekAtomic(wait: RelayWait): Promise<SeekOutcome> {
+    const playerId = wait.player.id;
+    if (await isPlaying(db, playerId)) return { kind: 'in-game' };
+    const row = waitRow(wait);
+    await db
+      .insertInto('live_waits')
+      .values(row)
+      .onConflict((oc) =>
+        oc.column('player_id').doUpdateSet({
+          quiz: row.quiz,
+          process: row.process,
+          since: row.since,
+          seeker: row.seeker,
+        }),
+      )
+      .execute();
+    const taken = await sql<Selectable<LiveWaitsTable>>`
+      with other as (
+        select player_id from live_waits
+        where quiz = ${wait.quiz} and player_id <> ${playerId}
+          and process in (select id from live_processes where seen_at >= ${alive()})
+        order by since, player_id limit 1)
+      delete from live_waits
+      where (player_id in (select player_id from other)
+          or (player_id = ${playerId} and exists (select 1 from other)))
+        and exists (select 1 from live_waits where player_id = ${playerId})
+      returning *`.execute(db);
+    const other = taken.rows.find((one) => one.player_id !== playerId);
+    return other === undefined ? { kind: 'waiting' } : claimedOf(other);
   }
 
   const presence: LivePresence = {
@@ -285,58 +389,7 @@ export function createTableRelay(db: Db, options: TableRelayOptions): LiveRelay 
     },
 
     async seek(wait: RelayWait): Promise<SeekOutcome> {
-      const playerId = wait.player.id;
-      return db.transaction().execute(async (trx) => {
-        // Finders on one quiz take turns: two that arrive together must not both sit down to
-        // wait. (SQLite's transactions hold the whole file already.)
-        if (postgres)
-          await sql`select pg_advisory_xact_lock(${MATCH_LOCK}, ${wait.quiz})`.execute(trx);
-        const playing = await trx
-          .selectFrom('live_games')
-          .select('id')
-          .where((eb) => eb.or([eb('player_a', '=', playerId), eb('player_b', '=', playerId)]))
-          .limit(1)
-          .executeTakeFirst();
-        if (playing !== undefined) return { kind: 'in-game' } as const;
-        const oldest = trx
-          .selectFrom('live_waits')
-          .selectAll()
-          .where('quiz', '=', wait.quiz)
-          .where('player_id', '<>', playerId)
-          .where('process', 'in', (eb) =>
-            eb.selectFrom('live_processes').select('id').where('seen_at', '>=', alive()),
-          )
-          .orderBy('since')
-          .orderBy('player_id')
-          .limit(1);
-        const other = await (
-          postgres ? oldest.forUpdate().skipLocked() : oldest
-        ).executeTakeFirst();
-        await trx.deleteFrom('live_waits').where('player_id', '=', playerId).execute();
-        if (other !== undefined) {
-          await trx.deleteFrom('live_waits').where('player_id', '=', other.player_id).execute();
-          return {
-            kind: 'claimed',
-            wait: {
-              player: JSON.parse(other.seeker) as RelayWait['player'],
-              quiz: other.quiz,
-              process: other.process,
-              since: Number(other.since),
-            },
-          } as const;
-        }
-        await trx
-          .insertInto('live_waits')
-          .values({
-            player_id: playerId,
-            quiz: wait.quiz,
-            process: processId,
-            since: wait.since,
-            seeker: JSON.stringify(wait.player),
-          })
-          .execute();
-        return { kind: 'waiting' } as const;
-      });
+      return postgres ? seekLocked(wait) : seekAtomic(wait);
     },
 
     async unwait(playerId) {
@@ -406,13 +459,7 @@ export function createTableRelay(db: Db, options: TableRelayOptions): LiveRelay 
       await listener?.end().catch(() => {});
       listener = undefined;
       await draining;
-      await db.transaction().execute(async (trx) => {
-        await trx.deleteFrom('live_waits').where('process', '=', processId).execute();
-        await trx.deleteFrom('live_presence').where('process', '=', processId).execute();
-        await trx.deleteFrom('live_games').where('process', '=', processId).execute();
-        await trx.deleteFrom('live_mail').where('process', '=', processId).execute();
-        await trx.deleteFrom('live_processes').where('id', '=', processId).execute();
-      });
+      await forget(processId);
     },
   };
 }

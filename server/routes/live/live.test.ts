@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { QUESTIONS_PER_GAME } from '../../../core/scoring-rules.ts';
-import type { LiveServerMessage, LiveServerMessageOf } from '../../../protocol/live.ts';
+import type { LiveServerMessageOf } from '../../../protocol/live.ts';
 import { createRepositories } from '../../repositories/index.ts';
 import { DEFAULT_RATE_LIMITS, readSettings } from '../../settings.ts';
 import {
@@ -12,63 +12,10 @@ import {
   startTestServer,
   type TestServer,
 } from '../../test-support/test-server.ts';
+import { open, type Client } from '../../test-support/live-socket.ts';
 
-type Socket = Awaited<ReturnType<TestServer['app']['injectWS']>>;
-type Type = LiveServerMessage['type'];
 const LIVE = '/lorebank/pp/live';
 const many = { ...DEFAULT_RATE_LIMITS, registrationPerAddress: { max: 1000, window: 60_000 } };
-
-/** A player's socket and every message it received, taken in order by type. */
-interface Client {
-  ws: Socket;
-  seen: LiveServerMessage[];
-  next<T extends Type>(type: T): Promise<LiveServerMessageOf<T>>;
-  send(message: unknown): void;
-  closed: Promise<number>;
-}
-
-async function open(server: TestServer, cookie?: string, origin?: string): Promise<Client> {
-  const seen: LiveServerMessage[] = [];
-  const taken = new Set<number>();
-  const waiters: (() => void)[] = [];
-  let closed: Promise<number> = new Promise(() => {});
-  const ws = await server.app.injectWS(
-    LIVE,
-    {
-      headers: {
-        ...(cookie === undefined ? {} : { cookie }),
-        ...(origin === undefined ? {} : { origin }),
-      },
-    },
-    {
-      onInit(socket) {
-        // The injected client does not answer pings by itself, as a browser does.
-        socket.on('ping', () => socket.pong());
-        closed = new Promise((resolve) => socket.on('close', (code: number) => resolve(code)));
-        socket.on('message', (data: Buffer) => {
-          seen.push(JSON.parse(data.toString()) as LiveServerMessage);
-          for (const wake of waiters.splice(0)) wake();
-        });
-      },
-    },
-  );
-  const next = <T extends Type>(type: T) =>
-    new Promise<LiveServerMessageOf<T>>((resolve, reject) => {
-      const timeout = setTimeout(
-        () => reject(new Error(`no ${type} in ${JSON.stringify(seen.map((m) => m.type))}`)),
-        10_000,
-      );
-      const look = () => {
-        const index = seen.findIndex((m, i) => m.type === type && !taken.has(i));
-        if (index === -1) return void waiters.push(look);
-        taken.add(index);
-        clearTimeout(timeout);
-        resolve(seen[index] as LiveServerMessageOf<T>);
-      };
-      look();
-    });
-  return { ws, seen, next, send: (m) => ws.send(JSON.stringify(m)), closed };
-}
 
 async function liveServer() {
   return withClock(await startTestServer({ rateLimits: many }));
