@@ -99,6 +99,24 @@ function into(question: LiveServerMessageOf<'question'>) {
   move(Math.max(0, question.startsAt - now()) + 1000);
 }
 
+/** Nine questions: the first player right at once, the second wrong after the first's news. */
+async function playThrough(a: Client, b: Client, match: LiveServerMessageOf<'matched'>) {
+  const answers = await answersOf(match);
+  for (let round = 0; round < QUESTIONS_PER_GAME; round++) {
+    const [question] = await Promise.all([a.next('question'), b.next('question')]);
+    into(question);
+    const { right, wrong } = answers(question.question);
+    // The remote player's answer travels to the game's process, and its news back.
+    a.send({ type: 'answer', question: question.question, answer: right, seconds: 1 });
+    await b.next('opponentAnswered');
+    b.send({ type: 'answer', question: question.question, answer: wrong, seconds: 2 });
+    const [endA, endB] = await Promise.all([a.next('questionEnd'), b.next('questionEnd')]);
+    expect(endA).toMatchObject({ you: { correct: true }, opponent: { correct: false } });
+    expect(endB.opponent).toEqual(endA.you);
+  }
+  return Promise.all([a.next('gameEnd'), b.next('gameEnd')]);
+}
+
 async function storedGames(names: readonly string[]) {
   await Promise.all([one.app.liveHub.settled(), two.app.liveHub.settled()]);
   return one.db
@@ -118,23 +136,7 @@ describe('live duels across two processes', { timeout: 60_000 }, () => {
     const { a, b, match } = await meet(['ann_relay', 'bob_relay']);
     expect(match.opponentName).toBe('bob_relay');
     expect(await rowsOf('live_games')).toHaveLength(1);
-    const answers = await answersOf(match);
-    for (let round = 0; round < QUESTIONS_PER_GAME; round++) {
-      const [question] = await Promise.all([a.socket.next('question'), b.socket.next('question')]);
-      into(question);
-      const { right, wrong } = answers(question.question);
-      // The remote player's answer travels to the game's process, and its news back.
-      a.socket.send({ type: 'answer', question: question.question, answer: right, seconds: 1 });
-      await b.socket.next('opponentAnswered');
-      b.socket.send({ type: 'answer', question: question.question, answer: wrong, seconds: 2 });
-      const [endA, endB] = await Promise.all([
-        a.socket.next('questionEnd'),
-        b.socket.next('questionEnd'),
-      ]);
-      expect(endA).toMatchObject({ you: { correct: true }, opponent: { correct: false } });
-      expect(endB.opponent).toEqual(endA.you);
-    }
-    const [endA, endB] = await Promise.all([a.socket.next('gameEnd'), b.socket.next('gameEnd')]);
+    const [endA, endB] = await playThrough(a.socket, b.socket, match);
     expect(endA).toMatchObject({ winner: 'you', opponent: { score: 0 } });
     expect(endB).toMatchObject({ winner: 'opponent', you: endA.opponent });
     expect(await storedGames(['ann_relay', 'bob_relay'])).toEqual([
@@ -267,5 +269,76 @@ describe('live duels across two processes', { timeout: 60_000 }, () => {
       await one.db.selectFrom('live_processes').select('id').where('id', '=', 'killed').execute(),
     ).toEqual([]);
     finder.socket.ws.terminate();
+  });
+
+  it('asks a challenger on the other process and plays the challenge live on a yes', async () => {
+    const { a, b, match } = await meet(['lou_relay', 'max_relay']);
+    const [end] = await playThrough(a.socket, b.socket, match);
+    b.socket.ws.terminate();
+    await Promise.all([one.app.liveHub.settled(), two.app.liveHub.settled()]);
+    const made = await one.fastify.inject({
+      method: 'POST',
+      url: '/lorebank/pp/challenge',
+      headers: { cookie: a.cookie },
+      payload: { gpid: end.gpid },
+    });
+    expect(made.statusCode, made.body).toBe(200);
+    const { code } = made.json<{ code: string }>();
+    // Lou's socket is on process one; his friend opens the link on process two.
+    const friend = await player(two, 'ned_relay');
+    const preview = await two.fastify.inject({
+      url: `/lorebank/pp/challenge?code=${code}`,
+      headers: { cookie: friend.cookie },
+    });
+    expect(preview.json()).toMatchObject({ challenger: 'lou_relay', challengerOnline: true });
+    friend.socket.send({ type: 'invite', challenge: code });
+    await friend.socket.next('waiting');
+    const declined = await a.socket.next('invited');
+    expect(declined).toMatchObject({ from: 'ned_relay' });
+    a.socket.send({ type: 'reply', invite: declined.invite, accept: false });
+    expect(await friend.socket.next('declined')).toEqual({ type: 'declined' });
+    expect(await a.socket.next('withdrawn')).toEqual({
+      type: 'withdrawn',
+      invite: declined.invite,
+    });
+
+    friend.socket.send({ type: 'invite', challenge: code });
+    const invited = await a.socket.next('invited');
+    a.socket.send({ type: 'reply', invite: invited.invite, accept: true });
+    const [forLou, forNed] = await Promise.all([
+      a.socket.next('matched'),
+      friend.socket.next('matched'),
+    ]);
+    expect(forLou).toMatchObject({ game: forNed.game, opponentName: 'ned_relay' });
+    expect(forNed.opponentName).toBe('lou_relay');
+    // The game lives with the friend's process, and the challenger's moves reach it.
+    const question = await a.socket.next('question');
+    into(question);
+    a.socket.send({ type: 'answer', question: question.question, answer: 0, seconds: 1 });
+    expect(await friend.socket.next('opponentAnswered')).toMatchObject({
+      question: question.question,
+    });
+    a.socket.ws.terminate();
+    friend.socket.ws.terminate();
+  });
+
+  it('tells the friend a challenger on the other process went away before answering', async () => {
+    const { a, b, match } = await meet(['oli_relay', 'pia_relay']);
+    const [end] = await playThrough(a.socket, b.socket, match);
+    b.socket.ws.terminate();
+    await Promise.all([one.app.liveHub.settled(), two.app.liveHub.settled()]);
+    const made = await one.fastify.inject({
+      method: 'POST',
+      url: '/lorebank/pp/challenge',
+      headers: { cookie: a.cookie },
+      payload: { gpid: end.gpid },
+    });
+    const { code } = made.json<{ code: string }>();
+    const friend = await player(two, 'quin_relay');
+    friend.socket.send({ type: 'invite', challenge: code });
+    await a.socket.next('invited');
+    a.socket.ws.terminate();
+    expect(await friend.socket.next('declined')).toEqual({ type: 'declined' });
+    friend.socket.ws.terminate();
   });
 });
