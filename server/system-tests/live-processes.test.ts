@@ -15,7 +15,7 @@ import { TEST_ENGINE, freshDatabaseUrl } from '../test-support/test-server.ts';
  */
 const postgres = TEST_ENGINE === 'postgres';
 /** Each engine's run has ports of its own, as the two runs may go at once. */
-const PORTS = postgres ? [8403, 8404, 8405, 8406, 8407] : [8400, 8401];
+const PORTS = postgres ? [8403, 8404, 8405, 8406, 8407] : [8400, 8401, 8402];
 const NGINX_PORTS = { nginx: 8410, servers: [8411, 8412] } as const;
 const LIVE_ENV = {
   LIVE_RECONNECT_MS: '1000',
@@ -270,5 +270,45 @@ describe.runIf(postgres)('two processes behind nginx', { timeout: 120_000 }, () 
 
   it('matches two players who both came in through nginx, wherever it sent them', async () => {
     await playAndLeave(nginx.base, nginx.base, ['kim_nginx', 'lou_nginx']);
+  });
+});
+
+describe.runIf(!postgres)('two workers on one SQLite file', { timeout: 120_000 }, () => {
+  it('match players whose sockets the cluster gave to different workers', async () => {
+    const workers = await server({ WORKERS: '2' });
+    const cookies = [
+      await register(workers.base, 'kit_workers'),
+      await register(workers.base, 'lee_workers'),
+    ];
+    const a = await socketAt(workers.base, cookies[0]!);
+    // The cluster hands connections to its workers in turn; a few more tries make sure the
+    // two sockets are on two of them, as the presence rows show.
+    const processOf = async (name: string) =>
+      (
+        await db
+          .selectFrom('live_presence')
+          .innerJoin('players', 'players.id', 'live_presence.player_id')
+          .select('live_presence.process')
+          .where('players.username', '=', name)
+          .executeTakeFirst()
+      )?.process;
+    await expect.poll(() => processOf('kit_workers')).toBeDefined();
+    let b: Client | undefined;
+    for (let attempt = 0; attempt < 6 && b === undefined; attempt++) {
+      const socket = await socketAt(workers.base, cookies[1]!);
+      await expect.poll(() => processOf('lee_workers')).toBeDefined();
+      if ((await processOf('lee_workers')) !== (await processOf('kit_workers'))) b = socket;
+      else {
+        socket.ws.terminate();
+        await expect.poll(() => processOf('lee_workers')).toBeUndefined();
+      }
+    }
+    if (b === undefined) throw new Error('both sockets stayed on one worker');
+    a.send({ type: 'find', cid: String(cid) });
+    await a.next('waiting');
+    b.send({ type: 'find', cid: String(cid) });
+    const [match] = await Promise.all([a.next('matched'), b.next('matched')]);
+    expect(match.opponentName).toBe('lee_workers');
+    await playFirst(a, b, match);
   });
 });
