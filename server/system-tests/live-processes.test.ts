@@ -293,8 +293,14 @@ describe.runIf(!postgres)('two workers on one SQLite file', { timeout: 120_000 }
           .executeTakeFirst()
       )?.process;
     await expect.poll(() => processOf('kit_workers')).toBeDefined();
+    // Both workers up (the primary's own row went with its start-up instance).
+    await expect
+      .poll(async () => (await db.selectFrom('live_processes').select('id').execute()).length, {
+        timeout: 30_000,
+      })
+      .toBe(2);
     let b: Client | undefined;
-    for (let attempt = 0; attempt < 6 && b === undefined; attempt++) {
+    for (let attempt = 0; attempt < 10 && b === undefined; attempt++) {
       const socket = await socketAt(workers.base, cookies[1]!);
       await expect.poll(() => processOf('lee_workers')).toBeDefined();
       if ((await processOf('lee_workers')) !== (await processOf('kit_workers'))) b = socket;
