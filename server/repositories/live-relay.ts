@@ -201,7 +201,9 @@ export function createTableRelay(db: Db, options: TableRelayOptions): LiveRelay 
     // Mail posted to a process just as it stopped (its own close cleared what was there).
     await db
       .deleteFrom('live_mail')
-      .where('process', 'not in', (eb) => eb.selectFrom('live_processes').select('id'))
+      .where('process', 'not in', (eb) =>
+        eb.selectFrom('live_processes').select('live_processes.id'),
+      )
       .execute();
     if (handlers === undefined) return;
     const watched = [...new Set(handlers.watching())].filter((id) => id !== processId);
