@@ -214,6 +214,13 @@ export const SETTINGS_SCHEMA = Type.Object({
     description:
       'a live socket is pinged this often, in milliseconds; one that has not answered the last ping by the next is closed, and its player is away',
   }),
+  LIVE_PAUSE_SCALE: Type.Number({
+    minimum: 0,
+    maximum: 1,
+    default: 1,
+    description:
+      "a live game's pauses (before the first question, between two questions) times this; below `1` only for a bench, as the players' boards play the full pauses",
+  }),
 });
 
 export type SettingValues = Static<typeof SETTINGS_SCHEMA>;

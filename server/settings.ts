@@ -63,6 +63,8 @@ export interface LiveSettings {
   reconnectMs: number;
   /** Between pings; a socket that missed one is closed. */
   heartbeatMs: number;
+  /** The live game's pauses times this: 1 as the boards play them, less only for a bench. */
+  pauseScale: number;
 }
 
 /** What one process allows the connections it holds; milliseconds for the times. */
@@ -218,6 +220,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
       matchWaitMs: values.LIVE_MATCH_WAIT_MS,
       reconnectMs: values.LIVE_RECONNECT_MS,
       heartbeatMs: values.LIVE_HEARTBEAT_MS,
+      pauseScale: values.LIVE_PAUSE_SCALE,
     },
   };
 }

@@ -155,6 +155,7 @@ export function createLiveHub({ repos, settings, clock, random, log }: LiveHubOp
       random,
       now,
       reconnectMs: settings.live.reconnectMs,
+      pauseScale: settings.live.pauseScale,
     });
     games.set(game.id, game);
     gameOf.set(first.playerId, game);
