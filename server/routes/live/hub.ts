@@ -64,8 +64,8 @@ export type LiveHub = ReturnType<typeof createLiveHub>;
 
 /**
  * The live duels of this process, in memory: each player's socket, the waits and the games. The
- * rules decide what is said; the hub delivers it, runs one timer for the moment the rules next
- * have something to do, and stores each finished game's results.
+ * rules decide what is said; the hub delivers it, runs a timer for the moment each game (and the
+ * waits) next have something to do, and stores each finished game's results.
  */
 export function createLiveHub({ repos, settings, clock, random, log }: LiveHubOptions) {
   const matchmaking = createMatchmaking<Seeking>(settings.live.matchWaitMs);
@@ -74,6 +74,9 @@ export function createLiveHub({ repos, settings, clock, random, log }: LiveHubOp
   const gameOf = new Map<number, LiveGame>();
   const storing = new Set<Promise<void>>();
   let timer: NodeJS.Timeout | undefined;
+  // One timer a game, set again whenever it has played: one timer for all of them had to look
+  // at every game on every message, which a thousand games at once could not afford.
+  const gameTimers = new Map<LiveGame, NodeJS.Timeout>();
   let stopped = false;
 
   const heartbeat = setInterval(() => {
@@ -118,24 +121,36 @@ export function createLiveHub({ repos, settings, clock, random, log }: LiveHubOp
     storing.add(stored);
   }
 
-  /** Delivers what a game said and stores it once over; then sets the timer again. */
+  /** Delivers what a game said and stores it once over; then sets its timer again. */
   function played(game: LiveGame, out: readonly Outgoing[]) {
     deliver(out);
     if (game.isOver()) store(game);
+    clearTimeout(gameTimers.get(game));
+    gameTimers.delete(game);
+    const due = game.nextDue();
+    if (due === undefined || stopped) return;
+    const gameTimer = setTimeout(
+      () => played(game, game.tick(clock())),
+      Math.max(0, due - clock()),
+    );
+    gameTimer.unref();
+    gameTimers.set(game, gameTimer);
   }
 
+  /** The waits' timer; each game has its own. */
   function schedule() {
     clearTimeout(timer);
     timer = undefined;
     if (stopped) return;
-    let due = matchmaking.nextDue();
-    for (const game of games.values()) {
-      const next = game.nextDue();
-      if (next !== undefined && (due === undefined || next < due)) due = next;
-    }
+    const due = matchmaking.nextDue();
     if (due === undefined) return;
-    timer = setTimeout(tick, Math.max(0, due - clock()));
+    timer = setTimeout(tickWaits, Math.max(0, due - clock()));
     timer.unref();
+  }
+
+  function tickWaits() {
+    deliver(matchmaking.tick(clock()).send);
+    schedule();
   }
 
   function tick() {
@@ -322,6 +337,8 @@ export function createLiveHub({ repos, settings, clock, random, log }: LiveHubOp
     async stop() {
       stopped = true;
       clearTimeout(timer);
+      for (const gameTimer of gameTimers.values()) clearTimeout(gameTimer);
+      gameTimers.clear();
       clearInterval(heartbeat);
       const now = clock();
       for (const game of [...games.values()]) played(game, game.end(now));
