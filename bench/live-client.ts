@@ -56,21 +56,26 @@ export function createDuel({ cid, send, clock, record, repeat, onIdle }: DuelOpt
   let stopped = false;
   let idle = false;
   let secondFindAt: number | undefined;
-  let matchedAt: (number | undefined)[] = [];
-  let done: boolean[] = [];
-  let fell: boolean[] = [];
-  let ended = 0;
+  let matchedAt: (number | undefined)[];
+  let done: boolean[];
+  let fell: boolean[];
+  let ended: number;
   // Per side, the question's number → when its answer left.
-  let sentAt: Map<number, number>[] = [];
+  let sentAt: Map<number, number>[];
   const lastQuestion: (number | undefined)[] = [undefined, undefined];
 
-  function find() {
+  function reset() {
     secondFindAt = undefined;
     matchedAt = [undefined, undefined];
     done = [false, false];
     fell = [false, false];
     ended = 0;
     sentAt = [new Map<number, number>(), new Map<number, number>()];
+  }
+  reset();
+
+  function find() {
+    reset();
     send(0, { type: 'find', cid: String(cid) });
   }
 

@@ -33,8 +33,12 @@ const GAMES_AT_ONCE = Number(process.env.BENCH_LIVE_GAMES ?? 1000);
 const RAMP_MS = 5000;
 /** Long enough for a whole game at the rules' pauses (about a minute) with room to spare. */
 const AT_ONCE_LIMIT_MS = 150_000;
-/** Pairs playing game after game for the games per second, and for how long. */
-const RATE_PAIRS = Number(process.env.BENCH_LIVE_RATE_PAIRS ?? 400);
+/**
+ * Pairs playing game after game for the games per second, per process (the load grows with the
+ * processes, as the server bench's connections do: enough to keep each one busy, and no more,
+ * as a process past its pace only queues), and for how long.
+ */
+const RATE_PAIRS_PER_PROCESS = Number(process.env.BENCH_LIVE_RATE_PAIRS ?? 400);
 const RATE_SECONDS = Number(process.env.BENCH_LIVE_RATE_SECONDS ?? 15);
 /** The first seconds of a rate run are not counted: the finds all come at once then. */
 const RATE_WARM_MS = 3000;
@@ -176,15 +180,14 @@ function merged(outcomes: readonly Extract<FromWorker, { type: 'done' }>[]) {
   };
 }
 
-function workerPairs(
-  pairs: readonly LivePair[],
-  servers: readonly [number, number],
-  spreadMs: number,
-): WorkerPair[] {
+/** Each pair's two players' servers, by the pair's place. */
+type Placement = (pair: number) => readonly [number, number];
+
+function workerPairs(pairs: readonly LivePair[], place: Placement, spreadMs: number): WorkerPair[] {
   return pairs.map((pair, i) => ({
     cid: pair.cid,
     cookies: pair.cookies,
-    servers: [`ws://127.0.0.1:${servers[0]}`, `ws://127.0.0.1:${servers[1]}`],
+    servers: place(i).map((port) => `ws://127.0.0.1:${port}`) as [string, string],
     localAddress: `127.0.0.${2 + (i % ADDRESSES)}`,
     delayMs: (i * spreadMs) / pairs.length,
   }));
@@ -195,7 +198,8 @@ const errorsText = (errors: Record<string, number>) => {
   return list.length === 0 ? 'no refusal' : `refusals: ${list.join(', ')}`;
 };
 
-function latencyRows(prefix: string, record: DuelRecord): BenchRow[] {
+/** With `targets` false (a run at full load, where time waits in queues) the figures stand alone. */
+function latencyRows(prefix: string, record: DuelRecord, targets = true): BenchRow[] {
   const relayP99 = percentile(record.relay, 0.99);
   const matchP99 = percentile(record.match, 0.99);
   return [
@@ -203,13 +207,13 @@ function latencyRows(prefix: string, record: DuelRecord): BenchRow[] {
       name: `${prefix}: answer → the opponent's opponentAnswered`,
       value: percentile(record.relay, 0.5),
       unit: 'ms p50',
-      detail: `p99 ${relayP99.toFixed(1)} ms, max ${(record.relay.at(-1) ?? NaN).toFixed(1)} ms over ${record.relay.length} answers; target p99 < ${RELAY_P99_MS} ms: ${met(relayP99 < RELAY_P99_MS)}`,
+      detail: `p99 ${relayP99.toFixed(1)} ms, max ${(record.relay.at(-1) ?? NaN).toFixed(1)} ms over ${record.relay.length} answers; ${targets ? `target p99 < ${RELAY_P99_MS} ms: ${met(relayP99 < RELAY_P99_MS)}` : 'at full load, no target'}`,
     },
     {
       name: `${prefix}: second find → both matched`,
       value: percentile(record.match, 0.5),
       unit: 'ms p50',
-      detail: `p99 ${matchP99.toFixed(1)} ms over ${record.match.length} matches; target p99 < ${MATCH_P99_MS} ms: ${met(matchP99 < MATCH_P99_MS)}`,
+      detail: `p99 ${matchP99.toFixed(1)} ms over ${record.match.length} matches; ${targets ? `target p99 < ${MATCH_P99_MS} ms: ${met(matchP99 < MATCH_P99_MS)}` : 'at full load, no target'}`,
     },
   ];
 }
@@ -234,7 +238,10 @@ async function atOnce(): Promise<BenchRow[]> {
       await stats(server);
       await new Promise((resolve) => setTimeout(resolve, 3000));
       const idle = await stats(server);
-      const crowd = await players(workerPairs(pairs, [PORT, PORT], RAMP_MS), false);
+      const crowd = await players(
+        workerPairs(pairs, () => [PORT, PORT], RAMP_MS),
+        false,
+      );
       try {
         const open = await stats(server);
         const cpuFrom = process.cpuUsage();
@@ -305,20 +312,36 @@ interface RateRun {
 }
 
 /**
- * RATE_PAIRS pairs playing game after game for RATE_SECONDS on `processes` processes over one
- * fresh database; with two, each pair's first player is on the first and the second on the
- * other, so that every match crosses between them.
+ * How the pairs are spread: all on one process; on two, each pair's first player on the first
+ * and the second on the other, so that every match crosses between them; or, for what two
+ * processes can do at all, each pair on one of the two, both its players together.
  */
-async function rateRun(newDatabase: () => Promise<string>, processes: 1 | 2): Promise<RateRun> {
+type Spread = 'one' | 'split' | 'together';
+
+const PLACEMENTS: Record<Spread, { label: string; place: Placement }> = {
+  one: { label: '1 process', place: () => [PORT, PORT] },
+  split: { label: '2 processes, each pair split', place: () => [PORT, SECOND_PORT] },
+  together: {
+    label: '2 processes, each pair on one',
+    place: (i) => (i % 2 === 0 ? [PORT, PORT] : [SECOND_PORT, SECOND_PORT]),
+  },
+};
+
+/**
+ * RATE_PAIRS_PER_PROCESS pairs a process playing game after game for RATE_SECONDS, over one
+ * fresh database.
+ */
+async function rateRun(newDatabase: () => Promise<string>, spread: Spread): Promise<RateRun> {
+  const { label: placed, place } = PLACEMENTS[spread];
   const url = await newDatabase();
   await migrated(url);
-  const pairs = await seedPairs(url, RATE_PAIRS, Date.now());
+  const ports = spread === 'one' ? [PORT] : [PORT, SECOND_PORT];
+  const pairs = await seedPairs(url, RATE_PAIRS_PER_PROCESS * ports.length, Date.now());
   const env = { LIVE_PAUSE_SCALE: String(RATE_PAUSE_SCALE) };
-  const ports = processes === 1 ? ([PORT, PORT] as const) : ([PORT, SECOND_PORT] as const);
-  const servers = await Promise.all([...new Set(ports)].map((port) => startServer(port, url, env)));
-  const label = `PostgreSQL, ${processes === 1 ? '1 process' : '2 processes, each pair split'}`;
+  const servers = await Promise.all(ports.map((port) => startServer(port, url, env)));
+  const label = `PostgreSQL, ${placed}`;
   try {
-    const crowd = await players(workerPairs(pairs, ports, 1000), true);
+    const crowd = await players(workerPairs(pairs, place, 1000), true);
     try {
       const cpuFrom = process.cpuUsage();
       const before = await Promise.all(servers.map(stats));
@@ -351,9 +374,9 @@ async function rateRun(newDatabase: () => Promise<string>, processes: 1 | 2): Pr
             name: `${label}: games per second`,
             value: rate,
             unit: 'games/s',
-            detail: `${RATE_PAIRS} pairs playing game after game, pauses × ${RATE_PAUSE_SCALE}; ${counted} games ended in the ${RATE_SECONDS - RATE_WARM_MS / 1000} s counted, ${outcome.endedAt.length} in all, ${record.fallbacks} pairs sent to a recording, ${outcome.dropped} sockets dropped, ${errorsText(record.errors)}; server CPU ${serverCpu} of a core; players' busiest thread ${(outcome.busiest * 100).toFixed(0)}%, bench process ${(((cpu.user + cpu.system) / 1000 / wallMs) * 100).toFixed(0)}% of a core`,
+            detail: `${pairs.length} pairs playing game after game, pauses × ${RATE_PAUSE_SCALE}; ${counted} games ended in the ${RATE_SECONDS - RATE_WARM_MS / 1000} s counted, ${outcome.endedAt.length} in all, ${record.fallbacks} pairs sent to a recording, ${outcome.dropped} sockets dropped, ${errorsText(record.errors)}; server CPU ${serverCpu} of a core; players' busiest thread ${(outcome.busiest * 100).toFixed(0)}%, bench process ${(((cpu.user + cpu.system) / 1000 / wallMs) * 100).toFixed(0)}% of a core`,
           },
-          ...latencyRows(label, record),
+          ...latencyRows(label, record, false),
         ],
       };
     } finally {
@@ -398,12 +421,20 @@ async function rates(): Promise<BenchRow[]> {
     return url.toString();
   };
   try {
-    const one = await rateRun(newDatabase, 1);
-    const two = await rateRun(newDatabase, 2);
+    const one = await rateRun(newDatabase, 'one');
+    const two = await rateRun(newDatabase, 'split');
+    const apart = await rateRun(newDatabase, 'together');
     const factor = two.rate / one.rate;
     return [
       ...one.rows,
       ...two.rows,
+      ...apart.rows,
+      {
+        name: 'PostgreSQL: games per second, 2 processes (each pair on one) against 1',
+        value: apart.rate / one.rate,
+        unit: '× one',
+        detail: `${apart.rate.toFixed(0)} against ${one.rate.toFixed(0)} games/s: what two processes do with no match across them; no target`,
+      },
       {
         name: 'PostgreSQL: games per second, 2 processes (matches across) against 1',
         value: factor,
