@@ -5,7 +5,7 @@ import type { Transporter } from 'nodemailer';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { seedSampleContent } from './content/seed.ts';
-import { createDb, migrateToLatest, waitForDatabase, type Db } from './plugins/db.ts';
+import { createDb, isPostgres, migrateToLatest, waitForDatabase, type Db } from './plugins/db.ts';
 import { createMailer } from './plugins/mail.ts';
 import { applyBodyLimits } from './plugins/body-limits.ts';
 import { registerClientFiles } from './plugins/client-files.ts';
@@ -34,6 +34,7 @@ import { healthRoutes } from './routes/health/index.ts';
 import { leaderboardRoutes } from './routes/leaderboards/index.ts';
 import { registerLive } from './routes/live/index.ts';
 import { createMemoryPresence } from './domain/live/presence.ts';
+import { createTableRelay } from './repositories/live-relay.ts';
 import { messageRoutes } from './routes/messages/index.ts';
 import type { ServerSettings } from './settings.ts';
 
@@ -106,6 +107,17 @@ export const app: FastifyPluginAsync<AppOptions> = async (fastify: FastifyInstan
     done();
   });
 
+  // Live duels between processes meet in the database: always on PostgreSQL (any number of
+  // machines may share it), on SQLite only when this machine runs several workers.
+  const liveRelay =
+    isPostgres(db) || settings.workers > 1
+      ? createTableRelay(db, {
+          ...(isPostgres(db) ? { databaseUrl: settings.databaseUrl } : {}),
+          heartbeatMs: settings.live.processHeartbeatMs,
+          deadAfterMs: settings.live.processDeadMs,
+          log: fastify.log,
+        })
+      : null;
   const context: RouteContext = {
     settings,
     repos,
@@ -119,7 +131,8 @@ export const app: FastifyPluginAsync<AppOptions> = async (fastify: FastifyInstan
     clock: options.clock ?? Date.now,
     random: options.random ?? Math.random,
     gameTokens: tokens,
-    presence: createMemoryPresence(),
+    presence: liveRelay?.presence ?? createMemoryPresence(),
+    liveRelay,
   };
   await fastify.register(healthRoutes, context);
   await fastify.register(accountRoutes, context);

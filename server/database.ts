@@ -31,6 +31,11 @@ export interface Database {
   operator_sessions: OperatorSessionsTable;
   challenges: ChallengesTable;
   challenge_plays: ChallengePlaysTable;
+  live_processes: LiveProcessesTable;
+  live_waits: LiveWaitsTable;
+  live_games: LiveGamesTable;
+  live_presence: LivePresenceTable;
+  live_mail: LiveMailTable;
 }
 
 export interface CategoriesTable {
@@ -297,6 +302,47 @@ export interface ChallengePlaysTable {
   created_at: string;
   /** When the challenger was told how it went; null until then. */
   notified_at: string | null;
+}
+
+/** Times in milliseconds since the epoch (PostgreSQL hands a bigint back as text). */
+type Millis = ColumnType<number | string, number, number>;
+
+/** A server process that relays live duels, and when it last said it is alive. */
+export interface LiveProcessesTable {
+  id: string;
+  seen_at: Millis;
+}
+
+/** A player waiting for a live opponent on a quiz, on the process that holds the socket. */
+export interface LiveWaitsTable {
+  player_id: number;
+  quiz: number;
+  process: string;
+  since: Millis;
+  /** The player as the versus screen shows them, as JSON. */
+  seeker: string;
+}
+
+/** The process a live game lives on. */
+export interface LiveGamesTable {
+  id: string;
+  process: string;
+  player_a: number;
+  player_b: number;
+}
+
+/** How many live sockets a player has open on a process. */
+export interface LivePresenceTable {
+  player_id: number;
+  process: string;
+  sockets: number;
+}
+
+/** Messages one process left for another, read and deleted by it in their order. */
+export interface LiveMailTable {
+  id: Generated<number | string>;
+  process: string;
+  body: string;
 }
 
 export type Player = Selectable<PlayersTable>;

@@ -200,6 +200,13 @@ export const SETTINGS_SCHEMA = Type.Object({
     description:
       'a player looking for a live opponent waits this long, in milliseconds, before playing a recorded one',
   }),
+  LIVE_INVITE_WAIT_MS: Type.Integer({
+    minimum: 1000,
+    maximum: 120_000,
+    default: 15_000,
+    description:
+      'a challenger asked by "Play live now" has this long, in milliseconds, to say yes; after it the friend plays the recorded challenge',
+  }),
   LIVE_RECONNECT_MS: Type.Integer({
     minimum: 1000,
     maximum: 120_000,
@@ -213,6 +220,20 @@ export const SETTINGS_SCHEMA = Type.Object({
     default: 15_000,
     description:
       'a live socket is pinged this often, in milliseconds; one that has not answered the last ping by the next is closed, and its player is away',
+  }),
+  LIVE_PROCESS_HEARTBEAT_MS: Type.Integer({
+    minimum: 200,
+    maximum: 60_000,
+    default: 2000,
+    description:
+      'with several processes (PostgreSQL, or `WORKERS` above 1), each writes that it is alive this often, in milliseconds, for the live duels they relay to each other',
+  }),
+  LIVE_PROCESS_DEAD_MS: Type.Integer({
+    minimum: 1000,
+    maximum: 600_000,
+    default: 10_000,
+    description:
+      'a process silent this long, in milliseconds, counts as stopped: the others drop its waiting players, its sockets and its live games; above `LIVE_PROCESS_HEARTBEAT_MS`',
   }),
   LIVE_PAUSE_SCALE: Type.Number({
     minimum: 0,

@@ -59,10 +59,16 @@ export interface ServerSettings {
 export interface LiveSettings {
   /** A lone player's wait before a recorded opponent. */
   matchWaitMs: number;
+  /** A challenger's time to answer "Play live now" before the friend plays the recording. */
+  inviteWaitMs: number;
   /** How long a player may be away before forfeiting. */
   reconnectMs: number;
   /** Between pings; a socket that missed one is closed. */
   heartbeatMs: number;
+  /** Between a relaying process's heartbeats in the database. */
+  processHeartbeatMs: number;
+  /** A relaying process silent this long is dead to the others. */
+  processDeadMs: number;
   /** The live game's pauses times this: 1 as the boards play them, less only for a bench. */
   pauseScale: number;
 }
@@ -216,12 +222,24 @@ export function readSettings(env: Env = process.env): ServerSettings {
       perfectGames: values.REVIEW_PERFECT_GAMES,
       perfectWindowMs: values.REVIEW_PERFECT_MINUTES * 60_000,
     },
-    live: {
-      matchWaitMs: values.LIVE_MATCH_WAIT_MS,
-      reconnectMs: values.LIVE_RECONNECT_MS,
-      heartbeatMs: values.LIVE_HEARTBEAT_MS,
-      pauseScale: values.LIVE_PAUSE_SCALE,
-    },
+    live: readLiveSettings(values),
+  };
+}
+
+function readLiveSettings(values: SettingValues): LiveSettings {
+  // A process must beat more than once within the time that declares it dead, or a slow beat
+  // alone would have the others drop its games.
+  if (values.LIVE_PROCESS_DEAD_MS < 2 * values.LIVE_PROCESS_HEARTBEAT_MS) {
+    throw new Error('LIVE_PROCESS_DEAD_MS must be at least twice LIVE_PROCESS_HEARTBEAT_MS');
+  }
+  return {
+    matchWaitMs: values.LIVE_MATCH_WAIT_MS,
+    inviteWaitMs: values.LIVE_INVITE_WAIT_MS,
+    reconnectMs: values.LIVE_RECONNECT_MS,
+    heartbeatMs: values.LIVE_HEARTBEAT_MS,
+    processHeartbeatMs: values.LIVE_PROCESS_HEARTBEAT_MS,
+    processDeadMs: values.LIVE_PROCESS_DEAD_MS,
+    pauseScale: values.LIVE_PAUSE_SCALE,
   };
 }
 

@@ -4,6 +4,7 @@ import type { SessionService } from '../plugins/sessions.ts';
 import type { Repositories } from '../repositories/index.ts';
 import type { GameTokens } from '../domain/games/game-tokens.ts';
 import type { LivePresence } from '../domain/live/presence.ts';
+import type { LiveRelay } from '../domain/live/relay.ts';
 import type { ServerSettings } from '../settings.ts';
 
 /** What every route plugin receives; nothing is reached for through globals. */
@@ -20,6 +21,8 @@ export interface RouteContext {
   gameTokens: GameTokens;
   /** Who has a live socket open, for the challenge link's "Play live now". */
   presence: LivePresence;
+  /** The live duels of the other processes on this database; null for a process alone. */
+  liveRelay: LiveRelay | null;
 }
 
 /**

@@ -22,7 +22,8 @@ export async function startServerProcess(
   databaseUrl: string,
   env: Record<string, string> = {},
 ): Promise<ServerProcess> {
-  const port = await freePort();
+  // A test that keeps to ports of its own names one; else any free port.
+  const port = env.PORT === undefined ? await freePort() : Number(env.PORT);
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {

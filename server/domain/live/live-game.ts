@@ -49,6 +49,11 @@ export function liveGameKey(startedAt: number, id: string, side: number): string
   return `${startedAt.toString(36).padStart(9, '0')}${id}.${String(side)}`;
 }
 
+/** True of the texts `liveGameKey` writes, and of no issued game's token. */
+export function isLiveGameKey(text: string): boolean {
+  return /^[0-9a-z]{9}[A-Za-z0-9_-]{8,64}\.[01]$/.test(text);
+}
+
 export interface LivePlayer {
   id: number;
   name: string;

@@ -10,6 +10,7 @@ import {
 import { nowText } from '../../plugins/db.ts';
 import { linkBase } from '../accounts/account-pages.ts';
 import { limiter } from '../accounts/rate-limits.ts';
+import { isLiveGameKey } from '../../domain/live/live-game.ts';
 import { playerIdOf, requirePlayer, type RouteContext } from '../context.ts';
 import {
   CHALLENGE_LIFETIME_MS,
@@ -58,13 +59,20 @@ export const challengeRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
         }[code];
         return reply.code(code).send({ error, message });
       };
-      // The gpid is the game's signed token: it names the player before any row is read.
-      const issued = gameTokens.read(request.body.gpid);
-      if (issued === undefined) return refuse(404, 'No such game');
+      // The gpid is the game's signed token: it names the player before any row is read. A
+      // live game's is its stored key, which the server wrote itself: its row names the player.
+      const { gpid } = request.body;
+      const issued = gameTokens.read(gpid);
+      const live = issued === undefined && isLiveGameKey(gpid);
+      if (issued === undefined && !live) return refuse(404, 'No such game');
       // A guest's game has no player, so it is nobody's to offer.
-      if (issued.playerId !== playerId) return refuse(403, 'Only your own game can be a challenge');
+      if (issued !== undefined && issued.playerId !== playerId)
+        return refuse(403, 'Only your own game can be a challenge');
       // A game is stored when its result is in.
-      const game = await repos.challenges.findGame(issued.key);
+      const game = await repos.challenges.findGame(issued?.key ?? gpid);
+      if (live && game === undefined) return refuse(404, 'No such game');
+      if (live && game?.playerId !== playerId)
+        return refuse(403, 'Only your own game can be a challenge');
       if (game === undefined || !game.submitted || game.serverScore === null)
         return refuse(400, 'The game has not been submitted yet');
       if (!game.ghostOk)

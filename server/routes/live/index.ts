@@ -20,9 +20,18 @@ declare module 'fastify' {
  * Registered on the app itself, not as an encapsulated plugin, so the app's close reaches it.
  */
 export async function registerLive(fastify: FastifyInstance, context: RouteContext): Promise<void> {
-  const { repos, settings, clock, random } = context;
-  const hub = createLiveHub({ repos, settings, clock, random, log: fastify.log });
+  const { repos, settings, clock, random, presence, liveRelay } = context;
+  const hub = createLiveHub({
+    repos,
+    settings,
+    clock,
+    random,
+    presence,
+    relay: liveRelay,
+    log: fastify.log,
+  });
   fastify.decorate('liveHub', hub);
+  await hub.start();
   await fastify.register(fastifyWebsocket, {
     options: { maxPayload: MAX_FRAME_BYTES },
     // The games end first, while their players can still be told, and their results are stored;

@@ -1,73 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { QUESTIONS_PER_GAME } from '../../../core/scoring-rules.ts';
-import type { LiveServerMessage, LiveServerMessageOf } from '../../../protocol/live.ts';
+import type { LiveServerMessageOf } from '../../../protocol/live.ts';
 import { createRepositories } from '../../repositories/index.ts';
 import { DEFAULT_RATE_LIMITS, readSettings } from '../../settings.ts';
 import {
   leaderboardOf,
+  fetchQuestions,
   registerPlayer,
   sampleQuizzes,
   startTestServer,
   type TestServer,
 } from '../../test-support/test-server.ts';
+import { open, type Client } from '../../test-support/live-socket.ts';
 
-type Socket = Awaited<ReturnType<TestServer['app']['injectWS']>>;
-type Type = LiveServerMessage['type'];
 const LIVE = '/lorebank/pp/live';
 const many = { ...DEFAULT_RATE_LIMITS, registrationPerAddress: { max: 1000, window: 60_000 } };
-
-/** A player's socket and every message it received, taken in order by type. */
-interface Client {
-  ws: Socket;
-  seen: LiveServerMessage[];
-  next<T extends Type>(type: T): Promise<LiveServerMessageOf<T>>;
-  send(message: unknown): void;
-  closed: Promise<number>;
-}
-
-async function open(server: TestServer, cookie?: string, origin?: string): Promise<Client> {
-  const seen: LiveServerMessage[] = [];
-  const taken = new Set<number>();
-  const waiters: (() => void)[] = [];
-  let closed: Promise<number> = new Promise(() => {});
-  const ws = await server.app.injectWS(
-    LIVE,
-    {
-      headers: {
-        ...(cookie === undefined ? {} : { cookie }),
-        ...(origin === undefined ? {} : { origin }),
-      },
-    },
-    {
-      onInit(socket) {
-        // The injected client does not answer pings by itself, as a browser does.
-        socket.on('ping', () => socket.pong());
-        closed = new Promise((resolve) => socket.on('close', (code: number) => resolve(code)));
-        socket.on('message', (data: Buffer) => {
-          seen.push(JSON.parse(data.toString()) as LiveServerMessage);
-          for (const wake of waiters.splice(0)) wake();
-        });
-      },
-    },
-  );
-  const next = <T extends Type>(type: T) =>
-    new Promise<LiveServerMessageOf<T>>((resolve, reject) => {
-      const timeout = setTimeout(
-        () => reject(new Error(`no ${type} in ${JSON.stringify(seen.map((m) => m.type))}`)),
-        10_000,
-      );
-      const look = () => {
-        const index = seen.findIndex((m, i) => m.type === type && !taken.has(i));
-        if (index === -1) return void waiters.push(look);
-        taken.add(index);
-        clearTimeout(timeout);
-        resolve(seen[index] as LiveServerMessageOf<T>);
-      };
-      look();
-    });
-  return { ws, seen, next, send: (m) => ws.send(JSON.stringify(m)), closed };
-}
 
 async function liveServer() {
   return withClock(await startTestServer({ rateLimits: many }));
@@ -101,6 +49,34 @@ async function matched(live: Live, names: [string, string]) {
   return { a: a!, b: b!, cookies, game: match.game, match };
 }
 
+/** Plays a matched game through: the first player knows every right answer, the second none. */
+async function playThrough(
+  live: Live,
+  a: Client,
+  b: Client,
+  match: LiveServerMessageOf<'matched'>,
+) {
+  const groups = await createRepositories(live.server.db).content.listQuestionGroups(live.quiz.cid);
+  const rightOf = (question: number) => {
+    const shown = match.questions[question]!;
+    const group = groups.find((one) => one.text === shown.text)!;
+    const right = new Set(group.answers.filter((x) => x.correct).map((x) => x.text));
+    const index = shown.answers.findIndex((text) => right.has(text));
+    return { right: index, wrong: shown.answers.findIndex((text) => !right.has(text)) };
+  };
+  for (let round = 0; round < QUESTIONS_PER_GAME; round++) {
+    const [question] = await Promise.all([a.next('question'), b.next('question')]);
+    into(live, question);
+    const { right, wrong } = rightOf(question.question);
+    a.send({ type: 'answer', question: question.question, answer: right, seconds: 1 });
+    await b.next('opponentAnswered');
+    b.send({ type: 'answer', question: question.question, answer: wrong, seconds: 2 });
+    const [end] = await Promise.all([a.next('questionEnd'), b.next('questionEnd')]);
+    expect(end).toMatchObject({ question: question.question, you: { correct: true } });
+  }
+  return Promise.all([a.next('gameEnd'), b.next('gameEnd')]);
+}
+
 /** Moves the server's clock just past a question's start. */
 function into(live: Live, question: LiveServerMessageOf<'question'>) {
   live.move(Math.max(0, question.startsAt - live.now()) + 1000);
@@ -126,28 +102,7 @@ describe('the live socket', { timeout: 60_000 }, () => {
 
   it('matches two players, plays a whole game and stores both results for the leaderboard', async () => {
     const { a, b, match } = await matched(live, ['ann_live', 'bob_live']);
-    // Ann knows every right answer, Bob none: the server's scores must say so.
-    const groups = await createRepositories(live.server.db).content.listQuestionGroups(
-      live.quiz.cid,
-    );
-    const rightOf = (question: number) => {
-      const shown = match.questions[question]!;
-      const group = groups.find((one) => one.text === shown.text)!;
-      const right = new Set(group.answers.filter((x) => x.correct).map((x) => x.text));
-      const index = shown.answers.findIndex((text) => right.has(text));
-      return { right: index, wrong: shown.answers.findIndex((text) => !right.has(text)) };
-    };
-    for (let round = 0; round < QUESTIONS_PER_GAME; round++) {
-      const [question] = await Promise.all([a.next('question'), b.next('question')]);
-      into(live, question);
-      const { right, wrong } = rightOf(question.question);
-      a.send({ type: 'answer', question: question.question, answer: right, seconds: 1 });
-      await b.next('opponentAnswered');
-      b.send({ type: 'answer', question: question.question, answer: wrong, seconds: 2 });
-      const [end] = await Promise.all([a.next('questionEnd'), b.next('questionEnd')]);
-      expect(end).toMatchObject({ question: question.question, you: { correct: true } });
-    }
-    const ends = await Promise.all([a.next('gameEnd'), b.next('gameEnd')]);
+    const ends = await playThrough(live, a, b, match);
     expect(ends[0]).toMatchObject({ winner: 'you', opponent: { score: 0 } });
     expect(ends[0].you.score).toBeGreaterThanOrEqual(9 * 500 + 8000);
     expect(ends[1]).toMatchObject({ winner: 'opponent', you: ends[0].opponent });
@@ -268,6 +223,132 @@ describe('the live socket', { timeout: 60_000 }, () => {
       ['lea_live', end.you.score],
     ]);
     late.ws.terminate();
+  });
+});
+
+describe('a live game as a recording, and a challenge played live', { timeout: 60_000 }, () => {
+  let live: Live;
+  /** Ann's live game against Bob, offered as a challenge; Ann's socket stays open. */
+  let ann: Client;
+  let code: string;
+  let annGpid: string;
+  let bobCookie: string;
+  beforeAll(async () => {
+    live = await liveServer();
+    const { a, b, cookies, match } = await matched(live, ['ann_rec', 'bob_rec']);
+    const [end] = await playThrough(live, a, b, match);
+    await live.server.app.liveHub.settled();
+    const made = await live.server.fastify.inject({
+      method: 'POST',
+      url: '/lorebank/pp/challenge',
+      headers: { cookie: cookies[0]! },
+      payload: { gpid: end.gpid },
+    });
+    expect(made.statusCode, made.body).toBe(200);
+    code = made.json<{ code: string }>().code;
+    ann = a;
+    annGpid = end.gpid;
+    bobCookie = cookies[1]!;
+    b.ws.terminate();
+  }, 120_000);
+  afterAll(async () => live.server.close());
+
+  const challengeOf = async (cookie: string) =>
+    (
+      await live.server.fastify.inject({
+        url: `/lorebank/pp/challenge?code=${code}`,
+        headers: { cookie },
+      })
+    ).json<{ challengerOnline: boolean; challenger: string }>();
+
+  it('keeps either side of a finished live game as a recording to play against', async () => {
+    const rows = await live.server.db
+      .selectFrom('games')
+      .innerJoin('players', 'players.id', 'games.player_id')
+      .select(['players.username', 'games.ghost_ok'])
+      .where('players.username', 'in', ['ann_rec', 'bob_rec'])
+      .orderBy('players.username')
+      .execute();
+    expect(rows).toEqual([
+      { username: 'ann_rec', ghost_ok: 1 },
+      { username: 'bob_rec', ghost_ok: 1 },
+    ]);
+    const cookie = await registerPlayer(live.server, 'cy_rec');
+    const questions = await fetchQuestions(live.server, live.quiz.cid, cookie, true);
+    expect(['ann_rec', 'bob_rec']).toContain(questions.ghostPlayerUsername);
+  });
+
+  it.each([
+    ['the other side of the game', () => annGpid, 403],
+    ['a key of no stored game', () => `${annGpid.slice(0, 9)}nobodyplayedthis.0`, 404],
+  ])('makes no challenge of %s', async (_case, gpid, status) => {
+    const reply = await live.server.fastify.inject({
+      method: 'POST',
+      url: '/lorebank/pp/challenge',
+      headers: { cookie: bobCookie },
+      payload: { gpid: gpid() },
+    });
+    expect(reply.statusCode).toBe(status);
+  });
+
+  it('asks the challenger, online, and plays the challenge live on a yes', async () => {
+    const cookie = await registerPlayer(live.server, 'dee_rec');
+    expect(await challengeOf(cookie)).toMatchObject({
+      challenger: 'ann_rec',
+      challengerOnline: true,
+    });
+    const friend = await open(live.server, cookie);
+    friend.send({ type: 'invite', challenge: code });
+    await friend.next('waiting');
+    const invited = await ann.next('invited');
+    expect(invited).toMatchObject({ from: 'dee_rec' });
+    ann.send({ type: 'reply', invite: invited.invite, accept: true });
+    const [mine, theirs] = await Promise.all([ann.next('matched'), friend.next('matched')]);
+    expect([mine.opponentName, theirs.opponentName]).toEqual(['dee_rec', 'ann_rec']);
+    expect(mine.game).toBe(theirs.game);
+    // The friend leaves and forfeits; Ann's questions run out by themselves, and she is free again.
+    friend.ws.terminate();
+    await ann.next('opponentAway');
+    for (let step = 0; step < 12; step++) {
+      live.move(30_000);
+      live.server.app.liveHub.tick();
+    }
+    expect(await ann.next('gameEnd')).toMatchObject({ opponent: { forfeited: true } });
+  });
+
+  it.each([
+    ['the challenger says no', 'declined'],
+    ['the challenger lets it lapse', 'lapsed'],
+  ])('sends the friend to the recording when %s', async (_case, how) => {
+    const cookie = await registerPlayer(live.server, `f${String(Math.random()).slice(2, 10)}`);
+    const friend = await open(live.server, cookie);
+    friend.send({ type: 'invite', challenge: code });
+    const invited = await ann.next('invited');
+    if (how === 'declined') ann.send({ type: 'reply', invite: invited.invite, accept: false });
+    else {
+      live.move(15_000);
+      live.server.app.liveHub.tick();
+    }
+    await friend.next('declined');
+    expect(await ann.next('withdrawn')).toEqual({ type: 'withdrawn', invite: invited.invite });
+    ann.send({ type: 'reply', invite: invited.invite, accept: true });
+    expect(await ann.next('error')).toMatchObject({ code: 'no-such-invite' });
+    friend.ws.terminate();
+  });
+
+  it('refuses its own challenger, a code that names none, and a challenger who is away', async () => {
+    ann.send({ type: 'invite', challenge: code });
+    expect(await ann.next('error')).toMatchObject({ code: 'no-such-challenge' });
+    const cookie = await registerPlayer(live.server, 'gil_rec');
+    const friend = await open(live.server, cookie);
+    friend.send({ type: 'invite', challenge: 'A'.repeat(22) });
+    expect(await friend.next('error')).toMatchObject({ code: 'no-such-challenge' });
+    ann.ws.terminate();
+    await ann.closed;
+    await expect.poll(async () => (await challengeOf(cookie)).challengerOnline).toBe(false);
+    friend.send({ type: 'invite', challenge: code });
+    expect(await friend.next('error')).toMatchObject({ code: 'challenger-away' });
+    friend.ws.terminate();
   });
 });
 
