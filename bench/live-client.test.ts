@@ -101,6 +101,33 @@ describe("the live bench's duel", () => {
     expect(d.record).toMatchObject({ relay: [4], errors: { 'out-of-turn': 1 } });
   });
 
+  it.each([0, 1] as const)(
+    'sends a find refused as in a game again, side %s, and times the match from the last one',
+    (side) => {
+      const d = duel();
+      d.subject.start();
+      if (side === 1) d.get(0, { type: 'waiting', seconds: 0 });
+      d.move(1);
+      d.get(side, { type: 'error', code: 'in-game', message: 'In a game' });
+      d.move(19);
+      expect(d.sent.filter((s) => s.side === side).map((s) => s.at)).toEqual([0]);
+      d.move(1);
+      expect(d.sent.filter((s) => s.side === side).map((s) => [s.message.type, s.at])).toEqual([
+        ['find', 0],
+        ['find', 21],
+      ]);
+      if (side === 0) d.get(0, { type: 'waiting', seconds: 0 });
+      d.move(5);
+      d.get(0, matched);
+      d.get(1, matched);
+      expect(d.record.match).toEqual([5]);
+      // Once matched, a refusal of the kind is not about a find.
+      d.get(side, { type: 'error', code: 'in-game', message: 'In a game' });
+      d.move(100);
+      expect(d.sent.filter((s) => s.message.type === 'find')).toHaveLength(3);
+    },
+  );
+
   it.each([
     ['a game', 'gameEnd', { ended: [9], fallbacks: 0 }],
     ['a wait for nobody', 'fallback', { ended: [], fallbacks: 1 }],

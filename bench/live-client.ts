@@ -51,6 +51,11 @@ export interface DuelOptions {
 
 /** A refused answer that came a moment early is sent again this much later. */
 const RETRY_MS = 2;
+/**
+ * A `find` refused as in a game, sent as the last one ended (its end is still being written), is
+ * sent again this much later.
+ */
+const FIND_RETRY_MS = 20;
 
 export function createDuel({ cid, send, clock, record, repeat, onIdle }: DuelOptions) {
   let stopped = false;
@@ -63,6 +68,8 @@ export function createDuel({ cid, send, clock, record, repeat, onIdle }: DuelOpt
   // Per side, the question's number → when its answer left.
   let sentAt: Map<number, number>[];
   const lastQuestion: (number | undefined)[] = [undefined, undefined];
+  // A side's find is out and not yet answered with a wait or a match.
+  const finding = [false, false];
 
   function reset() {
     secondFindAt = undefined;
@@ -74,9 +81,15 @@ export function createDuel({ cid, send, clock, record, repeat, onIdle }: DuelOpt
   }
   reset();
 
+  function sendFind(side: Side) {
+    finding[side] = true;
+    if (side === 1) secondFindAt = clock.now();
+    send(side, { type: 'find', cid: String(cid) });
+  }
+
   function find() {
     reset();
-    send(0, { type: 'find', cid: String(cid) });
+    sendFind(0);
   }
 
   function next() {
@@ -104,12 +117,11 @@ export function createDuel({ cid, send, clock, record, repeat, onIdle }: DuelOpt
       const other: Side = side === 0 ? 1 : 0;
       switch (message.type) {
         case 'waiting':
-          if (side === 0 && secondFindAt === undefined && message.seconds === 0) {
-            secondFindAt = now;
-            send(1, { type: 'find', cid: String(cid) });
-          }
+          finding[side] = false;
+          if (side === 0 && secondFindAt === undefined && message.seconds === 0) sendFind(1);
           return;
         case 'matched':
+          finding[side] = false;
           matchedAt[side] = now;
           if (matchedAt[other] !== undefined && secondFindAt !== undefined)
             record.match.push(now - secondFindAt);
@@ -147,6 +159,8 @@ export function createDuel({ cid, send, clock, record, repeat, onIdle }: DuelOpt
           const again = lastQuestion[side];
           if (message.code === 'out-of-turn' && again !== undefined)
             clock.later(RETRY_MS, () => answer(side, again));
+          if (message.code === 'in-game' && finding[side] === true)
+            clock.later(FIND_RETRY_MS, () => sendFind(side));
           return;
         }
         default:
