@@ -459,7 +459,10 @@ export function createTableRelay(db: Db, options: TableRelayOptions): LiveRelay 
       await listener?.end().catch(() => {});
       listener = undefined;
       await draining;
-      await forget(processId);
+      // A process stopping without its database still stops; the others sweep its rows later.
+      await forget(processId).catch((error: unknown) => {
+        log.warn({ err: error }, 'the live relay could not clear its rows; the others will');
+      });
     },
   };
 }

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { LiveServerMessageOf } from '../../protocol/live.ts';
 import { createDb, type Db } from '../plugins/db.ts';
 import { openAt, type Client } from '../test-support/live-socket.ts';
-import { startNginx, type Nginx } from '../test-support/nginx.ts';
+import { findNginx, startNginx, type Nginx } from '../test-support/nginx.ts';
 import { startServerProcess, type ServerProcess } from '../test-support/server-process.ts';
 import { TEST_ENGINE, freshDatabaseUrl } from '../test-support/test-server.ts';
 
@@ -14,9 +14,13 @@ import { TEST_ENGINE, freshDatabaseUrl } from '../test-support/test-server.ts';
  * then forfeits after a one-second window.
  */
 const postgres = TEST_ENGINE === 'postgres';
-/** Each engine's run has ports of its own, as the two runs may go at once. */
-const PORTS = postgres ? [8403, 8404, 8405, 8406, 8407] : [8400, 8401];
-const NGINX_PORTS = { nginx: 8410, servers: [8411, 8412] } as const;
+/**
+ * Each engine's run has ports of its own, as the two runs may go at once: from 8400 on
+ * (LIVE_TEST_PORT moves them all), SQLite's 0-2, PostgreSQL's 3-7, nginx 10 and its two 11-12.
+ */
+const BASE = Number(process.env.LIVE_TEST_PORT ?? 8400);
+const PORTS = (postgres ? [3, 4, 5, 6, 7] : [0, 1, 2]).map((offset) => BASE + offset);
+const NGINX_PORTS = { nginx: BASE + 10, servers: [BASE + 11, BASE + 12] } as const;
 const LIVE_ENV = {
   LIVE_RECONNECT_MS: '1000',
   LIVE_PROCESS_HEARTBEAT_MS: '500',
@@ -227,48 +231,98 @@ describe('live duels on real processes', { timeout: 120_000 }, () => {
   });
 });
 
-describe.runIf(postgres)('two processes behind nginx', { timeout: 120_000 }, () => {
-  let nginx: Nginx;
-  let processes: ServerProcess[];
-  beforeAll(async () => {
-    processes = [];
-    for (const port of NGINX_PORTS.servers) {
-      processes.push(
-        await startServerProcess(databaseUrl, {
-          ...LIVE_ENV,
-          PORT: String(port),
-          TRUST_PROXY: 'true',
-        }),
+describe.runIf(postgres && findNginx() !== undefined)(
+  'two processes behind nginx',
+  { timeout: 120_000 },
+  () => {
+    let nginx: Nginx;
+    let processes: ServerProcess[];
+    beforeAll(async () => {
+      processes = [];
+      for (const port of NGINX_PORTS.servers) {
+        processes.push(
+          await startServerProcess(databaseUrl, {
+            ...LIVE_ENV,
+            PORT: String(port),
+            TRUST_PROXY: 'true',
+          }),
+        );
+      }
+      nginx = await startNginx(NGINX_PORTS.nginx, NGINX_PORTS.servers);
+    }, 120_000);
+    afterAll(async () => {
+      await nginx.stop();
+      await Promise.all(processes.map((process) => process.stop()));
+    });
+
+    async function playAndLeave(first: string, second: string, names: [string, string]) {
+      const { a, b, cookies, match } = await meet(first, second, names);
+      const end = await playFirst(a, b, match);
+      a.ws.terminate();
+      b.ws.terminate();
+      await expect.poll(() => storedScores(names), { timeout: 20_000 }).toHaveLength(2);
+      const board = await fetch(
+        `${nginx.base}/lorebank/pp/leaderboard?gamelistid=null&gamelistcategoryid=${String(cid)}&type=pergamehighscore&daterange=0&userid=null`,
+        { headers: { cookie: cookies[0] } },
       );
+      const rows = (await board.json()) as { username: string; myScore?: string; score?: number }[];
+      expect(rows.map((row) => row.username)).toEqual(expect.arrayContaining(names));
+      return end;
     }
-    nginx = await startNginx(NGINX_PORTS.nginx, NGINX_PORTS.servers);
-  }, 120_000);
-  afterAll(async () => {
-    await nginx.stop();
-    await Promise.all(processes.map((process) => process.stop()));
-  });
 
-  async function playAndLeave(first: string, second: string, names: [string, string]) {
-    const { a, b, cookies, match } = await meet(first, second, names);
-    const end = await playFirst(a, b, match);
-    a.ws.terminate();
-    b.ws.terminate();
-    await expect.poll(() => storedScores(names), { timeout: 20_000 }).toHaveLength(2);
-    const board = await fetch(
-      `${nginx.base}/lorebank/pp/leaderboard?gamelistid=null&gamelistcategoryid=${String(cid)}&type=pergamehighscore&daterange=0&userid=null`,
-      { headers: { cookie: cookies[0] } },
-    );
-    const rows = (await board.json()) as { username: string; myScore?: string; score?: number }[];
-    expect(rows.map((row) => row.username)).toEqual(expect.arrayContaining(names));
-    return end;
-  }
+    it('matches players on the two processes and stores their game for the leaderboard', async () => {
+      const [one, two] = processes;
+      await playAndLeave(one!.base, two!.base, ['ida_nginx', 'jo_nginx']);
+    });
 
-  it('matches players on the two processes and stores their game for the leaderboard', async () => {
-    const [one, two] = processes;
-    await playAndLeave(one!.base, two!.base, ['ida_nginx', 'jo_nginx']);
-  });
+    it('matches two players who both came in through nginx, wherever it sent them', async () => {
+      await playAndLeave(nginx.base, nginx.base, ['kim_nginx', 'lou_nginx']);
+    });
+  },
+);
 
-  it('matches two players who both came in through nginx, wherever it sent them', async () => {
-    await playAndLeave(nginx.base, nginx.base, ['kim_nginx', 'lou_nginx']);
+describe.runIf(!postgres)('two workers on one SQLite file', { timeout: 120_000 }, () => {
+  it('match players whose sockets the cluster gave to different workers', async () => {
+    const workers = await server({ WORKERS: '2' });
+    const cookies = [
+      await register(workers.base, 'kit_workers'),
+      await register(workers.base, 'lee_workers'),
+    ];
+    const a = await socketAt(workers.base, cookies[0]!);
+    // The cluster hands connections to its workers in turn; a few more tries make sure the
+    // two sockets are on two of them, as the presence rows show.
+    const processOf = async (name: string) =>
+      (
+        await db
+          .selectFrom('live_presence')
+          .innerJoin('players', 'players.id', 'live_presence.player_id')
+          .select('live_presence.process')
+          .where('players.username', '=', name)
+          .executeTakeFirst()
+      )?.process;
+    await expect.poll(() => processOf('kit_workers')).toBeDefined();
+    // Both workers up (the primary's own row went with its start-up instance).
+    await expect
+      .poll(async () => (await db.selectFrom('live_processes').select('id').execute()).length, {
+        timeout: 30_000,
+      })
+      .toBe(2);
+    let b: Client | undefined;
+    for (let attempt = 0; attempt < 10 && b === undefined; attempt++) {
+      const socket = await socketAt(workers.base, cookies[1]!);
+      await expect.poll(() => processOf('lee_workers')).toBeDefined();
+      if ((await processOf('lee_workers')) !== (await processOf('kit_workers'))) b = socket;
+      else {
+        socket.ws.terminate();
+        await expect.poll(() => processOf('lee_workers')).toBeUndefined();
+      }
+    }
+    if (b === undefined) throw new Error('both sockets stayed on one worker');
+    a.send({ type: 'find', cid: String(cid) });
+    await a.next('waiting');
+    b.send({ type: 'find', cid: String(cid) });
+    const [match] = await Promise.all([a.next('matched'), b.next('matched')]);
+    expect(match.opponentName).toBe('lee_workers');
+    await playFirst(a, b, match);
   });
 });

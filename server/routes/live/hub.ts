@@ -383,7 +383,9 @@ export function createLiveHub({
       return;
     }
     if (outcome.kind === 'waiting') {
-      if (!connections.has(playerId) || stopped || gameOf.has(playerId)) {
+      // Gone, or already claimed by a finder elsewhere whose match arrived first.
+      if (remote.has(playerId) || gameOf.has(playerId)) return;
+      if (!connections.has(playerId) || stopped) {
         await relay.unwait(playerId);
         return;
       }

@@ -385,7 +385,9 @@ describe('the heartbeat', { timeout: 60_000 }, () => {
   it('keeps a socket that answers the pings and counts a silent one away', async () => {
     const server = await startTestServer({
       rateLimits: many,
-      live: { ...readSettings({}).live, heartbeatMs: 100 },
+      // Long enough for the silent player's find to be taken before the socket is closed, on
+      // a machine busy with other work.
+      live: { ...readSettings({}).live, heartbeatMs: 500 },
     });
     try {
       const [quiz] = await sampleQuizzes(server);
@@ -398,7 +400,9 @@ describe('the heartbeat', { timeout: 60_000 }, () => {
       });
       await new Promise((resolve) => silent.once('open', resolve));
       const silentClosed = new Promise((resolve) => silent.once('close', resolve));
+      const waiting = new Promise((resolve) => silent.once('message', resolve));
       silent.send(JSON.stringify({ type: 'find', cid: String(quiz!.cid) }));
+      await waiting;
       const other = await open(server, await registerPlayer(server, 'pia_live'));
       other.send({ type: 'find', cid: String(quiz!.cid) });
       await other.next('matched');
