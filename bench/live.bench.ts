@@ -3,8 +3,9 @@
  * SQLite (2,000 sockets, the rules' own pauses): every game matched and played to its end, the
  * time from one player's answer to the other's `opponentAnswered`, the time to a match, and the
  * server's memory per game. Then games per second on PostgreSQL (a throwaway cluster) with the
- * pauses shortened (LIVE_PAUSE_SCALE), with one process and with two, each pair's players on
- * different processes so that every match has to cross between them.
+ * pauses shortened (LIVE_PAUSE_SCALE), with one process and with two: each pair's players on
+ * different processes so that every match has to cross between them, and, for what two
+ * processes can do at all, each pair on one of them.
  *
  * The servers listen on BENCH_PORT (5197) and, for the second process, BENCH_PORT + 1; the
  * cluster on BENCH_POSTGRES_PORT, else a free port. The players are `ws` sockets driven from a
