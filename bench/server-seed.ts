@@ -42,7 +42,7 @@ export function generator(seed: number) {
 type Value = string | number | null;
 
 /** Writes rows in bulk and runs statements, on one engine. */
-interface BulkWriter {
+export interface BulkWriter {
   insert(table: string, columns: readonly string[], rows: readonly Value[][]): Promise<void>;
   exec(statement: string): Promise<void>;
   close(): Promise<void>;
@@ -139,10 +139,15 @@ async function postgresWriter(url: string): Promise<BulkWriter> {
   };
 }
 
-export async function seed(databaseUrl: string, games: number, now: number): Promise<Seeded> {
-  const writer = databaseUrl.startsWith('sqlite:')
+/** A bulk writer into the migrated database at `databaseUrl`, SQLite or PostgreSQL. */
+export async function bulkWriter(databaseUrl: string): Promise<BulkWriter> {
+  return databaseUrl.startsWith('sqlite:')
     ? sqliteWriter(databaseUrl.slice('sqlite:'.length))
     : await postgresWriter(databaseUrl);
+}
+
+export async function seed(databaseUrl: string, games: number, now: number): Promise<Seeded> {
+  const writer = await bulkWriter(databaseUrl);
   const random = generator(games);
   const stamp = (ms: number) => new Date(ms).toISOString();
   const created = stamp(now - SPAN_MS);

@@ -235,6 +235,13 @@ export const SETTINGS_SCHEMA = Type.Object({
     description:
       'a process silent this long, in milliseconds, counts as stopped: the others drop its waiting players, its sockets and its live games; above `LIVE_PROCESS_HEARTBEAT_MS`',
   }),
+  LIVE_PAUSE_SCALE: Type.Number({
+    minimum: 0,
+    maximum: 1,
+    default: 1,
+    description:
+      "a live game's pauses (before the first question, between two questions) times this; below `1` only for a bench, as the players' boards play the full pauses",
+  }),
 });
 
 export type SettingValues = Static<typeof SETTINGS_SCHEMA>;

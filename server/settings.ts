@@ -69,6 +69,8 @@ export interface LiveSettings {
   processHeartbeatMs: number;
   /** A relaying process silent this long is dead to the others. */
   processDeadMs: number;
+  /** The live game's pauses times this: 1 as the boards play them, less only for a bench. */
+  pauseScale: number;
 }
 
 /** What one process allows the connections it holds; milliseconds for the times. */
@@ -237,6 +239,7 @@ function readLiveSettings(values: SettingValues): LiveSettings {
     heartbeatMs: values.LIVE_HEARTBEAT_MS,
     processHeartbeatMs: values.LIVE_PROCESS_HEARTBEAT_MS,
     processDeadMs: values.LIVE_PROCESS_DEAD_MS,
+    pauseScale: values.LIVE_PAUSE_SCALE,
   };
 }
 

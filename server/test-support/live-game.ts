@@ -37,7 +37,9 @@ export const ANN = 1;
 export const BOB = 2;
 export const T0 = 1_766_700_000_000;
 
-export function newGame(options: { reconnectMs?: number; random?: () => number } = {}) {
+export function newGame(
+  options: { reconnectMs?: number; random?: () => number; pauseScale?: number } = {},
+) {
   const game = createLiveGame({
     id: 'live-game-0001',
     quiz: { cid: 1001, gid: 3, packId: 3 },
@@ -49,6 +51,7 @@ export function newGame(options: { reconnectMs?: number; random?: () => number }
     random: options.random ?? seeded(),
     now: T0,
     ...(options.reconnectMs === undefined ? {} : { reconnectMs: options.reconnectMs }),
+    ...(options.pauseScale === undefined ? {} : { pauseScale: options.pauseScale }),
   });
   return { game, start: checked(game.start()) };
 }

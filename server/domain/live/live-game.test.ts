@@ -217,6 +217,22 @@ describe('a live game', () => {
       expect(messageTo(out, ANN, 'question').startsAt).toBe(endsAt + BETWEEN_QUESTIONS_MS);
     });
 
+    it.each([
+      [1, FIRST_QUESTION_DELAY_MS, BETWEEN_QUESTIONS_MS],
+      [0.01, 50, 65],
+      [0, 0, 0],
+    ])(
+      'with the pauses times %s, the first question %d ms after the match and the next %d ms after the end',
+      (pauseScale, first, between) => {
+        const { game, start } = newGame({ pauseScale });
+        const { startsAt } = currentQuestion(start);
+        expect(startsAt).toBe(T0 + first);
+        game.answer(ANN, 0, 0, startsAt + 500);
+        const out = checked(game.answer(BOB, 0, 1, startsAt + 700));
+        expect(messageTo(out, ANN, 'question').startsAt).toBe(startsAt + 700 + between);
+      },
+    );
+
     it('on time even when nobody ticks: the next call catches up in order', () => {
       const { game, start } = newGame();
       const { endsAt } = currentQuestion(start);

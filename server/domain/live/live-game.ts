@@ -105,6 +105,8 @@ export interface LiveGameOptions {
   random: () => number;
   now: number;
   reconnectMs?: number;
+  /** The pauses before the first question and between two, times this (1 unless a bench). */
+  pauseScale?: number;
 }
 
 export interface LiveGame {
@@ -153,6 +155,9 @@ function shownAnswers(group: GroupRecord, random: () => number): AnswerRecord[] 
 export function createLiveGame(options: LiveGameOptions): LiveGame {
   const { id, quiz, random } = options;
   const reconnectMs = options.reconnectMs ?? RECONNECT_MS;
+  const pauseScale = options.pauseScale ?? 1;
+  const firstQuestionDelayMs = Math.round(FIRST_QUESTION_DELAY_MS * pauseScale);
+  const betweenQuestionsMs = Math.round(BETWEEN_QUESTIONS_MS * pauseScale);
   if (options.groups.length !== QUESTIONS_PER_GAME)
     throw new Error(`A live game needs ${String(QUESTIONS_PER_GAME)} questions`);
   const cells: LiveCell[] = options.groups.map((group) => ({
@@ -177,7 +182,7 @@ export function createLiveGame(options: LiveGameOptions): LiveGame {
   })) as [SideState, SideState];
   const startedAt = options.now;
   let round = 0;
-  let startsAt = startedAt + FIRST_QUESTION_DELAY_MS;
+  let startsAt = startedAt + firstQuestionDelayMs;
   let endedAt: number | undefined;
 
   const cellOf = (r: number) => {
@@ -264,7 +269,7 @@ export function createLiveGame(options: LiveGameOptions): LiveGame {
     });
     if (round === QUESTIONS_PER_GAME - 1) return [...out, ...finish(at)];
     round += 1;
-    startsAt = at + BETWEEN_QUESTIONS_MS;
+    startsAt = at + betweenQuestionsMs;
     return [...out, ...toBoth(questionMessage())];
   }
 

@@ -83,11 +83,11 @@ export type LiveHub = ReturnType<typeof createLiveHub>;
 
 /**
  * The live duels of this process: each player's socket, the waits and the games. The rules
- * decide what is said; the hub delivers it, runs one timer for the moment the rules next have
- * something to do, and stores each finished game's results. Alone, it keeps everything in
- * memory; with a relay, the waits are shared through the database, a game lives on the process
- * whose player found the other, and what concerns a player whose socket is on another process
- * travels between the two (see `domain/live/relay.ts`).
+ * decide what is said; the hub delivers it, runs a timer for the moment each game (and one for
+ * the waits) next has something to do, and stores each finished game's results. Alone, it
+ * keeps everything in memory; with a relay, the waits are shared through the database, a game
+ * lives on the process whose player found the other, and what concerns a player whose socket is
+ * on another process travels between the two (see `domain/live/relay.ts`).
  */
 export function createLiveHub({
   repos,
@@ -118,6 +118,9 @@ export function createLiveHub({
   /** Games waiting for their place to be written before they start. */
   const hosting = new Set<Promise<void>>();
   let timer: NodeJS.Timeout | undefined;
+  // One timer a game, set again whenever it has played: one timer for all of them had to look
+  // at every game on every message, which a thousand games at once could not afford.
+  const gameTimers = new Map<LiveGame, NodeJS.Timeout>();
   let stopped = false;
 
   const heartbeat = setInterval(() => {
@@ -184,23 +187,30 @@ export function createLiveHub({
     storing.add(stored);
   }
 
-  /** Delivers what a game said and stores it once over; then sets the timer again. */
+  /** Delivers what a game said and stores it once over; then sets its timer again. */
   function played(game: LiveGame, out: readonly Outgoing[]) {
     deliver(out, game);
     if (game.isOver()) store(game);
+    clearTimeout(gameTimers.get(game));
+    gameTimers.delete(game);
+    const due = game.nextDue();
+    if (due === undefined || stopped) return;
+    const gameTimer = setTimeout(
+      () => played(game, game.tick(clock())),
+      Math.max(0, due - clock()),
+    );
+    gameTimer.unref();
+    gameTimers.set(game, gameTimer);
   }
 
+  /** The waits' and invitations' timer; each game has its own. */
   function schedule() {
     clearTimeout(timer);
     timer = undefined;
     if (stopped) return;
-    let due = earliest(earliest(matchmaking.nextDue(), invitations.nextDue()), relayedDue());
-    for (const game of games.values()) {
-      const next = game.nextDue();
-      if (next !== undefined && (due === undefined || next < due)) due = next;
-    }
+    const due = earliest(earliest(matchmaking.nextDue(), invitations.nextDue()), relayedDue());
     if (due === undefined) return;
-    timer = setTimeout(tick, Math.max(0, due - clock()));
+    timer = setTimeout(tickWaits, Math.max(0, due - clock()));
     timer.unref();
   }
 
@@ -250,6 +260,14 @@ export function createLiveHub({
     }
   }
 
+  function tickWaits() {
+    const now = clock();
+    deliver(matchmaking.tick(now).send);
+    tickRelayed(now);
+    invited(invitations.tick(now));
+    schedule();
+  }
+
   function tick() {
     const now = clock();
     deliver(matchmaking.tick(now).send);
@@ -273,6 +291,7 @@ export function createLiveHub({
       random,
       now,
       reconnectMs: settings.live.reconnectMs,
+      pauseScale: settings.live.pauseScale,
     });
     for (const { playerId, extra } of match.players) {
       gameOf.set(playerId, game);
@@ -808,6 +827,8 @@ export function createLiveHub({
       await Promise.all([...hosting]);
       stopped = true;
       clearTimeout(timer);
+      for (const gameTimer of gameTimers.values()) clearTimeout(gameTimer);
+      gameTimers.clear();
       clearInterval(heartbeat);
       const now = clock();
       for (const game of [...games.values()]) played(game, game.end(now));
