@@ -198,6 +198,13 @@ export function createTableRelay(db: Db, options: TableRelayOptions): LiveRelay 
       await forget(id);
       log.warn({ process: id }, 'a live process stopped beating; its waits and games are gone');
     }
+    // Mail posted to a process just as it stopped (its own close cleared what was there).
+    await db
+      .deleteFrom('live_mail')
+      .where('process', 'not in', (eb) =>
+        eb.selectFrom('live_processes').select('live_processes.id'),
+      )
+      .execute();
     if (handlers === undefined) return;
     const watched = [...new Set(handlers.watching())].filter((id) => id !== processId);
     if (watched.length === 0) return;

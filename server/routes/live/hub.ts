@@ -174,10 +174,14 @@ export function createLiveHub({
     const results = liveResults(finished, settings.resultChecks ? settings.review : null);
     const stored = (async () => {
       for (const result of results) await repos.games.storeResult(result, finished.endedAt);
-      await relay?.ended(game.id);
     })()
       .catch((error: unknown) => {
         log.error({ err: error, game: game.id }, 'a live game result was not stored');
+      })
+      // Its place is forgotten either way: a stale one would keep its players from another game.
+      .then(() => relay?.ended(game.id))
+      .catch((error: unknown) => {
+        log.warn({ err: error, game: game.id }, 'a live game was left in the relay');
       })
       .finally(() => storing.delete(stored));
     storing.add(stored);

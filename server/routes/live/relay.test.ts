@@ -253,6 +253,9 @@ describe('live duels across two processes', { timeout: 60_000 }, () => {
       .insertInto('live_games')
       .values({ id: 'killed-game-1', process: 'killed', player_a: id, player_b: id })
       .execute();
+    await one.db.insertInto('live_mail').values({ process: 'killed', body: '[]' }).execute();
+    // Mail for a process that has stopped already and cleared its rows.
+    await one.db.insertInto('live_mail').values({ process: 'stopped', body: '[]' }).execute();
     // Its wait is never claimed, even before the others have swept it away.
     const finder = await player(two, 'kim_relay');
     finder.socket.send({ type: 'find', cid: String(cid) });
@@ -268,6 +271,9 @@ describe('live duels across two processes', { timeout: 60_000 }, () => {
     expect(
       await one.db.selectFrom('live_processes').select('id').where('id', '=', 'killed').execute(),
     ).toEqual([]);
+    await expect
+      .poll(async () => (await one.db.selectFrom('live_mail').select('process').execute()).length)
+      .toBe(0);
     finder.socket.ws.terminate();
   });
 
