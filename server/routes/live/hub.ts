@@ -107,6 +107,8 @@ export function createLiveHub({
   const games = new Map<string, LiveGame>();
   const gameOf = new Map<number, LiveGame>();
   const storing = new Set<Promise<void>>();
+  /** The ends of relayed games on their way to their players. */
+  const telling = new Set<Promise<void>>();
   /** The waits of this process's players, with a relay (else `matchmaking` holds them). */
   const relayedWaits = new Map<number, RelayedWait>();
   /** Where the socket is of a player this process talks to and who is not connected here. */
@@ -161,36 +163,51 @@ export function createLiveHub({
     deliver([refusal(playerId, code)]);
   }
 
-  function store(game: LiveGame) {
+  /** Stores a finished game's results; resolves once its place in the relay is forgotten. */
+  function store(game: LiveGame): Promise<void> {
     const finished = game.finished();
-    if (finished === undefined) return;
+    if (finished === undefined) return Promise.resolve();
     games.delete(game.id);
     for (const side of finished.sides) {
-      if (gameOf.get(side.player.id) === game) {
-        gameOf.delete(side.player.id);
-        route.delete(side.player.id);
-      }
+      if (gameOf.get(side.player.id) === game) gameOf.delete(side.player.id);
     }
     const results = liveResults(finished, settings.resultChecks ? settings.review : null);
-    const stored = (async () => {
+    // Its place is forgotten at once, beside the writing of its results: a place kept until
+    // they are in would refuse its players' next "Play Live" as a game still in play.
+    const forgotten = Promise.resolve(relay?.ended(game.id)).catch((error: unknown) => {
+      log.warn({ err: error, game: game.id }, 'a live game was left in the relay');
+    });
+    const written = (async () => {
       for (const result of results) await repos.games.storeResult(result, finished.endedAt);
-    })()
-      .catch((error: unknown) => {
-        log.error({ err: error, game: game.id }, 'a live game result was not stored');
-      })
-      // Its place is forgotten either way: a stale one would keep its players from another game.
-      .then(() => relay?.ended(game.id))
-      .catch((error: unknown) => {
-        log.warn({ err: error, game: game.id }, 'a live game was left in the relay');
-      })
+    })().catch((error: unknown) => {
+      log.error({ err: error, game: game.id }, 'a live game result was not stored');
+    });
+    const stored = Promise.all([forgotten, written])
+      .then(() => undefined)
       .finally(() => storing.delete(stored));
     storing.add(stored);
+    return forgotten;
   }
 
   /** Delivers what a game said and stores it once over; then sets its timer again. */
   function played(game: LiveGame, out: readonly Outgoing[]) {
-    deliver(out, game);
-    if (game.isOver()) store(game);
+    if (!game.isOver()) deliver(out, game);
+    else if (relay === null) {
+      deliver(out, game);
+      void store(game);
+    } else {
+      // The end is told once the game's place is gone from the relay, so that a player who
+      // looks for another game at once, on any process, is not refused as still in this one.
+      const told = store(game).then(() => {
+        deliver(out, game);
+        // Where its players' sockets are is of no more use once they have been told.
+        for (const side of game.finished()?.sides ?? []) {
+          if (gameOf.get(side.player.id) === undefined) route.delete(side.player.id);
+        }
+      });
+      telling.add(told);
+      void told.finally(() => telling.delete(told));
+    }
     clearTimeout(gameTimers.get(game));
     gameTimers.delete(game);
     const due = game.nextDue();
@@ -832,6 +849,7 @@ export function createLiveHub({
       clearInterval(heartbeat);
       const now = clock();
       for (const game of [...games.values()]) played(game, game.end(now));
+      await Promise.all([...telling]);
       for (const connection of connections.values()) {
         const elsewhere = remote.get(connection.playerId);
         // A game on another process goes on there: its player is away until back through

@@ -139,6 +139,10 @@ describe('live duels across two processes', { timeout: 60_000 }, () => {
     const [endA, endB] = await playThrough(a.socket, b.socket, match);
     expect(endA).toMatchObject({ winner: 'you', opponent: { score: 0 } });
     expect(endB).toMatchObject({ winner: 'opponent', you: endA.opponent });
+    // At its end the game's place is gone already: the one relayed to looks again at once.
+    b.socket.send({ type: 'find', cid: String(cid) });
+    expect(await b.socket.next('waiting')).toEqual({ type: 'waiting', seconds: 0 });
+    b.socket.send({ type: 'cancel' });
     expect(await storedGames(['ann_relay', 'bob_relay'])).toEqual([
       { username: 'ann_relay', server_score: endA.you.score, opponent_name: 'bob_relay' },
       { username: 'bob_relay', server_score: 0, opponent_name: 'ann_relay' },
