@@ -58,6 +58,8 @@ export interface GameSession {
   /** The two one-shot timers of the opponent's answer and hint on the current question. */
   ghostAnswerTimer?: TimerHandle;
   ghostHintTimer?: TimerHandle;
+  /** One sentence for the next versus screen: why a live game became a recorded one. */
+  versusNote?: string;
   /** The server's answer to the game result; taken out by the first end screen. */
   gameResultBonuses?: Loose<BonusRecord>;
 }
