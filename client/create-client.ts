@@ -115,7 +115,7 @@ export function createClient(
     timers,
     clock: platform.clock,
     log,
-    address: () => socketAddress(client.api.address(LIVE_PATH)),
+    address: () => socketAddress(client.api.address(LIVE_PATH), platform.navigator.address),
     reader: () => import('./live/server-messages.ts').then((module) => module.readServerMessage),
   });
   const accounts = installAccounts(client, sources, {

@@ -50,9 +50,12 @@ export interface LiveConnection {
   isOpen(): boolean;
 }
 
-/** The socket's address for an API address: same host and port, ws: for http:, wss: for https:. */
-export function socketAddress(apiAddress: string): string {
-  const url = new URL(apiAddress);
+/**
+ * The socket's address for an API address (relative to the page on the web): same host and port,
+ * ws: for http:, wss: for https:.
+ */
+export function socketAddress(apiAddress: string, page: string): string {
+  const url = new URL(apiAddress, page);
   url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
   url.search = '';
   return url.href;
