@@ -25,7 +25,7 @@ test('two players press Play Live on one quiz, play it together and see the same
 
   await pressPlayLive(ann, LIVE_QUIZ);
   await expect(ann.page.locator('#LiveWaitingSeconds')).not.toHaveText('');
-  await pressPlayLive(bob, LIVE_QUIZ);
+  await pressPlayLive(bob, LIVE_QUIZ, { first: false });
 
   // Each sees the other's name on the versus screen.
   for (const [me, other] of [

@@ -413,6 +413,7 @@ export function createLiveBoard(deps: LiveBoardDeps): LiveBoard {
     finish();
     session.playerScore = message.you.score;
     session.ghostScore = message.opponent.score;
+    session.liveWinner = message.winner;
     // The server stored the game: its key makes a challenge, and no result is sent from here.
     $STORE.set(SESSION_KEYS.gpid, message.gpid, true);
     session.gpid = message.gpid;

@@ -49,11 +49,19 @@ export function receivedOf<T extends LiveServerMessage['type']>(
   );
 }
 
-/** From the main menu to the quiz's splash, then "Play Live": the waiting screen. */
-export async function pressPlayLive(live: LivePlayer, quiz: readonly [number, number, number]) {
+/**
+ * From the main menu to the quiz's splash, then "Play Live": the waiting screen, unless a player
+ * waits there already (then the match may come before the waiting screen is seen).
+ */
+export async function pressPlayLive(
+  live: LivePlayer,
+  quiz: readonly [number, number, number],
+  { first = true }: { first?: boolean } = {},
+) {
   await openQuiz(live.page, ...quiz);
   await live.page.getByRole('button', { name: 'Play Live' }).click();
-  await expect(live.page.getByRole('heading', { name: 'Looking for a player…' })).toBeVisible();
+  if (first)
+    await expect(live.page.getByRole('heading', { name: 'Looking for a player…' })).toBeVisible();
 }
 
 /** The question panel shows a question (the server's start of it). */
@@ -80,3 +88,33 @@ export async function feedbackShown(page: Page) {
 /** The opponent's marker on the answer in that place. */
 export const opponentMarker = (page: Page, index: number) =>
   page.locator('.answer').nth(index).locator('.ghost-marker');
+
+/** Both press Play Live on the quiz, one after the other, and meet on the versus screen. */
+export async function matchLive(
+  first: LivePlayer,
+  second: LivePlayer,
+  quiz: readonly [number, number, number],
+) {
+  await pressPlayLive(first, quiz);
+  await pressPlayLive(second, quiz, { first: false });
+  for (const { page } of [first, second]) await expect(page.locator('#Versus')).toBeVisible();
+}
+
+/** Questions played by both: the first answers its first answer, the second its second. */
+export async function playLiveRounds(first: LivePlayer, second: LivePlayer, rounds: number) {
+  for (let round = 0; round < rounds; round++) {
+    await Promise.all([questionShown(first.page), questionShown(second.page)]);
+    await pressLiveAnswer(first.page, 0);
+    await pressLiveAnswer(second.page, 1);
+    await Promise.all([feedbackShown(first.page), feedbackShown(second.page)]);
+  }
+}
+
+/** Questions played by one player alone, its opponent gone. */
+export async function playAloneLive(live: LivePlayer, rounds: number) {
+  for (let round = 0; round < rounds; round++) {
+    await questionShown(live.page);
+    await pressLiveAnswer(live.page, 0);
+    await feedbackShown(live.page);
+  }
+}
