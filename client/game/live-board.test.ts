@@ -218,8 +218,8 @@ describe('the live board', () => {
     });
     expect(live.ghostMarked()).toEqual(['A0']);
     expect(live.$('#grid_0_0').dataset.mark).toBe('correctPlayer');
-    expect(live.text('#Score')).toBe('577');
     await live.step(2000);
+    expect(live.text('#Score')).toBe('577');
     expect(live.$('#CorrectFeedback').hidden).toBe(false);
     expect(live.text('#TimeBonus')).toBe('77');
     expect(live.text('#QuestionTotal')).toBe('577');

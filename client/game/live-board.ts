@@ -339,7 +339,7 @@ export function createLiveBoard(deps: LiveBoardDeps): LiveBoard {
   }
 
   /** What a question's end decided, onto the grid, the cell and both scores. */
-  function settle(message: QuestionEndMessage) {
+  function settle(message: QuestionEndMessage, scoresNow = true) {
     const asked = question(message.question);
     const round = roundOf(message.question);
     if (!asked) return;
@@ -374,6 +374,10 @@ export function createLiveBoard(deps: LiveBoardDeps): LiveBoard {
     session.ghostScore = them.score;
     session.timeBonus = you.timeBonus;
     session.rowBonus = you.lineBonus;
+    if (scoresNow) showScores(message);
+  }
+
+  function showScores({ you, opponent: them }: QuestionEndMessage) {
     view?.setScore(you.score);
     ghost?.setGhostScore(them.score);
   }
@@ -387,13 +391,15 @@ export function createLiveBoard(deps: LiveBoardDeps): LiveBoard {
     view?.setHintRefusal('idle');
     if (them.choice !== null) showOpponentChoice(message.question, them.choice);
     const wasOnPanel = onPanel === message.question;
-    settle(message);
+    // The scores change with the feedback, as on the ghost board, unless nothing is to be seen.
+    settle(message, !wasOnPanel);
     onPanel = undefined;
     if (session.grid) session.grid.inPlay = undefined;
     if (!wasOnPanel) return;
     later(() => {
       const shown = view;
       if (!shown) return;
+      showScores(message);
       shown.setBreakdown(GAME_SCORING.POINTS_PER_QUESTION, you.timeBonus, you.lineBonus);
       ghost?.setQuestionTotal(you.points + you.timeBonus + you.lineBonus);
       ghost?.setGhostLine(opponent, them.correct, them.points + them.timeBonus + them.lineBonus);
