@@ -80,7 +80,9 @@ test('a game through nginx, its requests taking turns between two processes on o
   }
   // The session opened by the login, the game issued with the questions and its result each
   // went through both processes.
-  const calls = served.filter(api);
+  // The live socket's upgrade is no request of the game's: it answers 101, or a refusal where
+  // this proxy does not pass upgrades on, and is counted apart.
+  const calls = served.filter((entry) => api(entry) && entry.path !== '/lorebank/pp/live');
   const login = calls.findIndex((entry) => entry.path === '/lorebank/pp/auth');
   const afterLogin = calls.slice(login + 1);
   const issue = calls.find((entry) => entry.path === '/lorebank/questionGroup')!;
