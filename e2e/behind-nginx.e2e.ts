@@ -61,6 +61,9 @@ test('a game through nginx, its requests taking turns between two processes on o
   const errors = watchConsole(page);
   const player = await registerPlayer(page.request, 'roamer', site.origin);
   await page.clock.install();
+  // The live socket stays in the page: its upgrade would take a turn of nginx's between the
+  // game's requests, whose turns this journey counts.
+  await page.routeWebSocket('**/lorebank/pp/live', () => undefined);
   await page.goto(`${site.origin}/`);
   await logInThroughForm(page, player);
   // One request of the test's own between the questions and the result: in turn, the process
@@ -80,9 +83,7 @@ test('a game through nginx, its requests taking turns between two processes on o
   }
   // The session opened by the login, the game issued with the questions and its result each
   // went through both processes.
-  // The live socket's upgrade is no request of the game's: it answers 101, or a refusal where
-  // this proxy does not pass upgrades on, and is counted apart.
-  const calls = served.filter((entry) => api(entry) && entry.path !== '/lorebank/pp/live');
+  const calls = served.filter(api);
   const login = calls.findIndex((entry) => entry.path === '/lorebank/pp/auth');
   const afterLogin = calls.slice(login + 1);
   const issue = calls.find((entry) => entry.path === '/lorebank/questionGroup')!;
