@@ -10,7 +10,9 @@
  * a route, and the domain (`server/domain/`, the rules that are neither HTTP nor SQL) knows neither
  * the routes nor Fastify. No import cycle anywhere: `scripts/import-cycles.ts`, run by the lint.
  */
-const SUBSYSTEMS = ['game', 'navigation', 'results', 'accounts', 'services', 'challenges'];
+/** The client's one check of server messages against the protocol's schemas. */
+const LIVE_CHECK = 'client/live/server-messages.ts';
+const SUBSYSTEMS = ['game', 'navigation', 'results', 'accounts', 'services', 'challenges', 'live'];
 const CLIENT_LAYERS = [
   ['platform', ['state', 'shell', ...SUBSYSTEMS]],
   ['state', ['shell', ...SUBSYSTEMS]],
@@ -121,6 +123,13 @@ export const layerRules = [
     ignores: TEST_FILES,
     rules: rule([noServer, noConsole, protocolTypesOnly, noTestSupport, ...above(higher), root]),
   })),
+  // The one exception to the wire types as types only: the live socket's frames arrive without a
+  // request the client made, and are checked against the protocol's schema before anything reads
+  // them. The module is loaded with the first live socket, so the start screen carries no schema.
+  {
+    files: [LIVE_CHECK],
+    rules: rule([noServer, noConsole, noTestSupport, root]),
+  },
   {
     files: ['console/**/*.ts'],
     rules: rule([

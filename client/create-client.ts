@@ -8,6 +8,8 @@ import { installAccounts, type AccountParts } from './accounts/install.ts';
 import { installChallenges } from './challenges/install.ts';
 import { createHints } from './game/hints.ts';
 import type { LastGameRecord } from './game/session.ts';
+import { createLiveConnection, LIVE_PATH, socketAddress } from './live/connection.ts';
+import { installInvitations } from './live/invitations.ts';
 import type { Platform } from './platform/types.ts';
 import { createAdMob } from './services/admob.ts';
 import { createAnalytics } from './services/analytics.ts';
@@ -107,15 +109,35 @@ export function createClient(
     takeResultBonuses: () => game.ready?.lastGame.takeResultBonuses(),
     forgetScores: () => game.ready?.lastGame.forgetScores(),
   };
-  const accounts = installAccounts(client, sources);
+  // The live socket: open from a login to the log out, so friends see the player online.
+  const connection = createLiveConnection({
+    sockets: platform.sockets,
+    timers,
+    clock: platform.clock,
+    log,
+    address: () => socketAddress(client.api.address(LIVE_PATH), platform.navigator.address),
+    reader: () => import('./live/server-messages.ts').then((module) => module.readServerMessage),
+  });
+  const accounts = installAccounts(client, sources, {
+    loggedIn: () => connection.open(),
+    loggedOut: () => connection.close(),
+  });
   const challenges = installChallenges(client, lastGame);
   const game = parts.define(sources.game, (module) =>
     module.installGame(client, {
       hints,
       showAdvert: () => admob.showAdvert(),
       hideAdvert: () => admob.hideAdvert(),
+      connection,
     }),
   );
+  // A game, or a search of the player's own, answers a friend's invitation with no at once.
+  installInvitations(client, connection, () => {
+    const shown = client.screens.current;
+    if (shown?.name === 'quiz-board' || shown?.name === 'quiz-board-ghost') return true;
+    const waiting = shown?.element.querySelector<HTMLElement>('#LiveWaiting');
+    return waiting !== null && waiting !== undefined && !waiting.hidden;
+  });
   const results = parts.define(sources.endScreens, (module) =>
     module.installEndScreens(client, hints, lastGame),
   );
@@ -147,7 +169,7 @@ export function createClient(
   const operations: Operations = {
     ...accounts.operations,
     ...challenges.operations,
-    ...lazy(game, ['loadTheQuiz', 'loadPlayNowSplashScreenPage']),
+    ...lazy(game, ['loadTheQuiz', 'loadPlayNowSplashScreenPage', 'startLiveGame']),
     ...lazy(results, ['loadQuizEndPageSinglePlayer', 'loadQuizEndPageGhost']),
     ...lazy(leaderboards, ['loadQuizLeaderboardPage', 'loadLeaderboardFrontPage']),
     ...lazy(menu, [
@@ -197,5 +219,6 @@ export function createClient(
     prefetch: () => parts.prefetch([menu, lists]),
     game,
     results,
+    connection,
   };
 }

@@ -61,6 +61,9 @@ test('a game through nginx, its requests taking turns between two processes on o
   const errors = watchConsole(page);
   const player = await registerPlayer(page.request, 'roamer', site.origin);
   await page.clock.install();
+  // The live socket stays in the page: its upgrade would take a turn of nginx's between the
+  // game's requests, whose turns this journey counts.
+  await page.routeWebSocket('**/lorebank/pp/live', () => undefined);
   await page.goto(`${site.origin}/`);
   await logInThroughForm(page, player);
   // One request of the test's own between the questions and the result: in turn, the process

@@ -6,7 +6,7 @@ import { START_SCREEN } from '../shell/startup.ts';
 import { createCredentials } from './credentials.ts';
 import { FACEBOOK_LOGIN_FAILED, initAppFb } from './facebook-app.ts';
 import { afterShareReturn } from '../shell/facebook-share-return.ts';
-import { createSession } from './session.ts';
+import { createSession, type SessionWatch } from './session.ts';
 import { registerStartScreen } from './start-screen.ts';
 
 export { FACEBOOK_LOGIN_FAILED };
@@ -40,9 +40,9 @@ export const LOGOUT_REQUEST = '/lorebank/pp/logout';
  * The session and the start screen with its ways in: the login, the Facebook login, the
  * registration, the password reset; the help screens and the player's own account.
  */
-export function installAccounts(client: Client, sources: AccountParts) {
+export function installAccounts(client: Client, sources: AccountParts, watch?: SessionWatch) {
   const { platform, config, $PAGE, $STORE, screens, parts } = client;
-  const session = createSession(client.api, platform.persistent, platform.log);
+  const session = createSession(client.api, platform.persistent, platform.log, watch);
   // A Facebook refusal arrives with the start address, before the start screen is in.
   let startMessage: string | null = null;
   const startScreen = registerStartScreen(client, () => {

@@ -11,7 +11,18 @@ export interface Session {
   removeAutoLoginData: () => void;
 }
 
-export function createSession(api: ServerClient, persistent: TextStorage, log: Logger): Session {
+/** Told when the player's session begins here and when it ends (the live socket's open and close). */
+export interface SessionWatch {
+  loggedIn(): void;
+  loggedOut(): void;
+}
+
+export function createSession(
+  api: ServerClient,
+  persistent: TextStorage,
+  log: Logger,
+  watch?: SessionWatch,
+): Session {
   const session: Session = {
     checkIfLoggedIn: () => persistent.getItem(PERSISTENT_KEYS.loggedin) !== null,
     playerInfoApiCall: () => api.get<unknown>('/lorebank/pp/player'),
@@ -27,9 +38,11 @@ export function createSession(api: ServerClient, persistent: TextStorage, log: L
     },
     setPlayerLoggedIn(player) {
       persistent.setItem(PERSISTENT_KEYS.loggedin, JSON.stringify(player));
+      watch?.loggedIn();
     },
     removeAutoLoginData() {
       persistent.removeItem(PERSISTENT_KEYS.loggedin);
+      watch?.loggedOut();
     },
   };
   return session;

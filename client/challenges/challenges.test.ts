@@ -152,6 +152,26 @@ describe('opening a challenge link', () => {
     expect($('#PlaySinglePlayer')?.classList.contains('btn-secondary')).toBe(true);
   });
 
+  it.each([
+    [true, false, ['PlayGhost', 'PlayLiveNow', 'PlaySinglePlayer']],
+    [false, false, ['PlayGhost', 'PlaySinglePlayer']],
+    [true, true, ['PlaySinglePlayer', 'PlayGhost']],
+  ])(
+    'offers "Play live now" beside the challenge while its challenger is online (%s, own %s)',
+    async (challengerOnline, own, shown) => {
+      const { continueAfterLogin, $, client } = openedWith(
+        `https://play.example/challenge#${CODE}`,
+        json({ ...ANSWER, challengerOnline, own }),
+      );
+      await continueAfterLogin();
+      const buttons = [...$('.splash-actions')!.querySelectorAll('button')].filter(
+        (button) => !button.hidden && button.id.startsWith('Play'),
+      );
+      expect(buttons.map((button) => button.id).slice(0, shown.length)).toEqual(shown);
+      expect(client.ops.liveChallenge()).toBe(challengerOnline && !own ? CODE : null);
+    },
+  );
+
   it('keeps the single-player button first on the player’s own challenge', async () => {
     const { continueAfterLogin, $ } = openedWith(
       `https://play.example/challenge#${CODE}`,

@@ -27,6 +27,7 @@ export type ChallengeOperations = OperationsOf<
   | 'showSplashChallenge'
   | 'challengeToPlay'
   | 'offerChallenge'
+  | 'liveChallenge'
 >;
 
 interface ArmedChallenge {
@@ -35,6 +36,8 @@ interface ArmedChallenge {
   challenger: string;
   score: number;
   own: boolean;
+  /** The challenger had a live socket open when the challenge was read. */
+  online: boolean;
 }
 
 const QUIZ_KEYS = ['quizId', 'gid', 'cid', 'packId', 'quizName', 'packName'] as const;
@@ -116,6 +119,7 @@ export function installChallenges(client: Client, lastGame: Pick<LastGameRecord,
           challenger: String(found.challenger),
           score: Number(found.score) || 0,
           own: found.own === true,
+          online: found.challengerOnline === true,
         };
         $STORE.set(SESSION_KEYS.armedChallenge, armed, true);
         ops.loadPlayNowSplashScreenPage();
@@ -230,7 +234,20 @@ export function installChallenges(client: Client, lastGame: Pick<LastGameRecord,
       if (detail) detail.textContent = screenText(splash, `${own}detail`, values);
       banner.classList.toggle('is-own', armed.own);
       screen.show(banner);
-      if (!armed.own) putChallengeFirst(splash);
+      if (armed.own) return;
+      putChallengeFirst(splash);
+      // Beside the recorded game, while its challenger can still say yes to a live one.
+      const live = splash.querySelector<HTMLElement>('#PlayLiveNow');
+      const recorded = splash.querySelector<HTMLElement>('#PlayGhost');
+      if (live && recorded && armed.online) {
+        recorded.after(live);
+        screen.show(live);
+      }
+    },
+
+    liveChallenge() {
+      const armed = armedHere();
+      return armed && !armed.own && armed.online ? armed.code : null;
     },
 
     challengeToPlay() {

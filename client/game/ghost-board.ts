@@ -66,6 +66,13 @@ export function createGhostBoard(deps: BoardDeps, openEndScreen: () => void): Bo
       const current = createGhostView(shown.element, platform.screen);
       view = current;
       current.showGhost(session.ghostPlayerUsername ?? '', session.versusInfo);
+      // A live game that became this one says so, once.
+      const note = shown.element.querySelector<HTMLElement>('#VersusNote');
+      if (note && session.versusNote !== undefined) {
+        note.textContent = session.versusNote;
+        note.hidden = false;
+      }
+      delete session.versusNote;
       shown.onLeave(() => {
         if (view === current) view = undefined;
         if (scope === shown) scope = undefined;

@@ -1,6 +1,9 @@
 import type { Client, OperationsOf } from '../shell/client.ts';
 import { createBoard, SINGLE_PLAYER, type Board, type BoardDeps } from './board.ts';
 import { createGhostBoard } from './ghost-board.ts';
+import { createLiveBoard } from './live-board.ts';
+import type { LiveConnection } from '../live/connection.ts';
+import { SESSION_KEYS } from '../state/session-keys.ts';
 import type { Hints } from './hints.ts';
 import { createLeaveGame } from './leave-game.ts';
 import { createGameLibrary } from './library.ts';
@@ -13,16 +16,20 @@ import { createSplash } from './splash.ts';
 import '../styles/game.css';
 import '../styles/ghost-board.css';
 
-export type GameOperations = OperationsOf<'loadTheQuiz' | 'loadPlayNowSplashScreenPage'>;
+export type GameOperations = OperationsOf<
+  'loadTheQuiz' | 'loadPlayNowSplashScreenPage' | 'startLiveGame'
+>;
 
 /** What the game needs from outside it: the hint counter and the banner around a game. */
 export interface GameServices {
   hints: Hints;
   showAdvert: () => void;
   hideAdvert: () => void;
+  /** The player's live socket, for the live games. */
+  connection: LiveConnection;
 }
 
-/** The game: set-up, the splash screen, the two boards and the result. */
+/** The game: set-up, the splash screen, the three boards and the result. */
 export function installGame(client: Client, services: GameServices) {
   const { platform, config } = client;
   const library = createGameLibrary(platform);
@@ -55,16 +62,34 @@ export function installGame(client: Client, services: GameServices) {
     openEndScreen: () => client.ops.loadQuizEndPageSinglePlayer(),
   });
   const ghostBoard: Board = createGhostBoard(boardDeps, () => client.ops.loadQuizEndPageGhost());
+  const liveBoard = createLiveBoard({
+    client,
+    state,
+    setup,
+    hints: services.hints,
+    leave,
+    connection: services.connection,
+    hideAdvert: services.hideAdvert,
+    openEndScreen: () => client.ops.loadQuizEndPageGhost(),
+  });
   const splash = createSplash(
     client,
     { single: singlePlayerBoard, ghost: ghostBoard },
     () => leave.ask(),
     session,
+    { board: liveBoard, connection: services.connection },
   );
 
   const operations: GameOperations = {
     loadTheQuiz: setup.loadTheQuiz,
     loadPlayNowSplashScreenPage: () => void splash.loadPlayNowSplashScreenPage(),
+    startLiveGame(matched, quizName) {
+      // The challenger's quiz is the friend's: its name heads the board and the end screen.
+      client.$STORE.set(SESSION_KEYS.quizName, quizName, true);
+      session.title = quizName;
+      services.showAdvert();
+      void liveBoard.play(matched);
+    },
   };
   return {
     library,
@@ -77,6 +102,7 @@ export function installGame(client: Client, services: GameServices) {
     splash,
     singlePlayerBoard,
     ghostBoard,
+    liveBoard,
     operations,
   };
 }

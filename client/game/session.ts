@@ -58,6 +58,10 @@ export interface GameSession {
   /** The two one-shot timers of the opponent's answer and hint on the current question. */
   ghostAnswerTimer?: TimerHandle;
   ghostHintTimer?: TimerHandle;
+  /** Who won the last live game, as the server decided it (a forfeit breaks a tie). */
+  liveWinner?: 'you' | 'opponent' | 'draw';
+  /** One sentence for the next versus screen: why a live game became a recorded one. */
+  versusNote?: string;
   /** The server's answer to the game result; taken out by the first end screen. */
   gameResultBonuses?: Loose<BonusRecord>;
 }
@@ -83,6 +87,8 @@ export interface LastGame {
   /** The board of the game, until the next game's set-up replaces it. */
   readonly grid?: Grid;
   readonly questionOrder?: readonly (readonly [number, number])[];
+  /** A live game's winner by the server's word; absent after any other game. */
+  readonly winner?: 'you' | 'opponent' | 'draw';
 }
 
 /** The game subsystem's account of its last game to the others, handed out at their install. */
@@ -99,7 +105,16 @@ export function lastGameRecord(session: GameSession): LastGameRecord {
   return {
     read() {
       const { title, playerScore, ghostScore, ghostPlayerUsername, grid, questionOrder } = session;
-      return { title, playerScore, ghostScore, ghostPlayerUsername, grid, questionOrder };
+      const winner = session.liveWinner;
+      return {
+        title,
+        playerScore,
+        ghostScore,
+        ghostPlayerUsername,
+        grid,
+        questionOrder,
+        ...(winner === undefined ? {} : { winner }),
+      };
     },
     takeResultBonuses() {
       const bonuses = session.gameResultBonuses;
@@ -107,6 +122,7 @@ export function lastGameRecord(session: GameSession): LastGameRecord {
       return bonuses;
     },
     forgetScores() {
+      delete session.liveWinner;
       delete session.playerScore;
       delete session.ghostScore;
       delete session.ghostPlayerUsername;

@@ -106,6 +106,7 @@ export function createGameSetup(
     },
 
     configGame() {
+      delete session.liveWinner;
       session.playerScore = 0;
       session.ghostScore = 0;
       const name = storedText($STORE, SESSION_KEYS.quizName);

@@ -1,8 +1,15 @@
+import type { LiveConnection } from '../live/connection.ts';
 import type { Client } from '../shell/client.ts';
+import { openConfirmation } from '../shell/confirm.ts';
+import { focusOn } from '../shell/focus.ts';
+import { START_SCREEN } from '../shell/startup.ts';
 import type { ScreenScope } from '../shell/screen-loader.ts';
 import { required } from '../shell/ui.ts';
 import { SESSION_KEYS } from '../state/session-keys.ts';
 import { storedText } from '../state/store.ts';
+import type { LiveBoard } from './live-board.ts';
+import { startLiveSearch, type SearchOutcome } from './live-search.ts';
+import { LIVE_TEXT } from './live-texts.ts';
 import type { GameSession } from './session.ts';
 
 export const SPLASH_SCREEN = 'quiz-splash';
@@ -17,7 +24,9 @@ export interface Splash {
 }
 
 /**
- * The quiz splash screen: the quiz's name and the two ways to play it. Only the first press on
+ * The quiz splash screen: the quiz's name and the ways to play it: alone, against a recording,
+ * or live against whoever waits on the same quiz (a registered player's; a guest is asked to log
+ * in first). Only the first press on
  * a play button counts, so one game is set up however fast the player taps during the fade.
  */
 export function createSplash(
@@ -25,6 +34,7 @@ export function createSplash(
   boards: { single: BoardStarter; ghost: BoardStarter },
   askToLeave: () => void,
   session: GameSession,
+  live: { board: LiveBoard; connection: LiveConnection },
 ): Splash {
   const { $STORE, ops, platform } = client;
   const { screen } = platform;
@@ -41,6 +51,7 @@ export function createSplash(
     delete session.playerScore;
     delete session.ghostScore;
     delete session.ghostPlayerUsername;
+    delete session.versusNote;
     const gid = storedText($STORE, SESSION_KEYS.gid);
     const cid = storedText($STORE, SESSION_KEYS.cid);
     const quizName = storedText($STORE, SESSION_KEYS.quizName);
@@ -58,6 +69,65 @@ export function createSplash(
       void screen.fadeOut(content);
       board.init(scope);
     }
+
+    const playLive = required(root, '#PlayLive');
+
+    /** The search's end: a live game, or the recording with the reason on its versus screen. */
+    function searched(result: SearchOutcome) {
+      if (result.kind === 'recording') {
+        session.versusNote = result.why;
+        start('#OpponentBanner', boards.ghost);
+        return;
+      }
+      if (started) return;
+      started = true;
+      // One game per challenge taken up, as the recorded game takes it.
+      ops.challengeToPlay();
+      for (const button of root.querySelectorAll<HTMLButtonElement>('.splash-actions button')) {
+        button.disabled = true;
+      }
+      void live.board.play(result.matched);
+    }
+
+    function search(request: Parameters<LiveConnection['send']>[0]) {
+      if (started) return;
+      if (!ops.checkIfLoggedIn()) {
+        openConfirmation(
+          root,
+          {
+            title: LIVE_TEXT.guestTitle,
+            detail: LIVE_TEXT.guestDetail,
+            stay: LIVE_TEXT.guestBack,
+            leave: LIVE_TEXT.guestLogIn,
+          },
+          {
+            stay: () => undefined,
+            leave: () =>
+              void client.screens
+                .load(START_SCREEN, { leave: 'hide', fadeIn: true })
+                .catch(() => undefined),
+          },
+        );
+        return;
+      }
+      required(root, '#LiveRefused').hidden = true;
+      startLiveSearch(scope, live.connection, request, searched, () => focusOn(playLive));
+    }
+
+    playLive.addEventListener('click', () =>
+      search({
+        type: 'find',
+        cid: cid ?? '',
+        ...(gid === null ? {} : { gid }),
+        ...(storedText($STORE, SESSION_KEYS.packId) === null
+          ? {}
+          : { packId: storedText($STORE, SESSION_KEYS.packId) ?? '' }),
+      }),
+    );
+    required(root, '#PlayLiveNow').addEventListener('click', () => {
+      const code = ops.liveChallenge();
+      if (code !== null) search({ type: 'invite', challenge: code });
+    });
 
     required(root, '#PlaySinglePlayer').addEventListener('click', () =>
       start('#GenerationBanner', boards.single),

@@ -4,6 +4,8 @@ import type {
   Clipboard,
   FacebookGraph,
   HttpClient,
+  MessageSocket,
+  OpenSocket,
   Platform,
   SessionHistory,
   ShareSheet,
@@ -38,6 +40,22 @@ export const fetchHttp: HttpClient = {
       body: await response.text(),
     };
   },
+};
+
+/** The browser's WebSocket, behind the platform's small socket interface. */
+const browserSockets: OpenSocket = (address) => {
+  const socket = new WebSocket(address);
+  const wrapped: MessageSocket = {
+    send: (text) => socket.send(text),
+    close: (code, reason) => socket.close(code, reason),
+    onopen: null,
+    onmessage: null,
+    onclose: null,
+  };
+  socket.addEventListener('open', () => wrapped.onopen?.());
+  socket.addEventListener('message', (event) => wrapped.onmessage?.({ data: event.data }));
+  socket.addEventListener('close', () => wrapped.onclose?.());
+  return wrapped;
 };
 
 const windowTimers: Timers = {
@@ -125,6 +143,7 @@ export function createBrowserPlatform(
     persistent: webStorage(window.localStorage),
     timers: windowTimers,
     clock: { now: () => Date.now() },
+    sockets: browserSockets,
     random: { next: () => Math.random() },
     secureRandom: { bytes: (count) => crypto.getRandomValues(new Uint8Array(count)) },
     shell,

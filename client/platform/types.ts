@@ -254,6 +254,18 @@ export interface FacebookGraph {
   get(path: string, query: Record<string, string>): Promise<unknown>;
 }
 
+/** One WebSocket as the live duel uses it: text frames in and out, and its close. */
+export interface MessageSocket {
+  send(text: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: (() => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: (() => void) | null;
+}
+
+/** Opens a socket to a ws: or wss: address. */
+export type OpenSocket = (address: string) => MessageSocket;
+
 export interface Platform {
   screen: ScreenHost;
   http: HttpClient;
@@ -275,4 +287,6 @@ export interface Platform {
   preferences: Preferences | null;
   share: ShareSheet | null;
   clipboard: Clipboard | null;
+  /** WebSockets, for the live duel; absent where the platform has none (tests without one). */
+  sockets?: OpenSocket;
 }

@@ -22,6 +22,7 @@ import '../styles/results.css';
 
 export const END_SCREEN = 'quiz-end';
 export const END_SCREEN_GHOST = 'quiz-end-ghost';
+const HEADLINES = { you: 'You Won!', opponent: 'You Lost!', draw: "It's A Draw!" } as const;
 export const BONUS_PANEL_FLIP_DURATION = 500;
 const BULB_THRESHOLDS = [0, 5000, 10000];
 
@@ -161,8 +162,10 @@ export function installEndScreens(
     required(root, '#PlayerScore').textContent = formatNumber(score);
     if (ghost) {
       const opponent = game.ghostScore ?? 0;
-      required(root, '#Headline').textContent =
-        score > opponent ? 'You Won!' : score < opponent ? 'You Lost!' : "It's A Draw!";
+      // A live game's winner is the server's: an opponent who forfeited loses a tie.
+      const winner =
+        game.winner ?? (score > opponent ? 'you' : score < opponent ? 'opponent' : 'draw');
+      required(root, '#Headline').textContent = HEADLINES[winner];
       required(root, '#OpponentName').textContent = game.ghostPlayerUsername ?? '';
       required(root, '#OpponentScore').textContent = formatNumber(opponent);
     }

@@ -1,3 +1,4 @@
+import type { LiveServerMessageOf } from '../../protocol/live.ts';
 import type { Platform } from '../platform/types.ts';
 import type { Store } from '../state/store.ts';
 import type { PageContext } from '../state/page.ts';
@@ -55,10 +56,14 @@ export interface Operations {
   showStartChallenge: (startScreen: HTMLElement) => void;
   /** Names who challenges on the quiz splash screen, when a challenge waits on its quiz. */
   showSplashChallenge: (splash: HTMLElement) => void;
+  /** The code of the challenge on this quiz whose challenger is online, for "Play live now". */
+  liveChallenge: () => string | null;
   /** The code of the challenge to play in the ghost game now starting, if any. */
   challengeToPlay: () => string | null;
   /** Offers "Challenge a Friend" on an end screen; the flag tells the server took the result. */
   offerChallenge: (endScreen: HTMLElement, resultAccepted: boolean) => void;
+  /** A challenger who said yes to "Play live now": the live game its match message begins. */
+  startLiveGame: (matched: LiveServerMessageOf<'matched'>, quizName: string) => void;
 }
 
 /** The part of the operations one installer provides. */

@@ -136,7 +136,20 @@ export function createGameFixture(options: GameFixtureOptions = {}) {
       .filter((request) => request.method === 'PUT')
       .map((request) => JSON.parse(request.body ?? 'null') as Record<string, unknown>);
   const { session } = game;
-  return { client, game, session, hints, platform, http, analytics, log, $, click, resultBodies };
+  return {
+    client,
+    game,
+    session,
+    hints,
+    platform,
+    http,
+    analytics,
+    log,
+    $,
+    click,
+    resultBodies,
+    connection: built.connection,
+  };
 }
 
 export type GameFixture = ReturnType<typeof createGameFixture>;

@@ -65,6 +65,11 @@ export function serverEnvironment(
     GAME_TOKEN_SECRET: 'browser-tests-sign-their-games-with-this-key',
     // The journeys run the page's clock faster than the server's, and post results at once.
     RESULT_CHECKS: 'off',
+    // A live search gives up on a partner sooner than the eight seconds of a real edition, and
+    // a dropped player forfeits sooner, so the live journeys need not wait them out; two players
+    // pressing Play Live one after the other still meet well within the wait.
+    LIVE_MATCH_WAIT_MS: '3000',
+    LIVE_RECONNECT_MS: '5000',
   };
 }
 
