@@ -50,6 +50,8 @@ export interface Deployment {
   upstreams: [string, string];
   /** Every request nginx passed on so far, in the order it logged them. */
   served(): LoggedRequest[];
+  /** The database both processes share, for what a journey checks behind them. */
+  databaseUrl: string;
   stop(): Promise<void>;
 }
 
@@ -167,6 +169,7 @@ export async function deploy(basePort: number): Promise<Deployment> {
     return {
       origin,
       upstreams: [`127.0.0.1:${serverPorts[0]}`, `127.0.0.1:${serverPorts[1]}`],
+      databaseUrl,
       served: () =>
         readFileSync(log, 'utf8')
           .split('\n')

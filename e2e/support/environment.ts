@@ -23,6 +23,9 @@ export const NGINX_PORT = Number(process.env.E2E_NGINX_PORT ?? E2E_PORT + 4);
  */
 export const DEFAULT_INSTALL_PORT = Number(process.env.E2E_DEFAULT_PORT ?? E2E_PORT + 7);
 
+/** nginx and its two processes of the live duel through nginx, past the default install's port. */
+export const LIVE_NGINX_PORT = Number(process.env.E2E_LIVE_NGINX_PORT ?? E2E_PORT + 8);
+
 export const GAME_ORIGIN = `http://127.0.0.1:${E2E_PORT}`;
 export const FACEBOOK_ORIGIN = `http://127.0.0.1:${FACEBOOK_FAKE_PORT}`;
 /**

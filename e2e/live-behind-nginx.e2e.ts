@@ -1,0 +1,119 @@
+import { expect, test, type Browser } from '@playwright/test';
+import pg from 'pg';
+import type { LiveServerMessage } from '../protocol/live.ts';
+import { logInToMainMenu, registerPlayer, type Player } from './support/accounts.ts';
+import { deploy, missingTools, type Deployment } from './support/behind-nginx.ts';
+import { LIVE_NGINX_PORT } from './support/environment.ts';
+import {
+  feedbackShown,
+  pressLiveAnswer,
+  pressPlayLive,
+  questionShown,
+  receivedOf,
+  type LivePlayer,
+} from './support/live.ts';
+import { screenNamed, withCommas } from './support/screens.ts';
+
+const skipped = missingTools();
+if (skipped !== undefined) console.warn(`live-behind-nginx.e2e.ts ${skipped}`);
+test.skip(skipped !== undefined, skipped);
+
+/** A quiz no journey on this deployment's own database plays but this one. */
+const LIVE_QUIZ = [0, 0, 1] as const;
+
+let site: Deployment;
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  site = await deploy(LIVE_NGINX_PORT);
+});
+test.afterAll(async () => site.stop());
+
+/** A player of the deployment in a context of its own, through nginx, its socket's messages kept. */
+async function playerThroughNginx(browser: Browser, player: Player): Promise<LivePlayer> {
+  const context = await browser.newContext({ baseURL: site.origin });
+  const page = await context.newPage();
+  const received: LiveServerMessage[] = [];
+  const sent: LivePlayer['sent'] = [];
+  page.on('websocket', (socket) => {
+    if (!socket.url().endsWith('/lorebank/pp/live')) return;
+    socket.on('framereceived', ({ payload }) => {
+      if (typeof payload === 'string') received.push(JSON.parse(payload) as LiveServerMessage);
+    });
+    socket.on('framesent', ({ payload }) => {
+      if (typeof payload === 'string') sent.push(JSON.parse(payload) as LivePlayer['sent'][number]);
+    });
+  });
+  await logInToMainMenu(page, player);
+  return { player, context, page, received, sent };
+}
+
+/** The process that holds each player's live socket, as the relay's presence names it. */
+async function processesOf(usernames: readonly string[]): Promise<Map<string, string>> {
+  const client = new pg.Client({ connectionString: site.databaseUrl });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ username: string; process: string }>(
+      `select players.username, live_presence.process from live_presence
+         join players on players.id = live_presence.player_id
+        where players.username = any($1)`,
+      [usernames],
+    );
+    return new Map(rows.map((row) => [row.username, row.process]));
+  } finally {
+    await client.end();
+  }
+}
+
+test('two players on different processes behind nginx meet on Play Live and play it through', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(240_000);
+  const ann = await playerThroughNginx(browser, await registerPlayer(request, 'annx', site.origin));
+  const bob = await playerThroughNginx(browser, await registerPlayer(request, 'bobx', site.origin));
+  const names = [ann.player.username, bob.player.username];
+  // nginx hands each upgrade to the next process in turn; a reload opens Bob's socket again,
+  // until the two sockets are on different processes and the match must cross between them.
+  let apart = false;
+  for (let attempt = 0; attempt < 8 && !apart; attempt++) {
+    await expect.poll(async () => (await processesOf(names)).size, { timeout: 10_000 }).toBe(2);
+    const where = await processesOf(names);
+    apart = where.get(names[0]!) !== where.get(names[1]!);
+    if (!apart) {
+      await bob.page.reload();
+      await expect(bob.page.getByRole('button', { name: 'Play Now' })).toBeVisible();
+    }
+  }
+  expect(apart).toBe(true);
+
+  await pressPlayLive(ann, LIVE_QUIZ);
+  await pressPlayLive(bob, LIVE_QUIZ, { first: false });
+  for (const [me, other] of [
+    [ann, bob],
+    [bob, ann],
+  ] as const) {
+    await expect(me.page.locator('#Versus')).toBeVisible();
+    await expect(me.page.locator('#VersusGhostName')).toHaveText(other.player.username);
+  }
+
+  for (let round = 0; round < 9; round++) {
+    await Promise.all([questionShown(ann.page), questionShown(bob.page)]);
+    await pressLiveAnswer(ann.page, round % 4);
+    // Bob sees Ann's answer come in from the other process before he answers.
+    await expect(bob.page.locator('#GhostDots .dot.is-answered')).toHaveCount(round + 1);
+    await pressLiveAnswer(bob.page, (round + 1) % 2);
+    await Promise.all([feedbackShown(ann.page), feedbackShown(bob.page)]);
+  }
+
+  for (const me of [ann, bob]) {
+    await expect(screenNamed(me.page, 'quiz-end-ghost')).toBeVisible({ timeout: 20_000 });
+  }
+  const [annEnd] = receivedOf(ann, 'gameEnd');
+  const [bobEnd] = receivedOf(bob, 'gameEnd');
+  expect(annEnd?.you.score).toBe(bobEnd?.opponent.score);
+  expect(annEnd?.opponent.score).toBe(bobEnd?.you.score);
+  await expect(ann.page.locator('#PlayerScore')).toHaveText(withCommas(annEnd?.you.score ?? -1));
+  await expect(bob.page.locator('#PlayerScore')).toHaveText(withCommas(bobEnd?.you.score ?? -1));
+  await ann.context.close();
+  await bob.context.close();
+});
