@@ -50,6 +50,8 @@ export const AnswerMessage = message('answer', {
 });
 export const HintMessage = message('hint', { question: QuestionNumber });
 export const ResumeMessage = message('resume', { game: LiveGameId });
+/** The player leaves the game in play: forfeited at once, so the other waits for nobody. */
+export const LeaveMessage = message('leave', {});
 /** "Play live now" on a challenge: ask its challenger, who is online, for a live game. */
 export const InviteMessage = message('invite', { challenge: ChallengeCode });
 /** The challenger's answer to an invitation. */
@@ -65,6 +67,7 @@ export const LiveClientMessage = Type.Union([
   AnswerMessage,
   HintMessage,
   ResumeMessage,
+  LeaveMessage,
   InviteMessage,
   ReplyMessage,
   PingMessage,

@@ -289,6 +289,18 @@ describe('the live board', () => {
     expect(live.$('#LiveNotice').hidden).toBe(true);
   });
 
+  it('tells the server at once when the player leaves the game by Home', async () => {
+    const live = await firstQuestion();
+    live.click('#HomeButton');
+    await live.step(0);
+    const leave = [...live.document.querySelectorAll<HTMLButtonElement>('button')].find(
+      (button) => button.textContent?.trim() === 'Leave',
+    );
+    leave?.click();
+    await live.step(1000);
+    expect(live.socket().sent.at(-1)).toEqual({ type: 'leave' });
+  });
+
   it('ignores a message that fails the check', async () => {
     const live = await firstQuestion();
     await live.step(5000);

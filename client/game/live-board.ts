@@ -143,9 +143,11 @@ export function createLiveBoard(deps: LiveBoardDeps): LiveBoard {
     tick = undefined;
   }
 
-  // A game left is the player's to lose: the server plays it out without them.
+  // A game left is the player's to lose: the server forfeits it at once, so the other player
+  // plays the rest without waiting for answers that will not come.
   leave.onLeave(() => {
     if (!scope?.isShown || over) return;
+    connection.send({ type: 'leave' });
     over = true;
     finish();
     deps.hideAdvert();

@@ -424,6 +424,18 @@ export function createTableRelay(db: Db, options: TableRelayOptions): LiveRelay 
       await db.deleteFrom('live_games').where('id', '=', gameId).execute();
     },
 
+    async left(gameId, playerId) {
+      // No player has the id 0: the side stays in the row as nobody's.
+      for (const column of ['player_a', 'player_b'] as const) {
+        await db
+          .updateTable('live_games')
+          .set({ [column]: 0 })
+          .where('id', '=', gameId)
+          .where(column, '=', playerId)
+          .execute();
+      }
+    },
+
     async whereIs(playerId) {
       await presenceChain;
       const row = await db

@@ -436,6 +436,28 @@ describe('a live game', () => {
       expect(messageTo(out, ANN, 'gameEnd').winner).toBe('opponent');
     });
 
+    it('a player who leaves forfeits at once, and the question in play ends with the other’s answer', () => {
+      const { game, start } = newGame();
+      const question = currentQuestion(start);
+      const answered = checked(
+        game.answer(
+          BOB,
+          question.question,
+          choiceOf(start, question.question, true),
+          question.startsAt + 1000,
+        ),
+      );
+      expect(messagesTo(answered, BOB, 'questionEnd')).toHaveLength(0);
+      const left = checked(game.leave(ANN, question.startsAt + 2000));
+      expect(messagesTo(left, BOB, 'opponentForfeited')).toHaveLength(1);
+      expect(messageTo(left, BOB, 'questionEnd').you.correct).toBe(true);
+      // Leaving twice, or answering after, changes nothing.
+      expect(checked(game.leave(ANN, question.startsAt + 2100))).toEqual([]);
+      expect(
+        messagesTo(checked(game.back(ANN, question.startsAt + 2200)), ANN, 'error')[0]?.code,
+      ).toBe('forfeited');
+    });
+
     it.each([
       ['outscored by the one who left, loses', [R(2), W(2)], 'opponent'],
       ['level with the one who left, wins', [R(2), R(2)], 'you'],

@@ -115,6 +115,8 @@ export interface LiveGame {
   start(): Outgoing[];
   answer(playerId: number, question: number, choice: number, now: number): Outgoing[];
   hint(playerId: number, question: number, now: number): Outgoing[];
+  /** The player left the game on purpose: forfeited now, not after the reconnect window. */
+  leave(playerId: number, now: number): Outgoing[];
   /** The player's connection is gone; the game goes on. */
   away(playerId: number, now: number): Outgoing[];
   /** The player is back: the game as it stands, or a refusal past the window. */
@@ -433,6 +435,13 @@ export function createLiveGame(options: LiveGameOptions): LiveGame {
         { to: otherOf(side).player.id, message: { type: 'opponentHint', question } },
       );
       return out;
+    },
+
+    leave(playerId, now) {
+      const out = advance(now);
+      const side = sideOf(playerId);
+      if (side === undefined || side.forfeited || endedAt !== undefined) return out;
+      return [...out, ...forfeit(side, now)];
     },
 
     away(playerId, now) {

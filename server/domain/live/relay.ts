@@ -26,6 +26,8 @@ export interface LiveRelay {
   /** The game lives here now; `ended` forgets it. */
   hosting(gameId: string, players: readonly number[]): Promise<void>;
   ended(gameId: string): Promise<void>;
+  /** The player left the game, which goes on for the other: no longer playing it anywhere. */
+  left(gameId: string, playerId: number): Promise<void>;
   /** The process that holds a socket of the player, if any is alive. */
   whereIs(playerId: number): Promise<string | undefined>;
   /** The process a game lives on, if it is alive. */
@@ -70,7 +72,7 @@ export type RelayEnvelope =
       from: string;
       player: number;
       game: string;
-      message: Extract<LiveClientMessage, { type: 'answer' | 'hint' }>;
+      message: Extract<LiveClientMessage, { type: 'answer' | 'hint' | 'leave' }>;
     }
   /** The player's socket closed on the sending process. */
   | { kind: 'away'; from: string; player: number; game: string }

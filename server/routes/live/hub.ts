@@ -115,6 +115,10 @@ export function createLiveHub({
   const route = new Map<number, string>();
   /** This process's players whose game lives on another process. */
   const remote = new Map<number, RelayGame>();
+  /** The players who left each game, to whom it says nothing more. */
+  const departed = new WeakMap<LiveGame, Set<number>>();
+  /** A player's leaving on its way to the relay: a find waits for it. */
+  const leaving = new Map<number, Promise<void>>();
   /** Invitations held by another process, to a challenger connected here: by id, its holder. */
   const remoteInvites = new Map<string, { process: string; challenger: number }>();
   /** Games waiting for their place to be written before they start. */
@@ -156,7 +160,29 @@ export function createLiveHub({
   }
 
   function deliver(out: readonly Outgoing[], game?: LiveGame) {
-    for (const { to, message } of out) send(to, message, game);
+    const gone = game === undefined ? undefined : departed.get(game);
+    for (const { to, message } of out) if (gone?.has(to) !== true) send(to, message, game);
+  }
+
+  /** The player left the game: it goes on for the other, and tells the one who left no more. */
+  function depart(game: LiveGame, playerId: number) {
+    const gone = departed.get(game) ?? new Set<number>();
+    gone.add(playerId);
+    departed.set(game, gone);
+    if (gameOf.get(playerId) === game) gameOf.delete(playerId);
+    freeInRelay(game.id, playerId);
+  }
+
+  /** The relay forgets a player's part in a game left; either process may say so first. */
+  function freeInRelay(gameId: string, playerId: number) {
+    if (relay === null) return;
+    const freed = relay.left(gameId, playerId).catch((error: unknown) => {
+      log.warn({ err: error, game: gameId }, 'a player who left was kept in the relay');
+    });
+    leaving.set(playerId, freed);
+    void freed.finally(() => {
+      if (leaving.get(playerId) === freed) leaving.delete(playerId);
+    });
   }
 
   function refuse(playerId: number, code: LiveErrorCode) {
@@ -393,6 +419,7 @@ export function createLiveHub({
     if (relay === null) return;
     const { playerId } = seeker;
     relayedWaits.delete(playerId);
+    await leaving.get(playerId);
     const outcome = await relay.seek({
       player: seeker.extra.player,
       quiz: seeker.quiz,
@@ -626,13 +653,8 @@ export function createLiveHub({
           tell(envelope.player, envelope.from, refusal(envelope.player, 'not-in-game'));
           return;
         }
-        const { message } = envelope;
-        played(
-          game,
-          message.type === 'answer'
-            ? game.answer(envelope.player, message.question, message.answer, now)
-            : game.hint(envelope.player, message.question, now),
-        );
+        if (envelope.message.type === 'leave') depart(game, envelope.player);
+        played(game, move(game, envelope.player, envelope.message, now));
         break;
       }
       case 'away': {
@@ -733,7 +755,8 @@ export function createLiveHub({
         await resume(playerId, message.game);
         return;
       case 'answer':
-      case 'hint': {
+      case 'hint':
+      case 'leave': {
         const elsewhere = remote.get(playerId);
         if (game === undefined && elsewhere !== undefined && relay !== null) {
           // Stamped by the game's own process as it arrives there.
@@ -744,18 +767,20 @@ export function createLiveHub({
             game: elsewhere.id,
             message,
           });
+          // A player who left hears no more of that game here, and may look for another.
+          if (message.type === 'leave') {
+            remote.delete(playerId);
+            freeInRelay(elsewhere.id, playerId);
+          }
           return;
         }
         if (game === undefined) {
           refuse(playerId, 'not-in-game');
           return;
         }
-        played(
-          game,
-          message.type === 'answer'
-            ? game.answer(playerId, message.question, message.answer, now)
-            : game.hint(playerId, message.question, now),
-        );
+        // The one who leaves is free at once to look for another game.
+        if (message.type === 'leave') depart(game, playerId);
+        played(game, move(game, playerId, message, now));
       }
     }
   }
@@ -878,6 +903,23 @@ export function createLiveHub({
       await Promise.all([...storing]);
     },
   };
+}
+
+/** What a player's move does to the game. */
+function move(
+  game: LiveGame,
+  playerId: number,
+  message: Extract<LiveClientMessage, { type: 'answer' | 'hint' | 'leave' }>,
+  now: number,
+): Outgoing[] {
+  switch (message.type) {
+    case 'answer':
+      return game.answer(playerId, message.question, message.answer, now);
+    case 'hint':
+      return game.hint(playerId, message.question, now);
+    case 'leave':
+      return game.leave(playerId, now);
+  }
 }
 
 function earliest(a: number | undefined, b: number | undefined): number | undefined {

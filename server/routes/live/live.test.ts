@@ -198,6 +198,27 @@ describe('the live socket', { timeout: 60_000 }, () => {
     b.ws.terminate();
   });
 
+  it('forfeits a player who leaves at once, tells that player no more and lets them play again', async () => {
+    const { a, b } = await matched(live, ['lou_live', 'mo_live']);
+    const question = await a.next('question');
+    into(live, question);
+    a.send({ type: 'leave' });
+    await b.next('opponentForfeited');
+    // Bob answers alone: the question ends at once, not when its time runs out.
+    b.send({ type: 'answer', question: question.question, answer: 0, seconds: 1 });
+    await b.next('questionEnd');
+    a.send({ type: 'find', cid: String(live.quiz.cid) });
+    expect(await a.next('waiting')).toEqual({ type: 'waiting', seconds: 0 });
+    a.send({ type: 'cancel' });
+    a.send({ type: 'ping', sent: 1 });
+    await a.next('pong');
+    expect(a.seen.filter((m) => m.type === 'questionEnd' || m.type === 'opponentAnswered')).toEqual(
+      [],
+    );
+    a.ws.terminate();
+    b.ws.terminate();
+  });
+
   it('forfeits a player away past the window; the other plays on and both results are stored', async () => {
     const { a, b, cookies, game } = await matched(live, ['kim_live', 'lea_live']);
     a.ws.terminate();

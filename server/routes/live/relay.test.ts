@@ -157,6 +157,26 @@ describe('live duels across two processes', { timeout: 60_000 }, () => {
     b.socket.ws.terminate();
   });
 
+  it.each([
+    ['on the other process than the game', 'a'],
+    ['on the game’s own process', 'b'],
+  ] as const)(
+    'forfeits a player %s who leaves, who may look for another game at once',
+    async (_case, who) => {
+      const { a, b } = await meet([`lee_${who}_relay`, `max_${who}_relay`]);
+      const [leaver, stayer] = who === 'a' ? [a, b] : [b, a];
+      await Promise.all([a.socket.next('question'), b.socket.next('question')]);
+      leaver.socket.send({ type: 'leave' });
+      await stayer.socket.next('opponentForfeited');
+      leaver.socket.send({ type: 'find', cid: String(cid) });
+      expect(await leaver.socket.next('waiting')).toEqual({ type: 'waiting', seconds: 0 });
+      leaver.socket.send({ type: 'cancel' });
+      await expect.poll(() => rowsOf('live_waits')).toEqual([]);
+      a.socket.ws.terminate();
+      b.socket.ws.terminate();
+    },
+  );
+
   it('sends a player alone to a recording after the wait, with nobody on the other process', async () => {
     const { socket } = await player(one, 'cat_relay');
     socket.send({ type: 'find', cid: String(cid) });
