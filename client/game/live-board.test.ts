@@ -294,7 +294,7 @@ describe('the live board', () => {
     live.click('#HomeButton');
     await live.step(0);
     const leave = [...live.document.querySelectorAll<HTMLButtonElement>('button')].find(
-      (button) => button.textContent?.trim() === 'Leave',
+      (button) => button.textContent.trim() === 'Leave',
     );
     leave?.click();
     await live.step(1000);
