@@ -1,16 +1,15 @@
-import { expect, test, type Browser } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import pg from 'pg';
-import type { LiveServerMessage } from '../protocol/live.ts';
-import { logInToMainMenu, registerPlayer, type Player } from './support/accounts.ts';
+import { registerPlayer } from './support/accounts.ts';
 import { deploy, missingTools, type Deployment } from './support/behind-nginx.ts';
 import { LIVE_NGINX_PORT } from './support/environment.ts';
 import {
   feedbackShown,
+  livePlayer,
   pressLiveAnswer,
   pressPlayLive,
   questionShown,
   receivedOf,
-  type LivePlayer,
 } from './support/live.ts';
 import { screenNamed, withCommas } from './support/screens.ts';
 
@@ -27,25 +26,6 @@ test.beforeAll(async () => {
   site = await deploy(LIVE_NGINX_PORT);
 });
 test.afterAll(async () => site.stop());
-
-/** A player of the deployment in a context of its own, through nginx, its socket's messages kept. */
-async function playerThroughNginx(browser: Browser, player: Player): Promise<LivePlayer> {
-  const context = await browser.newContext({ baseURL: site.origin });
-  const page = await context.newPage();
-  const received: LiveServerMessage[] = [];
-  const sent: LivePlayer['sent'] = [];
-  page.on('websocket', (socket) => {
-    if (!socket.url().endsWith('/lorebank/pp/live')) return;
-    socket.on('framereceived', ({ payload }) => {
-      if (typeof payload === 'string') received.push(JSON.parse(payload) as LiveServerMessage);
-    });
-    socket.on('framesent', ({ payload }) => {
-      if (typeof payload === 'string') sent.push(JSON.parse(payload) as LivePlayer['sent'][number]);
-    });
-  });
-  await logInToMainMenu(page, player);
-  return { player, context, page, received, sent };
-}
 
 /** The process that holds each player's live socket, as the relay's presence names it. */
 async function processesOf(usernames: readonly string[]): Promise<Map<string, string>> {
@@ -69,8 +49,16 @@ test('two players on different processes behind nginx meet on Play Live and play
   request,
 }) => {
   test.setTimeout(240_000);
-  const ann = await playerThroughNginx(browser, await registerPlayer(request, 'annx', site.origin));
-  const bob = await playerThroughNginx(browser, await registerPlayer(request, 'bobx', site.origin));
+  const ann = await livePlayer(
+    browser,
+    await registerPlayer(request, 'annx', site.origin),
+    site.origin,
+  );
+  const bob = await livePlayer(
+    browser,
+    await registerPlayer(request, 'bobx', site.origin),
+    site.origin,
+  );
   const names = [ann.player.username, bob.player.username];
   // nginx hands each upgrade to the next process in turn; a reload opens Bob's socket again,
   // until the two sockets are on different processes and the match must cross between them.

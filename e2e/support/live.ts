@@ -20,9 +20,16 @@ export interface LivePlayer {
   sent: { type: string; [key: string]: unknown }[];
 }
 
-/** A new context logged in to the main menu, its live socket's messages recorded. */
-export async function livePlayer(browser: Browser, player: Player): Promise<LivePlayer> {
-  const context = await browser.newContext();
+/**
+ * A new context logged in to the main menu, its live socket's messages recorded; `baseURL` names
+ * another site than the journeys' own server (nginx in front of two processes).
+ */
+export async function livePlayer(
+  browser: Browser,
+  player: Player,
+  baseURL?: string,
+): Promise<LivePlayer> {
+  const context = await browser.newContext(baseURL === undefined ? {} : { baseURL });
   const page = await context.newPage();
   const received: LiveServerMessage[] = [];
   const sent: LivePlayer['sent'] = [];

@@ -328,6 +328,21 @@ export function createTableRelay(db: Db, options: TableRelayOptions): LiveRelay 
     return other === undefined ? { kind: 'waiting' } : claimedOf(other);
   }
 
+  /** The live process that holds a socket of the player, after this process's own arrivals and departures. */
+  async function socketProcess(playerId: number): Promise<string | undefined> {
+    await presenceChain;
+    const row = await db
+      .selectFrom('live_presence')
+      .innerJoin('live_processes', 'live_processes.id', 'live_presence.process')
+      .select('live_presence.process')
+      .where('live_presence.player_id', '=', playerId)
+      .where('live_processes.seen_at', '>=', alive())
+      .orderBy('live_processes.seen_at', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    return row?.process;
+  }
+
   const presence: LivePresence = {
     arrived(playerId) {
       presenceWrite(() =>
@@ -359,17 +374,7 @@ export function createTableRelay(db: Db, options: TableRelayOptions): LiveRelay 
       });
     },
     async isOnline(playerId) {
-      // This process's own arrivals and departures first.
-      await presenceChain;
-      const row = await db
-        .selectFrom('live_presence')
-        .innerJoin('live_processes', 'live_processes.id', 'live_presence.process')
-        .select('live_presence.player_id')
-        .where('live_presence.player_id', '=', playerId)
-        .where('live_processes.seen_at', '>=', alive())
-        .limit(1)
-        .executeTakeFirst();
-      return row !== undefined;
+      return (await socketProcess(playerId)) !== undefined;
     },
   };
 
@@ -436,19 +441,7 @@ export function createTableRelay(db: Db, options: TableRelayOptions): LiveRelay 
       }
     },
 
-    async whereIs(playerId) {
-      await presenceChain;
-      const row = await db
-        .selectFrom('live_presence')
-        .innerJoin('live_processes', 'live_processes.id', 'live_presence.process')
-        .select('live_presence.process')
-        .where('live_presence.player_id', '=', playerId)
-        .where('live_processes.seen_at', '>=', alive())
-        .orderBy('live_processes.seen_at', 'desc')
-        .limit(1)
-        .executeTakeFirst();
-      return row?.process;
-    },
+    whereIs: socketProcess,
 
     async hostOf(gameId) {
       const row = await db
