@@ -36,6 +36,8 @@ export interface Database {
   live_games: LiveGamesTable;
   live_presence: LivePresenceTable;
   live_mail: LiveMailTable;
+  audit_log: AuditLogTable;
+  daily_plays: DailyPlaysTable;
 }
 
 export interface CategoriesTable {
@@ -276,6 +278,33 @@ export interface OperatorsTable {
   username_key: string;
   password_hash: string;
   created_at: string;
+  /** 'editor' (content, reports) or 'administrator' (also players, messages, operators). */
+  role: ColumnType<OperatorRole, OperatorRole | undefined, OperatorRole>;
+}
+
+export type OperatorRole = 'editor' | 'administrator';
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: string;
+  operator_id: number | null;
+  operator: string;
+  action: string;
+  record_kind: string;
+  record_id: string;
+  before: string | null;
+  after: string | null;
+}
+
+/** A player's one counted game of an edition's daily quiz on one day (the edition's own day). */
+export interface DailyPlaysTable {
+  app_id: number;
+  day: string;
+  player_id: number;
+  game_id: number;
+  score: number;
+  right_answers: number;
+  played_at: string;
 }
 
 export interface OperatorSessionsTable {

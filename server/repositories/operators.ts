@@ -1,3 +1,4 @@
+import type { OperatorRole } from '../database.ts';
 import type { Db } from '../plugins/db.ts';
 import { nowText } from '../plugins/db.ts';
 import { nameKey } from './players.ts';
@@ -6,23 +7,30 @@ export interface OperatorRecord {
   id: number;
   username: string;
   passwordHash: string;
+  role: OperatorRole;
 }
 
 export interface OperatorSession {
   operatorId: number;
   username: string;
+  role: OperatorRole;
 }
 
 export function operatorsRepository(db: Db) {
   return {
     /** The new operator's id, or undefined when the name is taken. */
-    async create(username: string, passwordHash: string): Promise<number | undefined> {
+    async create(
+      username: string,
+      passwordHash: string,
+      role: OperatorRole = 'administrator',
+    ): Promise<number | undefined> {
       const row = await db
         .insertInto('operators')
         .values({
           username,
           username_key: nameKey(username),
           password_hash: passwordHash,
+          role,
           created_at: nowText(),
         })
         .onConflict((conflict) => conflict.doNothing())
@@ -43,12 +51,12 @@ export function operatorsRepository(db: Db) {
     async findByName(username: string): Promise<OperatorRecord | undefined> {
       const row = await db
         .selectFrom('operators')
-        .select(['id', 'username', 'password_hash'])
+        .select(['id', 'username', 'password_hash', 'role'])
         .where('username_key', '=', nameKey(username))
         .executeTakeFirst();
       return row === undefined
         ? undefined
-        : { id: row.id, username: row.username, passwordHash: row.password_hash };
+        : { id: row.id, username: row.username, passwordHash: row.password_hash, role: row.role };
     },
 
     async openSession(tokenHash: string, operatorId: number, expiresAt: Date): Promise<void> {
@@ -70,11 +78,13 @@ export function operatorsRepository(db: Db) {
       const row = await db
         .selectFrom('operator_sessions')
         .innerJoin('operators', 'operators.id', 'operator_sessions.operator_id')
-        .select(['operators.id', 'operators.username'])
+        .select(['operators.id', 'operators.username', 'operators.role'])
         .where('operator_sessions.token_hash', '=', tokenHash)
         .where('operator_sessions.expires_at', '>', nowText(now))
         .executeTakeFirst();
-      return row === undefined ? undefined : { operatorId: row.id, username: row.username };
+      return row === undefined
+        ? undefined
+        : { operatorId: row.id, username: row.username, role: row.role };
     },
 
     async closeSession(tokenHash: string): Promise<void> {

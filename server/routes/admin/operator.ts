@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { AuditEntry } from '../../repositories/audit.ts';
 import type { OperatorSession } from '../../repositories/operators.ts';
 
 /** onRequest hook of every console route past the login: HTTP 401 without an operator's session. */
@@ -11,6 +12,27 @@ export async function requireOperator(request: FastifyRequest, reply: FastifyRep
 export function operatorOf(request: FastifyRequest): OperatorSession {
   if (request.operator === null) throw new Error('route needs requireOperator');
   return request.operator;
+}
+
+/** onRequest hook of the administrators' routes (players, messages, operators): 403 to an editor. */
+export async function requireAdministrator(
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<void> {
+  if (request.operator !== null && request.operator.role !== 'administrator') {
+    await reply.code(403).send({ error: 'Forbidden', message: 'Only an administrator may do this' });
+  }
+}
+
+/** The audit line of a change made by the request's operator; the repository writes it. */
+export function auditEntry(
+  request: FastifyRequest,
+  action: string,
+  record: AuditEntry['record'],
+  change: { before?: unknown; after?: unknown } = {},
+): AuditEntry {
+  const { operatorId, username } = operatorOf(request);
+  return { operatorId, operator: username, action, record, ...change };
 }
 
 /**
