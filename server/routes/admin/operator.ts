@@ -20,7 +20,9 @@ export async function requireAdministrator(
   reply: FastifyReply,
 ): Promise<void> {
   if (request.operator !== null && request.operator.role !== 'administrator') {
-    await reply.code(403).send({ error: 'Forbidden', message: 'Only an administrator may do this' });
+    await reply
+      .code(403)
+      .send({ error: 'Forbidden', message: 'Only an administrator may do this' });
   }
 }
 
