@@ -41,8 +41,12 @@ export interface GivenPrize {
 
 /** The most rows a season's board shows; the requester's own row comes besides. */
 export const SEASON_BOARD_ROWS = 100;
-/** An open season's board is counted over its games at most this often. */
-const OPEN_BOARD_LIFETIME_MS = 30_000;
+/**
+ * An open season's board is counted over its games at most this often while nobody finishes a
+ * game on this process (each result stored here counts it afresh); another process's results
+ * show within this time.
+ */
+const OPEN_BOARD_LIFETIME_MS = 5_000;
 
 type SeasonRow = {
   id: number;
@@ -345,6 +349,11 @@ export function seasonsRepository(db: Db) {
           badge: prize.badge,
         }))
         .sort((a, b) => a.place - b.place);
+    },
+
+    /** A result was stored on this process: the open boards are counted again when next read. */
+    resultStored(): void {
+      openBoards.clear();
     },
 
     /** Whether the player has a prize waiting: read before every result, so it is one probe. */

@@ -13,6 +13,7 @@ const CLOSE_CHECK_MS = 10_000;
 export function seasonPrizeHandOut(seasons: SeasonsRepository) {
   let nextCheck = 0;
   return async (playerId: number, now: number): Promise<HintBonus[]> => {
+    seasons.resultStored();
     if (now >= nextCheck) {
       nextCheck = now + CLOSE_CHECK_MS;
       await seasons.closeDue(new Date(now));
