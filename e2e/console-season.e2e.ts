@@ -1,9 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { logInToMainMenu, registerPlayer } from './support/accounts.ts';
+import { expectNoSeriousViolations } from './support/axe.ts';
 import { watchConsole } from './support/console.ts';
 import { closeBonusPanels, openQuiz, playAlone, startGame } from './support/game.ts';
 import { logInToConsole } from './support/operator.ts';
 import { TO_END_SCREEN } from './support/timing.ts';
+
+// axe-core is injected as a script, which the console's content policy would refuse.
+test.use({ bypassCSP: true });
 
 const SEASON = `Journey Cup ${Date.now().toString(36)}`;
 const ALL_RIGHT = Array.from({ length: 9 }, () => 'right' as const);
@@ -40,8 +44,11 @@ test('a season: named in the console, played, ended, its prize shown once at the
     .getByRole('navigation', { name: 'Console' })
     .getByRole('link', { name: 'Seasons' })
     .click();
+  await expect(page.getByRole('heading', { name: 'Seasons', level: 1 })).toBeVisible();
+  await expectNoSeriousViolations(page);
   await page.getByRole('button', { name: 'Name a season' }).click();
   const form = page.getByRole('dialog', { name: 'Name a season' });
+  await expectNoSeriousViolations(page);
   await form.getByLabel('Name').fill(SEASON);
   // Every player of this journey's server may play meanwhile: one prize for the first thousand.
   await form.getByLabel('Prize 1: to place').fill('1000');
@@ -81,6 +88,7 @@ test('a season: named in the console, played, ended, its prize shown once at the
   await expect(page.getByRole('heading', { name: 'Final board' })).toBeVisible();
   const prize = page.locator('.rows .row', { hasText: account.username });
   await expect(prize).toContainText('Waiting for the next game');
+  await expectNoSeriousViolations(page);
 
   await player.locator('#HomeButton').click();
   const second = await playOne(player, 1);
