@@ -8,6 +8,7 @@ const PATHS = {
   outbox: 'M3 6h18v12H3zm0 0 9 7 9-7',
   activity: 'M4 20V10m6 10V4m6 16v-7m4 7H2',
   review: 'M5 21V4m0 0h11l-2 4 2 4H5',
+  season: 'M7 4h10v5a5 5 0 0 1-10 0zm0 2H4v1a3 3 0 0 0 3 3m10-4h3v1a3 3 0 0 1-3 3m-5 4v4m-4 2h8',
   up: 'M12 19V5m0 0-6 6m6-6 6 6',
   down: 'M12 5v14m0 0-6-6m6 6 6-6',
   edit: 'M4 20h4L19 9l-4-4L4 16zm10-14 4 4',

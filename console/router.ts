@@ -10,6 +10,8 @@ export type Route =
   | { screen: 'player'; id: number }
   | { screen: 'outbox' }
   | { screen: 'reviews' }
+  | { screen: 'seasons' }
+  | { screen: 'season'; id: number }
   | { screen: 'activity'; cid: number | undefined };
 
 const whole = (text: string | undefined) =>
@@ -33,6 +35,9 @@ export function parseRoute(hash: string): Route {
   if (first === 'players') return { screen: 'players', q: params.get('q') ?? '' };
   if (first === 'outbox') return { screen: 'outbox' };
   if (first === 'reviews') return { screen: 'reviews' };
+  if (first === 'seasons' && whole(second) !== undefined)
+    return { screen: 'season', id: whole(second) ?? 0 };
+  if (first === 'seasons') return { screen: 'seasons' };
   if (first === 'activity') return { screen: 'activity', cid: whole(second) };
   return { screen: 'content' };
 }
@@ -53,6 +58,8 @@ export function routeHref(route: Route): string {
         : `#/players?${new URLSearchParams({ q: route.q }).toString()}`;
     case 'player':
       return `#/players/${route.id}`;
+    case 'season':
+      return `#/seasons/${route.id}`;
     case 'activity':
       return route.cid === undefined ? '#/activity' : `#/activity/${route.cid}`;
     default:

@@ -15,6 +15,7 @@ const PLACES: {
   { screen: 'players', label: 'Players', icon: 'players', also: ['player'] },
   { screen: 'outbox', label: 'Outbox', icon: 'outbox', also: [] },
   { screen: 'reviews', label: 'To review', icon: 'review', also: [] },
+  { screen: 'seasons', label: 'Seasons', icon: 'season', also: ['season'] },
   { screen: 'activity', label: 'What players do', icon: 'activity', also: [] },
 ];
 

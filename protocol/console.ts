@@ -382,3 +382,64 @@ export const HeldList = Type.Object({
   total: Type.Integer(),
 });
 export type HeldList = Static<typeof HeldList>;
+
+// ---- seasons
+
+const SeasonPrize = strict({
+  fromPlace: Type.Integer({ minimum: 1, maximum: 10_000 }),
+  toPlace: Type.Integer({ minimum: 1, maximum: 10_000 }),
+  hints: Type.Integer({ minimum: 0, maximum: 1000 }),
+  badge: Type.Union([Text(40, 1), Type.Null()]),
+});
+
+/** An instant in UTC as `toISOString` writes it: the page turns the operator's local time into one. */
+const Instant = Type.String({
+  pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}(\\.\\d{1,3})?Z$',
+  maxLength: 30,
+});
+
+export const SeasonBody = strict({
+  name: Text(60, 1),
+  startsAt: Instant,
+  endsAt: Instant,
+  appIds: Type.Array(Id, { minItems: 1, maxItems: 10 }),
+  categoryIds: Type.Array(Id, { maxItems: 200 }),
+  prizes: Type.Array(SeasonPrize, { maxItems: 20 }),
+});
+export type SeasonBody = Static<typeof SeasonBody>;
+
+export const SeasonRow = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  startsAt: Type.String(),
+  endsAt: Type.String(),
+  appIds: Type.Array(Type.Integer()),
+  categoryIds: Type.Array(Type.Integer()),
+  prizes: Type.Array(SeasonPrize),
+  state: Type.Union([Type.Literal('coming'), Type.Literal('running'), Type.Literal('ended')]),
+});
+export type SeasonRow = Static<typeof SeasonRow>;
+
+export const SeasonList = Type.Object({ seasons: Type.Array(SeasonRow) });
+export type SeasonList = Static<typeof SeasonList>;
+
+export const SeasonDetail = Type.Object({
+  season: SeasonRow,
+  board: Type.Array(
+    Type.Object({
+      place: Type.Integer(),
+      username: Type.String(),
+      score: Type.Integer(),
+    }),
+  ),
+  prizes: Type.Array(
+    Type.Object({
+      place: Type.Integer(),
+      username: Type.String(),
+      hints: Type.Integer(),
+      badge: Type.Union([Type.String(), Type.Null()]),
+      given: Type.Boolean(),
+    }),
+  ),
+});
+export type SeasonDetail = Static<typeof SeasonDetail>;

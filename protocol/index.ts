@@ -12,3 +12,4 @@ export * from './games.ts';
 export * from './leaderboards.ts';
 export * from './challenges.ts';
 export type * from './loose.ts';
+export * from './seasons.ts';

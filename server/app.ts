@@ -18,6 +18,7 @@ import { registerSessions } from './plugins/sessions.ts';
 import { validatorCompiler } from './plugins/validation.ts';
 import { createRepositories } from './repositories/index.ts';
 import { databaseRateLimitStore } from './repositories/rate-limits.ts';
+import { seasonRoutes } from './routes/seasons/index.ts';
 import { challengeRoutes } from './routes/challenges/index.ts';
 import { accountRoutes } from './routes/accounts/index.ts';
 import { facebookRoutes } from './routes/accounts/facebook.ts';
@@ -146,6 +147,7 @@ export const app: FastifyPluginAsync<AppOptions> = async (fastify: FastifyInstan
   await fastify.register(gameRoutes, context);
   await fastify.register(leaderboardRoutes, context);
   await fastify.register(challengeRoutes, context);
+  await fastify.register(seasonRoutes, context);
   await registerLive(fastify, context);
   await fastify.register(consoleRoutes, context);
 

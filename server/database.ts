@@ -38,6 +38,9 @@ export interface Database {
   live_mail: LiveMailTable;
   audit_log: AuditLogTable;
   daily_plays: DailyPlaysTable;
+  seasons: SeasonsTable;
+  season_standings: SeasonStandingsTable;
+  season_prizes: SeasonPrizesTable;
 }
 
 export interface CategoriesTable {
@@ -376,3 +379,36 @@ export interface LiveMailTable {
 
 export type Player = Selectable<PlayersTable>;
 export type NewPlayer = Insertable<PlayersTable>;
+
+export interface SeasonsTable {
+  id: Generated<number>;
+  name: string;
+  starts_at: string;
+  ends_at: string;
+  /** JSON list of the editions' app ids. */
+  app_ids: string;
+  /** JSON list of category ids; empty for every category of those editions. */
+  category_ids: string;
+  /** JSON list of `{ fromPlace, toPlace, hints, badge }`. */
+  prizes: string;
+  created_at: string;
+  closed_at: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** A closed season's final board, as it stood at its end. */
+export interface SeasonStandingsTable {
+  season_id: number;
+  player_id: number;
+  place: number;
+  username: string;
+  score: number;
+}
+
+export interface SeasonPrizesTable {
+  season_id: number;
+  player_id: number;
+  place: number;
+  hints: number;
+  badge: string | null;
+  given_at: ColumnType<string | null, string | null | undefined, string | null>;
+}

@@ -20,6 +20,7 @@ import {
   type QuizRecord,
   type RowRecord,
 } from './leaderboard-views.ts';
+import { installSeasonBoards } from './season-boards.ts';
 // The styles of this part's screens come with its code.
 import '../styles/lists.css';
 import '../styles/leaderboards.css';
@@ -290,12 +291,19 @@ export function installLeaderboards(
     },
   };
 
+  const seasons = installSeasonBoards(
+    client,
+    load,
+    () => void leaderboards.loadLeaderboardFrontPage(),
+  );
+
   screens.register(LEADERBOARD_FRONT_SCREEN, (scope) => {
     lbAnimate(screen, scope);
     required(scope.element, '#QuizLeaderboardsButton').addEventListener(
       'click',
       () => void leaderboards.loadLeaderboardCategoryPage(),
     );
+    void seasons.fillSeasonList(scope);
   });
 
   screens.register(LEADERBOARD_CATEGORIES_SCREEN, (scope) => {

@@ -27,6 +27,9 @@ export const SESSION_KEYS = {
   pendingChallenge: 'pendingChallenge',
   /** The challenge taken up, waiting on its quiz's splash screen to be played. */
   armedChallenge: 'challenge',
+  /** The season whose board is shown: its id and its name. */
+  seasonId: 'seasonId',
+  seasonName: 'seasonName',
 } as const;
 
 export type SessionKey = (typeof SESSION_KEYS)[keyof typeof SESSION_KEYS];

@@ -18,6 +18,7 @@ import { passwordResetsRepository } from './password-resets.ts';
 import { playersRepository } from './players.ts';
 import { rateLimitsRepository } from './rate-limits.ts';
 import { reviewsRepository } from './reviews.ts';
+import { seasonsRepository } from './seasons.ts';
 import { sessionsRepository } from './sessions.ts';
 
 export function createRepositories(db: Db) {
@@ -42,6 +43,7 @@ export function createRepositories(db: Db) {
     players: playersRepository(db),
     rateLimits: rateLimitsRepository(db),
     reviews: reviewsRepository(db),
+    seasons: seasonsRepository(db),
     sessions: sessionsRepository(db),
   };
 }

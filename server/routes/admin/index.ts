@@ -19,6 +19,7 @@ import { messageRoutes } from './messages.ts';
 import { outboxRoutes } from './outbox.ts';
 import { playerRoutes } from './players.ts';
 import { reviewRoutes } from './reviews.ts';
+import { seasonAdminRoutes } from './seasons.ts';
 import { requireOperator } from './operator.ts';
 
 const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
@@ -67,6 +68,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (fas
     await operatorOnly.register(insightRoutes, context);
     await operatorOnly.register(outboxRoutes, context);
     await operatorOnly.register(reviewRoutes, context);
+    await operatorOnly.register(seasonAdminRoutes, context);
   });
 
   fastify.get('/admin', async (_request, reply) => reply.redirect(CONSOLE_PATH));

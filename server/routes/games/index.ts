@@ -27,6 +27,7 @@ import { badgeOf } from '../../domain/games/badges.ts';
 import { findQuiz as findQuizOf, rankBadge as rankBadgeOf } from '../../domain/games/quizzes.ts';
 import { keyOfToken } from '../../domain/games/game-tokens.ts';
 import { hintAwards } from '../../domain/games/hint-awards.ts';
+import { seasonPrizeHandOut } from '../../domain/seasons/hand-out.ts';
 import { checkResult } from '../../domain/games/result.ts';
 import { isTooSoon, planReview, TOO_SOON } from '../../domain/games/result-checks.ts';
 
@@ -94,6 +95,7 @@ export const gameRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
   const rankBadge = (playerId: number | null, packId: number) =>
     rankBadgeOf(repos.games, playerId, packId);
   const findQuiz = (query: QuestionsQuery) => findQuizOf(repos.content, query);
+  const seasonPrizes = seasonPrizeHandOut(repos.seasons);
 
   /**
    * The groups a result names, from the quiz's cached questions; a group that left the bank
@@ -255,7 +257,7 @@ export const gameRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
 
       const bonuses: BonusRecord = {};
       if (outcome.newRank !== undefined) bonuses.endGameBadge = badgeOf(outcome.newRank);
-      const hints = hintAwards(checked, outcome);
+      const hints = [...hintAwards(checked, outcome), ...(await seasonPrizes(playerId, now))];
       if (hints.length > 0) bonuses.endGameHint = hints;
       return bonuses;
     },
