@@ -16,6 +16,7 @@ import { operatorsRepository } from './operators.ts';
 import { outboxRepository } from './outbox.ts';
 import { passwordResetsRepository } from './password-resets.ts';
 import { playersRepository } from './players.ts';
+import { questionReportsRepository } from './question-reports.ts';
 import { rateLimitsRepository } from './rate-limits.ts';
 import { reviewsRepository } from './reviews.ts';
 import { sessionsRepository } from './sessions.ts';
@@ -40,6 +41,7 @@ export function createRepositories(db: Db) {
     myAccount: myAccountRepository(db),
     passwordResets: passwordResetsRepository(db),
     players: playersRepository(db),
+    questionReports: questionReportsRepository(db, content.forget),
     rateLimits: rateLimitsRepository(db),
     reviews: reviewsRepository(db),
     sessions: sessionsRepository(db),
