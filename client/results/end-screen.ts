@@ -191,7 +191,11 @@ export function installEndScreens(
     reviewButton.hidden = !grid;
     if (grid) {
       const review = reviewGame(grid, game.questionOrder ?? [], config, ghost);
-      const panel = createReviewPanel(screen, root, reviewButton);
+      // Only a logged-in player's report is taken; the game it came in names its questions.
+      const gpid = storedText($STORE, SESSION_KEYS.gpid);
+      const player = ops.checkIfLoggedIn() || $PAGE.registeredThisRun === true;
+      const reports = player && gpid ? { server: client.api, gpid } : undefined;
+      const panel = createReviewPanel(screen, root, reviewButton, reports);
       const opponent = game.ghostPlayerUsername ?? '';
       reviewButton.addEventListener('click', () => panel.open(review, opponent));
     }
