@@ -22,6 +22,7 @@ import { reviewsScreen } from './screens/reviews.ts';
 import { seasonScreen, seasonsScreen } from './screens/seasons.ts';
 import { createShell, type Shell } from './shell.ts';
 import { errorText, type ScreenContext } from './ui.ts';
+import type { ToReviewCounts } from '../protocol/console-reports.ts';
 
 const api = createApi(() => showLogin());
 let shell: Shell | undefined;
@@ -58,6 +59,16 @@ function screenOf(context: ScreenContext, route: Route): Promise<Node> {
   }
 }
 
+/** The menu's count of what waits on "To review", renewed with every screen drawn. */
+async function refreshWaiting(): Promise<void> {
+  try {
+    const { reports, held } = await api.get<ToReviewCounts>('/to-review');
+    shell?.setWaiting(reports + held);
+  } catch {
+    // The count is a hint; the screen itself says what went wrong, if anything did.
+  }
+}
+
 /** Draws the screen of the address; `again` keeps the operator's place and focus. */
 async function draw(again = false): Promise<void> {
   if (shell === undefined) return;
@@ -79,6 +90,7 @@ async function draw(again = false): Promise<void> {
     onShown: (callback) => shown.push(callback),
   };
   if (!again) main.setAttribute('aria-busy', 'true');
+  void refreshWaiting();
   try {
     const screen = await screenOf(context, route);
     // A later navigation has drawn its own screen meanwhile.

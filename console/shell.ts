@@ -25,6 +25,8 @@ export interface Shell {
   /** Marks the place of `route` in the navigation. */
   select(route: Route): void;
   notify(message: string, kind: 'ok' | 'error'): void;
+  /** The count beside "To review" in the navigation: what waits there; none hides it. */
+  setWaiting(count: number): void;
 }
 
 /** The frame around every screen: brand, edition, operator, navigation and notices. */
@@ -49,12 +51,14 @@ export function createShell(options: {
     'Log out',
   );
   logOut.addEventListener('click', options.onLogOut);
+  const waiting = h('span', { class: 'nav-count' });
   const links = PLACES.map((place) =>
     h(
       'a',
       { href: `#/${place.screen}`, class: 'nav-link', 'data-screen': place.screen },
       icon(place.icon),
       h('span', {}, place.label),
+      place.screen === 'reviews' ? waiting : null,
     ),
   );
   const main = h('main', { id: 'main', class: 'main', tabindex: '-1' });
@@ -105,6 +109,16 @@ export function createShell(options: {
         if (current) link.setAttribute('aria-current', 'page');
         else link.removeAttribute('aria-current');
       }
+    },
+    setWaiting(count) {
+      if (count > 0)
+        replace(
+          waiting,
+          h('span', { class: 'visually-hidden' }, ', '),
+          String(count),
+          h('span', { class: 'visually-hidden' }, ' waiting'),
+        );
+      else replace(waiting);
     },
     notify(message, kind) {
       const notice = h(

@@ -11,5 +11,6 @@ export * from './devices.ts';
 export * from './games.ts';
 export * from './leaderboards.ts';
 export * from './challenges.ts';
+export * from './reports.ts';
 export type * from './loose.ts';
 export * from './seasons.ts';

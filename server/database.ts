@@ -1,4 +1,5 @@
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+import type { ReportReason } from '../core/question-reports.ts';
 
 /**
  * The typed shape of the database. Times are ISO-8601 UTC texts, which sort and compare the same
@@ -41,6 +42,7 @@ export interface Database {
   seasons: SeasonsTable;
   season_standings: SeasonStandingsTable;
   season_prizes: SeasonPrizesTable;
+  question_reports: QuestionReportsTable;
 }
 
 export interface CategoriesTable {
@@ -308,6 +310,24 @@ export interface DailyPlaysTable {
   score: number;
   right_answers: number;
   played_at: string;
+}
+
+/** Why a player reported a question. */
+export type { ReportReason } from '../core/question-reports.ts';
+/** How an operator closed a question's reports. */
+export type ReportOutcome = 'retired' | 'edited' | 'dismissed';
+
+/** A player's report of one question version: one per player, a second report changes it. */
+export interface QuestionReportsTable {
+  id: Generated<number>;
+  group_id: number;
+  player_id: number;
+  reason: ReportReason;
+  note: ColumnType<string, string | undefined, string>;
+  reported_at: string;
+  /** Null while the report waits in the console's queue. */
+  closed_at: string | null;
+  outcome: ReportOutcome | null;
 }
 
 export interface OperatorSessionsTable {

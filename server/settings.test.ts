@@ -21,6 +21,8 @@ describe('RATE_LIMIT_FACTOR', () => {
     'guestGamePerAddress',
     'guestResultPerAddress',
     'challengePreviewPerAddress',
+    'reportPerPlayer',
+    'reportPerAddress',
   ];
 
   it.each(LIMITS)('multiplies %s and keeps its window', (name) => {

@@ -143,6 +143,9 @@ export interface RateLimits {
   guestResultPerAddress: RateLimit;
   /** The start screen's read of a challenge link, which needs no session. */
   challengePreviewPerAddress: RateLimit;
+  /** A player's reports of questions, per account and per address. */
+  reportPerPlayer: RateLimit;
+  reportPerAddress: RateLimit;
 }
 
 const MINUTE = 60_000;
@@ -170,6 +173,10 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   // Each opening of a link logged out reads it once; a household opening a few dozen links
   // an hour stays far below, a guesser of codes (128 bits) gets nowhere either way.
   challengePreviewPerAddress: { max: 120, window: HOUR },
+  // A game holds nine questions; nobody reports more than a few games' worth an hour, and a
+  // flood from one account or one address stops well short of burying the console's queue.
+  reportPerPlayer: { max: 30, window: HOUR },
+  reportPerAddress: { max: 120, window: HOUR },
 };
 
 type Env = Record<string, string | undefined>;

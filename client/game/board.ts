@@ -21,6 +21,7 @@ import {
 } from '../../core/board-timing.ts';
 import type { BoardKind, GameSetup, GameState } from './setup.ts';
 import type { Timer } from './timer.ts';
+import { openReportDialog } from '../shell/report-question.ts';
 
 export {
   ANSWER_FEEDBACK_DISPLAY_DURATION,
@@ -117,6 +118,8 @@ export function createBoard(deps: BoardDeps, variant: BoardVariant): Board {
   let scope: ScreenScope | undefined;
   let view: BoardView | undefined;
   let resultSent = false;
+  /** The question whose feedback is shown, for its "Report". */
+  let lastEvaluated: Question | undefined;
 
   // A game left ends here: no run-out, no result, whatever was still on its way.
   deps.leave.onLeave(() => {
@@ -203,6 +206,7 @@ export function createBoard(deps: BoardDeps, variant: BoardVariant): Board {
     });
     current.hintArea.addEventListener('click', () => useHint());
     shown.element.querySelector('#HomeButton')?.addEventListener('click', () => deps.leave.ask());
+    wireReports(shown);
     variant.boardOpened?.(shown);
     shown.onLeave(() => {
       // Leaving mid-question must not run the question's end on the next screen.
@@ -226,6 +230,33 @@ export function createBoard(deps: BoardDeps, variant: BoardVariant): Board {
       later(() => current.bounceInstruction(), INSTRUCTION_ANIMATION_DELAY);
       later(() => loadQuestionData(row, column), INITIAL_QUESTIONS_SEQUENCE_DELAY);
     }, VERSUS_SCREEN_DISPLAY_DURATION);
+  }
+
+  /**
+   * "Report" on the feedback, for a logged-in player: the game waits (its next question, or
+   * its end screen) while the dialog is open, and goes on when it closes.
+   */
+  function wireReports(shown: ScreenScope) {
+    const gpid =
+      typeof session.gpid === 'string' || typeof session.gpid === 'number'
+        ? String(session.gpid)
+        : '';
+    // A guest's report is not taken; a player who registered in this run has a session.
+    const player = ops.checkIfLoggedIn() || client.$PAGE.registeredThisRun === true;
+    const reportable = player && gpid !== '';
+    for (const button of shown.element.querySelectorAll<HTMLButtonElement>('.feedback-report')) {
+      button.hidden = !reportable;
+      if (!reportable) continue;
+      button.addEventListener('click', () => {
+        const question = lastEvaluated;
+        if (!question || !shown.isShown) return;
+        const release = shown.hold();
+        openReportDialog(
+          { server: client.api, host: shown.element, opener: button, onClose: release },
+          { gpid, qid: question.id, question: question.text },
+        );
+      });
+    }
   }
 
   function loadQuestionData(row: number, column: number) {
@@ -304,6 +335,7 @@ export function createBoard(deps: BoardDeps, variant: BoardVariant): Board {
     const chosen = session.userAnswerIndex;
     const text = chosen === undefined ? '' : (question.answers[chosen]?.text ?? '');
     const ghostRight = variant.ghostRight?.(question) ?? false;
+    lastEvaluated = question;
     question.answerWithTimeElapsed(
       text,
       session.playerAnswerTimeElapsed ?? 0,

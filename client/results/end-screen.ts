@@ -191,7 +191,13 @@ export function installEndScreens(
     reviewButton.hidden = !grid;
     if (grid) {
       const review = reviewGame(grid, game.questionOrder ?? [], config, ghost);
-      const panel = createReviewPanel(screen, root, reviewButton);
+      // Only a logged-in player's report is taken; the issued game names its questions.
+      const gpid = storedText($STORE, SESSION_KEYS.gpid);
+      // A live game's key is no issued game the server could check a question against.
+      const player = ops.checkIfLoggedIn() || $PAGE.registeredThisRun === true;
+      const live = game.winner !== undefined;
+      const reports = player && gpid && !live ? { server: client.api, gpid } : undefined;
+      const panel = createReviewPanel(screen, root, reviewButton, reports);
       const opponent = game.ghostPlayerUsername ?? '';
       reviewButton.addEventListener('click', () => panel.open(review, opponent));
     }

@@ -37,6 +37,8 @@ export interface ReviewLine {
 export interface ReviewRow {
   /** 1 to 9, in the order played. */
   number: number;
+  /** The question group's id, as the server sent it. */
+  id: number;
   question: string;
   rightAnswer: string;
   player: ReviewAnswer;
@@ -158,6 +160,7 @@ export function reviewGame(
     const number = i + 1;
     return {
       number,
+      id: question.id,
       question: question.text,
       rightAnswer: question.answers.find((answer) => answer.correct)?.text ?? '',
       player: playerAnswer(question, c),

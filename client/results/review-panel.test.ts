@@ -9,6 +9,7 @@ import { QUESTION_ORDER } from '../game/grid.ts';
 import type { Question } from '../game/question.ts';
 import { json } from '../test-support/fake-platform.ts';
 import { formatNumber } from '../../core/numbers.ts';
+import { PERSISTENT_KEYS } from '../state/persistent-keys.ts';
 
 /** Whole seconds, so the question timer's whole-second start is exact. */
 const START = Date.UTC(2024, 0, 1, 12, 0, 0);
@@ -26,8 +27,10 @@ async function playToEndScreen(
   plan: readonly How[],
   ghost = false,
   options: GameFixtureOptions = {},
+  loggedIn = false,
 ) {
   const game = createGameFixture(options);
+  if (loggedIn) game.platform.persistent.setItem(PERSISTENT_KEYS.loggedin, '{"username":"ann"}');
   const { client, platform } = game;
   const { session } = game;
   const step = (ms: number) => vi.advanceTimersByTimeAsync(ms);
@@ -222,5 +225,42 @@ describe('"Review Answers" after a game against a recorded opponent', () => {
     expect($('#ReviewOpponentLines').hidden).toBe(false);
     expect(game.$('#ReviewOpponentLines [data-slot="name"]').textContent).toBe('<b>Rival</b>');
     expect($('#ReviewTotal').textContent).toBe($('#PlayerScore').textContent);
+  });
+});
+
+describe('"Report" in Review Answers', () => {
+  it('is not offered to a guest', async () => {
+    const game = await playToEndScreen(PLAN);
+    game.$('#ReviewButton').click();
+    expect(
+      game.cards().every((card) => card.querySelector<HTMLElement>('.review-report')?.hidden),
+    ).toBe(true);
+  });
+
+  it("reports a card's question over the panel; Escape closes the report, not the panel", async () => {
+    const routes = { 'POST /lorebank/pp/questionreport': json({ status: '200' }) };
+    const game = await playToEndScreen(PLAN, false, { routes }, true);
+    const { $, cards, played } = game;
+    $('#ReviewButton').click();
+    const button = cards()[2]!.querySelector<HTMLButtonElement>('.review-report')!;
+    expect(button.hidden).toBe(false);
+    expect(button.getAttribute('aria-label')).toBe('Report question 3');
+    button.click();
+    const dialog = $('[data-report-dialog]');
+    expect(dialog.querySelector('.report-question')?.textContent).toBe(played[2]?.text);
+    expect($('#ReviewPanel').hasAttribute('inert')).toBe(true);
+    dialog.querySelector<HTMLInputElement>('input[value="offensive"]')!.click();
+    dialog.querySelector<HTMLButtonElement>('button[type="submit"]')!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    const sent = game.http.requests.find((request) => request.method === 'POST');
+    expect(JSON.parse(sent?.body ?? 'null')).toMatchObject({
+      qid: played[2]!.n + 100,
+      reason: 'offensive',
+    });
+    game.escape();
+    expect(game.document.querySelector('[data-report-dialog]')).toBeNull();
+    expect($('#ReviewPanel').hidden).toBe(false);
+    expect($('#ReviewPanel').hasAttribute('inert')).toBe(false);
+    expect(game.focused()).toBe(button);
   });
 });

@@ -2,6 +2,8 @@ import { formatNumber } from '../../core/numbers.ts';
 import { toHundredths } from '../../core/scoring-rules.ts';
 import type { ScreenHost } from '../platform/types.ts';
 import { openModal, type Modal } from '../shell/focus.ts';
+import { openReportDialog } from '../shell/report-question.ts';
+import type { ServerClient } from '../shell/server-client.ts';
 import { required } from '../shell/ui.ts';
 import type { GameReview, ReviewAnswer, ReviewLine } from './game-review.ts';
 
@@ -21,13 +23,24 @@ function formatSeconds(seconds: number): string {
   return (toHundredths(seconds) / 100).toFixed(2);
 }
 
+/** Where a question's "Report" sends it: a logged-in player's finished game. */
+export interface ReviewReports {
+  server: ServerClient;
+  gpid: string;
+}
+
 /**
  * The end screen's "Review Answers" panel: the nine questions as cards, in the order played,
  * then the line bonuses. It lies over the screen as a modal dialog until "Close" or Escape,
  * which hand focus back to "Review Answers". Every question, answer and name is the server's
  * text and goes in as text.
  */
-export function createReviewPanel(screen: ScreenHost, root: HTMLElement, opener: HTMLElement) {
+export function createReviewPanel(
+  screen: ScreenHost,
+  root: HTMLElement,
+  opener: HTMLElement,
+  reports?: ReviewReports,
+) {
   const panel = required(root, '#ReviewPanel');
   const list = required(root, '#ReviewList');
   const scroll = required(root, '#ReviewScroll');
@@ -83,6 +96,17 @@ export function createReviewPanel(screen: ScreenHost, root: HTMLElement, opener:
         const lines = slot(card, 'lines');
         lines.replaceChildren(...lineItems(row.lines, 'lineHere'));
         lines.hidden = row.lines.length === 0;
+        const report = slot(card, 'report');
+        report.hidden = reports === undefined;
+        report.setAttribute('aria-label', text('report', { number: String(row.number) }));
+        if (reports !== undefined) {
+          report.addEventListener('click', () =>
+            openReportDialog(
+              { server: reports.server, host: root, opener: report },
+              { gpid: reports.gpid, qid: row.id, question: row.question },
+            ),
+          );
+        }
         return card;
       }),
     );

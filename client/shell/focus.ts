@@ -31,7 +31,23 @@ export interface Modal {
   close(to?: HTMLElement): void;
 }
 
-const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), a[href], [tabindex="0"]';
+const FOCUSABLE =
+  'button:not([disabled]), input:not([disabled]), textarea:not([disabled]), a[href], [tabindex="0"]';
+
+/** A group of radio buttons is one tab stop: its checked one, or its first while none is. */
+function tabStops(elements: HTMLElement[]): HTMLElement[] {
+  const radio = (element: HTMLElement) =>
+    element.tagName === 'INPUT' && (element as HTMLInputElement).type === 'radio'
+      ? (element as HTMLInputElement)
+      : undefined;
+  return elements.filter((element) => {
+    const own = radio(element);
+    if (own === undefined || own.name === '') return true;
+    const group = elements.map(radio).filter((other) => other?.name === own.name);
+    const checked = group.find((other) => other?.checked);
+    return checked ? checked === own : group[0] === own;
+  });
+}
 
 /**
  * Makes a panel of the screen modal: everything else on the screen inert (not focusable, not
@@ -61,7 +77,7 @@ export function openModal(
       event.preventDefault();
       onEscape();
     } else if (event.key === 'Tab') {
-      const stops = [...panel.querySelectorAll<HTMLElement>(FOCUSABLE)];
+      const stops = tabStops([...panel.querySelectorAll<HTMLElement>(FOCUSABLE)]);
       const at = stops.indexOf(doc.activeElement as HTMLElement);
       const next = stops[(at + (event.shiftKey ? -1 : 1) + stops.length) % stops.length];
       event.preventDefault();

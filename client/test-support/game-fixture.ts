@@ -104,6 +104,8 @@ export interface GameFixtureOptions {
   ghostQuestions?: FakeRoute | HttpResponse;
   result?: FakeRoute | HttpResponse;
   platform?: Partial<Platform>;
+  /** Further answers of the fake server, by "METHOD /path". */
+  routes?: Record<string, FakeRoute | HttpResponse>;
 }
 
 export function createGameFixture(options: GameFixtureOptions = {}) {
@@ -113,6 +115,7 @@ export function createGameFixture(options: GameFixtureOptions = {}) {
     'GET /lorebank/questionGroupBot':
       options.ghostQuestions ?? json(ghostQuestionsResponse(() => ({ right: true, timeTaken: 5 }))),
     'PUT /lorebank/pp/game': options.result ?? json({}),
+    ...options.routes,
   });
   const analytics = fakeAnalytics();
   const log = recordingLog();

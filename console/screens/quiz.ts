@@ -71,11 +71,16 @@ export function boardPreview(question: QuestionBody): HTMLElement {
   );
 }
 
-function editQuestion(
+/**
+ * The question editor with its board preview. `save` replaces the quiz's own save, for an
+ * edit made elsewhere (the queue of reported questions), which then notifies and refreshes.
+ */
+export function editQuestion(
   context: ScreenContext,
   cid: number,
   current: QuestionRow | undefined,
   number: number,
+  save?: { title: string; submit: (question: QuestionBody) => Promise<void> },
 ) {
   const input = (name: string, value: string, max: number) =>
     h('input', { name, value, required: true, maxlength: max, autocomplete: 'off' });
@@ -113,11 +118,12 @@ function editQuestion(
   );
   form.addEventListener('input', draw);
   openDialog({
-    title: current === undefined ? 'New question' : `Edit question ${number}`,
+    title: save?.title ?? (current === undefined ? 'New question' : `Edit question ${number}`),
     body: form,
     wide: true,
     submitLabel: 'Save question',
     onSubmit: async () => {
+      if (save !== undefined) return save.submit(read());
       if (current === undefined) await context.api.post(`/quizzes/${cid}/questions`, read());
       else await context.api.put(`/questions/${current.id}`, read());
       context.notify(current === undefined ? 'Question added' : 'Question saved as a new version');

@@ -3,6 +3,7 @@ import type { HeldList, HeldResult } from '../../protocol/console.ts';
 import { button, h, plural, when } from '../dom.ts';
 import { icon } from '../icons.ts';
 import { emptyState, openDialog, screenHeader, type Screen, type ScreenContext } from '../ui.ts';
+import { reportedQuestions } from './reports.ts';
 
 const MODES: Record<HeldResult['mode'], string> = {
   single: 'Alone',
@@ -120,14 +121,21 @@ function reviewCard(context: ScreenContext, result: HeldResult): HTMLElement {
   );
 }
 
+/** Everything waiting on an operator: the questions players reported, then the held results. */
 export const reviewsScreen: Screen = async (context) => {
-  const { results, total } = await context.api.get<HeldList>('/reviews');
-  return h(
-    'div',
-    { class: 'screen' },
-    screenHeader('To review', {
-      lead: 'Results that are possible but unlikely wait here. Their players saw their scores as usual, but they count on no board and play as nobody’s opponent until you release them.',
-    }),
+  const [reported, { results, total }] = await Promise.all([
+    reportedQuestions(context),
+    context.api.get<HeldList>('/reviews'),
+  ]);
+  const held = h(
+    'section',
+    { class: 'stack', 'aria-labelledby': 'HeldTitle' },
+    h('h2', { id: 'HeldTitle', class: 'section-title' }, 'Held results'),
+    h(
+      'p',
+      { class: 'lead' },
+      'Results that are possible but unlikely wait here. Their players saw their scores as usual, but they count on no board and play as nobody’s opponent until you release them.',
+    ),
     results.length === 0
       ? emptyState('No result is waiting for review.')
       : h(
@@ -143,4 +151,5 @@ export const reviewsScreen: Screen = async (context) => {
           h('ul', { class: 'reviews' }, ...results.map((result) => reviewCard(context, result))),
         ),
   );
+  return h('div', { class: 'screen' }, screenHeader('To review'), reported, held);
 };

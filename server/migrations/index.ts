@@ -15,6 +15,7 @@ import * as usernameVisibleKeys from './2026-12-25-201-username-visible-keys.ts'
 import * as liveRelay from './2026-12-26-101-live-relay.ts';
 import * as auditAndRoles from './2026-12-26-201-audit-and-roles.ts';
 import * as seasons from './2026-12-27-104-seasons.ts';
+import * as questionReports from './2026-12-26-304-question-reports.ts';
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-26-101-live-relay': liveRelay,
   '2026-12-26-201-audit-and-roles': auditAndRoles,
   '2026-12-27-104-seasons': seasons,
+  '2026-12-26-304-question-reports': questionReports,
 };

@@ -85,6 +85,22 @@ export function gamesRepository(db: Db) {
       return found;
     },
 
+    /**
+     * Which of these question groups an operator took out of play for good: retired, with no
+     * newer version in their place (an edit's older version is only history).
+     */
+    async withdrawn(ids: readonly number[]): Promise<Set<number>> {
+      if (ids.length === 0) return new Set();
+      const rows = await db
+        .selectFrom('question_groups')
+        .select('id')
+        .where('id', 'in', [...ids])
+        .where('active', '=', 0)
+        .where('key', 'not like', '%~%')
+        .execute();
+      return new Set(rows.map((row) => row.id));
+    },
+
     /** Whether a result has been stored for the game of that key. */
     async isSubmitted(key: string): Promise<boolean> {
       return (await isStored(key)).rows.length > 0;

@@ -16,6 +16,7 @@ import { operatorsRepository } from './operators.ts';
 import { outboxRepository } from './outbox.ts';
 import { passwordResetsRepository } from './password-resets.ts';
 import { playersRepository } from './players.ts';
+import { questionReportsRepository } from './question-reports.ts';
 import { rateLimitsRepository } from './rate-limits.ts';
 import { reviewsRepository } from './reviews.ts';
 import { seasonsRepository } from './seasons.ts';
@@ -41,6 +42,7 @@ export function createRepositories(db: Db) {
     myAccount: myAccountRepository(db),
     passwordResets: passwordResetsRepository(db),
     players: playersRepository(db),
+    questionReports: questionReportsRepository(db, content.forget),
     rateLimits: rateLimitsRepository(db),
     reviews: reviewsRepository(db),
     seasons: seasonsRepository(db),

@@ -114,10 +114,13 @@ export async function recordedOpponent(
       : [...candidates].sort(
           (a, b) => Math.abs(a.serverScore - best) - Math.abs(b.serverScore - best),
         );
-  // A recording whose questions or answers left the bank is passed over.
+  // A recording whose questions or answers left the bank is passed over, and so is one that
+  // holds a question an operator retired: it left the quiz, recordings of it included.
   for (const candidate of ordered.slice(0, 3)) {
     const opponent = await replayOf(games, candidate);
-    if (opponent !== undefined) return opponent;
+    if (opponent === undefined) continue;
+    const withdrawn = await games.withdrawn(opponent.groups.map((group) => group.id));
+    if (withdrawn.size === 0) return opponent;
   }
   return undefined;
 }

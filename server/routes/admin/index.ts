@@ -18,6 +18,7 @@ import { insightRoutes } from './insights.ts';
 import { messageRoutes } from './messages.ts';
 import { outboxRoutes } from './outbox.ts';
 import { playerRoutes } from './players.ts';
+import { reportQueueRoutes } from './reports.ts';
 import { reviewRoutes } from './reviews.ts';
 import { seasonAdminRoutes } from './seasons.ts';
 import { requireOperator } from './operator.ts';
@@ -69,6 +70,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (fas
     await operatorOnly.register(outboxRoutes, context);
     await operatorOnly.register(reviewRoutes, context);
     await operatorOnly.register(seasonAdminRoutes, context);
+    await operatorOnly.register(reportQueueRoutes, context);
   });
 
   fastify.get('/admin', async (_request, reply) => reply.redirect(CONSOLE_PATH));
