@@ -255,7 +255,11 @@ export const gameRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
 
       const bonuses: BonusRecord = {};
       if (outcome.newRank !== undefined) bonuses.endGameBadge = badgeOf(outcome.newRank);
-      const hints = hintAwards(checked, outcome);
+      // Hints an operator granted reach the device the way a game's own bonuses do.
+      const hints = [
+        ...hintAwards(checked, outcome),
+        ...(await repos.moderation.takeHintGrants(playerId)),
+      ];
       if (hints.length > 0) bonuses.endGameHint = hints;
       return bonuses;
     },
