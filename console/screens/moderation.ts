@@ -18,7 +18,7 @@ export function banFacts(player: Player): HTMLElement | null {
   if (ban === null) return null;
   return h(
     'div',
-    { class: 'ban-notice', role: 'status' },
+    { class: 'ban-notice' },
     h('strong', {}, ban.endsAt === null ? 'Banned' : `Banned until ${when(ban.endsAt)}`),
     h('span', {}, ` since ${when(ban.createdAt)} by ${ban.operator}: `),
     h('q', {}, ban.reason),
