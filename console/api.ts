@@ -22,7 +22,6 @@ export interface Api {
   get<T>(path: string): Promise<T>;
   post<T>(path: string, body?: unknown): Promise<T>;
   put<T>(path: string, body: unknown): Promise<T>;
-  delete<T>(path: string): Promise<T>;
   upload<T>(path: string, form: FormData): Promise<T>;
 }
 
@@ -84,7 +83,6 @@ export function createApi(onLoggedOut: () => void, fetchImpl: typeof fetch = fet
     get: (path) => call('GET', path),
     post: (path, body) => call('POST', path, body),
     put: (path, body) => call('PUT', path, body),
-    delete: (path) => call('DELETE', path),
     upload: (path, form) => call('POST', path, undefined, form),
   };
 }

@@ -189,7 +189,7 @@ export function moderationActions(context: ScreenContext, player: Player): HTMLE
       onSubmit: async () => {
         if (confirmName.value !== player.username)
           throw new Error(`Type ${player.username} exactly to delete the account`);
-        await context.api.delete<DoneAnswer>(path);
+        await context.api.post<DoneAnswer>(`${path}/delete`);
         context.notify(`${player.username}'s account is deleted`);
         context.navigate({ screen: 'players', q: '' });
       },

@@ -56,7 +56,7 @@ export class ConsoleClient {
   }
 
   async request(
-    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+    method: 'GET' | 'POST' | 'PUT',
     url: string,
     options: {
       payload?: unknown;
@@ -101,10 +101,6 @@ export class ConsoleClient {
 
   put(url: string, payload: unknown): Promise<LightMyRequestResponse> {
     return this.request('PUT', url, { payload });
-  }
-
-  delete(url: string): Promise<LightMyRequestResponse> {
-    return this.request('DELETE', url, { payload: {} });
   }
 
   async upload(

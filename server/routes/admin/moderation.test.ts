@@ -293,7 +293,7 @@ describe("moderation on a player's page", () => {
     await operator.post(`/admin/api/players/${id}/hints`, { amount: 2, reason: 'sorry' });
     await mailsSent(server);
 
-    const reply = await operator.delete(`/admin/api/players/${id}`);
+    const reply = await operator.post(`/admin/api/players/${id}/delete`);
     expect(reply.statusCode, reply.body).toBe(200);
 
     // Every table with a column naming a player keeps no row of this one.

@@ -228,8 +228,8 @@ export const playerRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
     },
   );
 
-  fastify.delete(
-    '/admin/api/players/:id',
+  fastify.post(
+    '/admin/api/players/:id/delete',
     { schema: { params: IdParams, response: changed } },
     async (request, reply) => {
       const { id } = request.params;
