@@ -7,6 +7,8 @@ import { Type, type Static } from '@sinclair/typebox';
 export const StatusRecord = Type.Object({
   status: Type.Union([Type.String(), Type.Number()]),
   message: Type.Optional(Type.String()),
+  /** True on a login refused because the account is banned: `message` says until when. */
+  banned: Type.Optional(Type.Boolean()),
 });
 export type StatusRecord = Static<typeof StatusRecord>;
 
@@ -19,6 +21,14 @@ export const ErrorBody = Type.Object({
   message: Type.String(),
 });
 export type ErrorBody = Static<typeof ErrorBody>;
+
+/** The refusal of a banned player's automatic login (HTTP 403): `message` says until when. */
+export const BannedBody = Type.Object({
+  error: Type.String(),
+  message: Type.String(),
+  banned: Type.Literal(true),
+});
+export type BannedBody = Static<typeof BannedBody>;
 
 /**
  * No NUL character: PostgreSQL cannot store one in a text column, and no name, answer or token

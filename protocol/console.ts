@@ -272,6 +272,19 @@ export const PlayerDetail = Type.Object({
     emailVerified: Type.Boolean(),
     /** Live sessions (devices logged in). */
     sessions: Type.Integer(),
+    /** The ban that holds, if any. */
+    ban: Type.Union([
+      Type.Object({
+        reason: Type.String(),
+        /** Null for a ban without an end. */
+        endsAt: Type.Union([Type.String(), Type.Null()]),
+        createdAt: Type.String(),
+        operator: Type.String(),
+      }),
+      Type.Null(),
+    ]),
+    /** Hints granted and not yet carried to the device by a result. */
+    pendingHints: Type.Integer(),
   }),
   games: Type.Array(
     Type.Object({
@@ -291,6 +304,92 @@ export const PlayerDetail = Type.Object({
 export type PlayerDetail = Static<typeof PlayerDetail>;
 export const EndedAnswer = Type.Object({ ended: Type.Integer() });
 export type EndedAnswer = Static<typeof EndedAnswer>;
+
+// ---- moderation of a player
+
+export const RenameBody = strict({ username: Text(100, 1) });
+export type RenameBody = Static<typeof RenameBody>;
+export const BanBody = strict({
+  reason: Text(500, 1),
+  /** When the ban ends (an ISO time); absent or null for a ban without an end. */
+  endsAt: Type.Optional(Type.Union([Text(40, 1), Type.Null()])),
+});
+export type BanBody = Static<typeof BanBody>;
+export const HintsBody = strict({
+  amount: Type.Integer({ minimum: 0, maximum: 10_000 }),
+  reason: Text(500, 1),
+});
+export type HintsBody = Static<typeof HintsBody>;
+/** The answer of a change to a player: the player's page as it now is. */
+export const DoneAnswer = Type.Object({ done: Type.Literal(true) });
+export type DoneAnswer = Static<typeof DoneAnswer>;
+
+const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+/**
+ * Everything stored about a player, as the download gives it. Every field is named, so no
+ * password hash, session, link or push token can slip in.
+ */
+export const PlayerExport = Type.Object({
+  exportedAt: Type.String(),
+  profile: Type.Object({
+    id: Type.Integer(),
+    username: Type.String(),
+    email: Type.String(),
+    createdAt: Type.String(),
+    emailVerifiedAt: Nullable(Type.String()),
+    facebookId: Nullable(Type.String()),
+    facebookImg: Nullable(Type.String()),
+  }),
+  games: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      quizCid: Type.Integer(),
+      mode: Type.String(),
+      opponent: Nullable(Type.String()),
+      issuedAt: Type.String(),
+      submittedAt: Nullable(Type.String()),
+      score: Nullable(Type.Integer()),
+      opponentScore: Nullable(Type.Integer()),
+      review: Nullable(Type.String()),
+      answers: Type.Array(
+        Type.Object({
+          position: Type.Integer(),
+          questionId: Type.Integer(),
+          answerId: Nullable(Type.Integer()),
+          state: Type.Integer(),
+          time: Type.Number(),
+          hintTime: Type.Number(),
+        }),
+      ),
+    }),
+  ),
+  bestScores: Type.Array(
+    Type.Object({ quizCid: Type.Integer(), score: Type.Integer(), reachedAt: Type.String() }),
+  ),
+  ranks: Type.Array(
+    Type.Object({ packId: Type.Integer(), badgeClass: Type.String(), updatedAt: Type.String() }),
+  ),
+  dailyPlays: Type.Array(
+    Type.Object({ day: Type.String(), appId: Type.Integer(), score: Type.Integer() }),
+  ),
+  devices: Type.Array(Type.Object({ updatedAt: Type.String() })),
+  friends: Type.Array(Type.Object({ facebookId: Type.String(), name: Type.String() })),
+  messages: Type.Array(Type.Object({ message: Type.String(), deliveredAt: Type.String() })),
+  challenges: Type.Array(
+    Type.Object({ gameId: Type.Integer(), createdAt: Type.String(), expiresAt: Type.String() }),
+  ),
+  challengesPlayed: Type.Array(Type.Object({ createdAt: Type.String() })),
+  ban: Nullable(Type.Object({ reason: Type.String(), endsAt: Nullable(Type.String()) })),
+  hintGrants: Type.Array(
+    Type.Object({
+      amount: Type.Integer(),
+      reason: Type.String(),
+      createdAt: Type.String(),
+      deliveredAt: Nullable(Type.String()),
+    }),
+  ),
+});
+export type PlayerExport = Static<typeof PlayerExport>;
 
 // ---- the outbox
 

@@ -56,6 +56,8 @@ export interface AppOptions {
 
 /** Expired rate-limit counters are dropped this often; a new window starts afresh without them. */
 const PRUNE_EVERY_MS = 10 * 60 * 1000;
+/** Bans whose end has come are lifted this often. */
+const BAN_SWEEP_MS = 60 * 1000;
 
 /** The whole game server as one plugin, so tests can build it and use `inject`. */
 export const app: FastifyPluginAsync<AppOptions> = async (fastify: FastifyInstance, options) => {
@@ -104,8 +106,18 @@ export const app: FastifyPluginAsync<AppOptions> = async (fastify: FastifyInstan
     });
   }, PRUNE_EVERY_MS);
   prune.unref();
+  // A ban lifted at its end puts the player's results back on the boards; a login lifts it
+  // the moment it is tried, this the boards' part for a player who does not come back yet.
+  const clock = options.clock ?? Date.now;
+  const liftBans = setInterval(() => {
+    repos.moderation.liftEnded(clock()).catch((error: unknown) => {
+      fastify.log.warn({ err: error }, 'ended bans not lifted');
+    });
+  }, BAN_SWEEP_MS);
+  liftBans.unref();
   fastify.addHook('onClose', (_instance, done) => {
     clearInterval(prune);
+    clearInterval(liftBans);
     done();
   });
 
@@ -130,7 +142,7 @@ export const app: FastifyPluginAsync<AppOptions> = async (fastify: FastifyInstan
       (id, body) => repos.passwordResets.markSent(id, body),
       options.mailTransport,
     ),
-    clock: options.clock ?? Date.now,
+    clock,
     random: options.random ?? Math.random,
     gameTokens: tokens,
     presence: liveRelay?.presence ?? createMemoryPresence(),

@@ -43,6 +43,8 @@ export interface Database {
   season_standings: SeasonStandingsTable;
   season_prizes: SeasonPrizesTable;
   question_reports: QuestionReportsTable;
+  bans: BansTable;
+  hint_grants: HintGrantsTable;
 }
 
 export interface CategoriesTable {
@@ -220,7 +222,11 @@ export interface GamesTable {
   review_reason: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
-export type GameReview = 'held' | 'rejected';
+/**
+ * 'banned' marks a game that counted until its player was banned: it counts again once the ban
+ * is lifted, where a rejected game never does.
+ */
+export type GameReview = 'held' | 'rejected' | 'banned';
 
 export interface GameAnswersTable {
   game_id: number;
@@ -328,6 +334,27 @@ export interface QuestionReportsTable {
   /** Null while the report waits in the console's queue. */
   closed_at: string | null;
   outcome: ReportOutcome | null;
+}
+
+/** A player's ban: their logins are refused and their results on no board until it ends. */
+export interface BansTable {
+  player_id: number;
+  reason: string;
+  /** Null for a ban without an end. */
+  ends_at: string | null;
+  created_at: string;
+  /** The operator who banned. */
+  operator: string;
+}
+
+/** Hints an operator granted a player; the player's next stored result carries them. */
+export interface HintGrantsTable {
+  id: Generated<number>;
+  player_id: number;
+  amount: number;
+  reason: string;
+  created_at: string;
+  delivered_at: string | null;
 }
 
 export interface OperatorSessionsTable {

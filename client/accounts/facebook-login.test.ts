@@ -207,6 +207,14 @@ describe('a Facebook login', () => {
       'Facebook Login Failed.',
     ],
     [
+      'the server refuses a banned account',
+      {
+        emailTaken: true,
+        auth: json({ status: '600', message: 'This account is banned.', banned: true }),
+      },
+      'This account is banned.',
+    ],
+    [
       'the server login answers another status',
       { emailTaken: true, auth: json({ status: 500 }) },
       'Facebook Login Failed.',

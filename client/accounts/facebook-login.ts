@@ -3,6 +3,7 @@ import type { Client } from '../shell/client.ts';
 import { describeFailure, encodeQuery, isStatus } from '../shell/server-client.ts';
 import { showReady, showWaiting } from '../shell/ui.ts';
 import { textOf } from '../shell/wire.ts';
+import { banNotice } from './ban-notice.ts';
 import { RegistrationRefused, type Credentials } from './credentials.ts';
 import { FACEBOOK_LOGIN_FAILED } from './facebook-app.ts';
 import {
@@ -80,6 +81,8 @@ export function createFacebookLogin(
   /** A step's failure ends the login with "Facebook Login Failed.". */
   function orEnd<T>(step: Promise<T>, what: string): Promise<T> {
     return step.catch((reason: unknown) => {
+      // A step that says why it ended keeps its own words (a banned account's).
+      if (reason instanceof LoginEnded) throw reason;
       log.log(`Facebook login: ${what} failed: ${describeFailure(reason)}`);
       throw new LoginEnded(FACEBOOK_LOGIN_FAILED);
     });
@@ -200,6 +203,8 @@ export function createFacebookLogin(
         facebookEmailId: profile.email,
         facebookAccessToken: accessToken,
       });
+      const ban = banNotice(answer);
+      if (ban !== undefined) throw new LoginEnded(ban);
       if (!isStatus(answer, 200)) throw new Error('The server refused the Facebook login');
     },
 

@@ -76,6 +76,25 @@ describe('the server’s answer', () => {
     expect([login.name.value, login.password.value]).toEqual(['ann', 'secret']);
   });
 
+  it.each([
+    [
+      {
+        status: '600',
+        message: 'This account is banned until 2027-01-02 10:00 UTC.',
+        banned: true,
+      },
+      'This account is banned until 2027-01-02 10:00 UTC.',
+    ],
+    [{ status: '600', message: 'Login failed', banned: 'yes' }, 'Login Failed'],
+    [{ status: '600', message: '  ', banned: true }, 'Login Failed'],
+  ])('a refusal of %j shows %j', async (answer, shown) => {
+    const login = await onStartScreen(answer);
+    await login.submit('ann', 'secret');
+    expect(login.errorArea.textContent).toBe(shown);
+    expect(login.errorArea.hidden).toBe(false);
+    expect(shownScreen(login.canvas)).toBe(START_SCREEN);
+  });
+
   it('a refusal shows "Login Failed", keeps the fields, and shakes again on the second try', async () => {
     const login = await onStartScreen({ status: '600', message: 'bad password' });
     const classSeen: boolean[] = [];

@@ -1,6 +1,7 @@
 import type { AuthBody } from '../../protocol/accounts.ts';
 import type { Client } from '../shell/client.ts';
 import { describeFailure, isStatus } from '../shell/server-client.ts';
+import { banNotice } from './ban-notice.ts';
 
 export const LOGIN_FAILED = 'Login Failed';
 /** How long a shown error line takes to fade out before the next message. */
@@ -30,8 +31,8 @@ export function createLogin(client: Client): Login {
     errorArea.classList.add('shake');
   }
 
-  function showFailed(errorArea: HTMLElement) {
-    errorArea.textContent = LOGIN_FAILED;
+  function showFailed(errorArea: HTMLElement, text = LOGIN_FAILED) {
+    errorArea.textContent = text;
     void screen.fadeIn(errorArea);
     shake(errorArea);
   }
@@ -63,7 +64,7 @@ export function createLogin(client: Client): Login {
               ops.trackEvent('Login', 'Zentrivo', 'existingUser');
               return login.redirect();
             }
-            if (isStatus(answer, 600)) showFailed(errorArea);
+            if (isStatus(answer, 600)) showFailed(errorArea, banNotice(answer));
             // Any other status: nothing visible changes.
             return undefined;
           },

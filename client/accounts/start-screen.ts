@@ -1,7 +1,9 @@
 import { isFacebookAppId } from '../shell/build-settings.ts';
 import type { Client } from '../shell/client.ts';
+import { RequestFailure } from '../shell/server-client.ts';
 import { START_SCREEN } from '../shell/startup.ts';
 import { required } from '../shell/ui.ts';
+import { banNotice } from './ban-notice.ts';
 import { createLogin, type Login } from './login.ts';
 
 /** The start screen as the logins that run over it reach it. */
@@ -120,10 +122,18 @@ export function registerStartScreen(
         () => {
           signingIn = false;
         },
-        () => {
+        (reason: unknown) => {
           signingIn = false;
           const still = current();
-          if (still) showSigningIn(still, false);
+          if (!still) return;
+          showSigningIn(still, false);
+          // A gone session says nothing; a banned account's says why it is refused.
+          const ban = reason instanceof RequestFailure ? banNotice(reason.answer) : undefined;
+          const errorArea = still.querySelector<HTMLElement>('#errorDisplay');
+          if (ban !== undefined && errorArea) {
+            errorArea.textContent = ban;
+            void client.platform.screen.fadeIn(errorArea);
+          }
         },
       );
     },

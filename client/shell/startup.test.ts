@@ -307,6 +307,16 @@ describe('the web start with a kept session', () => {
     expect(asked('POST /lorebank/pp/auth')).toBe(1);
   });
 
+  it("shows a banned account's refusal of the kept session on the start screen", async () => {
+    const message = 'This account is banned until 2027-01-03 18:00 UTC.';
+    const { $, persistent } = web(() => json({ error: 'Forbidden', message, banned: true }, 403));
+    await vi.runAllTimersAsync();
+    expect(persistent.getItem('loggedin')).toBeNull();
+    expect($('.start-panel')?.hidden).toBe(false);
+    expect($('#errorDisplay')?.textContent).toBe(message);
+    expect($('#errorDisplay')?.hidden).toBe(false);
+  });
+
   it.each([
     ['no "loggedin"', {}, 'http://127.0.0.1/'],
     [

@@ -3,6 +3,7 @@ import { button, field, h, plural, when } from '../dom.ts';
 import { icon } from '../icons.ts';
 import { routeHref } from '../router.ts';
 import { emptyState, errorText, screenHeader, type Screen } from '../ui.ts';
+import { banFacts, moderationActions } from './moderation.ts';
 
 export const playersScreen: Screen<{ screen: 'players'; q: string }> = async (context, route) => {
   const input = h('input', {
@@ -78,7 +79,7 @@ export const playersScreen: Screen<{ screen: 'players'; q: string }> = async (co
     'div',
     { class: 'screen' },
     screenHeader('Players', {
-      lead: 'Find a player to see their games and ranks, or to log them out everywhere.',
+      lead: 'Find a player to see their games and ranks, log them out, ban, rename or help them.',
     }),
     form,
     results,
@@ -137,7 +138,9 @@ export const playerScreen: Screen<{ screen: 'player'; id: number }> = async (con
         h('dt', {}, 'Logged in on'),
         sessions,
       ),
+      banFacts(player),
     ),
+    moderationActions(context, player),
     h('h2', { class: 'section-title' }, 'Ranks'),
     ranks.length === 0
       ? emptyState('No rank in any pack yet.')

@@ -28,9 +28,13 @@ export interface GroupRecord {
   answers: AnswerRecord[];
 }
 
+/** The name a deleted account's recordings play under, and their opponents' games show. */
+export const ANONYMOUS_PLAYER = 'Anonymous';
+
 export interface GhostCandidate {
   id: number;
-  playerId: number;
+  /** Null for the recording of an account deleted since: it plays on without a name. */
+  playerId: number | null;
   serverScore: number;
 }
 
@@ -129,8 +133,11 @@ export function gamesRepository(db: Db) {
         .where('submitted_at', 'is not', null)
         .where('ghost_ok', '=', 1)
         .where('review', 'is', null)
-        .$narrowType<{ playerId: number; serverScore: number }>();
-      if (excluded !== null) query = query.where('player_id', '!=', excluded);
+        .$narrowType<{ serverScore: number }>();
+      if (excluded !== null)
+        query = query.where((eb) =>
+          eb.or([eb('player_id', '!=', excluded), eb('player_id', 'is', null)]),
+        );
       return query.orderBy('submitted_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
     },
 

@@ -11,6 +11,7 @@ import { healthRepository } from './health.ts';
 import { leaderboardsRepository } from './leaderboards.ts';
 import { insightsRepository } from './insights.ts';
 import { messagesRepository } from './messages.ts';
+import { moderationRepository } from './moderation.ts';
 import { myAccountRepository } from './my-account.ts';
 import { operatorsRepository } from './operators.ts';
 import { outboxRepository } from './outbox.ts';
@@ -39,6 +40,7 @@ export function createRepositories(db: Db) {
     health: healthRepository(db),
     leaderboards: leaderboardsRepository(db),
     messages: messagesRepository(db),
+    moderation: moderationRepository(db),
     myAccount: myAccountRepository(db),
     passwordResets: passwordResetsRepository(db),
     players: playersRepository(db),

@@ -484,8 +484,15 @@ describe('every route, thrown generated bad input', () => {
       // Exactly the players and the results the server acknowledged, each result whole.
       const registeredByHostile = taken['POST /lorebank/pp/player'] ?? 0;
       const playedByHostile = taken['PUT /lorebank/pp/game'] ?? 0;
+      // An operator's request may delete a player's account, which it then answers as done.
+      const deleted = 'POST /admin/api/players/:id/delete';
+      const deletedByHostile = (taken[deleted] ?? 0) - (takenBefore[deleted] ?? 0);
       expect(await countRows('players')).toBe(
-        players + registered + registeredByHostile - (takenBefore['POST /lorebank/pp/player'] ?? 0),
+        players +
+          registered +
+          registeredByHostile -
+          (takenBefore['POST /lorebank/pp/player'] ?? 0) -
+          deletedByHostile,
       );
       expect(await countRows('games')).toBe(
         games + played + playedByHostile - (takenBefore['PUT /lorebank/pp/game'] ?? 0),

@@ -13,6 +13,13 @@ export interface Registration {
 }
 
 export const PASSWORD_FAULT = 'password needs at least 6 characters and no spaces';
+export const USERNAME_FAULT = 'username needs at least 6 characters and no spaces';
+
+/** A new name for an account as the registration form takes one, in its composed form. */
+export function checkUsername(text: string): { username: string } | { fault: string } {
+  const username = text.normalize('NFC');
+  return isAllowedUsername(username) ? { username } : { fault: USERNAME_FAULT };
+}
 
 /**
  * The registration form's rules (core/registration-rules.ts), checked again here for callers
@@ -31,7 +38,7 @@ export function checkRegistration(body: RegistrationBody): Registration | { faul
     if (username.trim() === '' || hasHiddenCharacter(username))
       return { fault: 'username must not be blank' };
   } else if (!isAllowedUsername(username)) {
-    return { fault: 'username needs at least 6 characters and no spaces' };
+    return { fault: USERNAME_FAULT };
   }
   if (!isAllowedPassword(password)) return { fault: PASSWORD_FAULT };
   if (!isEmailAddress(email)) return { fault: 'emailAddress is not an e-mail address' };

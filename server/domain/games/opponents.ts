@@ -5,7 +5,12 @@ import {
   ghostAnswerScore,
   isLineComplete,
 } from '../../../core/scoring-rules.ts';
-import type { GamesRepository, GroupRecord, OpponentAnswer } from '../../repositories/games.ts';
+import {
+  ANONYMOUS_PLAYER,
+  type GamesRepository,
+  type GroupRecord,
+  type OpponentAnswer,
+} from '../../repositories/games.ts';
 
 /** Names of the house players, who step in on a quiz that nobody else has recorded yet. */
 export const HOUSE_PLAYERS = [
@@ -132,7 +137,7 @@ export async function recordedOpponent(
  */
 export async function replayOf(
   games: GamesRepository,
-  game: { id: number; playerId: number },
+  game: { id: number; playerId: number | null },
 ): Promise<Opponent | undefined> {
   const recording = await games.recording(game.id);
   if (recording.length !== QUESTIONS_PER_GAME) return undefined;
@@ -152,7 +157,8 @@ export async function replayOf(
         ];
   });
   if (answers.length !== QUESTIONS_PER_GAME) return undefined;
-  const name = await games.username(game.playerId);
+  // A deleted account's recording plays on without its name.
+  const name = game.playerId === null ? ANONYMOUS_PLAYER : await games.username(game.playerId);
   if (name === undefined) return undefined;
   return {
     name,

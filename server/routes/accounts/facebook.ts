@@ -13,6 +13,7 @@ import { nameKey } from '../../repositories/players.ts';
 import type { FacebookApp } from '../../settings.ts';
 import { playerIdOf, requirePlayer, type RouteContext } from '../context.ts';
 import { RETIRED_PASSWORD_HASH } from '../../domain/accounts/passwords.ts';
+import { banMessage } from '../../domain/accounts/bans.ts';
 
 const GraphProfile = Type.Object({
   id: Type.String({ minLength: 1, maxLength: 64 }),
@@ -78,7 +79,7 @@ async function tokenOwner(
 
 export const facebookRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
   fastify,
-  { repos, sessions, settings },
+  { repos, sessions, settings, clock },
   done,
 ) => {
   const refused = { status: STATUS_REFUSED, message: 'Facebook login failed' };
@@ -114,6 +115,9 @@ export const facebookRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
         return refused;
       const player = await repos.players.findByEmail(profile.email);
       if (player === undefined) return refused;
+      const ban = await repos.moderation.banOf(player.id, clock());
+      if (ban !== undefined)
+        return { status: STATUS_REFUSED, message: banMessage(ban), banned: true };
       const link = await repos.players.linkFacebook(
         player.id,
         profile.id,

@@ -1,6 +1,7 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import {
   AuthBody,
+  BannedBody,
   CredentialAnswer,
   CredentialBody,
   ErrorBody,
@@ -23,13 +24,14 @@ import { loginGuard } from './login-guard.ts';
 import { limiter } from './rate-limits.ts';
 import { checkRegistration } from '../../domain/accounts/registration-rules.ts';
 import { createVerificationMailer } from './verify-email.ts';
+import { banMessage } from '../../domain/accounts/bans.ts';
 
 export const accountRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
   fastify,
   context,
   done,
 ) => {
-  const { repos, sessions, settings } = context;
+  const { repos, sessions, settings, clock } = context;
   const limits = settings.rateLimits;
   const verificationMail = createVerificationMailer(context);
   const refused = (message: string) => ({ status: STATUS_REFUSED, message });
@@ -59,6 +61,9 @@ export const accountRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
         return refused('Login failed');
       }
       await guard.succeeded(request);
+      // Told only to whoever knows the password, so a ban reveals nothing to a guesser.
+      const ban = await repos.moderation.banOf(player.id, clock());
+      if (ban !== undefined) return { ...refused(banMessage(ban)), banned: true };
       await sessions.open(request, reply, player.id);
       return { status: STATUS_OK };
     },
@@ -66,11 +71,23 @@ export const accountRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
 
   fastify.get(
     '/lorebank/pp/player',
-    { schema: { response: { 200: PlayerRecord, 401: ErrorBody } }, onRequest: requirePlayer },
+    {
+      schema: { response: { 200: PlayerRecord, 401: ErrorBody, 403: BannedBody } },
+      onRequest: requirePlayer,
+    },
     async (request, reply) => {
       const player = await repos.players.findById(playerIdOf(request));
       if (player === undefined)
         return reply.code(401).send({ error: 'Unauthorized', message: 'Log in first' });
+      // The automatic login: a session that outlived its player's ban (one opened as the ban
+      // was written) ends here.
+      const ban = await repos.moderation.banOf(player.id, clock());
+      if (ban !== undefined) {
+        await sessions.close(request, reply);
+        return reply
+          .code(403)
+          .send({ error: 'Forbidden', message: banMessage(ban), banned: true as const });
+      }
       return {
         id: player.id,
         username: player.username,

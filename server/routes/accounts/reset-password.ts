@@ -32,6 +32,22 @@ function resetMail(username: string, link: string): { subject: string; body: str
   };
 }
 
+/** A new reset link for the player and its mail, with the text the outbox keeps once sent. */
+export function resetLinkDraft(
+  settings: RouteContext['settings'],
+  player: { username: string; email: string },
+) {
+  const token = randomBytes(32).toString('base64url');
+  const base = linkBase(settings);
+  const mail = resetMail(player.username, `${base}${RESET_PAGE_PATH}#token=${token}`);
+  return {
+    tokenHash: hashToken(token),
+    expiresAt: new Date(Date.now() + RESET_LIFETIME),
+    mail: { recipient: player.email, ...mail },
+    redacted: resetMail(player.username, `${base}${RESET_PAGE_PATH}#token=[sent]`).body,
+  };
+}
+
 export const resetPasswordRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
   fastify,
   context,
@@ -39,7 +55,6 @@ export const resetPasswordRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
 ) => {
   const { repos, mailer, settings } = context;
   const limits = settings.rateLimits;
-  const base = linkBase(settings);
 
   fastify.get(
     '/lorebank/pp/player/resetpassword',
@@ -61,19 +76,15 @@ export const resetPasswordRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
         (await repos.players.findByUsername(username)) ??
         (await repos.players.findByEmail(username));
       if (player !== undefined) {
-        const token = randomBytes(32).toString('base64url');
-        const mail = resetMail(player.username, `${base}${RESET_PAGE_PATH}#token=${token}`);
-        const redacted = resetMail(player.username, `${base}${RESET_PAGE_PATH}#token=[sent]`).body;
+        const draft = resetLinkDraft(settings, player);
         const outboxId = await repos.passwordResets.createWithMail(
-          hashToken(token),
+          draft.tokenHash,
           player.id,
-          new Date(Date.now() + RESET_LIFETIME),
-          { recipient: player.email, ...mail },
+          draft.expiresAt,
+          draft.mail,
         );
         // Sent after the answer, so a known name answers as quickly as an unknown one.
-        setImmediate(
-          () => void mailer.deliver(outboxId, { recipient: player.email, ...mail }, redacted),
-        );
+        setImmediate(() => void mailer.deliver(outboxId, draft.mail, draft.redacted));
       }
       // The same answer for a known and an unknown name, so the request reveals no accounts.
       return { status: 'OK' as const };

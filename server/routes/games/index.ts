@@ -257,7 +257,13 @@ export const gameRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
 
       const bonuses: BonusRecord = {};
       if (outcome.newRank !== undefined) bonuses.endGameBadge = badgeOf(outcome.newRank);
-      const hints = [...hintAwards(checked, outcome), ...(await seasonPrizes(playerId, now))];
+      // Hints an operator granted and a season's prizes reach the device the way a game's own
+      // bonuses do.
+      const hints = [
+        ...hintAwards(checked, outcome),
+        ...(await repos.moderation.takeHintGrants(playerId)),
+        ...(await seasonPrizes(playerId, now)),
+      ];
       if (hints.length > 0) bonuses.endGameHint = hints;
       return bonuses;
     },

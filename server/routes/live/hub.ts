@@ -400,6 +400,11 @@ export function createLiveHub({
       return;
     }
     const player = await playerOn(playerId, quiz);
+    // A ban ends the sessions, not a socket already open: it is no way back into the games.
+    if ((await repos.moderation.banOf(playerId, clock())) !== undefined) {
+      refuse(playerId, 'not-logged-in');
+      return;
+    }
     // The socket may have closed, or a game begun, while the quiz was read.
     if (player === undefined || !stillFree(playerId)) return;
     const now = clock();

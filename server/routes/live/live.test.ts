@@ -116,6 +116,38 @@ describe('the live socket', { timeout: 60_000 }, () => {
     );
   });
 
+  it('never matches a player banned while their socket was open', async () => {
+    const [bannedCookie, otherCookie] = await Promise.all(
+      ['ban_live', 'waits_live'].map((name) => registerPlayer(live.server, name)),
+    );
+    const [banned, other] = await Promise.all(
+      [bannedCookie!, otherCookie!].map((cookie) => open(live.server, cookie)),
+    );
+    const player = await live.server.db
+      .selectFrom('players')
+      .select('id')
+      .where('username', '=', 'ban_live')
+      .executeTakeFirstOrThrow();
+    await createRepositories(live.server.db).moderation.ban(
+      player.id,
+      { reason: 'test', endsAt: null },
+      {
+        operatorId: null,
+        operator: 'test',
+        action: 'banned a player',
+        record: { kind: 'player', id: player.id },
+      },
+      live.now(),
+    );
+    banned!.send({ type: 'find', cid: String(live.quiz.cid) });
+    expect(await banned!.next('error')).toMatchObject({ code: 'not-logged-in' });
+    other!.send({ type: 'find', cid: String(live.quiz.cid) });
+    await other!.next('waiting');
+    other!.send({ type: 'cancel' });
+    banned!.ws.terminate();
+    other!.ws.terminate();
+  });
+
   it('sends a player alone to a recording after the wait', async () => {
     const cookie = await registerPlayer(live.server, 'cat_live');
     const client = await open(live.server, cookie);
