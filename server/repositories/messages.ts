@@ -203,21 +203,26 @@ export function messagesRepository(db: Db) {
 
     /**
      * Stops a message reaching anyone else, with its audit line; false when there is no such
-     * message.
+     * message. A message withdrawn already stays as it was, with no second line.
      */
-    async withdraw(id: number, audit?: AuditEntry, now = new Date()): Promise<boolean> {
+    async withdraw(id: number, audit: AuditEntry, now = new Date()): Promise<boolean> {
       return db.transaction().execute(async (trx) => {
         const result = await trx
           .updateTable('inapp_messages')
-          .set((eb) => ({
-            active: 0,
-            withdrawn_at: eb.fn.coalesce('withdrawn_at', eb.val(nowText(now))),
-          }))
+          .set({ active: 0, withdrawn_at: nowText(now) })
+          .where('id', '=', id)
+          .where('active', '=', 1)
+          .executeTakeFirst();
+        if (result.numUpdatedRows > 0n) {
+          await writeAudit(trx, audit, now);
+          return true;
+        }
+        const exists = await trx
+          .selectFrom('inapp_messages')
+          .select('id')
           .where('id', '=', id)
           .executeTakeFirst();
-        if (result.numUpdatedRows === 0n) return false;
-        if (audit !== undefined) await writeAudit(trx, audit, now);
-        return true;
+        return exists !== undefined;
       });
     },
 

@@ -205,10 +205,14 @@ describe('aimed and scheduled messages', () => {
     expect((await client.post(`/admin/api/messages/${now.id}/cancel`)).statusCode).toBe(409);
     expect((await client.post('/admin/api/messages/999999/cancel')).statusCode).toBe(404);
     await json(client.post(`/admin/api/messages/${now.id}/withdraw`));
+    const lines = (await audit()).length;
     expect((await audit()).at(-1)).toMatchObject({
       action: 'withdrew a message',
       record_id: String(now.id),
     });
+    // Withdrawing it again changes nothing, and writes no second line.
+    await json(client.post(`/admin/api/messages/${now.id}/withdraw`));
+    expect(await audit()).toHaveLength(lines);
 
     server.moveClock(31 * DAY);
     for (const name of cookies.keys()) expect(await inbox(name)).toEqual([]);
