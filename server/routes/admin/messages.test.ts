@@ -257,8 +257,18 @@ describe('aimed and scheduled messages', () => {
     ['a local time', { markdown: 'a', sendAt: '2027-01-01T10:00' }],
     ['an unknown audience', { markdown: 'a', audience: { kind: 'friends' } }],
     ['inactive for no days', { markdown: 'a', audience: { kind: 'inactive', days: 0 } }],
+    ['a time of no calendar', { markdown: 'a', sendAt: '0000-00-00T00:00Z' }],
+    [
+      'a registration since no day',
+      { markdown: 'a', audience: { kind: 'registered', since: '2027-13-01T00:00Z' } },
+    ],
   ])('refuses a message with %s', async (_, body) => {
     const reply = await client.post('/admin/api/messages', body);
     expect(reply.statusCode).toBe(400);
+  });
+
+  it('refuses to count an audience registered since no day', async () => {
+    const audience = { kind: 'registered', since: '0000-00-00T00:00Z' };
+    expect((await client.post('/admin/api/messages/audience', { audience })).statusCode).toBe(400);
   });
 });

@@ -23,6 +23,11 @@ const NOTHING_LEFT =
   'Nothing is left after cleaning: a message keeps text with bold, italics, links, lists and line breaks';
 const ONE_TEXT = 'Send the message as Markdown or as markup, one of the two';
 const NO_CATEGORY = 'No such category';
+const NO_MOMENT = 'Not a moment of the calendar';
+
+/** Whether a moment of the wire's form names a real one (the form alone lets "0000-00-00" by). */
+const isMoment = (text: string | undefined) =>
+  text === undefined || !Number.isNaN(new Date(text).getTime());
 
 /**
  * The message as stored and sent: Markdown through the converter and the players' sanitiser,
@@ -76,6 +81,9 @@ export const messageRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
     { schema: { body: AudienceBody, response: { 200: AudienceAnswer, 404: ErrorBody } } },
     async (request, reply) => {
       const { audience } = request.body;
+      if (audience.kind === 'registered' && !isMoment(audience.since)) {
+        return refuse(reply, 400, NO_MOMENT);
+      }
       if ((await shown(audience)) === undefined) return refuse(reply, 404, NO_CATEGORY);
       return repos.messages.audience(audience, now());
     },
@@ -94,6 +102,9 @@ export const messageRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
       const message = messageOf(request.body);
       if (message === undefined) return refuse(reply, 400, ONE_TEXT);
       if (message === '') return refuse(reply, 400, NOTHING_LEFT);
+      if (!isMoment(sendAt) || (audience.kind === 'registered' && !isMoment(audience.since))) {
+        return refuse(reply, 400, NO_MOMENT);
+      }
       const audienceShown = await shown(audience);
       if (audienceShown === undefined) return refuse(reply, 404, NO_CATEGORY);
       const at = now();
