@@ -39,6 +39,7 @@ const serverProject = (name: string, engine: 'sqlite' | 'postgres') => ({
             'server/domain/games/game-tokens.test.ts',
             'server/domain/games/hint-awards.test.ts',
             'server/domain/messages/sanitise.test.ts',
+            'server/domain/messages/markdown.test.ts',
             'server/domain/live/*.test.ts',
             'server/plugins/secrets.test.ts',
             'server/plugins/logging.test.ts',

@@ -73,8 +73,10 @@ for (const [label, viewport] of widths) {
       await expectAccessible(page, 'import refused');
 
       await page.getByRole('link', { name: 'Messages' }).click();
-      await page.getByLabel('Message').fill('Try the <b>new</b> packs<br>today');
-      await expect(page.getByTestId('message-preview').locator('b')).toHaveText('new');
+      await page
+        .getByLabel('Message')
+        .fill('Try the **new** packs\n- today\n- [here](https://x.example)');
+      await expect(page.getByTestId('message-preview').locator('strong')).toHaveText('new');
       await expectAccessible(page, 'messages');
       await shoot(page, `${label}-messages`);
 

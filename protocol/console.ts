@@ -227,10 +227,77 @@ export type ImportFault = Static<typeof ImportFault>;
 
 // ---- in-app messages
 
-export const MessageBody = strict({ html: Text(5000, 1) });
+/** A moment in UTC, as `Date.prototype.toISOString` writes it (seconds and milliseconds optional). */
+const Instant = Type.String({
+  pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,3})?)?Z$',
+  maxLength: 24,
+});
+
+/** Who a message goes to: every player, or the players of one of three kinds. */
+export const MessageAudience = Type.Union([
+  strict({ kind: Type.Literal('all') }),
+  /** Players who finished a game of the category. */
+  strict({ kind: Type.Literal('category'), categoryId: Id }),
+  /** Players registered that long ago who have played no game since. */
+  strict({ kind: Type.Literal('inactive'), days: Type.Integer({ minimum: 1, maximum: 3650 }) }),
+  /** Players registered at or after the moment. */
+  strict({ kind: Type.Literal('registered'), since: Instant }),
+]);
+export type MessageAudience = Static<typeof MessageAudience>;
+
+/**
+ * The message as Markdown (what the console writes) or, as before, markup; one of the two.
+ * Without an audience it goes to every player; without `sendAt` (or with one past) at once.
+ */
+export const MessageBody = strict({
+  markdown: Type.Optional(Text(5000, 1)),
+  html: Type.Optional(Text(5000, 1)),
+  audience: Type.Optional(MessageAudience),
+  sendAt: Type.Optional(Instant),
+});
 export type MessageBody = Static<typeof MessageBody>;
+export const MessageTextBody = strict({
+  markdown: Type.Optional(Text(5000, 1)),
+  html: Type.Optional(Text(5000, 1)),
+});
+export type MessageTextBody = Static<typeof MessageTextBody>;
 export const MessagePreview = Type.Object({ message: Type.String() });
 export type MessagePreview = Static<typeof MessagePreview>;
+
+export const AudienceBody = strict({ audience: MessageAudience });
+export type AudienceBody = Static<typeof AudienceBody>;
+/** Who a message would reach now: how many, and the first few names. */
+export const AudienceAnswer = Type.Object({
+  count: Type.Integer(),
+  names: Type.Array(Type.String(), { maxItems: 5 }),
+});
+export type AudienceAnswer = Static<typeof AudienceAnswer>;
+
+export const SentMessage = Type.Object({
+  id: Type.Integer(),
+  /** The players it was fixed to reach. */
+  recipients: Type.Integer(),
+});
+export type SentMessage = Static<typeof SentMessage>;
+
+/** An audience as it was fixed; a category's title as it was then. */
+export const AudienceShown = Type.Object({
+  kind: Type.String(),
+  categoryId: Type.Optional(Type.Integer()),
+  title: Type.Optional(Type.String()),
+  days: Type.Optional(Type.Integer()),
+  since: Type.Optional(Type.String()),
+});
+export type AudienceShown = Static<typeof AudienceShown>;
+
+export const MessageStatus = Type.Union([
+  Type.Literal('scheduled'),
+  Type.Literal('sent'),
+  Type.Literal('withdrawn'),
+  Type.Literal('cancelled'),
+]);
+export type MessageStatus = Static<typeof MessageStatus>;
+
 export const MessageRow = Type.Object({
   id: Type.Integer(),
   message: Type.String(),
@@ -238,6 +305,13 @@ export const MessageRow = Type.Object({
   active: Type.Boolean(),
   /** Players it has reached. */
   received: Type.Integer(),
+  status: MessageStatus,
+  /** When it goes, or went, to its players. */
+  sendAt: Type.String(),
+  /** Null for a message to every player whenever they come (those from before audiences). */
+  audience: Type.Union([AudienceShown, Type.Null()]),
+  /** The players its audience held when fixed; null along with `audience`. */
+  recipients: Type.Union([Type.Integer(), Type.Null()]),
 });
 export type MessageRow = Static<typeof MessageRow>;
 export const MessageList = Type.Object({
@@ -489,12 +563,6 @@ const SeasonPrize = strict({
   toPlace: Type.Integer({ minimum: 1, maximum: 10_000 }),
   hints: Type.Integer({ minimum: 0, maximum: 1000 }),
   badge: Type.Union([Text(40, 1), Type.Null()]),
-});
-
-/** An instant in UTC as `toISOString` writes it: the page turns the operator's local time into one. */
-const Instant = Type.String({
-  pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}(\\.\\d{1,3})?Z$',
-  maxLength: 30,
 });
 
 export const SeasonBody = strict({

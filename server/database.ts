@@ -21,6 +21,7 @@ export interface Database {
   conversions: ConversionsTable;
   inapp_messages: InappMessagesTable;
   message_deliveries: MessageDeliveriesTable;
+  message_recipients: MessageRecipientsTable;
   games: GamesTable;
   game_answers: GameAnswersTable;
   best_scores: BestScoresTable;
@@ -181,6 +182,22 @@ export interface InappMessagesTable {
   message: string;
   created_at: string;
   active: ColumnType<number, number | undefined, number>;
+  /** The operator's Markdown; null for a message written as markup. */
+  markdown: ColumnType<string | null, string | null | undefined, string | null>;
+  /** JSON of the audience as chosen; null for every player, whenever they come. */
+  audience: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Nobody receives it before this time; null for a message sent as it was written. */
+  send_at: ColumnType<string | null, string | null | undefined, string | null>;
+  /** When it was withdrawn or cancelled; null while it stands. */
+  withdrawn_at: ColumnType<string | null, string | null | undefined, string | null>;
+  /** How many players its audience held when fixed; null without an audience. */
+  recipients: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+/** The players an aimed message goes to, fixed when the operator confirmed it. */
+export interface MessageRecipientsTable {
+  message_id: number;
+  player_id: number;
 }
 
 export interface MessageDeliveriesTable {

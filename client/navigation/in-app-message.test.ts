@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { openLinksInAppBrowser, sanitiseMessage, showMessage } from './in-app-message.ts';
+import { openLinksOutside, sanitiseMessage, showMessage } from './in-app-message.ts';
 
 // How a browser's parser reads hostile markup is checked in Chromium (e2e/in-app-message.e2e.ts);
 // here, what the rebuild keeps of what the parser found.
@@ -17,23 +17,42 @@ describe('the in-app message box', () => {
     expect(box.innerHTML).toBe('');
   });
 
-  it('opens a link in the in-app browser instead of leaving the client', () => {
-    const open = vi.fn(() => ({ close: () => undefined }));
-    box.innerHTML = 'Read <a href="https://example.com/a"><b>this</b></a>';
-    openLinksInAppBrowser(box, { open });
-    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
-    box.querySelector('b')!.dispatchEvent(click);
-    expect(click.defaultPrevented).toBe(true);
-    expect(open).toHaveBeenCalledWith('https://example.com/a');
+  const outside = (inApp: boolean) => {
+    const openExternal = vi.fn();
+    openLinksOutside(box, { shell: { inApp }, navigator: { openExternal } });
+    return openExternal;
+  };
+  const click = (target: Element) => {
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+    target.dispatchEvent(event);
+    return event;
+  };
+
+  it("leaves a link on the web to open in the link's own new tab", () => {
+    showMessage(box, 'Read <a href="https://example.com/a"><b>this</b></a>');
+    const openExternal = outside(false);
+    const link = box.querySelector('a')!;
+    expect([link.target, link.rel]).toEqual(['_blank', 'noopener noreferrer']);
+    expect(click(box.querySelector('b')!).defaultPrevented).toBe(false);
+    expect(openExternal).not.toHaveBeenCalled();
   });
 
-  it('opens nothing for a link without a web address', () => {
-    const open = vi.fn(() => ({ close: () => undefined }));
-    box.innerHTML = '<a href="javascript:void 0">x</a><a>y</a>';
-    openLinksInAppBrowser(box, { open });
-    for (const link of box.querySelectorAll('a')) link.click();
-    expect(open).not.toHaveBeenCalled();
+  it('hands a link to the system browser on a phone, the game staying in place', () => {
+    showMessage(box, 'Read <a href="https://example.com/a"><b>this</b></a>');
+    const openExternal = outside(true);
+    expect(click(box.querySelector('b')!).defaultPrevented).toBe(true);
+    expect(openExternal).toHaveBeenCalledWith('https://example.com/a');
   });
+
+  it.each([false, true])(
+    'opens nothing for a link without a web address (in the app: %s)',
+    (inApp) => {
+      box.innerHTML = '<a href="javascript:void 0">x</a><a>y</a>';
+      const openExternal = outside(inApp);
+      for (const link of box.querySelectorAll('a')) expect(click(link).defaultPrevented).toBe(true);
+      expect(openExternal).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('the rebuilt message', () => {
@@ -50,14 +69,19 @@ describe('the rebuilt message', () => {
       'Hi <b>you</b>, <i>see</i> <em>this</em><br><p><strong>Now</strong></p>',
     ],
     [
-      'a link to the web or mail',
+      'a link to the web or mail, opening beside the game',
       '<a href="https://a.example/x">web</a> <a href="MAILTO:a@example.com">mail</a>',
-      '<a href="https://a.example/x">web</a> <a href="MAILTO:a@example.com">mail</a>',
+      '<a href="https://a.example/x" target="_blank" rel="noopener noreferrer">web</a> <a href="MAILTO:a@example.com" target="_blank" rel="noopener noreferrer">mail</a>',
     ],
     [
       'every attribute but the address',
-      '<a href="https://a.example" id="x" onclick="go()" style="color:red" target="_top">x</a>',
-      '<a href="https://a.example">x</a>',
+      '<a href="https://a.example" id="x" onclick="go()" style="color:red" target="_top" rel="opener">x</a>',
+      '<a href="https://a.example" target="_blank" rel="noopener noreferrer">x</a>',
+    ],
+    [
+      'lists and paragraphs',
+      '<p>Now:</p><ul><li>one</li></ul><ol start="2"><li><b>two</b></li></ol>',
+      '<p>Now:</p><ul><li>one</li></ul><ol><li><b>two</b></li></ol>',
     ],
     [
       'a link anywhere else',

@@ -1,5 +1,5 @@
 import { MESSAGE_ATTRIBUTES, MESSAGE_LINK, MESSAGE_TAGS } from '../../core/message-markup.ts';
-import type { InAppBrowser } from '../platform/types.ts';
+import type { Navigator, PhoneShell } from '../platform/types.ts';
 
 const HTML = 'http://www.w3.org/1999/xhtml';
 /**
@@ -70,6 +70,12 @@ function copyKept(from: Node, to: Node, page: Document): void {
         copy.setAttribute(attribute, value);
       }
     }
+    // A link opens beside the game, and the page it opens can neither reach back nor learn
+    // where it was opened from.
+    if (name === 'a' && copy.hasAttribute('href')) {
+      copy.setAttribute('target', '_blank');
+      copy.setAttribute('rel', 'noopener noreferrer');
+    }
     copyKept(element, copy, page);
     to.appendChild(copy);
   }
@@ -86,15 +92,20 @@ export function showMessage(box: HTMLElement, message: unknown): void {
 }
 
 /**
- * Links in the message open in the in-app browser: the client itself never navigates away,
- * so the game is still there when the player closes the page.
+ * Links in the message open outside the game, which stays where it is: on the web the link's
+ * own new tab (it carries target and rel from the sanitiser), on a phone the system browser,
+ * since the app's web view would otherwise take the page in place of the game.
  */
-export function openLinksInAppBrowser(box: HTMLElement, browser: InAppBrowser): void {
+export function openLinksOutside(
+  box: HTMLElement,
+  platform: { shell: Pick<PhoneShell, 'inApp'>; navigator: Pick<Navigator, 'openExternal'> },
+): void {
   box.addEventListener('click', (event) => {
     const link = (event.target as Element | null)?.closest('a');
     if (!link || !box.contains(link)) return;
-    event.preventDefault();
     const address = link.getAttribute('href');
-    if (address && MESSAGE_LINK.test(address)) browser.open(address);
+    if (address && MESSAGE_LINK.test(address) && !platform.shell.inApp) return;
+    event.preventDefault();
+    if (address && MESSAGE_LINK.test(address)) platform.navigator.openExternal(address);
   });
 }

@@ -7,7 +7,7 @@ import { introAnimate } from '../shell/animations.ts';
 import { openModal } from '../shell/focus.ts';
 import { describeFailure } from '../shell/server-client.ts';
 import { required } from '../shell/ui.ts';
-import { openLinksInAppBrowser, showMessage } from './in-app-message.ts';
+import { openLinksOutside, showMessage } from './in-app-message.ts';
 import { recordsOf } from './list-views.ts';
 // The styles of this part's screens come with its code.
 import '../styles/navigation.css';
@@ -165,7 +165,7 @@ export function installMainMenu(
   });
 
   screens.register(MESSAGE_SCREEN, (scope) => {
-    openLinksInAppBrowser(required(scope.element, '#MessageBox'), platform.browser);
+    openLinksOutside(required(scope.element, '#MessageBox'), platform);
     // "Close" goes straight to the menu, without asking for messages again.
     onClick(scope, '#CloseButton', () => void ops.loadMainActionPage().catch(() => undefined));
     wireFooter(scope);

@@ -1,9 +1,72 @@
-import type { MessageList, MessagePreview } from '../../protocol/console.ts';
-import { button, field, h, when } from '../dom.ts';
+import type {
+  AudienceAnswer,
+  AudienceShown,
+  CategoryList,
+  MessageAudience,
+  MessageList,
+  MessagePreview,
+  MessageRow,
+  SentMessage,
+} from '../../protocol/console.ts';
+import { formatNumber } from '../../core/numbers.ts';
+import { button, h, when, type Child } from '../dom.ts';
+import { markdownToolbar } from '../markdown-toolbar.ts';
 import { showMessage } from '../message-view.ts';
-import { act, emptyState, errorText, screenHeader, statusChip, type Screen } from '../ui.ts';
+import { act, emptyState, errorText, openDialog, screenHeader, type Screen } from '../ui.ts';
 
 const PREVIEW_DELAY_MS = 250;
+/** How many names the confirmation lists before "and N more". */
+const NAMES_SHOWN = 5;
+
+/** "1 player", "1,234 players". */
+export function playerCount(count: number): string {
+  return `${formatNumber(count)} ${count === 1 ? 'player' : 'players'}`;
+}
+
+/** Who a confirmed message goes to, in words: the count and the first few names. */
+export function audienceSummary(answer: AudienceAnswer): string {
+  const names = answer.names.slice(0, NAMES_SHOWN);
+  const rest = answer.count - names.length;
+  if (names.length === 0) return `It goes to ${playerCount(answer.count)}.`;
+  const listed = rest > 0 ? `${names.join(', ')} and ${formatNumber(rest)} more` : joined(names);
+  return `It goes to ${playerCount(answer.count)}: ${listed}.`;
+}
+
+function joined(names: string[]): string {
+  return names.length < 2
+    ? names.join('')
+    : `${names.slice(0, -1).join(', ')} and ${names[names.length - 1] ?? ''}`;
+}
+
+/** An audience as the list names it. */
+export function audienceText(audience: AudienceShown | null): string {
+  switch (audience?.kind) {
+    case undefined:
+    case 'all':
+      return 'Every player';
+    case 'category':
+      return `Players who played ${audience.title ?? 'a category'}`;
+    case 'inactive':
+      return `Players inactive for ${audience.days ?? '?'} days`;
+    case 'registered':
+      return `Players registered since ${when(audience.since ?? null)}`;
+    default:
+      return 'Some players';
+  }
+}
+
+/** A time picked in the operator's own zone ("2027-01-05T09:30"), as the UTC moment it is. */
+export function utcOf(local: string): string | undefined {
+  const moment = new Date(local);
+  return local === '' || Number.isNaN(moment.getTime()) ? undefined : moment.toISOString();
+}
+
+/** Now in the form a datetime-local picker takes, in the operator's own zone. */
+function localNow(): string {
+  const now = new Date();
+  now.setSeconds(0, 0);
+  return new Date(now.getTime() - now.getTimezoneOffset() * 60_000).toISOString().slice(0, 16);
+}
 
 /** The message screen of a phone, holding `message`. */
 function phone(message: HTMLElement): HTMLElement {
@@ -14,9 +77,32 @@ function phone(message: HTMLElement): HTMLElement {
   );
 }
 
+const STATUS: Record<MessageRow['status'], { label: string; chip: string }> = {
+  scheduled: { label: 'Scheduled', chip: 'chip-change' },
+  sent: { label: 'Sent', chip: 'chip-on' },
+  withdrawn: { label: 'Withdrawn', chip: 'chip-off' },
+  cancelled: { label: 'Cancelled', chip: 'chip-off' },
+};
+
+/** A radio of the audience or time choice, with the control that goes with it, if any. */
+function choice(name: string, value: string, label: string, checked: boolean, extra?: Child) {
+  const id = `${name}-${value}`;
+  return h(
+    'div',
+    { class: 'choice' },
+    h('input', { type: 'radio', name, value, id, checked }),
+    h('label', { for: id }, label),
+    extra,
+  );
+}
+
 export const messagesScreen: Screen = async (context) => {
-  const { messages, players } = await context.api.get<MessageList>('/messages');
-  const html = h('textarea', { name: 'html', rows: 7, maxlength: 5000, required: true });
+  const [{ messages, players }, { categories }] = await Promise.all([
+    context.api.get<MessageList>('/messages'),
+    context.api.get<CategoryList>(`/categories?appId=${context.edition.appId}`),
+  ]);
+  const text = h('textarea', { name: 'markdown', rows: 8, maxlength: 5000, required: true });
+  text.id = 'message-markdown';
   const box = h('div', { class: 'message-box', 'data-testid': 'message-preview' });
   const empty = h('p', { class: 'muted' }, 'Write a message to see it here.');
   box.append(empty);
@@ -24,13 +110,13 @@ export const messagesScreen: Screen = async (context) => {
   let latest = 0;
   const preview = () => {
     const ask = ++latest;
-    const text = html.value;
-    if (text.trim() === '') {
+    const source = text.value;
+    if (source.trim() === '') {
       box.replaceChildren(empty);
       return;
     }
     context.api
-      .post<MessagePreview>('/messages/preview', { html: text })
+      .post<MessagePreview>('/messages/preview', { markdown: source })
       .then((answer) => {
         // An answer to an older keystroke is not shown over a newer one.
         if (ask !== latest) return;
@@ -40,38 +126,147 @@ export const messagesScreen: Screen = async (context) => {
       })
       .catch((error: unknown) => context.notify(errorText(error), 'error'));
   };
-  html.addEventListener('input', () => {
+  text.addEventListener('input', () => {
     window.clearTimeout(timer);
     timer = window.setTimeout(preview, PREVIEW_DELAY_MS);
   });
-  const send = h(
-    'button',
-    { type: 'submit', class: 'btn btn-primary' },
-    `Send to all ${players} players`,
+
+  // Who receives it: each choice's own control answers for it alone.
+  const category = h(
+    'select',
+    { name: 'category', 'aria-label': 'Category' },
+    ...categories.map((one) => h('option', { value: one.id }, one.title)),
   );
+  const days = h('input', {
+    type: 'number',
+    name: 'days',
+    min: 1,
+    max: 3650,
+    value: 30,
+    'aria-label': 'Days without a game',
+    class: 'days',
+  });
+  const since = h('input', { type: 'date', name: 'since', 'aria-label': 'Registered since' });
+  const audienceBox = h(
+    'fieldset',
+    { class: 'choices' },
+    h('legend', {}, 'Who receives it'),
+    choice('audience', 'all', 'Every player', true),
+    categories.length === 0
+      ? null
+      : choice('audience', 'category', 'Players who played', false, category),
+    choice(
+      'audience',
+      'inactive',
+      'Players inactive for',
+      false,
+      h('span', { class: 'inline' }, days, ' days'),
+    ),
+    choice('audience', 'registered', 'Players registered since', false, since),
+  );
+  const at = h('input', {
+    type: 'datetime-local',
+    name: 'sendAt',
+    min: localNow(),
+    'aria-label': 'Send at',
+  });
+  const whenBox = h(
+    'fieldset',
+    { class: 'choices' },
+    h('legend', {}, 'When'),
+    choice('when', 'now', 'Now', true),
+    choice('when', 'later', 'At a time (your time)', false, at),
+  );
+  // Using a choice's own control chooses it.
+  for (const [control, value] of [
+    [category, 'category'],
+    [days, 'inactive'],
+    [since, 'registered'],
+    [at, 'later'],
+  ] as const) {
+    control.addEventListener('input', () => {
+      const radio = control
+        .closest('.choice')
+        ?.querySelector<HTMLInputElement>('input[type=radio]');
+      if (radio?.value === value) radio.checked = true;
+    });
+  }
+
+  const chosen = (name: string) =>
+    audienceBox.ownerDocument.querySelector<HTMLInputElement>(`input[name=${name}]:checked`)?.value;
+  /** The chosen audience, or the reason it cannot be sent to yet. */
+  const audience = (): MessageAudience | string => {
+    switch (chosen('audience')) {
+      case 'category':
+        return { kind: 'category', categoryId: Number(category.value) };
+      case 'inactive': {
+        const count = Number(days.value);
+        return Number.isInteger(count) && count >= 1 && count <= 3650
+          ? { kind: 'inactive', days: count }
+          : 'Give the days without a game as a whole number from 1 to 3650';
+      }
+      case 'registered': {
+        const moment = utcOf(`${since.value}T00:00`);
+        return since.value === '' || moment === undefined
+          ? 'Choose the date of registration'
+          : { kind: 'registered', since: moment };
+      }
+      default:
+        return { kind: 'all' };
+    }
+  };
+  /** The moment to send at: undefined for now, a reason when the time cannot be used. */
+  const sendAt = (): { at?: string } | string => {
+    if (chosen('when') !== 'later') return {};
+    const moment = utcOf(at.value);
+    if (moment === undefined) return 'Choose the day and time to send it';
+    return new Date(moment).getTime() > Date.now() ? { at: moment } : 'Choose a time to come';
+  };
+
+  const send = h('button', { type: 'submit', class: 'btn btn-primary' }, 'Send…');
   const form = h(
     'form',
     { class: 'card compose' },
     h(
       'div',
       { class: 'stack' },
-      field(
-        'Message',
-        html,
-        'Text with <b>bold</b>, <i>italics</i>, <a href="https://…">links</a> and <br> line breaks; anything else is removed. Each player sees it once, at the next login.',
+      h(
+        'div',
+        { class: 'field' },
+        h('label', { for: text.id }, 'Message'),
+        markdownToolbar(text),
+        text,
+        h(
+          'p',
+          { class: 'hint', id: 'message-markdown-hint' },
+          'Markdown: **bold**, _italics_, [a link](https://…), and lines starting with “- ” or “1. ” for lists. HTML shows as the text it is. Each player sees it once, at the first visit after it is sent.',
+        ),
       ),
+      audienceBox,
+      whenBox,
       h('div', {}, send),
     ),
     phone(box),
   );
+  text.setAttribute('aria-describedby', 'message-markdown-hint');
+
   form.addEventListener('submit', (event) => {
     event.preventDefault();
+    const aimed = audience();
+    const time = sendAt();
+    if (typeof aimed === 'string' || typeof time === 'string') {
+      context.notify(typeof aimed === 'string' ? aimed : (time as string), 'error');
+      return;
+    }
     send.disabled = true;
     context.api
-      .post('/messages', { html: html.value })
-      .then(() => {
-        context.notify('Message sent');
-        context.refresh();
+      .post<AudienceAnswer>('/messages/audience', { audience: aimed })
+      .then((answer) => {
+        if (answer.count === 0) {
+          context.notify('Nobody would receive it: no player is in this audience', 'error');
+          return;
+        }
+        confirmSend(answer, aimed, time.at);
       })
       .catch((error: unknown) => context.notify(errorText(error), 'error'))
       .finally(() => {
@@ -79,10 +274,53 @@ export const messagesScreen: Screen = async (context) => {
       });
   });
 
-  const sent = messages.map((message) => {
+  const confirmSend = (answer: AudienceAnswer, aimed: MessageAudience, time?: string) => {
+    let sent = false;
+    const dialog = openDialog({
+      title: time === undefined ? 'Send this message?' : 'Schedule this message?',
+      body: h(
+        'div',
+        { class: 'confirm-body' },
+        h('p', { 'data-testid': 'audience-summary' }, audienceSummary(answer)),
+        h(
+          'p',
+          {},
+          time === undefined
+            ? 'Each of them sees it at the first visit from now.'
+            : `Each of them sees it at the first visit after ${when(time)} (your time).`,
+        ),
+        h(
+          'p',
+          { class: 'hint' },
+          'Who receives it is fixed now: a player who joins this audience later does not get it.',
+        ),
+      ),
+      submitLabel: `${time === undefined ? 'Send to' : 'Schedule for'} ${playerCount(answer.count)}`,
+      onSubmit: async () => {
+        const done = await context.api.post<SentMessage>('/messages', {
+          markdown: text.value,
+          audience: aimed,
+          ...(time === undefined ? {} : { sendAt: time }),
+        });
+        sent = true;
+        context.notify(
+          time === undefined
+            ? `Message sent to ${playerCount(done.recipients)}`
+            : `Message scheduled for ${playerCount(done.recipients)}`,
+        );
+      },
+    });
+    dialog.addEventListener('close', () => {
+      if (sent) context.refresh();
+    });
+  };
+
+  const sentRows = messages.map((message) => {
     const shown = h('div', { class: 'message-box small' });
     showMessage(shown, message.message);
-    const share = players === 0 ? 0 : Math.min(1, message.received / players);
+    const reach = message.recipients ?? players;
+    const share = reach === 0 ? 0 : Math.min(1, message.received / reach);
+    const status = STATUS[message.status];
     return h(
       'li',
       { class: 'sent' },
@@ -90,25 +328,45 @@ export const messagesScreen: Screen = async (context) => {
       h(
         'div',
         { class: 'sent-facts' },
-        statusChip(message.active, 'Being delivered', 'Withdrawn'),
-        h('span', { class: 'row-meta' }, when(message.createdAt)),
+        h('span', { class: `chip ${status.chip}` }, status.label),
+        h(
+          'span',
+          { class: 'row-meta' },
+          message.status === 'scheduled' || message.status === 'cancelled'
+            ? `For ${when(message.sendAt)}`
+            : when(message.sendAt),
+        ),
+        h('span', { class: 'row-meta' }, audienceText(message.audience)),
         h(
           'span',
           { class: 'received' },
           h('meter', { min: 0, max: 1, value: share, 'aria-label': 'Share of players reached' }),
-          ` Received by ${message.received} of ${players} players`,
+          ` Received by ${formatNumber(message.received)} of ${playerCount(reach)}`,
         ),
-        message.active
+        message.status === 'scheduled'
           ? button(
-              'Withdraw',
+              'Cancel',
               act(
                 context,
-                () => context.api.post(`/messages/${message.id}/withdraw`),
-                'Message withdrawn',
+                () => context.api.post(`/messages/${message.id}/cancel`),
+                'Scheduled message cancelled',
               ),
-              { class: 'btn btn-small btn-quiet' },
+              {
+                class: 'btn btn-small btn-quiet',
+                'aria-label': `Cancel the message for ${when(message.sendAt)}`,
+              },
             )
-          : null,
+          : message.status === 'sent'
+            ? button(
+                'Withdraw',
+                act(
+                  context,
+                  () => context.api.post(`/messages/${message.id}/withdraw`),
+                  'Message withdrawn',
+                ),
+                { class: 'btn btn-small btn-quiet' },
+              )
+            : null,
       ),
     );
   });
@@ -116,12 +374,12 @@ export const messagesScreen: Screen = async (context) => {
     'div',
     { class: 'screen' },
     screenHeader('Messages', {
-      lead: 'In-app messages reach every player once, when they next log in.',
+      lead: 'In-app messages reach each player of their audience once, at the first visit after they are sent.',
     }),
     form,
-    h('h2', { class: 'section-title' }, 'Sent'),
-    sent.length === 0
+    h('h2', { class: 'section-title' }, 'Sent and scheduled'),
+    sentRows.length === 0
       ? emptyState('No message has been sent yet.')
-      : h('ul', { class: 'sent-list' }, ...sent),
+      : h('ul', { class: 'sent-list' }, ...sentRows),
   );
 };

@@ -17,6 +17,7 @@ import * as auditAndRoles from './2026-12-26-201-audit-and-roles.ts';
 import * as seasons from './2026-12-27-104-seasons.ts';
 import * as questionReports from './2026-12-26-304-question-reports.ts';
 import * as bans from './2026-12-26-303-bans.ts';
+import * as messageAudiences from './2026-12-26-302-message-audiences.ts';
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-27-104-seasons': seasons,
   '2026-12-26-304-question-reports': questionReports,
   '2026-12-26-303-bans': bans,
+  '2026-12-26-302-message-audiences': messageAudiences,
 };

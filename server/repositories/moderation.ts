@@ -437,6 +437,8 @@ export function moderationRepository(db: Db) {
         // A season's final board keeps the others' places; the player's line and waiting prize go.
         await trx.deleteFrom('season_standings').where('player_id', '=', playerId).execute();
         await trx.deleteFrom('season_prizes').where('player_id', '=', playerId).execute();
+        await trx.deleteFrom('message_recipients').where('player_id', '=', playerId).execute();
+        await trx.deleteFrom('question_reports').where('player_id', '=', playerId).execute();
         // The rest (sessions, links, friends, deliveries, ranks, challenges, bans, hints)
         // follows the player's row.
         await trx.deleteFrom('players').where('id', '=', playerId).execute();

@@ -12,6 +12,11 @@ describe('an in-app message as it is kept', () => {
     ['<img src=x onerror=alert(1)>Hi<br>there', 'Hi<br />there'],
     ['<strong style="color:red">Big</strong> <em>news</em>', '<strong>Big</strong> <em>news</em>'],
     ['<iframe src="https://evil.example"></iframe>', ''],
+    ['<p>One</p><p>Two</p>', '<p>One</p><p>Two</p>'],
+    [
+      '<ul class="x"><li>a</li></ul><ol start="3" onclick="x()"><li>b</li></ol>',
+      '<ul><li>a</li></ul><ol><li>b</li></ol>',
+    ],
   ])('sanitises %s', (html, expected) => {
     expect(sanitiseMessage(html)).toBe(expected);
   });

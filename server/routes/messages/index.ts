@@ -19,11 +19,10 @@ export const messageRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
       const playerId = playerIdOf(request);
       // The client shows the first message only: a challenger's news comes alone, and the
       // other messages wait, undelivered, for the next time.
-      const notice = challengeNotice(
-        await repos.challenges.takeUntold(playerId, nowText(new Date(clock()))),
-      );
+      const now = new Date(clock());
+      const notice = challengeNotice(await repos.challenges.takeUntold(playerId, nowText(now)));
       if (notice !== undefined) return [{ id: 0, message: notice }];
-      return repos.messages.takeUndelivered(playerId);
+      return repos.messages.takeUndelivered(playerId, now);
     },
   );
   done();
