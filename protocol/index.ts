@@ -11,4 +11,5 @@ export * from './devices.ts';
 export * from './games.ts';
 export * from './leaderboards.ts';
 export * from './challenges.ts';
+export * from './streaks.ts';
 export type * from './loose.ts';

@@ -19,6 +19,7 @@ import { playersRepository } from './players.ts';
 import { rateLimitsRepository } from './rate-limits.ts';
 import { reviewsRepository } from './reviews.ts';
 import { sessionsRepository } from './sessions.ts';
+import { streaksRepository } from './streaks.ts';
 
 export function createRepositories(db: Db) {
   const content = contentRepository(db);
@@ -43,6 +44,7 @@ export function createRepositories(db: Db) {
     rateLimits: rateLimitsRepository(db),
     reviews: reviewsRepository(db),
     sessions: sessionsRepository(db),
+    streaks: streaksRepository(db),
   };
 }
 
