@@ -165,19 +165,19 @@ describe('the streak line', () => {
   }
 
   it.each([
-    ['a streak played today', {}, '🔥 5-day streak', ''],
+    ['a streak played today', {}, '5-day streak', ''],
     [
       'one day, not played yet today',
       { current: 1, playedToday: false },
-      '🔥 1-day streak',
+      '1-day streak',
       'Play today to keep it',
     ],
-    ['a freeze in hand', { freezes: 1 }, '🔥 5-day streak', '❄️ 1 freeze'],
+    ['a freeze in hand', { freezes: 1 }, '5-day streak', '1 freeze'],
     [
       'two freezes, not played yet',
       { freezes: 2, playedToday: false },
-      '🔥 5-day streak',
-      '❄️ 2 freezes · Play today to keep it',
+      '5-day streak',
+      '2 freezes · Play today to keep it',
     ],
   ])('shows %s', async (_name, fields, days, detail) => {
     const { line, detail: detailBox, serverRequests } = await menuWith(streak(fields));

@@ -7,7 +7,7 @@ const countOf = (value: unknown) =>
   typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : 0;
 
 export interface StreakLine {
-  /** "🔥 5-day streak" */
+  /** "5-day streak", beside the screen's flame */
   days: string;
   /** What keeps it: the freezes in hand, and a word when today's game is still to play. */
   detail: string;
@@ -20,7 +20,7 @@ export function streakLineOf(answer: unknown): StreakLine | undefined {
   if (streak === undefined || current === 0) return undefined;
   const freezes = countOf(streak.freezes);
   const parts = [];
-  if (freezes > 0) parts.push(freezes === 1 ? '❄️ 1 freeze' : `❄️ ${String(freezes)} freezes`);
+  if (freezes > 0) parts.push(freezes === 1 ? '1 freeze' : `${String(freezes)} freezes`);
   if (streak.playedToday !== true) parts.push('Play today to keep it');
-  return { days: `🔥 ${String(current)}-day streak`, detail: parts.join(' · ') };
+  return { days: `${String(current)}-day streak`, detail: parts.join(' · ') };
 }

@@ -194,6 +194,6 @@ export function reminderTexts(current: number): { title: string; body: string } 
   const days = current === 1 ? '1-day' : `${String(current)}-day`;
   return {
     title: 'Your streak ends tonight',
-    body: `Play today's daily quiz to keep your 🔥 ${days} streak going.`,
+    body: `Play today's daily quiz to keep your ${days} streak going.`,
   };
 }

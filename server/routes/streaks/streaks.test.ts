@@ -202,7 +202,7 @@ describe('streaks', () => {
           tokens: ['phone-of-remind01'],
           note: {
             title: 'Your streak ends tonight',
-            body: "Play today's daily quiz to keep your 🔥 2-day streak going.",
+            body: "Play today's daily quiz to keep your 2-day streak going.",
           },
         },
       ]);
@@ -213,7 +213,7 @@ describe('streaks', () => {
 
       // The in-app message reaches that player alone, once.
       expect((await messagesOf(due.cookie)).map((record) => record.message)).toEqual([
-        "Play today's daily quiz to keep your 🔥 2-day streak going.",
+        "Play today's daily quiz to keep your 2-day streak going.",
       ]);
       expect(await messagesOf(due.cookie)).toEqual([]);
       expect(await messagesOf(played.cookie)).toEqual([]);
