@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDb, type Db } from '../../plugins/db.ts';
-import type { PushNotification, PushSender } from '../../plugins/push.ts';
+import { loggingPushSender, type PushNotification, type PushSender } from '../../plugins/push.ts';
 import { streakReminders } from '../../plugins/streak-reminders.ts';
 import { createRepositories } from '../../repositories/index.ts';
 import { recordDailyPlay } from '../../repositories/streaks.ts';
@@ -217,6 +217,18 @@ describe('streaks', () => {
       ]);
       expect(await messagesOf(due.cookie)).toEqual([]);
       expect(await messagesOf(played.cookie)).toEqual([]);
+    });
+
+    it('logs a push by the default sender with how many devices, never a token', async () => {
+      const player = await newPlayer('remind08');
+      await play(server.db, player.id, addDays(today(), -1));
+      await server.db
+        .insertInto('device_tokens')
+        .values({ token: 'secret-push-token-08', player_id: player.id, updated_at: '2026-01-01' })
+        .execute();
+      expect(await sweeper(server.db, loggingPushSender(server.app.log), evening).sweep()).toBe(1);
+      expect(server.logs()).toContain('push notification');
+      expect(server.logs()).not.toContain('secret-push-token-08');
     });
 
     it('shows no in-app reminder once the day’s game is played', async () => {
