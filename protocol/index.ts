@@ -12,5 +12,6 @@ export * from './games.ts';
 export * from './leaderboards.ts';
 export * from './challenges.ts';
 export * from './reports.ts';
+export * from './streaks.ts';
 export type * from './loose.ts';
 export * from './seasons.ts';

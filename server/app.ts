@@ -38,7 +38,10 @@ import { registerLive } from './routes/live/index.ts';
 import { createMemoryPresence } from './domain/live/presence.ts';
 import { createTableRelay } from './repositories/live-relay.ts';
 import { messageRoutes } from './routes/messages/index.ts';
-import type { ServerSettings } from './settings.ts';
+import { streakRoutes } from './routes/streaks/index.ts';
+import { loggingPushSender, type PushSender } from './plugins/push.ts';
+import { streakReminders } from './plugins/streak-reminders.ts';
+import { streakTimeZone, type ServerSettings } from './settings.ts';
 
 export interface AppOptions {
   settings: ServerSettings;
@@ -50,6 +53,8 @@ export interface AppOptions {
   clock?: () => number;
   /** The random source of question order and the house opponent (Math.random unless given). */
   random?: () => number;
+  /** What sends push notifications (a log line each unless given). */
+  push?: PushSender;
   /** Handed the app's own instance once its routes are in, for tests to reach what it decorates. */
   onApp?: (instance: FastifyInstance) => void;
 }
@@ -162,8 +167,23 @@ export const app: FastifyPluginAsync<AppOptions> = async (fastify: FastifyInstan
   await fastify.register(leaderboardRoutes, context);
   await fastify.register(challengeRoutes, context);
   await fastify.register(seasonRoutes, context);
+  await fastify.register(streakRoutes, context);
   await registerLive(fastify, context);
   await fastify.register(consoleRoutes, context);
+
+  const stopReminders = streakReminders({
+    streaks: repos.streaks,
+    devices: repos.devices,
+    push: options.push ?? loggingPushSender(fastify.log),
+    clock: context.clock,
+    timeZone: streakTimeZone(settings),
+    hour: settings.streaks.reminderHour,
+    log: fastify.log,
+  }).every(settings.streaks.reminderSweepMs);
+  fastify.addHook('onClose', (_instance, done) => {
+    stopReminders();
+    done();
+  });
 
   options.onApp?.(fastify);
   const clientDir = resolve(settings.clientDir);

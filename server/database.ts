@@ -46,6 +46,9 @@ export interface Database {
   question_reports: QuestionReportsTable;
   bans: BansTable;
   hint_grants: HintGrantsTable;
+  streaks: StreaksTable;
+  streak_reminders: StreakRemindersTable;
+  streak_reminder_opt_outs: StreakReminderOptOutsTable;
 }
 
 export interface CategoriesTable {
@@ -372,6 +375,32 @@ export interface HintGrantsTable {
   reason: string;
   created_at: string;
   delivered_at: string | null;
+}
+
+/** A player's streak of daily games in one edition (server/domain/daily/streaks.ts). */
+export interface StreaksTable {
+  app_id: number;
+  player_id: number;
+  current: number;
+  best: number;
+  last_day: string;
+  freezes: number;
+}
+
+/** The evening reminder of one player's streak on one day: its claim and its in-app message. */
+export interface StreakRemindersTable {
+  app_id: number;
+  player_id: number;
+  day: string;
+  claimed_at: string;
+  message: string;
+  delivered_at: string | null;
+}
+
+/** A player who turned the streak reminder off in "My Account". */
+export interface StreakReminderOptOutsTable {
+  player_id: number;
+  at: string;
 }
 
 export interface OperatorSessionsTable {

@@ -242,6 +242,27 @@ export const SETTINGS_SCHEMA = Type.Object({
     description:
       "a live game's pauses (before the first question, between two questions) times this; below `1` only for a bench, as the players' boards play the full pauses",
   }),
+  STREAK_BONUS_HINTS: Type.Integer({
+    minimum: 0,
+    maximum: 20,
+    default: 2,
+    description:
+      "hints a daily streak earns on reaching 3, 7 and 30 days, shown in the end screen's hint panel; `0` gives none",
+  }),
+  STREAK_REMINDER_HOUR: Type.Integer({
+    minimum: 0,
+    maximum: 23,
+    default: 19,
+    description:
+      "from this hour of the edition's day (its own time zone) a player whose streak has no daily game yet today gets one reminder, by push and in-app message",
+  }),
+  STREAK_REMINDER_SWEEP_SECONDS: Type.Integer({
+    minimum: 10,
+    maximum: 3600,
+    default: 300,
+    description:
+      'how often each process looks for the streak reminders due; a reminder goes once a day whichever process finds it',
+  }),
 });
 
 export type SettingValues = Static<typeof SETTINGS_SCHEMA>;

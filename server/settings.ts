@@ -53,6 +53,17 @@ export interface ServerSettings {
   resultChecks: boolean;
   review: ReviewRule;
   live: LiveSettings;
+  streaks: StreakSettings;
+}
+
+/** The daily streak's bonus and its evening reminder. */
+export interface StreakSettings {
+  /** Hints for reaching 3, 7 and 30 days. */
+  bonusHints: number;
+  /** The hour of the edition's day from which a reminder goes. */
+  reminderHour: number;
+  /** How often the reminders due are looked for, in milliseconds. */
+  reminderSweepMs: number;
 }
 
 /** The live duel's times, in milliseconds. */
@@ -230,7 +241,21 @@ export function readSettings(env: Env = process.env): ServerSettings {
       perfectWindowMs: values.REVIEW_PERFECT_MINUTES * 60_000,
     },
     live: readLiveSettings(values),
+    streaks: {
+      bonusHints: values.STREAK_BONUS_HINTS,
+      reminderHour: values.STREAK_REMINDER_HOUR,
+      reminderSweepMs: values.STREAK_REMINDER_SWEEP_SECONDS * 1000,
+    },
   };
+}
+
+/**
+ * The time zone a streak's days are counted in: the edition's, which is the daily quiz's
+ * setting; every streak reads it through here, so the days of the quiz and of its streak agree.
+ */
+export function streakTimeZone(settings: ServerSettings): string {
+  const zone = (settings as { dailyTimeZone?: unknown }).dailyTimeZone;
+  return typeof zone === 'string' && zone !== '' ? zone : 'UTC';
 }
 
 function readLiveSettings(values: SettingValues): LiveSettings {

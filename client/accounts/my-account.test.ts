@@ -220,3 +220,70 @@ describe('"Log Out"', () => {
     },
   );
 });
+
+describe('the streak on "My Account"', () => {
+  const STREAK = 'GET /lorebank/pp/streak';
+  const REMINDERS = 'PUT /lorebank/pp/streak/reminders';
+  const NOT_SAVED = 'Your reminder setting could not be saved. Please try again.';
+  const streak = {
+    current: 1,
+    best: 12,
+    freezes: 2,
+    playedToday: false,
+    endsAt: null,
+    reminders: true,
+  };
+
+  it.each([
+    ['a streak', streak, ['1 day', '12 days', '2'], true],
+    [
+      'the reminder off',
+      { ...streak, current: 0, reminders: false },
+      ['0 days', '12 days', '2'],
+      false,
+    ],
+    [
+      'counts that are no numbers',
+      { current: '<b>9</b>', best: null, freezes: -1 },
+      ['0 days', '0 days', '0'],
+      true,
+    ],
+  ])(
+    'shows the current and best streak and the switch, with %s',
+    async (_name, answer, facts, on) => {
+      const account = await accountClient(ACCOUNT, { [STREAK]: json(answer) });
+      expect(account.$('#StreakPanel').hidden).toBe(false);
+      expect(account.texts('#StreakPanel dd')).toEqual(facts);
+      expect(account.field('#StreakReminders').checked).toBe(on);
+    },
+  );
+
+  it('shows the account without the streak when the streak does not come', async () => {
+    const account = await accountClient(ACCOUNT, { [STREAK]: json({ error: 'boom' }, 500) });
+    expect(account.$('#AccountDetails').hidden).toBe(false);
+    expect(account.$('#AccountName').textContent).toBe(ACCOUNT.username);
+    expect(account.$('#StreakPanel').hidden).toBe(true);
+  });
+
+  it('stores the switch on the server, and puts it back when that fails', async () => {
+    let answer = json({ reminders: false });
+    const account = await accountClient(ACCOUNT, {
+      [STREAK]: json(streak),
+      [REMINDERS]: () => answer,
+    });
+    const toggle = account.field('#StreakReminders');
+    toggle.click();
+    await vi.runAllTimersAsync();
+    expect(account.posted.filter((p) => p.url.endsWith('/reminders'))).toEqual([
+      { url: '/lorebank/pp/streak/reminders', body: { on: false } },
+    ]);
+    expect(toggle.checked).toBe(false);
+    expect(account.$('#AccountStatus').textContent).toBe('');
+
+    answer = json({ error: 'boom' }, 500);
+    toggle.click();
+    await vi.runAllTimersAsync();
+    expect(toggle.checked).toBe(false);
+    expect(account.$('#AccountStatus').textContent).toBe(NOT_SAVED);
+  });
+});

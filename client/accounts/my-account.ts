@@ -1,4 +1,5 @@
 import type { AccountBestScore, AccountPage, AccountRank } from '../../protocol/accounts.ts';
+import type { StreakAnswer, StreakRemindersAnswer } from '../../protocol/streaks.ts';
 import type { Loose } from '../../protocol/loose.ts';
 import { formatNumber } from '../../core/numbers.ts';
 import { PACK_RANKS, rankOf } from '../../core/ranks.ts';
@@ -227,12 +228,51 @@ export function installMyAccount(client: Client): MyAccount {
     });
   }
 
+  /** Whole days and freezes from the server; 0 for anything that is not one. */
+  const countOf = (value: unknown) =>
+    typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : 0;
+
+  function showStreak(element: HTMLElement, streak: NonNullable<Loose<StreakAnswer>>) {
+    const text = textsOf(element);
+    const days = (n: number) =>
+      n === 1 ? text('oneDay') : text('days', { days: formatNumber(n) });
+    required(element, '#StreakCurrent').textContent = days(countOf(streak.current));
+    required(element, '#StreakBest').textContent = days(countOf(streak.best));
+    required(element, '#StreakFreezes').textContent = formatNumber(countOf(streak.freezes));
+    (required(element, '#StreakReminders') as HTMLInputElement).checked =
+      streak.reminders !== false;
+    required(element, '#StreakPanel').hidden = false;
+  }
+
+  /** The reminder's switch stores itself at once; a failed save puts it back and says so. */
+  function wireReminderSwitch(element: HTMLElement, text: Texts, status: HTMLElement) {
+    const toggle = required(element, '#StreakReminders') as HTMLInputElement;
+    toggle.addEventListener('change', () => {
+      // Not disabled while it saves: a switch that went disabled would drop the keyboard's focus.
+      const wanted = toggle.checked;
+      status.textContent = '';
+      api
+        .put<unknown>('/lorebank/pp/streak/reminders', { on: wanted })
+        .then((answer) => {
+          const saved = recordOf<StreakRemindersAnswer>(answer)?.reminders;
+          if (typeof saved !== 'boolean') throw new Error('No reminder setting');
+          toggle.checked = saved;
+        })
+        .catch((reason: unknown) => {
+          log.log(`Reminder setting not saved: ${describeFailure(reason)}`);
+          toggle.checked = !wanted;
+          status.textContent = text('reminderNotSaved');
+        });
+    });
+  }
+
   screens.register(ACCOUNT_SCREEN, ({ element }) => {
     const text = textsOf(element);
     const status = required(element, '#AccountStatus');
     showLadder(element, text);
     wireLinkAgain(element, text, status);
     wirePassword(element, text, status);
+    wireReminderSwitch(element, text, status);
     const logOut = required(element, '#LogOutButton') as HTMLButtonElement;
     logOut.addEventListener('click', () => {
       logOut.disabled = true;
@@ -245,13 +285,24 @@ export function installMyAccount(client: Client): MyAccount {
     const details = required(element, '#AccountDetails');
     details.hidden = true;
     showWaiting(screen, element);
+    const query = { appid: config.WHITELABEL_APP_ID };
+    // Asked beside the account; the account shows without it when it does not come.
+    const streak = api.get<unknown>('/lorebank/pp/streak', query).then(
+      (answer) => recordOf<StreakAnswer>(answer),
+      (reason: unknown) => {
+        log.log(`Streak request failed: ${describeFailure(reason)}`);
+        return undefined;
+      },
+    );
     return api
-      .get<unknown>('/lorebank/pp/account', { appid: config.WHITELABEL_APP_ID })
-      .then((answer) => {
+      .get<unknown>('/lorebank/pp/account', query)
+      .then(async (answer) => {
         const account = recordOf<AccountPage>(answer);
         if (account === undefined) throw new Error('No account record');
+        const streakRecord = await streak;
         if (!scope.isShown) return;
         showAccount(element, account);
+        if (streakRecord !== undefined) showStreak(element, streakRecord);
         details.hidden = false;
       })
       .catch((reason: unknown) => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pending } from '../test-support/fake-platform.ts';
+import type { HttpResponse } from '../platform/types.ts';
 import { json, navigationClient, shownScreen } from '../test-support/test-client.ts';
 
 // The sanitiser needs a real browser's DOM (checked in e2e); here the box takes the text as is.
@@ -39,7 +40,8 @@ describe('after a login', () => {
     await vi.runAllTimersAsync();
     expect(shownScreen(canvas)).toBe('trivia-home');
     expect(canvas.textContent).not.toContain('Second news');
-    expect(serverRequests()).toEqual(['/lorebank/pp/inappmessage']);
+    // No second look for messages; the menu reads only the streak.
+    expect(serverRequests()).toEqual(['/lorebank/pp/inappmessage', '/lorebank/pp/streak?appid=8']);
   });
 
   it.each([
@@ -146,5 +148,62 @@ describe('the main menu', () => {
       'https://twitter.example/zentrivo',
     ]);
     expect(calls).toEqual(['leaderboard', 'help', 'play']);
+  });
+});
+
+describe('the streak line', () => {
+  const STREAK = 'GET /lorebank/pp/streak';
+  const streak = (fields: Record<string, unknown>) =>
+    json({ current: 5, best: 9, freezes: 0, playedToday: true, endsAt: null, ...fields });
+
+  async function menuWith(answer: HttpResponse) {
+    const built = loggedInClient({ [STREAK]: answer });
+    built.client.ops.loadMainPage();
+    await vi.runAllTimersAsync();
+    const line = built.canvas.querySelector<HTMLElement>('#StreakLine')!;
+    return { ...built, line, detail: line.querySelector<HTMLElement>('.streak-detail')! };
+  }
+
+  it.each([
+    ['a streak played today', {}, '5-day streak', ''],
+    [
+      'one day, not played yet today',
+      { current: 1, playedToday: false },
+      '1-day streak',
+      'Play today to keep it',
+    ],
+    ['a freeze in hand', { freezes: 1 }, '5-day streak', '1 freeze'],
+    [
+      'two freezes, not played yet',
+      { freezes: 2, playedToday: false },
+      '5-day streak',
+      '2 freezes · Play today to keep it',
+    ],
+  ])('shows %s', async (_name, fields, days, detail) => {
+    const { line, detail: detailBox, serverRequests } = await menuWith(streak(fields));
+    expect(line.hidden).toBe(false);
+    expect(line.querySelector('.streak-days')?.textContent).toBe(days);
+    expect(detailBox.textContent).toBe(detail);
+    expect(detailBox.hidden).toBe(detail === '');
+    expect(serverRequests()).toEqual(['/lorebank/pp/streak?appid=8']);
+  });
+
+  it.each([
+    ['no streak', streak({ current: 0 })],
+    ['a count that is no whole number', streak({ current: '5<b>' })],
+    ['a list', json([1, 2])],
+    ['an error status', json({ error: 'boom' }, 500)],
+  ])('stays hidden on %s', async (_name, answer) => {
+    const { line, canvas } = await menuWith(answer);
+    expect(shownScreen(canvas)).toBe('trivia-home');
+    expect(line.hidden).toBe(true);
+  });
+
+  it('is not asked for by a guest', async () => {
+    const { client, canvas, serverRequests } = navigationClient({ [STREAK]: streak({}) });
+    client.ops.loadMainPage();
+    await vi.runAllTimersAsync();
+    expect(canvas.querySelector<HTMLElement>('#StreakLine')?.hidden).toBe(true);
+    expect(serverRequests()).toEqual([]);
   });
 });

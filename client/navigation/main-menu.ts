@@ -9,6 +9,7 @@ import { describeFailure } from '../shell/server-client.ts';
 import { required } from '../shell/ui.ts';
 import { openLinksOutside, showMessage } from './in-app-message.ts';
 import { recordsOf } from './list-views.ts';
+import { streakLineOf } from './streak-line.ts';
 // The styles of this part's screens come with its code.
 import '../styles/navigation.css';
 import { SESSION_KEYS } from '../state/session-keys.ts';
@@ -157,8 +158,27 @@ export function installMainMenu(
     };
   });
 
+  /** The player's streak under the title, once the server has answered; nothing on a failure. */
+  function showStreak(scope: ScreenScope) {
+    if (!ops.checkIfLoggedIn()) return;
+    api.get<unknown>('/lorebank/pp/streak', { appid: config.WHITELABEL_APP_ID }).then(
+      (answer) => {
+        const line = streakLineOf(answer);
+        if (line === undefined || !scope.isShown) return;
+        const box = required(scope.element, '#StreakLine');
+        required(box, '.streak-days').textContent = line.days;
+        const detail = required(box, '.streak-detail');
+        detail.textContent = line.detail;
+        detail.hidden = line.detail === '';
+        box.hidden = false;
+      },
+      (reason: unknown) => log.log(`Streak request failed: ${describeFailure(reason)}`),
+    );
+  }
+
   screens.register(MAIN_SCREEN, (scope) => {
     introAnimate(platform.screen, scope);
+    showStreak(scope);
     onClick(scope, '#PlayNowButton', () => ops.loadPlayNowPage());
     onClick(scope, '#AccountButton', () => ops.loadAccountPage());
     wireFooter(scope);

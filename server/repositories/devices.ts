@@ -32,6 +32,17 @@ export function devicesRepository(db: Db) {
         .execute();
     },
 
+    /** The push tokens of the devices the player is logged in on. */
+    async tokensOf(playerId: number): Promise<string[]> {
+      const rows = await db
+        .selectFrom('device_tokens')
+        .select('token')
+        .where('player_id', '=', playerId)
+        .orderBy('token')
+        .execute();
+      return rows.map((row) => row.token);
+    },
+
     async saveConversion(input: ConversionInput): Promise<void> {
       await db
         .insertInto('conversions')

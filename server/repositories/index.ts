@@ -22,6 +22,7 @@ import { rateLimitsRepository } from './rate-limits.ts';
 import { reviewsRepository } from './reviews.ts';
 import { seasonsRepository } from './seasons.ts';
 import { sessionsRepository } from './sessions.ts';
+import { streaksRepository } from './streaks.ts';
 
 export function createRepositories(db: Db) {
   const content = contentRepository(db);
@@ -49,6 +50,7 @@ export function createRepositories(db: Db) {
     reviews: reviewsRepository(db),
     seasons: seasonsRepository(db),
     sessions: sessionsRepository(db),
+    streaks: streaksRepository(db),
   };
 }
 

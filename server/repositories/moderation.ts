@@ -439,6 +439,12 @@ export function moderationRepository(db: Db) {
         await trx.deleteFrom('season_prizes').where('player_id', '=', playerId).execute();
         await trx.deleteFrom('message_recipients').where('player_id', '=', playerId).execute();
         await trx.deleteFrom('question_reports').where('player_id', '=', playerId).execute();
+        await trx.deleteFrom('streaks').where('player_id', '=', playerId).execute();
+        await trx.deleteFrom('streak_reminders').where('player_id', '=', playerId).execute();
+        await trx
+          .deleteFrom('streak_reminder_opt_outs')
+          .where('player_id', '=', playerId)
+          .execute();
         // The rest (sessions, links, friends, deliveries, ranks, challenges, bans, hints)
         // follows the player's row.
         await trx.deleteFrom('players').where('id', '=', playerId).execute();
