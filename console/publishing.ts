@@ -167,7 +167,7 @@ export function publishButtons(
         {
           type: 'button',
           class: `btn btn-go${size}`,
-          'aria-label': `Publish ${options.noun} ${record.title}`,
+          'aria-label': `${record.state === 'scheduled' ? 'Reschedule' : 'Publish'} ${options.noun} ${record.title}`,
         },
         record.state === 'scheduled' ? 'Reschedule' : 'Publish',
       ),
