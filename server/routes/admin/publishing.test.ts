@@ -5,6 +5,7 @@ import {
   ALL_RIGHT_AT_5,
   playGame,
   registerPlayer,
+  sampleQuizzes,
   startTestServer,
   type TestServer,
 } from '../../test-support/test-server.ts';
@@ -232,6 +233,18 @@ describe('drafts and publishing', () => {
   it('answers 404 for a record that does not exist', async () => {
     for (const level of ['categories', 'packs', 'quizzes'])
       expect((await console_.post(`/admin/api/${level}/999999/publish`, {})).statusCode).toBe(404);
+  });
+
+  it('counts no draft quiz of a pack in the rank its players earn there', async () => {
+    const [first] = await sampleQuizzes(server);
+    // Two drafts in a live pack: counted, they would halve a perfect game's average.
+    for (const name of ['Draft one', 'Draft two'])
+      await ok(console_.post('/admin/api/quizzes', { packId: first!.packId, name }));
+    const ranked = await registerPlayer(server, 'rankedplayer');
+    const { bonuses } = await playGame(server, first!.cid, ALL_RIGHT_AT_5, ranked);
+    expect(bonuses).toMatchObject({
+      endGameBadge: { badgeClass: 'inter', badgeText: 'Intermediate' },
+    });
   });
 
   it('writes a publishing and its audit line together or not at all', async () => {
