@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { logInThroughForm, registerPlayer } from './support/accounts.ts';
 import { watchConsole } from './support/console.ts';
 import { pressAnswer, shownQuestion, startGame } from './support/game.ts';
-import { logInToConsole } from './support/operator.ts';
+import { logInToConsole, publishFromHeader } from './support/operator.ts';
 import { TO_END_SCREEN, TO_FEEDBACK, TO_NEXT_QUESTION } from './support/timing.ts';
 
 const CATEGORY = 'Console Picks';
@@ -57,7 +57,10 @@ test('an operator imports a spreadsheet, edits a question, and a player plays th
     page.locator('#main').getByText('Which answer did the operator change?'),
   ).toBeVisible();
   await expect(page.locator('#main').getByText('Version 2')).toBeVisible();
-  expect(errors).toEqual([]);
+  // An upload arrives as a draft: players see it once published, its pack and category with it.
+  await publishFromHeader(page, QUIZ);
+  await expect(page.locator('.lead-chips .chip-published')).toBeVisible();
+  expect(errors.filter((error) => !/status of 409/.test(error))).toEqual([]);
 
   // A player, in a browser of their own, plays the new quiz and meets the edited question.
   const context = await browser.newContext();

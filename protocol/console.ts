@@ -34,12 +34,23 @@ export const EditionQuery = Type.Object({
 });
 export type EditionQuery = Static<typeof EditionQuery>;
 
+/** Draft: players never see it; scheduled: from its time on; published: now. */
+export const PublicationState = Type.Union([
+  Type.Literal('draft'),
+  Type.Literal('scheduled'),
+  Type.Literal('published'),
+]);
+export type PublicationState = Static<typeof PublicationState>;
+
 export const CategoryRow = Type.Object({
   id: Type.Integer(),
   title: Type.String(),
   /** A shipped icon's name or an http(s) address. */
   icon: Type.String(),
   active: Type.Boolean(),
+  /** From when players see it (ISO UTC); null while a draft. */
+  publishedAt: Type.Union([Type.String(), Type.Null()]),
+  state: PublicationState,
   packs: Type.Integer(),
 });
 export type CategoryRow = Static<typeof CategoryRow>;
@@ -66,6 +77,9 @@ export const PackRow = Type.Object({
   id: Type.Integer(),
   title: Type.String(),
   active: Type.Boolean(),
+  /** From when players see it (ISO UTC); null while a draft. */
+  publishedAt: Type.Union([Type.String(), Type.Null()]),
+  state: PublicationState,
   quizzes: Type.Integer(),
 });
 export type PackRow = Static<typeof PackRow>;
@@ -80,6 +94,9 @@ export const QuizRow = Type.Object({
   cid: Type.Integer(),
   name: Type.String(),
   active: Type.Boolean(),
+  /** From when players see it (ISO UTC); null while a draft. */
+  publishedAt: Type.Union([Type.String(), Type.Null()]),
+  state: PublicationState,
   /** Active questions; a quiz is shown to players only with at least nine. */
   questions: Type.Integer(),
   games: Type.Integer(),
@@ -97,6 +114,54 @@ export const QuizBody = strict({ name: Text(120, 1), active: Type.Boolean() });
 export type QuizBody = Static<typeof QuizBody>;
 export const CidParams = Type.Object({ cid: Id });
 export type CidParams = Static<typeof CidParams>;
+
+/** Which level a publishing names, in the path: /admin/api/<level>/<id>/publish. */
+export const PublishParams = Type.Object({
+  level: Type.Union([Type.Literal('categories'), Type.Literal('packs'), Type.Literal('quizzes')]),
+  id: Id,
+});
+export type PublishParams = Static<typeof PublishParams>;
+export const PublishBody = strict({
+  /** When players see it, as an ISO time with its zone; now when left out (or past). */
+  at: Type.Optional(
+    Type.String({
+      pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,3})?)?(Z|[+-]\\d{2}:\\d{2})$',
+      maxLength: 40,
+    }),
+  ),
+  /** Publish the pack and category it stands in too, where they are drafts. */
+  withParents: Type.Optional(Type.Boolean()),
+});
+export type PublishBody = Static<typeof PublishBody>;
+export const PublishAnswer = Type.Object({
+  state: PublicationState,
+  publishedAt: Type.Union([Type.String(), Type.Null()]),
+});
+export type PublishAnswer = Static<typeof PublishAnswer>;
+/** A quiz or pack refused because what it stands in is a draft: those are named. */
+export const PublishRefusal = Type.Object({
+  error: Type.String(),
+  message: Type.String(),
+  drafts: Type.Optional(
+    Type.Array(
+      Type.Object({
+        level: Type.Union([Type.Literal('category'), Type.Literal('pack')]),
+        id: Type.Integer(),
+        title: Type.String(),
+      }),
+    ),
+  ),
+});
+export type PublishRefusal = Static<typeof PublishRefusal>;
+
+/** What an export covers: the whole edition, or one category, pack or quiz of it. */
+export const ExportQuery = Type.Object({
+  appId: Type.Integer({ minimum: 0, maximum: 2_147_483_647 }),
+  category: Type.Optional(Id),
+  pack: Type.Optional(Id),
+  quiz: Type.Optional(Id),
+});
+export type ExportQuery = Static<typeof ExportQuery>;
 
 export const QuestionBody = strict({
   text: Text(500, 1),

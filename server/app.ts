@@ -78,7 +78,7 @@ export const app: FastifyPluginAsync<AppOptions> = async (fastify: FastifyInstan
     onWait: (error) => fastify.log.warn({ err: error }, 'waiting for the database'),
   });
   await migrateToLatest(db);
-  const repos = createRepositories(db);
+  const repos = createRepositories(db, options.clock ?? Date.now);
   if (settings.seedSampleContent) {
     const editions = await seedSampleContent(repos.content);
     if (editions.length > 0) fastify.log.info({ editions }, 'sample content loaded');

@@ -61,6 +61,8 @@ export interface CategoriesTable {
   position: number;
   /** 0 once an operator hides it from players; kept for the games played on it. */
   active: ColumnType<number, number | undefined, number>;
+  /** From when players see it (ISO UTC, maybe in the future: scheduled); null while a draft. */
+  published_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface PacksTable {
@@ -70,6 +72,8 @@ export interface PacksTable {
   title: string;
   position: number;
   active: ColumnType<number, number | undefined, number>;
+  /** From when players see it (ISO UTC, maybe in the future: scheduled); null while a draft. */
+  published_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface QuizzesTable {
@@ -81,6 +85,8 @@ export interface QuizzesTable {
   name: string;
   position: number;
   active: ColumnType<number, number | undefined, number>;
+  /** From when players see it (ISO UTC, maybe in the future: scheduled); null while a draft. */
+  published_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface QuestionGroupsTable {

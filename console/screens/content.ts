@@ -10,6 +10,13 @@ import type {
 } from '../../protocol/console.ts';
 import { button, field, h, plural, replace } from '../dom.ts';
 import { icon } from '../icons.ts';
+import {
+  exportHref,
+  exportLink,
+  publicationChip,
+  publishButtons,
+  type PublishLevel,
+} from '../publishing.ts';
 import { routeHref } from '../router.ts';
 import {
   act,
@@ -29,6 +36,8 @@ interface Row {
   id: number;
   title: string;
   active: boolean;
+  state: CategoryRow['state'];
+  publishedAt: string | null;
   href: string;
   meta: string;
   /** An image shown before the title. */
@@ -38,7 +47,7 @@ interface Row {
 }
 
 interface RowActions {
-  level: OrderBody['level'];
+  level: OrderBody['level'] & PublishLevel;
   parent: number;
   /** Noun for the buttons' names: "category", "pack", "quiz". */
   noun: string;
@@ -76,7 +85,12 @@ function orderedList(context: ScreenContext, rows: Row[], actions: RowActions): 
           h('a', { class: 'row-title', href: row.href }, row.title),
           h('span', { class: 'row-meta' }, row.meta),
         ),
-        statusChip(row.active),
+        h(
+          'div',
+          { class: 'row-chips' },
+          publicationChip(row.state, row.publishedAt),
+          row.active ? null : statusChip(false),
+        ),
         h(
           'div',
           { class: 'row-actions' },
@@ -96,6 +110,7 @@ function orderedList(context: ScreenContext, rows: Row[], actions: RowActions): 
             class: 'btn btn-small',
             'aria-label': `Edit ${actions.noun} ${row.title}`,
           }),
+          ...publishButtons(context, actions.level, row, { small: true, noun: actions.noun }),
           button(
             row.active ? 'Hide' : 'Show',
             act(
@@ -192,7 +207,7 @@ export const categoriesScreen: Screen = async (context) => {
       onSubmit: async () => {
         if (category === undefined) {
           await context.api.post('/categories', { appId, title: title.value, icon: choice.value });
-          context.notify('Category added; it stays hidden until you show it');
+          context.notify('Category added as a draft: players see it once you publish it');
         } else {
           await context.api.put(`/categories/${category.id}`, {
             title: title.value,
@@ -210,6 +225,8 @@ export const categoriesScreen: Screen = async (context) => {
     id: category.id,
     title: category.title,
     active: category.active,
+    state: category.state,
+    publishedAt: category.publishedAt,
     href: routeHref({ screen: 'category', id: category.id }),
     meta: plural(category.packs, 'pack'),
     image: iconSrc(category),
@@ -220,6 +237,7 @@ export const categoriesScreen: Screen = async (context) => {
     screenHeader('Content', {
       lead: `Categories of ${context.edition.label}, in the order players see them.`,
       actions: [
+        exportLink(exportHref(appId), 'Export the edition as CSV'),
         button([icon('plus'), 'New category'], () => editCategory(undefined), {
           class: 'btn btn-primary',
         }),
@@ -259,7 +277,9 @@ function renameDialog(
     submitLabel: current === undefined ? `Add ${what}` : 'Save',
     onSubmit: async () => {
       await save(input.value);
-      context.notify(current === undefined ? `The ${what} is added, hidden for now` : 'Saved');
+      context.notify(
+        current === undefined ? `The ${what} is added as a draft, unseen until published` : 'Saved',
+      );
       context.refresh();
     },
   });
@@ -272,6 +292,8 @@ export const packsScreen: Screen<{ screen: 'category'; id: number }> = async (co
     id: pack.id,
     title: pack.title,
     active: pack.active,
+    state: pack.state,
+    publishedAt: pack.publishedAt,
     href: routeHref({ screen: 'pack', id: pack.id }),
     meta: plural(pack.quizzes, 'quiz', 'quizzes'),
   }));
@@ -280,8 +302,21 @@ export const packsScreen: Screen<{ screen: 'category'; id: number }> = async (co
     { class: 'screen' },
     screenHeader(category.title, {
       crumbs: [{ label: 'Content', href: routeHref({ screen: 'content' }) }],
-      lead: h('span', {}, 'Packs of this category. ', statusChip(category.active)),
+      lead: h(
+        'span',
+        { class: 'lead-chips' },
+        'Packs of this category. ',
+        publicationChip(category.state, category.publishedAt),
+        category.active ? null : statusChip(false),
+      ),
       actions: [
+        ...publishButtons(
+          context,
+          'categories',
+          { id: category.id, title: category.title, state: category.state },
+          { noun: 'category' },
+        ),
+        exportLink(exportHref(context.edition.appId, { category: category.id })),
         button(
           [icon('plus'), 'New pack'],
           () =>
@@ -317,6 +352,8 @@ export const quizzesScreen: Screen<{ screen: 'pack'; id: number }> = async (cont
     id: quiz.cid,
     title: quiz.name,
     active: quiz.active,
+    state: quiz.state,
+    publishedAt: quiz.publishedAt,
     href: routeHref({ screen: 'quiz', cid: quiz.cid }),
     meta: `${plural(quiz.questions, 'question')} · ${plural(quiz.games, 'game')} played`,
     ...(quiz.questions < MIN_QUESTIONS
@@ -331,8 +368,21 @@ export const quizzesScreen: Screen<{ screen: 'pack'; id: number }> = async (cont
         { label: 'Content', href: routeHref({ screen: 'content' }) },
         { label: category.title, href: routeHref({ screen: 'category', id: category.id }) },
       ],
-      lead: h('span', {}, 'Quizzes of this pack. ', statusChip(pack.active)),
+      lead: h(
+        'span',
+        { class: 'lead-chips' },
+        'Quizzes of this pack. ',
+        publicationChip(pack.state, pack.publishedAt),
+        pack.active ? null : statusChip(false),
+      ),
       actions: [
+        ...publishButtons(
+          context,
+          'packs',
+          { id: pack.id, title: pack.title, state: pack.state },
+          { noun: 'pack' },
+        ),
+        exportLink(exportHref(context.edition.appId, { pack: pack.id })),
         button(
           [icon('plus'), 'New quiz'],
           () =>

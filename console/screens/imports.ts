@@ -4,6 +4,7 @@ import { button, field, h, plural, replace } from '../dom.ts';
 import { icon } from '../icons.ts';
 import { routeHref } from '../router.ts';
 import { errorText, screenHeader, type Screen, type ScreenContext } from '../ui.ts';
+import { exportLink } from '../publishing.ts';
 
 const FORMATS = [
   ['auto', 'Recognise it'],
@@ -330,7 +331,8 @@ export const importScreen: Screen = (context: ScreenContext) => {
       'div',
       { class: 'screen' },
       screenHeader('Import', {
-        lead: 'Load questions from a file: preview first, then import in one go.',
+        lead: 'Load questions from a file: preview first, then import in one go. What is new arrives as a draft, which players see once you publish it.',
+        actions: [exportLink('/admin/api/content-template.csv', 'Download a CSV template')],
       }),
       form,
       result,

@@ -11,6 +11,7 @@ import {
   type Screen,
   type ScreenContext,
 } from '../ui.ts';
+import { exportHref, exportLink, publicationChip, publishButtons } from '../publishing.ts';
 import { MIN_QUESTIONS } from './content.ts';
 
 /** A fixed shuffle of the four answers, as the board mixes them; the same for the same texts. */
@@ -238,16 +239,24 @@ export const quizScreen: Screen<{ screen: 'quiz'; cid: number }> = async (contex
       ],
       lead: h(
         'span',
-        {},
-        statusChip(quiz.active),
+        { class: 'lead-chips' },
+        publicationChip(quiz.state, quiz.publishedAt),
+        quiz.active ? null : statusChip(false),
         ` ${plural(questions.length, 'question')}; a game plays nine of them. ${plural(quiz.games, 'game')} played. `,
         h('a', { href: routeHref({ screen: 'activity', cid: quiz.cid }) }, 'How it plays'),
-        !quiz.active && !canShow
+        (quiz.state !== 'published' || !quiz.active) && !canShow
           ? ` It needs ${MIN_QUESTIONS - questions.length} more before players can see it.`
           : '',
       ),
       actions: [
+        ...publishButtons(
+          context,
+          'quizzes',
+          { id: quiz.cid, title: quiz.name, state: quiz.state },
+          { noun: 'quiz' },
+        ),
         toggle,
+        exportLink(exportHref(context.edition.appId, { quiz: quiz.cid })),
         button(
           [icon('plus'), 'Add a question'],
           () => editQuestion(context, quiz.cid, undefined, questions.length + 1),

@@ -33,3 +33,21 @@ export async function openPlayerInConsole(page: Page, username: string): Promise
   await (await findPlayerInConsole(page, username)).click();
   await expect(page.getByRole('heading', { name: username, level: 1 })).toBeVisible();
 }
+
+/**
+ * Publishes the record of the console's screen now, from its header's "Publish": where the
+ * pack or category it stands in is a draft, the dialog names them and offers to publish them
+ * with it, which is taken.
+ */
+export async function publishFromHeader(page: Page, title: string): Promise<void> {
+  await page.locator('.screen-actions').getByRole('button', { name: 'Publish' }).click();
+  const dialog = page.getByRole('dialog', { name: `Publish ${title}` });
+  await dialog.getByRole('button', { name: 'Publish' }).click();
+  const withParents = dialog.getByRole('checkbox', { name: /^Publish the / });
+  await expect(withParents.or(dialog.getByRole('alert')).first()).toBeVisible();
+  if (await withParents.isVisible()) {
+    await expect(withParents).toBeChecked();
+    await dialog.getByRole('button', { name: 'Publish' }).click();
+  }
+  await expect(dialog).toBeHidden();
+}

@@ -1,10 +1,12 @@
 /**
  * npm run content:import -- [--app <edition id>] [--format bank|open-trivia|csv]
- *   [--encoding html|url|base64] [--strict] [--dry-run] <file> [<file> …]
+ *   [--encoding html|url|base64] [--strict] [--dry-run] [--draft] <file> [<file> …]
  *
  * Loads question banks in our JSON format, the open trivia format or a spreadsheet's CSV. Every
  * file is checked before anything is written, and all of them go in one transaction; a dry run
- * says what the import would do and writes nothing.
+ * says what the import would do and writes nothing. What the files name is published at once,
+ * drafts among it too; with --draft what is new stays a draft that players do not see until an
+ * operator publishes it in the console.
  */
 import { parseArgs } from 'node:util';
 import { editionIdOf } from '../../core/editions.ts';
@@ -35,6 +37,7 @@ export function describeImport(
   report: ImportReport,
   skipped: readonly SkippedGroup[],
   dryRun: boolean,
+  draft = false,
 ): string {
   const { counts, created, changed } = report;
   const level = (key: keyof typeof counts, name: string, names?: string) => {
@@ -52,6 +55,8 @@ export function describeImport(
       level('questions', 'question'),
     ].join(', ')}${report.retired > 0 ? `; ${plural(report.retired, 'question')} retired` : ''}.`,
   ];
+  if (draft && !dryRun && (created.categories > 0 || created.packs > 0 || created.quizzes > 0))
+    lines.push('What is new is a draft: players see it once it is published in the console.');
   const marks = { create: '+', change: '~', keep: ' ' } as const;
   for (const quiz of report.quizzes) {
     const { created: made, changed: edited, restored, retired, kept } = quiz.questions;
@@ -79,9 +84,10 @@ export function describeImport(
 
 const USAGE =
   'usage: npm run content:import -- [--app <edition id>] [--format bank|open-trivia|csv] ' +
-  '[--encoding html|url|base64] [--strict] [--dry-run] <file> [<file> …]';
+  '[--encoding html|url|base64] [--strict] [--dry-run] [--draft] <file> [<file> …]';
 
-function readOptions(): { options: ImportOptions; dryRun: boolean; files: string[] } | undefined {
+function readOptions():
+  { options: ImportOptions; dryRun: boolean; draft: boolean; files: string[] } | undefined {
   const { values, positionals } = parseArgs({
     options: {
       app: { type: 'string', default: String(DEFAULT_APP_ID) },
@@ -89,6 +95,7 @@ function readOptions(): { options: ImportOptions; dryRun: boolean; files: string
       encoding: { type: 'string' },
       strict: { type: 'boolean', default: false },
       'dry-run': { type: 'boolean', default: false },
+      draft: { type: 'boolean', default: false },
     },
     allowPositionals: true,
   });
@@ -105,6 +112,7 @@ function readOptions(): { options: ImportOptions; dryRun: boolean; files: string
   return {
     options: { appId, format, encoding, strict: values.strict },
     dryRun: values['dry-run'],
+    draft: values.draft,
     files: positionals,
   };
 }
@@ -121,13 +129,13 @@ async function main(): Promise<void> {
     process.exitCode = 2;
     return;
   }
-  const { options, dryRun, files } = read;
+  const { options, dryRun, draft, files } = read;
   const db = await openCommandDb();
   try {
     const { report, skipped } = await importFiles(files, options, (bank) =>
-      contentRepository(db).importBank(bank, { dryRun }),
+      contentRepository(db).importBank(bank, { dryRun, draft }),
     );
-    console.log(describeImport(report, skipped, dryRun));
+    console.log(describeImport(report, skipped, dryRun, draft));
   } catch (error) {
     console.error(
       error instanceof ImportError ? `Import refused, nothing written. ${error.message}` : error,

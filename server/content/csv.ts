@@ -45,6 +45,23 @@ const LIMITS: Record<Column, number> = {
   quiz: 120,
 };
 
+/**
+ * A cell that starts with a formula sign is a formula to a spreadsheet, which would run what a
+ * question's text says on the operator's machine. Our exports write it after an apostrophe, the
+ * spreadsheets' own mark of a text, and the import takes that one apostrophe off again, so an
+ * export imports back unchanged (a text that already began with apostrophes before a sign
+ * gets one more, and loses it again).
+ */
+const FORMULA_START = /^'*[=+\-@\t\r]/;
+
+export function asSpreadsheetText(text: string): string {
+  return FORMULA_START.test(text) ? `'${text}` : text;
+}
+
+export function fromSpreadsheetText(text: string): string {
+  return text.startsWith("'") && FORMULA_START.test(text) ? text.slice(1) : text;
+}
+
 /** Spreadsheets in some languages write semicolons or tabs between fields. */
 const DELIMITERS = [',', ';', '\t'];
 
@@ -128,7 +145,7 @@ export function parseCsv(
       list.add(new ImportError(file, `row ${rowNumber}`, column, reason));
     };
     const cell = (column: Column) => {
-      const value = (row[columns.get(column) ?? -1] ?? '').trim();
+      const value = fromSpreadsheetText((row[columns.get(column) ?? -1] ?? '').trim());
       if (value === '') fault(column, 'is empty');
       else if (value.length > LIMITS[column])
         fault(column, `is longer than ${LIMITS[column]} characters`);

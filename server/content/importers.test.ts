@@ -649,6 +649,30 @@ describe('the import command', () => {
     ]);
   }, 60_000);
 
+  it('imports with --draft what players do not see until it is published', async () => {
+    const databaseUrl = await freshDatabaseUrl();
+    const drafted = await command(['--draft', bankSample], databaseUrl);
+    expect(drafted.code).toBe(0);
+    expect(drafted.stdout).toContain(
+      'What is new is a draft: players see it once it is published in the console.',
+    );
+    const server = await startTestServer({ seedSampleContent: false }, databaseUrl);
+    const titles = async () =>
+      (await server.fastify.inject({ url: '/lorebank/pp/appcat?appid=8' }))
+        .json<{ title: string }[]>()
+        .map((row) => row.title);
+    try {
+      expect(await titles()).toEqual([]);
+      const [quiz] = await server.db.selectFrom('quizzes').select('published_at').execute();
+      expect(quiz).toEqual({ published_at: null });
+      // Without --draft the command publishes what its files name, as it always did.
+      expect((await command([bankSample], databaseUrl)).code).toBe(0);
+      expect(await titles()).toEqual(['Quick Mix']);
+    } finally {
+      await server.close();
+    }
+  }, 90_000);
+
   it('previews with --dry-run and writes nothing', async () => {
     const databaseUrl = await freshDatabaseUrl();
     const preview = await command(['--dry-run', bankSample], databaseUrl);

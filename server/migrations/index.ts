@@ -19,6 +19,7 @@ import * as questionReports from './2026-12-26-304-question-reports.ts';
 import * as bans from './2026-12-26-303-bans.ts';
 import * as messageAudiences from './2026-12-26-302-message-audiences.ts';
 import * as streaks from './2026-12-27-102-streaks.ts';
+import * as drafts from './2026-12-26-301-drafts.ts';
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-26-303-bans': bans,
   '2026-12-26-302-message-audiences': messageAudiences,
   '2026-12-27-102-streaks': streaks,
+  '2026-12-26-301-drafts': drafts,
 };

@@ -41,13 +41,43 @@ const FIRST_CID = 1001;
 
 const zero = (): ImportCounts => ({ categories: 0, packs: 0, quizzes: 0, questions: 0 });
 
+export interface WriteOptions {
+  /**
+   * When what the bank names is published: new records get this time and known drafts too
+   * (scheduled or published ones keep theirs); null writes new records as drafts and leaves
+   * known ones as they are.
+   */
+  publishAt: string | null;
+}
+
+/** Publishes a known draft when the import publishes; anything else keeps its state. */
+async function publishDraft(
+  trx: Writer,
+  table: 'categories' | 'packs' | 'quizzes',
+  where: { column: 'id' | 'cid'; value: number },
+  publishAt: string | null,
+): Promise<void> {
+  if (publishAt === null) return;
+  await trx
+    .updateTable(table)
+    .set({ published_at: publishAt })
+    .where(where.column as 'id', '=', where.value)
+    .where('published_at', 'is', null)
+    .execute();
+}
+
 /**
  * Writes a whole bank, level by level, and says what it did. Records are matched by their keys,
  * so writing the same bank twice changes nothing. A record new to the database goes after its
  * siblings; a known one keeps its place, which an operator may have chosen in the console. The
  * caller runs it in one transaction.
  */
-export async function writeBank(trx: Writer, bank: Bank): Promise<ImportReport> {
+export async function writeBank(
+  trx: Writer,
+  bank: Bank,
+  options: WriteOptions,
+): Promise<ImportReport> {
+  const { publishAt } = options;
   const report: ImportReport = {
     counts: zero(),
     created: zero(),
@@ -61,13 +91,17 @@ export async function writeBank(trx: Writer, bank: Bank): Promise<ImportReport> 
     if (action === 'change') report.changed[level] += 1;
   };
   for (const category of bank.categories) {
-    const { id: categoryId, action: categoryAction } = await writeCategory(trx, category);
+    const { id: categoryId, action: categoryAction } = await writeCategory(
+      trx,
+      category,
+      publishAt,
+    );
     tally('categories', categoryAction);
     for (const pack of category.packs) {
-      const { id: packId, action: packAction } = await writePack(trx, categoryId, pack);
+      const { id: packId, action: packAction } = await writePack(trx, categoryId, pack, publishAt);
       tally('packs', packAction);
       for (const quiz of pack.quizzes) {
-        const { cid, action } = await writeQuiz(trx, packId, quiz);
+        const { cid, action } = await writeQuiz(trx, packId, quiz, publishAt);
         tally('quizzes', action);
         const change: QuizChange = {
           path: [category.title, pack.title, quiz.name].join(' › '),
@@ -106,7 +140,7 @@ async function nextPosition(
   return row?.top === null || row?.top === undefined ? 0 : row.top + 1;
 }
 
-async function writeCategory(trx: Writer, category: BankCategory) {
+async function writeCategory(trx: Writer, category: BankCategory, publishAt: string | null) {
   const values = { app_id: category.appId, title: category.title, img_url: category.imgUrl };
   const stored = await trx
     .selectFrom('categories')
@@ -114,6 +148,7 @@ async function writeCategory(trx: Writer, category: BankCategory) {
     .where('key', '=', category.key)
     .executeTakeFirst();
   if (stored !== undefined) {
+    await publishDraft(trx, 'categories', { column: 'id', value: stored.id }, publishAt);
     if (
       stored.app_id === values.app_id &&
       stored.title === values.title &&
@@ -126,19 +161,25 @@ async function writeCategory(trx: Writer, category: BankCategory) {
   const position = await nextPosition(trx, 'categories', { column: 'app_id', id: category.appId });
   const { id } = await trx
     .insertInto('categories')
-    .values({ key: category.key, ...values, position })
+    .values({ key: category.key, ...values, position, published_at: publishAt })
     .returning('id')
     .executeTakeFirstOrThrow();
   return { id, action: 'create' as const };
 }
 
-async function writePack(trx: Writer, categoryId: number, pack: BankPack) {
+async function writePack(
+  trx: Writer,
+  categoryId: number,
+  pack: BankPack,
+  publishAt: string | null,
+) {
   const stored = await trx
     .selectFrom('packs')
     .select(['id', 'category_id', 'title'])
     .where('key', '=', pack.key)
     .executeTakeFirst();
   if (stored !== undefined) {
+    await publishDraft(trx, 'packs', { column: 'id', value: stored.id }, publishAt);
     if (stored.category_id === categoryId && stored.title === pack.title)
       return { id: stored.id, action: 'keep' as const };
     const moved = stored.category_id !== categoryId;
@@ -155,7 +196,13 @@ async function writePack(trx: Writer, categoryId: number, pack: BankPack) {
   const position = await nextPosition(trx, 'packs', { column: 'category_id', id: categoryId });
   const { id } = await trx
     .insertInto('packs')
-    .values({ key: pack.key, category_id: categoryId, title: pack.title, position })
+    .values({
+      key: pack.key,
+      category_id: categoryId,
+      title: pack.title,
+      position,
+      published_at: publishAt,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return { id, action: 'create' as const };
@@ -171,13 +218,14 @@ export async function nextCid(trx: Writer): Promise<number> {
 }
 
 /** The quiz's `cid`: kept for a known quiz, the next free one for a new quiz. */
-async function writeQuiz(trx: Writer, packId: number, quiz: BankQuiz) {
+async function writeQuiz(trx: Writer, packId: number, quiz: BankQuiz, publishAt: string | null) {
   const stored = await trx
     .selectFrom('quizzes')
     .select(['cid', 'pack_id', 'name'])
     .where('key', '=', quiz.key)
     .executeTakeFirst();
   if (stored !== undefined) {
+    await publishDraft(trx, 'quizzes', { column: 'cid', value: stored.cid }, publishAt);
     if (stored.pack_id === packId && stored.name === quiz.name)
       return { cid: stored.cid, action: 'keep' as const };
     const moved = stored.pack_id !== packId;
@@ -196,7 +244,15 @@ async function writeQuiz(trx: Writer, packId: number, quiz: BankQuiz) {
   const position = await nextPosition(trx, 'quizzes', { column: 'pack_id', id: packId });
   await trx
     .insertInto('quizzes')
-    .values({ key: quiz.key, cid, pack_id: packId, gid: packId, name: quiz.name, position })
+    .values({
+      key: quiz.key,
+      cid,
+      pack_id: packId,
+      gid: packId,
+      name: quiz.name,
+      position,
+      published_at: publishAt,
+    })
     .execute();
   return { cid, action: 'create' as const };
 }

@@ -1,11 +1,28 @@
 import { type Kysely, sql } from 'kysely';
 import { randomBytes } from 'node:crypto';
 import type { BankQuestion } from '../content/bank.ts';
+import type { CsvQuestion } from '../content/csv-export.ts';
 import { MIN_QUESTIONS_PER_QUIZ } from '../content/bank.ts';
 import type { Database } from '../database.ts';
 import type { Db } from '../plugins/db.ts';
 import { nextCid } from './bank-writer.ts';
 import { addQuestion, editQuestion, writeBankQuestion } from './question-versions.ts';
+import { type AuditEntry, writeAudit } from './audit.ts';
+import { type PublicationState, publicationState } from './publication.ts';
+import { nowText } from '../plugins/db.ts';
+
+/** Builds the audit line of a change; the route knows the operator, the repository the rest. */
+export type AuditOf = (
+  action: string,
+  record: AuditEntry['record'],
+  change?: { before?: unknown; after?: unknown },
+) => AuditEntry;
+
+/** A record's publishing as the console shows it. */
+export interface Publication {
+  publishedAt: string | null;
+  state: PublicationState;
+}
 
 export interface CategoryInfo {
   id: number;
@@ -14,6 +31,8 @@ export interface CategoryInfo {
   imgUrl: string;
   active: boolean;
   packs: number;
+  publishedAt: string | null;
+  state: PublicationState;
 }
 
 export interface PackInfo {
@@ -22,6 +41,8 @@ export interface PackInfo {
   title: string;
   active: boolean;
   quizzes: number;
+  publishedAt: string | null;
+  state: PublicationState;
 }
 
 export interface QuizInfo {
@@ -29,6 +50,8 @@ export interface QuizInfo {
   packId: number;
   name: string;
   active: boolean;
+  publishedAt: string | null;
+  state: PublicationState;
   questions: number;
   games: number;
 }
@@ -47,6 +70,21 @@ export type OrderLevel = 'categories' | 'packs' | 'quizzes' | 'questions';
 /** Why a change was refused. */
 export type ContentFault = 'unknown' | 'duplicate' | 'too-few';
 
+export type PublishLevel = 'categories' | 'packs' | 'quizzes';
+
+/** The pack or category a quiz or pack stands in, still a draft. */
+export interface DraftParent {
+  level: 'category' | 'pack';
+  id: number;
+  title: string;
+}
+
+export type PublishOutcome =
+  | { ok: Publication }
+  | { fault: 'unknown' }
+  | { fault: 'too-few'; questions: number }
+  | { fault: 'drafts'; drafts: DraftParent[] };
+
 /** Records made in the console get keys no bank or spreadsheet could name. */
 const consoleKey = () => `console-${randomBytes(6).toString('hex')}`;
 
@@ -60,11 +98,20 @@ export function likePattern(text: string): string {
  * added, renamed, hidden and reordered. Questions are never changed in place (see
  * question-versions.ts). `forget` drops the game's content cache after each change.
  */
-export function consoleContentRepository(db: Db, forget: () => void) {
+export function consoleContentRepository(
+  db: Db,
+  forget: () => void,
+  clock: () => number = Date.now,
+) {
   const changed = <T>(value: T): T => {
     forget();
     return value;
   };
+  const now = () => nowText(new Date(clock()));
+  const publication = (publishedAt: string | null): Publication => ({
+    publishedAt,
+    state: publicationState(publishedAt, now()),
+  });
 
   // Inside a transaction every query goes through it: the embedded database has one connection.
   async function activeQuestions(q: Kysely<Database>, cid: number): Promise<number> {
@@ -125,7 +172,7 @@ export function consoleContentRepository(db: Db, forget: () => void) {
   async function listQuizzesWhere(column: 'pack_id' | 'cid', value: number): Promise<QuizInfo[]> {
     const rows = await db
       .selectFrom('quizzes')
-      .select(['cid', 'pack_id', 'name', 'active'])
+      .select(['cid', 'pack_id', 'name', 'active', 'published_at'])
       .select((eb) => [
         eb
           .selectFrom('question_groups')
@@ -149,9 +196,101 @@ export function consoleContentRepository(db: Db, forget: () => void) {
       packId: row.pack_id,
       name: row.name,
       active: row.active === 1,
+      ...publication(row.published_at),
       questions: Number(row.questions ?? 0),
       games: Number(row.games ?? 0),
     }));
+  }
+
+  interface ChainLink {
+    level: 'category' | 'pack' | 'quiz';
+    id: number;
+    title: string;
+    publishedAt: string | null;
+  }
+
+  /** The record and what it stands in, innermost first: quiz, pack, category. */
+  async function chainOf(
+    q: Kysely<Database>,
+    level: PublishLevel,
+    id: number,
+  ): Promise<ChainLink[] | undefined> {
+    const category = (categoryId: number) =>
+      q
+        .selectFrom('categories')
+        .select(['id', 'title', 'published_at'])
+        .where('id', '=', categoryId)
+        .executeTakeFirst();
+    const pack = (packId: number) =>
+      q
+        .selectFrom('packs')
+        .select(['id', 'title', 'category_id', 'published_at'])
+        .where('id', '=', packId)
+        .executeTakeFirst();
+    const links: ChainLink[] = [];
+    let categoryId = id;
+    let packId = id;
+    if (level === 'quizzes') {
+      const quiz = await q
+        .selectFrom('quizzes')
+        .select(['cid', 'name', 'pack_id', 'published_at'])
+        .where('cid', '=', id)
+        .executeTakeFirst();
+      if (quiz === undefined) return undefined;
+      links.push({ level: 'quiz', id: quiz.cid, title: quiz.name, publishedAt: quiz.published_at });
+      packId = quiz.pack_id;
+    }
+    if (level !== 'categories') {
+      const row = await pack(packId);
+      if (row === undefined) return undefined;
+      links.push({ level: 'pack', id: row.id, title: row.title, publishedAt: row.published_at });
+      categoryId = row.category_id;
+    }
+    const row = await category(categoryId);
+    if (row === undefined) return undefined;
+    links.push({ level: 'category', id: row.id, title: row.title, publishedAt: row.published_at });
+    return links;
+  }
+
+  /** Sets one record's publishing time and writes its audit line; nothing when unchanged. */
+  async function setPublished(
+    trx: Kysely<Database>,
+    link: ChainLink,
+    at: string | null,
+    audit: AuditOf,
+  ): Promise<void> {
+    if (link.publishedAt === at) return;
+    if (link.level === 'quiz')
+      await trx
+        .updateTable('quizzes')
+        .set({ published_at: at })
+        .where('cid', '=', link.id)
+        .execute();
+    else
+      await trx
+        .updateTable(link.level === 'pack' ? 'packs' : 'categories')
+        .set({ published_at: at })
+        .where('id', '=', link.id)
+        .execute();
+    const after = publication(at);
+    const action =
+      after.state === 'draft'
+        ? `unpublished a ${link.level}`
+        : after.state === 'scheduled'
+          ? `scheduled a ${link.level}`
+          : `published a ${link.level}`;
+    await writeAudit(
+      trx,
+      audit(
+        action,
+        { kind: link.level, id: link.id },
+        {
+          before: { title: link.title, ...publication(link.publishedAt) },
+          after: { title: link.title, ...after },
+        },
+      ),
+      new Date(clock()),
+    );
   }
 
   async function nextPosition(
@@ -171,7 +310,7 @@ export function consoleContentRepository(db: Db, forget: () => void) {
   async function listCategories(appId: number): Promise<CategoryInfo[]> {
     const rows = await db
       .selectFrom('categories')
-      .select(['id', 'app_id', 'title', 'img_url', 'active'])
+      .select(['id', 'app_id', 'title', 'img_url', 'active', 'published_at'])
       .select((eb) =>
         eb
           .selectFrom('packs')
@@ -190,13 +329,14 @@ export function consoleContentRepository(db: Db, forget: () => void) {
       imgUrl: row.img_url,
       active: row.active === 1,
       packs: Number(row.packs ?? 0),
+      ...publication(row.published_at),
     }));
   }
 
   async function listPacks(categoryId: number): Promise<PackInfo[]> {
     const rows = await db
       .selectFrom('packs')
-      .select(['id', 'category_id', 'title', 'active'])
+      .select(['id', 'category_id', 'title', 'active', 'published_at'])
       .select((eb) =>
         eb
           .selectFrom('quizzes')
@@ -214,6 +354,7 @@ export function consoleContentRepository(db: Db, forget: () => void) {
       title: row.title,
       active: row.active === 1,
       quizzes: Number(row.quizzes ?? 0),
+      ...publication(row.published_at),
     }));
   }
 
@@ -230,15 +371,34 @@ export function consoleContentRepository(db: Db, forget: () => void) {
       return (await listCategories(row.app_id)).find((category) => category.id === id);
     },
 
-    /** A new category, hidden from players until the operator shows it. */
-    async createCategory(appId: number, title: string, imgUrl: string): Promise<number> {
-      const position = await nextPosition(db, 'categories', 'app_id', appId);
-      const { id } = await db
-        .insertInto('categories')
-        .values({ key: consoleKey(), app_id: appId, title, img_url: imgUrl, position, active: 0 })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return changed(id);
+    /** A new category, a draft that players do not see until it is published. */
+    async createCategory(
+      appId: number,
+      title: string,
+      imgUrl: string,
+      audit: AuditOf,
+    ): Promise<number> {
+      return db.transaction().execute(async (trx) => {
+        const position = await nextPosition(trx, 'categories', 'app_id', appId);
+        const { id } = await trx
+          .insertInto('categories')
+          .values({
+            key: consoleKey(),
+            app_id: appId,
+            title,
+            img_url: imgUrl,
+            position,
+            published_at: null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await writeAudit(
+          trx,
+          audit('created a category', { kind: 'category', id }, { after: { appId, title } }),
+          new Date(clock()),
+        );
+        return changed(id);
+      });
     },
 
     async updateCategory(
@@ -265,21 +425,38 @@ export function consoleContentRepository(db: Db, forget: () => void) {
       return (await listPacks(row.category_id)).find((pack) => pack.id === id);
     },
 
-    /** A new pack, hidden until shown; undefined for an unknown category. */
-    async createPack(categoryId: number, title: string): Promise<number | undefined> {
-      const category = await db
-        .selectFrom('categories')
-        .select('id')
-        .where('id', '=', categoryId)
-        .executeTakeFirst();
-      if (category === undefined) return undefined;
-      const position = await nextPosition(db, 'packs', 'category_id', categoryId);
-      const { id } = await db
-        .insertInto('packs')
-        .values({ key: consoleKey(), category_id: categoryId, title, position, active: 0 })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return changed(id);
+    /** A new pack, a draft until published; undefined for an unknown category. */
+    async createPack(
+      categoryId: number,
+      title: string,
+      audit: AuditOf,
+    ): Promise<number | undefined> {
+      return db.transaction().execute(async (trx) => {
+        const category = await trx
+          .selectFrom('categories')
+          .select('id')
+          .where('id', '=', categoryId)
+          .executeTakeFirst();
+        if (category === undefined) return undefined;
+        const position = await nextPosition(trx, 'packs', 'category_id', categoryId);
+        const { id } = await trx
+          .insertInto('packs')
+          .values({
+            key: consoleKey(),
+            category_id: categoryId,
+            title,
+            position,
+            published_at: null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await writeAudit(
+          trx,
+          audit('created a pack', { kind: 'pack', id }, { after: { categoryId, title } }),
+          new Date(clock()),
+        );
+        return changed(id);
+      });
     },
 
     async updatePack(id: number, values: { title: string; active: boolean }): Promise<boolean> {
@@ -297,8 +474,8 @@ export function consoleContentRepository(db: Db, forget: () => void) {
 
     findQuiz: quizOf,
 
-    /** A new quiz, hidden until it holds nine questions and is shown; undefined for an unknown pack. */
-    async createQuiz(packId: number, name: string): Promise<number | undefined> {
+    /** A new quiz, a draft until it holds nine questions and is published; undefined for an unknown pack. */
+    async createQuiz(packId: number, name: string, audit: AuditOf): Promise<number | undefined> {
       const pack = await db
         .selectFrom('packs')
         .select('id')
@@ -317,9 +494,14 @@ export function consoleContentRepository(db: Db, forget: () => void) {
             gid: packId,
             name,
             position,
-            active: 0,
+            published_at: null,
           })
           .execute();
+        await writeAudit(
+          trx,
+          audit('created a quiz', { kind: 'quiz', id: cid }, { after: { packId, name } }),
+          new Date(clock()),
+        );
         return changed(cid);
       });
     },
@@ -338,6 +520,132 @@ export function consoleContentRepository(db: Db, forget: () => void) {
         .where('cid', '=', cid)
         .execute();
       return changed(true);
+    },
+
+    /**
+     * Publishes a category, pack or quiz at `at` (ISO UTC; now if earlier), or schedules it
+     * for then. A quiz needs its nine questions. Players see a quiz only once its pack and
+     * category are published too, so a draft parent refuses the publishing, naming it, unless
+     * `withParents` publishes it at the same time. Each record changed writes its audit line in
+     * the same transaction.
+     */
+    async publish(
+      level: PublishLevel,
+      id: number,
+      options: { at?: string; withParents?: boolean },
+      audit: AuditOf,
+    ): Promise<PublishOutcome> {
+      const current = now();
+      const at = options.at === undefined || options.at < current ? current : options.at;
+      const outcome = await db.transaction().execute(async (trx): Promise<PublishOutcome> => {
+        const chain = await chainOf(trx, level, id);
+        if (chain === undefined) return { fault: 'unknown' };
+        const [target, ...parents] = chain;
+        if (target === undefined) return { fault: 'unknown' };
+        if (level === 'quizzes') {
+          const questions = await activeQuestions(trx, id);
+          if (questions < MIN_QUESTIONS_PER_QUIZ) return { fault: 'too-few', questions };
+        }
+        const drafts = parents.filter(
+          (parent): parent is ChainLink & { level: DraftParent['level'] } =>
+            parent.publishedAt === null && parent.level !== 'quiz',
+        );
+        if (drafts.length > 0 && options.withParents !== true)
+          return {
+            fault: 'drafts',
+            drafts: drafts.map(({ level, id, title }) => ({ level, id, title })),
+          };
+        // The outermost first, so the audit reads as the operator's steps would.
+        for (const record of [...drafts.reverse(), target])
+          await setPublished(trx, record, at, audit);
+        return { ok: publication(at) };
+      });
+      if ('ok' in outcome) forget();
+      return outcome;
+    },
+
+    /** Back to a draft: players no longer see it (nor, for a pack or category, what is in it). */
+    async unpublish(level: PublishLevel, id: number, audit: AuditOf): Promise<PublishOutcome> {
+      const outcome = await db.transaction().execute(async (trx): Promise<PublishOutcome> => {
+        const [target] = (await chainOf(trx, level, id)) ?? [];
+        if (target === undefined) return { fault: 'unknown' };
+        await setPublished(trx, target, null, audit);
+        return { ok: publication(null) };
+      });
+      if ('ok' in outcome) forget();
+      return outcome;
+    },
+
+    /**
+     * The active questions of an edition, or of one category, pack or quiz of it, in the order
+     * players see them, as the rows of a spreadsheet to import. A quiz of fewer than nine
+     * questions is left out: the import would refuse the whole file for it.
+     */
+    async exportQuestions(
+      appId: number,
+      scope: { category?: number; pack?: number; quiz?: number },
+    ): Promise<CsvQuestion[]> {
+      const rows = await db
+        .selectFrom('question_groups')
+        .innerJoin('quizzes', 'quizzes.cid', 'question_groups.quiz_cid')
+        .innerJoin('packs', 'packs.id', 'quizzes.pack_id')
+        .innerJoin('categories', 'categories.id', 'packs.category_id')
+        .select([
+          'question_groups.id',
+          'question_groups.text',
+          'quizzes.cid',
+          'quizzes.name as quiz',
+          'packs.title as pack',
+          'categories.title as category',
+        ])
+        .where('categories.app_id', '=', appId)
+        .where('question_groups.active', '=', 1)
+        .$if(scope.category !== undefined, (query) =>
+          query.where('categories.id', '=', scope.category ?? 0),
+        )
+        .$if(scope.pack !== undefined, (query) => query.where('packs.id', '=', scope.pack ?? 0))
+        .$if(scope.quiz !== undefined, (query) => query.where('quizzes.cid', '=', scope.quiz ?? 0))
+        .orderBy('categories.position')
+        .orderBy('categories.id')
+        .orderBy('packs.position')
+        .orderBy('packs.id')
+        .orderBy('quizzes.position')
+        .orderBy('quizzes.quiz_id')
+        .orderBy('question_groups.position')
+        .orderBy('question_groups.id')
+        .execute();
+      const answers = new Map<number, { text: string; correct: number }[]>();
+      // In slices, so an edition of any size stays within the engines' bound on parameters.
+      for (let start = 0; start < rows.length; start += 500) {
+        const ids = rows.slice(start, start + 500).map((row) => row.id);
+        const found = await db
+          .selectFrom('answers')
+          .select(['group_id', 'text', 'correct'])
+          .where('group_id', 'in', ids)
+          .orderBy('group_id')
+          .orderBy('position')
+          .execute();
+        for (const answer of found) {
+          const own = answers.get(answer.group_id) ?? [];
+          own.push(answer);
+          answers.set(answer.group_id, own);
+        }
+      }
+      const sizes = new Map<number, number>();
+      for (const row of rows) sizes.set(row.cid, (sizes.get(row.cid) ?? 0) + 1);
+      return rows
+        .filter((row) => (sizes.get(row.cid) ?? 0) >= MIN_QUESTIONS_PER_QUIZ)
+        .map((row) => {
+          const own = answers.get(row.id) ?? [];
+          return {
+            question: row.text,
+            correct: own.find((answer) => answer.correct === 1)?.text ?? '',
+            incorrect: own.filter((answer) => answer.correct === 0).map((answer) => answer.text),
+            category: row.category,
+            pack: row.pack,
+            quiz: row.quiz,
+          };
+        });
     },
 
     /** The quiz's active questions in order, and the retired ones that could come back. */
@@ -375,13 +683,18 @@ export function consoleContentRepository(db: Db, forget: () => void) {
         const group = await trx
           .selectFrom('question_groups')
           .innerJoin('quizzes', 'quizzes.cid', 'question_groups.quiz_cid')
-          .select(['question_groups.quiz_cid as cid', 'quizzes.active as quizActive'])
+          .select([
+            'question_groups.quiz_cid as cid',
+            'quizzes.active as quizActive',
+            'quizzes.published_at as publishedAt',
+          ])
           .where('question_groups.id', '=', id)
           .where('question_groups.active', '=', 1)
           .executeTakeFirst();
         if (group === undefined) return 'unknown';
         if (
           group.quizActive === 1 &&
+          group.publishedAt !== null &&
           (await activeQuestions(trx, group.cid)) <= MIN_QUESTIONS_PER_QUIZ
         )
           return 'too-few';

@@ -4,6 +4,8 @@ import type { GroupRecord, QuizKey } from './games.ts';
 import { createHash } from 'node:crypto';
 import { writeBank, type ImportReport } from './bank-writer.ts';
 import { readThroughCache } from './read-through-cache.ts';
+import { ALWAYS_PUBLISHED, isPublished } from './publication.ts';
+import { nowText } from '../plugins/db.ts';
 
 export type { ImportCounts, ImportReport } from './bank-writer.ts';
 
@@ -12,6 +14,11 @@ export interface ImportOptions {
   dryRun?: boolean;
   /** The fingerprint of the preview this import was shown; a different outcome writes nothing. */
   expect?: string;
+  /**
+   * New categories, packs and quizzes stay drafts, and known ones keep their state. Without
+   * it (the command line's import) what the bank names is published, drafts included.
+   */
+  draft?: boolean;
 }
 
 /** The import's outcome differs from the preview it was committed from. */
@@ -62,9 +69,16 @@ export interface PackRecord {
 const CONTENT_LIFETIME_MS = 10_000;
 const CONTENT_ENTRIES = 1000;
 
-export function contentRepository(db: Db) {
-  const cacheOptions = { lifetimeMs: CONTENT_LIFETIME_MS, maxEntries: CONTENT_ENTRIES };
-  const quizzes = readThroughCache<number, QuizKey | undefined>(cacheOptions);
+/** A quiz as cached: its keys and the publishing times it is seen by, judged on each read. */
+interface CachedQuiz {
+  key: QuizKey;
+  published: readonly (string | null)[];
+}
+
+export function contentRepository(db: Db, clock: () => number = Date.now) {
+  const cacheOptions = { lifetimeMs: CONTENT_LIFETIME_MS, maxEntries: CONTENT_ENTRIES, clock };
+  const quizzes = readThroughCache<number, CachedQuiz | undefined>(cacheOptions);
+  const now = () => nowText(new Date(clock()));
   const questionGroups = readThroughCache<number, GroupRecord[]>(cacheOptions);
 
   /** Drops what is cached, after a change made in this process. */
@@ -119,19 +133,25 @@ export function contentRepository(db: Db) {
         .select(['id', 'title', 'img_url as imgUrl'])
         .where('app_id', '=', appId)
         .where('active', '=', 1)
+        .where('published_at', '<=', now())
         .orderBy('position')
         .orderBy('id')
         .execute();
     },
 
+    /** The packs players see in a category; none while the category itself is not published. */
     listPacks(categoryId: number): Promise<PackRecord[]> {
+      const at = now();
       return db
         .selectFrom('packs')
-        .select(['id', 'title'])
-        .where('category_id', '=', categoryId)
-        .where('active', '=', 1)
-        .orderBy('position')
-        .orderBy('id')
+        .innerJoin('categories', 'categories.id', 'packs.category_id')
+        .select(['packs.id', 'packs.title'])
+        .where('packs.category_id', '=', categoryId)
+        .where('packs.active', '=', 1)
+        .where('packs.published_at', '<=', at)
+        .where('categories.published_at', '<=', at)
+        .orderBy('packs.position')
+        .orderBy('packs.id')
         .execute();
     },
 
@@ -143,7 +163,9 @@ export function contentRepository(db: Db) {
     async importBank(bank: Bank, options: ImportOptions = {}): Promise<ImportReport> {
       try {
         const report = await db.transaction().execute(async (trx) => {
-          const done = await writeBank(trx, bank);
+          const done = await writeBank(trx, bank, {
+            publishAt: options.draft === true ? null : ALWAYS_PUBLISHED,
+          });
           if (options.dryRun === true) throw new DryRunDone(done);
           if (options.expect !== undefined && reportFingerprint(bank, done) !== options.expect)
             throw new PreviewOutdatedError();
@@ -164,17 +186,34 @@ export function contentRepository(db: Db) {
       return questionGroups.get(cid, readQuestionGroups);
     },
 
-    /** The keys of a quiz by its `cid` (read-only). */
-    findQuiz(cid: number): Promise<QuizKey | undefined> {
-      return quizzes.get(cid, (key) =>
-        db
+    /**
+     * The keys of a quiz by its `cid` (read-only), while players see it: a draft or a quiz
+     * scheduled for later, or one in a pack or category that is, is no quiz of theirs yet.
+     */
+    async findQuiz(cid: number): Promise<QuizKey | undefined> {
+      const quiz = await quizzes.get(cid, async (key) => {
+        const row = await db
           .selectFrom('quizzes')
-          .select(['cid', 'gid', 'pack_id as packId'])
-          .where('cid', '=', key)
+          .innerJoin('packs', 'packs.id', 'quizzes.pack_id')
+          .innerJoin('categories', 'categories.id', 'packs.category_id')
+          .select([
+            'quizzes.cid',
+            'quizzes.gid',
+            'quizzes.pack_id as packId',
+            'quizzes.published_at as quizAt',
+            'packs.published_at as packAt',
+            'categories.published_at as categoryAt',
+          ])
+          .where('quizzes.cid', '=', key)
           // A hidden or retired quiz starts no new game; games already issued still finish.
-          .where('active', '=', 1)
-          .executeTakeFirst(),
-      );
+          .where('quizzes.active', '=', 1)
+          .executeTakeFirst();
+        if (row === undefined) return undefined;
+        const { quizAt, packAt, categoryAt, ...quizKey } = row;
+        return { key: quizKey, published: [quizAt, packAt, categoryAt] };
+      });
+      if (quiz === undefined || !isPublished(now(), ...quiz.published)) return undefined;
+      return quiz.key;
     },
   };
 }

@@ -24,12 +24,13 @@ import { seasonsRepository } from './seasons.ts';
 import { sessionsRepository } from './sessions.ts';
 import { streaksRepository } from './streaks.ts';
 
-export function createRepositories(db: Db) {
-  const content = contentRepository(db);
+/** `clock` is the server's, which decides among other things when scheduled content shows. */
+export function createRepositories(db: Db, clock: () => number = Date.now) {
+  const content = contentRepository(db, clock);
   return {
     challenges: challengesRepository(db),
     content,
-    consoleContent: consoleContentRepository(db, content.forget),
+    consoleContent: consoleContentRepository(db, content.forget, clock),
     consolePlayers: consolePlayersRepository(db),
     insights: insightsRepository(db),
     operators: operatorsRepository(db),

@@ -218,14 +218,20 @@ export function leaderboardsRepository(db: Db) {
       return rows;
     },
 
-    /** The quizzes of a pack with the player's best score; only played ones when asked. */
+    /**
+     * The quizzes of a pack with the player's best score; only played ones when asked. Only
+     * what players see at `now` (ISO UTC): none while the pack or its category is not published.
+     */
     async packQuizzes(
       packId: number,
       playerId: number | null,
       playedOnly: boolean,
+      now: string,
     ): Promise<QuizScore[]> {
       const rows = await db
         .selectFrom('quizzes')
+        .innerJoin('packs', 'packs.id', 'quizzes.pack_id')
+        .innerJoin('categories', 'categories.id', 'packs.category_id')
         .leftJoin('best_scores', (join) =>
           join
             .onRef('best_scores.quiz_cid', '=', 'quizzes.cid')
@@ -240,6 +246,9 @@ export function leaderboardsRepository(db: Db) {
         ])
         .where('quizzes.pack_id', '=', packId)
         .where('quizzes.active', '=', 1)
+        .where('quizzes.published_at', '<=', now)
+        .where('packs.published_at', '<=', now)
+        .where('categories.published_at', '<=', now)
         .$if(playedOnly, (query) => query.where('best_scores.score', 'is not', null))
         .orderBy('quizzes.position')
         .orderBy('quizzes.quiz_id')

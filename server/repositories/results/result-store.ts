@@ -157,14 +157,17 @@ export function resultStore(db: Db) {
                 .select(({ fn }) => fn.sum<number | string | null>('best_scores.score').as('total'))
                 .where('best_scores.player_id', '=', playerId)
                 .where('quizzes.pack_id', '=', packId)
-                // A quiz an operator hid is not the player's to play, so it counts for nothing.
+                // A quiz an operator hid is not the player's to play, so it counts for nothing;
+                // nor does a draft, which no player has seen yet.
                 .where('quizzes.active', '=', 1)
+                .where('quizzes.published_at', 'is not', null)
                 .as('pack_total'),
               eb
                 .selectFrom('quizzes')
                 .select(({ fn }) => fn.countAll<number | string>().as('n'))
                 .where('pack_id', '=', packId)
                 .where('active', '=', 1)
+                .where('published_at', 'is not', null)
                 .as('pack_quizzes'),
               eb
                 .selectFrom('pack_ranks')

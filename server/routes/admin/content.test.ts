@@ -45,7 +45,7 @@ describe('console content', () => {
       .json<{ title?: string; quizName?: string }[]>()
       .map((row) => row.title ?? row.quizName);
 
-  it('builds a category, pack and quiz that players see only once shown with nine questions', async () => {
+  it('builds a category, pack and quiz that players see only once published with nine questions', async () => {
     const { id: categoryId } = await ok<{ id: number }>(
       console_.post('/admin/api/categories', {
         appId: 8,
@@ -80,6 +80,9 @@ describe('console content', () => {
       }),
     );
     await ok(console_.put(`/admin/api/packs/${packId}`, { title: 'Handmade', active: true }));
+    // Shown, but drafts still: players see them once published.
+    expect(await playerTitles('/lorebank/pp/appcat?appid=8')).not.toContain('Console Corner');
+    await ok(console_.post(`/admin/api/quizzes/${cid}/publish`, { withParents: true }));
     expect(await playerTitles('/lorebank/pp/appcat?appid=8')).toContain('Console Corner');
     expect(await playerTitles(`/lorebank/packquiz?packid=${packId}`)).toEqual(['First batch']);
     expect((await fetchQuestions(server, cid)).questions).toHaveLength(9);

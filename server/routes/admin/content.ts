@@ -12,6 +12,10 @@ import {
   OrderBody,
   PackBody,
   PackList,
+  PublishAnswer,
+  PublishBody,
+  PublishParams,
+  PublishRefusal,
   QuestionBody,
   QuestionList,
   QuizBody,
@@ -29,9 +33,15 @@ import {
   questionFault,
 } from '../../content/bank.ts';
 import { iconFault, iconNames } from '../../content/icons.ts';
-import type { CategoryInfo, ContentFault } from '../../repositories/console-content.ts';
+import type {
+  AuditOf,
+  CategoryInfo,
+  ContentFault,
+  PublishOutcome,
+} from '../../repositories/console-content.ts';
 import type { RouteContext } from '../context.ts';
-import { logChange, refuse } from './operator.ts';
+import type { FastifyRequest } from 'fastify';
+import { auditEntry, logChange, refuse } from './operator.ts';
 
 const errors = { 400: ErrorBody, 404: ErrorBody, 409: ErrorBody, 422: ErrorBody };
 
@@ -51,7 +61,22 @@ function categoryRow(category: CategoryInfo) {
     icon: iconOf(category.imgUrl),
     active: category.active,
     packs: category.packs,
+    publishedAt: category.publishedAt,
+    state: category.state,
   };
+}
+
+/** The request's operator's audit lines, for the repository to write inside its change. */
+const auditOf =
+  (request: FastifyRequest): AuditOf =>
+  (action, record, change) =>
+    auditEntry(request, action, record, change);
+
+const SINGULAR = { categories: 'category', packs: 'pack', quizzes: 'quiz' } as const;
+
+/** "the pack “Handmade” and the category “Corner”". */
+function namedDrafts(drafts: readonly { level: string; title: string }[]): string {
+  return drafts.map((draft) => `the ${draft.level} “${draft.title}”`).join(' and ');
 }
 
 /** The texts as the board will show them, or why the board could not. */
@@ -94,7 +119,12 @@ export const contentRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
       const { appId, title, icon } = request.body;
       const fault = iconFault(icon.trim());
       if (fault !== undefined) return refuse(reply, 400, fault);
-      const id = await content.createCategory(appId, title.trim(), iconUrl(icon.trim()));
+      const id = await content.createCategory(
+        appId,
+        title.trim(),
+        iconUrl(icon.trim()),
+        auditOf(request),
+      );
       logChange(request, 'added a category', { category: id, appId, title });
       return { id };
     },
@@ -136,7 +166,7 @@ export const contentRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
     { schema: { body: NewPackBody, response: { 200: WrittenAnswer, ...errors } } },
     async (request, reply) => {
       const { categoryId, title } = request.body;
-      const id = await content.createPack(categoryId, title.trim());
+      const id = await content.createPack(categoryId, title.trim(), auditOf(request));
       if (id === undefined) return fail(reply, 'unknown', 'category');
       logChange(request, 'added a pack', { pack: id, category: categoryId, title });
       return { id };
@@ -177,7 +207,7 @@ export const contentRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
     { schema: { body: NewQuizBody, response: { 200: WrittenAnswer, ...errors } } },
     async (request, reply) => {
       const { packId, name } = request.body;
-      const cid = await content.createQuiz(packId, name.trim());
+      const cid = await content.createQuiz(packId, name.trim(), auditOf(request));
       if (cid === undefined) return fail(reply, 'unknown', 'pack');
       logChange(request, 'added a quiz', { quiz: cid, pack: packId, name });
       return { id: cid };
@@ -194,6 +224,79 @@ export const contentRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
       if (updated !== true) return fail(reply, updated, 'quiz');
       logChange(request, 'changed a quiz', { quiz: cid, name, active });
       return { id: cid };
+    },
+  );
+
+  const publishErrors = { 404: ErrorBody, 409: PublishRefusal, 422: ErrorBody };
+  /** The publishing's answer, or its refusal in words an operator can act on. */
+  const answer = (reply: FastifyReply, level: keyof typeof SINGULAR, outcome: PublishOutcome) => {
+    if ('ok' in outcome) return outcome.ok;
+    if (outcome.fault === 'unknown') return refuse(reply, 404, `No such ${SINGULAR[level]}`);
+    if (outcome.fault === 'too-few')
+      return refuse(
+        reply,
+        422,
+        `A quiz is published only with its ${MIN_QUESTIONS_PER_QUIZ} questions; this one holds ${outcome.questions}`,
+      );
+    const names = namedDrafts(outcome.drafts);
+    return reply.code(409).send({
+      error: 'Conflict',
+      message: `Players see this ${SINGULAR[level]} only once ${names} ${outcome.drafts.length > 1 ? 'are' : 'is'} published too; publish ${outcome.drafts.length > 1 ? 'them' : 'it'} with it`,
+      drafts: outcome.drafts,
+    });
+  };
+
+  fastify.post(
+    '/admin/api/:level/:id/publish',
+    {
+      schema: {
+        params: PublishParams,
+        body: PublishBody,
+        response: { 200: PublishAnswer, 400: ErrorBody, ...publishErrors },
+      },
+    },
+    async (request, reply) => {
+      const { level, id } = request.params;
+      const { at, withParents } = request.body;
+      const time = at === undefined ? undefined : new Date(at);
+      if (time !== undefined && Number.isNaN(time.getTime()))
+        return refuse(reply, 400, 'The publishing time is not a time');
+      const outcome = await content.publish(
+        level,
+        id,
+        {
+          ...(time === undefined ? {} : { at: time.toISOString() }),
+          ...(withParents === undefined ? {} : { withParents }),
+        },
+        auditOf(request),
+      );
+      if ('ok' in outcome)
+        logChange(
+          request,
+          `${outcome.ok.state === 'scheduled' ? 'scheduled' : 'published'} a ${SINGULAR[level]}`,
+          {
+            [SINGULAR[level]]: id,
+            at: outcome.ok.publishedAt,
+          },
+        );
+      return answer(reply, level, outcome);
+    },
+  );
+
+  fastify.post(
+    '/admin/api/:level/:id/unpublish',
+    {
+      schema: {
+        params: PublishParams,
+        response: { 200: PublishAnswer, ...publishErrors },
+      },
+    },
+    async (request, reply) => {
+      const { level, id } = request.params;
+      const outcome = await content.unpublish(level, id, auditOf(request));
+      if ('ok' in outcome)
+        logChange(request, `unpublished a ${SINGULAR[level]}`, { [SINGULAR[level]]: id });
+      return answer(reply, level, outcome);
     },
   );
 

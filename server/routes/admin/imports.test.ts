@@ -27,6 +27,17 @@ describe('console imports', () => {
   });
   afterAll(async () => server.close());
 
+  /** Publishes every category of an edition, as an operator would after an upload. */
+  const publishCategories = async (appId: number) => {
+    const { categories } = (await client.get(`/admin/api/categories?appId=${String(appId)}`)).json<{
+      categories: { id: number }[];
+    }>();
+    for (const { id } of categories) {
+      const done = await client.post(`/admin/api/categories/${String(id)}/publish`, {});
+      expect(done.statusCode, done.body).toBe(200);
+    }
+  };
+
   it('previews an upload without writing, then commits exactly what the preview showed', async () => {
     const before = await dumpDatabase(server.db);
     const preview = await client.upload([
@@ -48,10 +59,14 @@ describe('console imports', () => {
       committed: true,
       created: shown.created,
     });
-    const titles = (await server.fastify.inject({ url: '/lorebank/pp/appcat?appid=8' })).json<
-      { title: string }[]
-    >();
-    expect(titles.map((row) => row.title)).toEqual(['Spreadsheets']);
+    const titles = async () =>
+      (await server.fastify.inject({ url: '/lorebank/pp/appcat?appid=8' }))
+        .json<{ title: string }[]>()
+        .map((row) => row.title);
+    // An upload's new records are drafts until published.
+    expect(await titles()).toEqual([]);
+    await publishCategories(8);
+    expect(await titles()).toEqual(['Spreadsheets']);
     expect(server.logs()).toContain('console: olga imported content');
   });
 
@@ -199,6 +214,7 @@ describe('console imports', () => {
       (await server.fastify.inject({ url: `/lorebank/pp/appcat?appid=${String(appid)}` }))
         .json<{ title: string }[]>()
         .map((row) => row.title);
+    await publishCategories(4);
     expect(await titles(4)).toEqual(['Spreadsheets']);
     expect(await titles(5)).toEqual([]);
   });

@@ -130,7 +130,11 @@ export const importRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
       const commit = expect !== undefined && expect !== '';
       try {
         const { bank, skipped } = parseImports(upload.inputs, options);
-        const report = await repos.content.importBank(bank, commit ? { expect } : { dryRun: true });
+        // What an upload brings that is new stays a draft until an operator publishes it.
+        const report = await repos.content.importBank(
+          bank,
+          commit ? { expect, draft: true } : { dryRun: true, draft: true },
+        );
         if (commit)
           logChange(request, 'imported content', {
             files: upload.inputs.map((input) => input.file).join(', '),

@@ -13,6 +13,7 @@ import {
 import type { RouteContext } from '../context.ts';
 import { authRoutes } from './auth.ts';
 import { contentRoutes } from './content.ts';
+import { exportRoutes } from './exports.ts';
 import { importRoutes, IMPORT_LIMITS } from './imports.ts';
 import { insightRoutes } from './insights.ts';
 import { messageRoutes } from './messages.ts';
@@ -63,6 +64,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (fas
     // learns nothing of the interface's shape, only that it must log in.
     operatorOnly.addHook('onRequest', requireOperator);
     await operatorOnly.register(contentRoutes, context);
+    await operatorOnly.register(exportRoutes, context);
     await operatorOnly.register(importRoutes, context);
     await operatorOnly.register(messageRoutes, context);
     await operatorOnly.register(playerRoutes, context);

@@ -12,10 +12,11 @@ import { loadIcons } from '../../content/icons.ts';
 import type { RouteContext } from '../context.ts';
 import { badgeOf } from '../../domain/games/badges.ts';
 import { Type } from '@sinclair/typebox';
+import { nowText } from '../../plugins/db.ts';
 
 export const contentRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
   fastify,
-  { repos, settings },
+  { repos, settings, clock },
   done,
 ) => {
   // Site paths become absolute when a public address is set, so phone apps on other origins can load them.
@@ -55,7 +56,12 @@ export const contentRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
       // With `userid` the list is "My Quizzes": only the quizzes the requester has played.
       const playedOnly = request.query.userid !== undefined;
       if (playedOnly && request.playerId === null) return [];
-      return repos.leaderboards.packQuizzes(request.query.packid, request.playerId, playedOnly);
+      return repos.leaderboards.packQuizzes(
+        request.query.packid,
+        request.playerId,
+        playedOnly,
+        nowText(new Date(clock())),
+      );
     },
   );
 
