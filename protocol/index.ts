@@ -11,4 +11,5 @@ export * from './devices.ts';
 export * from './games.ts';
 export * from './leaderboards.ts';
 export * from './challenges.ts';
+export * from './daily.ts';
 export type * from './loose.ts';

@@ -30,6 +30,7 @@ import type { RouteContext } from './routes/context.ts';
 import { deviceRoutes } from './routes/devices/index.ts';
 import { gameTokens } from './domain/games/game-tokens.ts';
 import { gameRoutes } from './routes/games/index.ts';
+import { dailyRoutes } from './routes/daily/index.ts';
 import { healthRoutes } from './routes/health/index.ts';
 import { leaderboardRoutes } from './routes/leaderboards/index.ts';
 import { registerLive } from './routes/live/index.ts';
@@ -144,6 +145,7 @@ export const app: FastifyPluginAsync<AppOptions> = async (fastify: FastifyInstan
   await fastify.register(messageRoutes, context);
   await fastify.register(deviceRoutes, context);
   await fastify.register(gameRoutes, context);
+  await fastify.register(dailyRoutes, context);
   await fastify.register(leaderboardRoutes, context);
   await fastify.register(challengeRoutes, context);
   await registerLive(fastify, context);

@@ -38,6 +38,8 @@ export interface Database {
   live_mail: LiveMailTable;
   audit_log: AuditLogTable;
   daily_plays: DailyPlaysTable;
+  daily_quizzes: DailyQuizzesTable;
+  daily_games: DailyGamesTable;
 }
 
 export interface CategoriesTable {
@@ -305,6 +307,31 @@ export interface DailyPlaysTable {
   score: number;
   right_answers: number;
   played_at: string;
+}
+
+/** An edition's daily quiz of one day: drawn at the day's first request, or picked ahead. */
+export interface DailyQuizzesTable {
+  app_id: number;
+  day: string;
+  /** The nine question groups' ids, JSON. */
+  group_ids: string;
+  /** The quiz an operator picked the day's questions from; null when drawn. */
+  picked_cid: number | null;
+  created_at: string;
+}
+
+/** A finished daily game, counted or practice: the day's board reads the counted one. */
+export interface DailyGamesTable {
+  id: Generated<number>;
+  gpid: string;
+  app_id: number;
+  day: string;
+  player_id: number;
+  server_score: number;
+  right_answers: number;
+  /** The nine answers' states in board order, one digit each (1 right, 2 wrong, 3 skipped). */
+  marks: string;
+  submitted_at: string;
 }
 
 export interface OperatorSessionsTable {

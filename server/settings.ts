@@ -52,6 +52,8 @@ export interface ServerSettings {
    */
   resultChecks: boolean;
   review: ReviewRule;
+  /** The zone whose midnight starts each edition's daily quiz. */
+  dailyTimeZone: string;
   live: LiveSettings;
 }
 
@@ -223,7 +225,18 @@ export function readSettings(env: Env = process.env): ServerSettings {
       perfectWindowMs: values.REVIEW_PERFECT_MINUTES * 60_000,
     },
     live: readLiveSettings(values),
+    dailyTimeZone: readTimeZone(values.DAILY_TIME_ZONE),
   };
+}
+
+/** A zone the runtime does not know would fail every daily request, so it stops the start. */
+function readTimeZone(zone: string): string {
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone: zone });
+  } catch {
+    throw new Error(`DAILY_TIME_ZONE names no time zone this server knows: ${zone}`);
+  }
+  return zone;
 }
 
 function readLiveSettings(values: SettingValues): LiveSettings {

@@ -3,6 +3,7 @@ import { challengesRepository } from './challenges.ts';
 import { consoleContentRepository } from './console-content.ts';
 import { consolePlayersRepository } from './console-players.ts';
 import { contentRepository } from './content.ts';
+import { dailyRepository } from './daily.ts';
 import { devicesRepository } from './devices.ts';
 import { emailVerificationsRepository } from './email-verifications.ts';
 import { friendsRepository } from './friends.ts';
@@ -27,6 +28,7 @@ export function createRepositories(db: Db) {
     content,
     consoleContent: consoleContentRepository(db, content.forget),
     consolePlayers: consolePlayersRepository(db),
+    daily: dailyRepository(db),
     insights: insightsRepository(db),
     operators: operatorsRepository(db),
     outbox: outboxRepository(db),
