@@ -116,6 +116,8 @@ describe('a Facebook login', () => {
       'POST /lorebank/pp/facebookfriend',
       'GET /lorebank/pp/player',
       'GET /lorebank/pp/inappmessage',
+      // The main menu's daily quiz.
+      'GET /lorebank/pp/daily',
     ]);
     const [check, auth, upload] = built.http.requests.filter((r) => r.url.startsWith('/lorebank/'));
     expect(bodyOf(check!)).toEqual({

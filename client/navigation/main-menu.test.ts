@@ -39,7 +39,11 @@ describe('after a login', () => {
     await vi.runAllTimersAsync();
     expect(shownScreen(canvas)).toBe('trivia-home');
     expect(canvas.textContent).not.toContain('Second news');
-    expect(serverRequests()).toEqual(['/lorebank/pp/inappmessage']);
+    // The menu asks only for the day's daily quiz, not for the messages again.
+    expect(serverRequests().map((url) => url.split('?')[0])).toEqual([
+      '/lorebank/pp/inappmessage',
+      '/lorebank/pp/daily',
+    ]);
   });
 
   it.each([

@@ -9,6 +9,7 @@ import { describeFailure } from '../shell/server-client.ts';
 import { required } from '../shell/ui.ts';
 import { openLinksInAppBrowser, showMessage } from './in-app-message.ts';
 import { recordsOf } from './list-views.ts';
+import { showDailyQuiz } from './daily-menu.ts';
 // The styles of this part's screens come with its code.
 import '../styles/navigation.css';
 import { SESSION_KEYS } from '../state/session-keys.ts';
@@ -161,6 +162,7 @@ export function installMainMenu(
     introAnimate(platform.screen, scope);
     onClick(scope, '#PlayNowButton', () => ops.loadPlayNowPage());
     onClick(scope, '#AccountButton', () => ops.loadAccountPage());
+    showDailyQuiz(client, scope);
     wireFooter(scope);
   });
 
