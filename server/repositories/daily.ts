@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../database.ts';
+import { QUESTIONS_PER_GAME } from '../../core/scoring-rules.ts';
 import { nowText, type Db } from '../plugins/db.ts';
 import { writeAudit, type AuditEntry } from './audit.ts';
 import { recordDailyPlay } from './streaks.ts';
@@ -116,6 +117,34 @@ export function dailyRepository(db: Db) {
         .where('question_groups.active', '=', 1)
         .execute();
       return rows.map((row) => row.id);
+    },
+
+    /** The edition's shown quizzes with nine active questions or more, as an operator picks. */
+    async pickableQuizzes(appId: number): Promise<{ cid: number; name: string }[]> {
+      return db
+        .selectFrom('quizzes')
+        .innerJoin('packs', 'packs.id', 'quizzes.pack_id')
+        .innerJoin('categories', 'categories.id', 'packs.category_id')
+        .innerJoin('question_groups', 'question_groups.quiz_cid', 'quizzes.cid')
+        .select(['quizzes.cid', 'quizzes.name'])
+        .where('categories.app_id', '=', appId)
+        .where('categories.active', '=', 1)
+        .where('packs.active', '=', 1)
+        .where('quizzes.active', '=', 1)
+        .where('question_groups.active', '=', 1)
+        .groupBy([
+          'quizzes.cid',
+          'quizzes.name',
+          'categories.position',
+          'packs.position',
+          'quizzes.position',
+        ])
+        .having(({ fn }) => fn.countAll(), '>=', QUESTIONS_PER_GAME)
+        .orderBy('categories.position')
+        .orderBy('packs.position')
+        .orderBy('quizzes.position')
+        .orderBy('quizzes.cid')
+        .execute();
     },
 
     /** Every question an earlier daily quiz of the edition used. */

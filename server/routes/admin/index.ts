@@ -13,6 +13,7 @@ import {
 import type { RouteContext } from '../context.ts';
 import { authRoutes } from './auth.ts';
 import { contentRoutes } from './content.ts';
+import { dailyRoutes } from './daily.ts';
 import { importRoutes, IMPORT_LIMITS } from './imports.ts';
 import { insightRoutes } from './insights.ts';
 import { messageRoutes } from './messages.ts';
@@ -61,6 +62,8 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (fas
     // learns nothing of the interface's shape, only that it must log in.
     operatorOnly.addHook('onRequest', requireOperator);
     await operatorOnly.register(contentRoutes, context);
+    // Content as well: an editor may pick a day's quiz.
+    await operatorOnly.register(dailyRoutes, context);
     await operatorOnly.register(importRoutes, context);
     await operatorOnly.register(messageRoutes, context);
     await operatorOnly.register(playerRoutes, context);
