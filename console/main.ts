@@ -19,6 +19,7 @@ import { outboxScreen } from './screens/outbox.ts';
 import { playerScreen, playersScreen } from './screens/players.ts';
 import { quizScreen } from './screens/quiz.ts';
 import { reviewsScreen } from './screens/reviews.ts';
+import { dailyScreen } from './screens/daily.ts';
 import { createShell, type Shell } from './shell.ts';
 import { errorText, type ScreenContext } from './ui.ts';
 
@@ -48,6 +49,8 @@ function screenOf(context: ScreenContext, route: Route): Promise<Node> {
       return outboxScreen(context, route);
     case 'reviews':
       return reviewsScreen(context, route);
+    case 'daily':
+      return dailyScreen(context, route);
     default:
       return categoriesScreen(context, route);
   }

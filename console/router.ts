@@ -10,6 +10,7 @@ export type Route =
   | { screen: 'player'; id: number }
   | { screen: 'outbox' }
   | { screen: 'reviews' }
+  | { screen: 'daily' }
   | { screen: 'activity'; cid: number | undefined };
 
 const whole = (text: string | undefined) =>
@@ -33,6 +34,7 @@ export function parseRoute(hash: string): Route {
   if (first === 'players') return { screen: 'players', q: params.get('q') ?? '' };
   if (first === 'outbox') return { screen: 'outbox' };
   if (first === 'reviews') return { screen: 'reviews' };
+  if (first === 'daily') return { screen: 'daily' };
   if (first === 'activity') return { screen: 'activity', cid: whole(second) };
   return { screen: 'content' };
 }

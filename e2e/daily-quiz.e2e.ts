@@ -7,6 +7,12 @@ import { playAlone, storedGrid, toEndScreen } from './support/game.ts';
 import { mainMenu } from './support/screens.ts';
 import { TO_FIRST_QUESTION } from './support/timing.ts';
 
+/** A picture of the screen once its fade-in is over. */
+async function shoot(page: Page, name: string) {
+  await page.clock.runFor(1000);
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: true });
+}
+
 const PRACTICE = 'Practice — only your first daily game counts';
 
 /** "5 h 12 min left" as minutes. */
@@ -73,14 +79,17 @@ test('two players play the daily quiz: the same nine, the day’s board with bot
     .toBeGreaterThanOrEqual(15);
   expect(before - minutesOf(await left.textContent())).toBeLessThanOrEqual(16);
 
+  await shoot(page, 'menu-before');
   const first = await playDailyOnce(page);
   expect(first.bonuses.daily).toMatchObject({ counted: true });
   expect(first.sent).toMatchObject({ cid: null, gid: null, packId: null });
   await expect(page.getByText('Counted on today’s board')).toBeVisible();
   const number = first.bonuses.daily?.number ?? 0;
-  await expect(page.locator('#DailyEndCard')).toHaveText(
-    new RegExp(`^Zentrivo daily #${String(number)}: 7/9, [\\d,]+\\n[🟩🟥⬜\\n]+$`),
+  await expect(page.locator('#DailyEndCard .daily-card-line')).toHaveText(
+    new RegExp(`^Zentrivo daily #${String(number)}: 7/9, [\\d,]+$`),
   );
+  await expect(page.locator('#DailyEndCard .daily-mark.is-wrong')).toHaveCount(2);
+  await shoot(page, 'end-counted');
   // Nothing quiz-like on a daily game's end: its board is the day's.
   await expect(page.getByRole('button', { name: 'Next Quiz' })).toBeHidden();
 
@@ -99,6 +108,7 @@ test('two players play the daily quiz: the same nine, the day’s board with bot
   await expect(board).toContainText(ann.username);
   await expect(board).toContainText(bob.username);
   await expect(board.locator('[aria-current="true"]')).toContainText(bob.username);
+  await shoot(bobPage, 'menu-after');
   const state = (await (
     await bobPage.request.get('/lorebank/pp/daily?appid=8')
   ).json()) as DailyAnswer;
@@ -116,6 +126,7 @@ test('two players play the daily quiz: the same nine, the day’s board with bot
   await toEndScreen(bobPage);
   await expect(bobPage.getByText(PRACTICE)).toBeVisible();
   await expect(bobPage.locator('#DailyEndCardBox')).toBeHidden();
+  await shoot(bobPage, 'end-practice');
   await bobPage.getByRole('button', { name: 'Today’s Board' }).click();
   await expect(bobPage.locator('#DailyCard')).toContainText(': 7/9, ');
 

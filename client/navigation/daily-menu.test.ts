@@ -50,7 +50,7 @@ describe("the main menu's daily quiz", () => {
       score,
       rightAnswers: 5,
     });
-    const { client, canvas } = menuWith({
+    const built = menuWith({
       ...unplayed,
       played: true,
       result: { score: 8120, rightAnswers: 7, marks: '112111131' },
@@ -59,12 +59,30 @@ describe("the main menu's daily quiz", () => {
       ),
       own: row(14, 'me', 8120),
     });
+    const { client, canvas } = built;
+    const copied: string[] = [];
+    built.platform.clipboard = {
+      writeText: (value) => {
+        copied.push(value);
+        return Promise.resolve();
+      },
+    };
     void client.ops.loadMainActionPage();
     await vi.advanceTimersByTimeAsync(2000);
     expect(hidden(canvas, '#DailyDone')).toBe(false);
-    expect(text(canvas, '#DailyCard')).toBe(
-      'Zentrivo daily #3: 7/9, 8,120\n🟩🟩🟥\n🟩🟩🟩\n🟩⬜🟩',
-    );
+    expect(text(canvas, '.daily-card-line')).toBe('Zentrivo daily #3: 7/9, 8,120');
+    expect(
+      [...canvas.querySelectorAll('#DailyCard .daily-mark')].map((mark) => mark.classList[1]),
+    ).toEqual([
+      ...['is-right', 'is-right', 'is-wrong'],
+      ...['is-right', 'is-right', 'is-right'],
+      ...['is-right', 'is-none', 'is-right'],
+    ]);
+    // "Copy" hands over the card as text, squares and all.
+    canvas.querySelector<HTMLElement>('#DailyCopy')!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(copied).toEqual(['Zentrivo daily #3: 7/9, 8,120\n🟩🟩🟥\n🟩🟩🟩\n🟩⬜🟩']);
+    expect(text(canvas, '#DailyStatus')).toBe('Copied.');
     const rows = [...canvas.querySelectorAll('#DailyBoard li')];
     expect(rows.map((item) => item.textContent)).toEqual([
       '1<b>p1</b>8,999',

@@ -65,6 +65,39 @@ export function timeLeftText(ms: number): string {
   return 'Less than a minute left';
 }
 
+const SVG = 'http://www.w3.org/2000/svg';
+const MARK_CLASS: Record<string, string> = { '1': 'is-right', '2': 'is-wrong' };
+const MARK_ICON: Record<string, string> = { '1': '#icon-right', '2': '#icon-wrong' };
+
+/**
+ * The card as the screen shows it: the headline, then the nine marks drawn as the board's, a
+ * tick or a cross beside the colour (the shared text's squares need an emoji font to show).
+ */
+function drawCard(box: HTMLElement, card: DailyCard, document: Document) {
+  const line = document.createElement('p');
+  line.className = 'daily-card-line';
+  line.textContent = dailyHeadline(card);
+  const grid = document.createElement('div');
+  grid.className = 'daily-marks';
+  for (let i = 0; i < QUESTIONS_PER_GAME; i++) {
+    const mark = card.marks.charAt(i);
+    const cell = document.createElement('span');
+    cell.className = `daily-mark ${MARK_CLASS[mark] ?? 'is-none'}`;
+    const href = MARK_ICON[mark];
+    if (href !== undefined) {
+      const icon = document.createElementNS(SVG, 'svg');
+      icon.setAttribute('class', 'icon');
+      icon.setAttribute('aria-hidden', 'true');
+      const use = document.createElementNS(SVG, 'use');
+      use.setAttribute('href', href);
+      icon.append(use);
+      cell.append(icon);
+    }
+    grid.append(cell);
+  }
+  box.replaceChildren(line, grid);
+}
+
 /**
  * The card in a box of the screen, with "Copy" and, where the platform has a share sheet,
  * "Share". The box holds `#…Card`, `#…Copy`, `#…Share` and `#…Status` under the given prefix.
@@ -78,7 +111,7 @@ export function showDailyCard(
 ): void {
   const text = dailyCardText(card);
   const box = required(root, `#${prefix}Card`);
-  box.textContent = text;
+  drawCard(box, card, screen.document);
   box.setAttribute('aria-label', dailyCardLabel(card));
   const status = required(root, `#${prefix}Status`);
   status.textContent = '';
