@@ -63,6 +63,7 @@ export function createClient(
   const client: Client = {
     platform,
     config,
+    brandName,
     $PAGE,
     $STORE: createStore(platform.session, $PAGE),
     $TMPL: createTemplateRegistry({
@@ -169,7 +170,7 @@ export function createClient(
   const operations: Operations = {
     ...accounts.operations,
     ...challenges.operations,
-    ...lazy(game, ['loadTheQuiz', 'loadPlayNowSplashScreenPage', 'startLiveGame']),
+    ...lazy(game, ['loadTheQuiz', 'loadPlayNowSplashScreenPage', 'startLiveGame', 'playDailyQuiz']),
     ...lazy(results, ['loadQuizEndPageSinglePlayer', 'loadQuizEndPageGhost']),
     ...lazy(leaderboards, ['loadQuizLeaderboardPage', 'loadLeaderboardFrontPage']),
     ...lazy(menu, [

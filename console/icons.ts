@@ -15,6 +15,7 @@ const PATHS = {
   plus: 'M12 5v14M5 12h14',
   logout: 'M15 4h4v16h-4M10 8l-4 4 4 4m-4-4h11',
   check: 'M5 12.5 10 17l9-10',
+  daily: 'M4 6h16v14H4zm0 4h16M8 3v4m8-4v4m-7 8 2 2 4-4',
   cross: 'M6 6l12 12M18 6 6 18',
   search: 'M11 18a7 7 0 1 0 0-14 7 7 0 0 0 0 14zm5-2 5 5',
   retire: 'M5 7h14M9 7V4h6v3m-8 0 1 13h8l1-13',

@@ -20,6 +20,7 @@ import { playerScreen, playersScreen } from './screens/players.ts';
 import { quizScreen } from './screens/quiz.ts';
 import { reviewsScreen } from './screens/reviews.ts';
 import { seasonScreen, seasonsScreen } from './screens/seasons.ts';
+import { dailyScreen } from './screens/daily.ts';
 import { createShell, type Shell } from './shell.ts';
 import { errorText, type ScreenContext } from './ui.ts';
 import type { ToReviewCounts } from '../protocol/console-reports.ts';
@@ -54,6 +55,8 @@ function screenOf(context: ScreenContext, route: Route): Promise<Node> {
       return seasonsScreen(context, route);
     case 'season':
       return seasonScreen(context, route);
+    case 'daily':
+      return dailyScreen(context, route);
     default:
       return categoriesScreen(context, route);
   }

@@ -12,6 +12,7 @@ export type Route =
   | { screen: 'reviews' }
   | { screen: 'seasons' }
   | { screen: 'season'; id: number }
+  | { screen: 'daily' }
   | { screen: 'activity'; cid: number | undefined };
 
 const whole = (text: string | undefined) =>
@@ -38,6 +39,7 @@ export function parseRoute(hash: string): Route {
   if (first === 'seasons' && whole(second) !== undefined)
     return { screen: 'season', id: whole(second) ?? 0 };
   if (first === 'seasons') return { screen: 'seasons' };
+  if (first === 'daily') return { screen: 'daily' };
   if (first === 'activity') return { screen: 'activity', cid: whole(second) };
   return { screen: 'content' };
 }

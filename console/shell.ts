@@ -11,6 +11,7 @@ const PLACES: {
 }[] = [
   { screen: 'content', label: 'Content', icon: 'content', also: ['category', 'pack', 'quiz'] },
   { screen: 'import', label: 'Import', icon: 'import', also: [] },
+  { screen: 'daily', label: 'Daily quiz', icon: 'daily', also: [] },
   { screen: 'messages', label: 'Messages', icon: 'messages', also: [] },
   { screen: 'players', label: 'Players', icon: 'players', also: ['player'] },
   { screen: 'outbox', label: 'Outbox', icon: 'outbox', also: [] },

@@ -675,3 +675,44 @@ export const SeasonDetail = Type.Object({
   ),
 });
 export type SeasonDetail = Static<typeof SeasonDetail>;
+/** GET /admin/api/daily?appId=: the edition's coming days and the quizzes that can fill one. */
+export const DailyDaysQuery = Type.Object(
+  { appId: Type.Integer({ minimum: 0, maximum: 2_147_483_647 }) },
+  { additionalProperties: false },
+);
+export type DailyDaysQuery = Static<typeof DailyDaysQuery>;
+
+export const DailyDay = Type.Object({
+  day: Type.String(),
+  /** 'picked' by an operator, 'drawn' by the server, or 'open' (drawn at its first request). */
+  state: Type.Union([Type.Literal('picked'), Type.Literal('drawn'), Type.Literal('open')]),
+  /** The quiz an operator picked for the day. */
+  cid: Type.Union([Type.Integer(), Type.Null()]),
+  quizName: Type.Union([Type.String(), Type.Null()]),
+});
+export type DailyDay = Static<typeof DailyDay>;
+
+export const DailyDaysAnswer = Type.Object({
+  /** Today in the daily quiz's time zone: its quiz is fixed, the days after it may be picked. */
+  today: Type.String(),
+  timeZone: Type.String(),
+  days: Type.Array(DailyDay),
+  /** The edition's shown quizzes with nine questions or more. */
+  quizzes: Type.Array(Type.Object({ cid: Type.Integer(), name: Type.String() })),
+});
+export type DailyDaysAnswer = Static<typeof DailyDaysAnswer>;
+
+/** PUT /admin/api/daily/:day */
+export const DailyDayParams = Type.Object({
+  day: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }),
+});
+export type DailyDayParams = Static<typeof DailyDayParams>;
+
+export const DailyPickBody = Type.Object(
+  {
+    appId: Type.Integer({ minimum: 0, maximum: 2_147_483_647 }),
+    cid: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }),
+  },
+  { additionalProperties: false },
+);
+export type DailyPickBody = Static<typeof DailyPickBody>;

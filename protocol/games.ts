@@ -2,6 +2,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import { QUESTIONS_PER_GAME } from '../core/scoring-rules.ts';
 import { ChallengeCode } from './challenges.ts';
 import { Text } from './common.ts';
+import { DailyOutcome } from './daily.ts';
 
 /** An id as the client sends it from its store: decimal text, or the text null when not stored. */
 export const StoredId = Type.String({ pattern: '^(\\d{1,9}|null)$' });
@@ -106,5 +107,7 @@ export type HintBonus = Static<typeof HintBonus>;
 export const BonusRecord = Type.Object({
   endGameBadge: Type.Optional(Badge),
   endGameHint: Type.Optional(Type.Array(HintBonus)),
+  /** After a daily game: its number and whether it counted or was practice. */
+  daily: Type.Optional(DailyOutcome),
 });
 export type BonusRecord = Static<typeof BonusRecord>;

@@ -13,5 +13,6 @@ export * from './leaderboards.ts';
 export * from './challenges.ts';
 export * from './reports.ts';
 export * from './streaks.ts';
+export * from './daily.ts';
 export type * from './loose.ts';
 export * from './seasons.ts';

@@ -32,6 +32,7 @@ import { deviceRoutes } from './routes/devices/index.ts';
 import { gameTokens } from './domain/games/game-tokens.ts';
 import { gameRoutes } from './routes/games/index.ts';
 import { reportRoutes } from './routes/reports/index.ts';
+import { dailyRoutes } from './routes/daily/index.ts';
 import { healthRoutes } from './routes/health/index.ts';
 import { leaderboardRoutes } from './routes/leaderboards/index.ts';
 import { registerLive } from './routes/live/index.ts';
@@ -164,6 +165,7 @@ export const app: FastifyPluginAsync<AppOptions> = async (fastify: FastifyInstan
   await fastify.register(deviceRoutes, context);
   await fastify.register(gameRoutes, context);
   await fastify.register(reportRoutes, context);
+  await fastify.register(dailyRoutes, context);
   await fastify.register(leaderboardRoutes, context);
   await fastify.register(challengeRoutes, context);
   await fastify.register(seasonRoutes, context);

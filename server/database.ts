@@ -49,6 +49,8 @@ export interface Database {
   streaks: StreaksTable;
   streak_reminders: StreakRemindersTable;
   streak_reminder_opt_outs: StreakReminderOptOutsTable;
+  daily_quizzes: DailyQuizzesTable;
+  daily_games: DailyGamesTable;
 }
 
 export interface CategoriesTable {
@@ -407,6 +409,31 @@ export interface StreakRemindersTable {
 export interface StreakReminderOptOutsTable {
   player_id: number;
   at: string;
+}
+
+/** An edition's daily quiz of one day: drawn at the day's first request, or picked ahead. */
+export interface DailyQuizzesTable {
+  app_id: number;
+  day: string;
+  /** The nine question groups' ids, JSON. */
+  group_ids: string;
+  /** The quiz an operator picked the day's questions from; null when drawn. */
+  picked_cid: number | null;
+  created_at: string;
+}
+
+/** A finished daily game, counted or practice: the day's board reads the counted one. */
+export interface DailyGamesTable {
+  id: Generated<number>;
+  gpid: string;
+  app_id: number;
+  day: string;
+  player_id: number;
+  server_score: number;
+  right_answers: number;
+  /** The nine answers' states in board order, one digit each (1 right, 2 wrong, 3 skipped). */
+  marks: string;
+  submitted_at: string;
 }
 
 export interface OperatorSessionsTable {

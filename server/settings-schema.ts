@@ -161,6 +161,13 @@ export const SETTINGS_SCHEMA = Type.Object({
     description:
       'an idle keep-alive connection closes after this (Node adds a second of grace); at most half of `REQUEST_TIMEOUT_SECONDS`',
   }),
+  DAILY_TIME_ZONE: Type.String({
+    default: 'UTC',
+    minLength: 1,
+    maxLength: 64,
+    description:
+      "the time zone whose midnight starts each edition's daily quiz (an IANA name such as `Europe/Helsinki`)",
+  }),
   RESULT_CHECKS: Type.Boolean({
     default: true,
     shown: '`on`',

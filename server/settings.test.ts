@@ -212,3 +212,16 @@ describe('every setting through its declaration', () => {
     }
   });
 });
+
+describe("the daily quiz's time zone", () => {
+  it.each([
+    [{}, 'UTC'],
+    [{ DAILY_TIME_ZONE: 'Europe/Helsinki' }, 'Europe/Helsinki'],
+  ])('reads %j as %s', (env, zone) => {
+    expect(readSettings(env).dailyTimeZone).toBe(zone);
+  });
+
+  it.each(['Europe/Atlantis', 'UTC+25'])('refuses to start with DAILY_TIME_ZONE=%j', (zone) => {
+    expect(() => readSettings({ DAILY_TIME_ZONE: zone })).toThrow('DAILY_TIME_ZONE');
+  });
+});

@@ -52,6 +52,8 @@ export interface ServerSettings {
    */
   resultChecks: boolean;
   review: ReviewRule;
+  /** The zone whose midnight starts each edition's daily quiz. */
+  dailyTimeZone: string;
   live: LiveSettings;
   streaks: StreakSettings;
 }
@@ -246,6 +248,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
       reminderHour: values.STREAK_REMINDER_HOUR,
       reminderSweepMs: values.STREAK_REMINDER_SWEEP_SECONDS * 1000,
     },
+    dailyTimeZone: readTimeZone(values.DAILY_TIME_ZONE),
   };
 }
 
@@ -254,8 +257,17 @@ export function readSettings(env: Env = process.env): ServerSettings {
  * setting; every streak reads it through here, so the days of the quiz and of its streak agree.
  */
 export function streakTimeZone(settings: ServerSettings): string {
-  const zone = (settings as { dailyTimeZone?: unknown }).dailyTimeZone;
-  return typeof zone === 'string' && zone !== '' ? zone : 'UTC';
+  return settings.dailyTimeZone;
+}
+
+/** A zone the runtime does not know would fail every daily request, so it stops the start. */
+function readTimeZone(zone: string): string {
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone: zone });
+  } catch {
+    throw new Error(`DAILY_TIME_ZONE names no time zone this server knows: ${zone}`);
+  }
+  return zone;
 }
 
 function readLiveSettings(values: SettingValues): LiveSettings {

@@ -116,8 +116,9 @@ describe('a Facebook login', () => {
       'POST /lorebank/pp/facebookfriend',
       'GET /lorebank/pp/player',
       'GET /lorebank/pp/inappmessage',
-      // The main menu reads the player's streak as it comes in.
+      // The main menu reads the player's streak and the day's daily quiz as it comes in.
       'GET /lorebank/pp/streak',
+      'GET /lorebank/pp/daily',
     ]);
     const [check, auth, upload] = built.http.requests.filter((r) => r.url.startsWith('/lorebank/'));
     expect(bodyOf(check!)).toEqual({

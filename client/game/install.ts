@@ -12,12 +12,13 @@ import { BoardScoring } from './scoring.ts';
 import { createGameSetup, type GameState } from './setup.ts';
 import { createGameSession, lastGameRecord } from './session.ts';
 import { createSplash } from './splash.ts';
+import { DAILY_TEXT } from '../results/daily-card.ts';
 // The styles of this part's screens come with its code.
 import '../styles/game.css';
 import '../styles/ghost-board.css';
 
 export type GameOperations = OperationsOf<
-  'loadTheQuiz' | 'loadPlayNowSplashScreenPage' | 'startLiveGame'
+  'loadTheQuiz' | 'loadPlayNowSplashScreenPage' | 'startLiveGame' | 'playDailyQuiz'
 >;
 
 /** What the game needs from outside it: the hint counter and the banner around a game. */
@@ -83,7 +84,17 @@ export function installGame(client: Client, services: GameServices) {
   const operations: GameOperations = {
     loadTheQuiz: setup.loadTheQuiz,
     loadPlayNowSplashScreenPage: () => void splash.loadPlayNowSplashScreenPage(),
+    playDailyQuiz(number) {
+      session.daily = { number };
+      client.$STORE.set(SESSION_KEYS.quizName, `${DAILY_TEXT.name} #${String(number)}`, true);
+      // One tap from the main menu: no splash screen, the board as soon as the nine are in.
+      return singlePlayerBoard.init(null).then(() => {
+        if (client.screens.current?.name !== SINGLE_PLAYER.screen)
+          throw new Error('The daily quiz did not start');
+      });
+    },
     startLiveGame(matched, quizName) {
+      delete session.daily;
       // The challenger's quiz is the friend's: its name heads the board and the end screen.
       client.$STORE.set(SESSION_KEYS.quizName, quizName, true);
       session.title = quizName;

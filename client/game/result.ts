@@ -33,14 +33,16 @@ export function createGameResult(client: Client, session: GameSession): GameResu
     },
 
     generateLeaderboardPayload(withGhost = false) {
+      const daily = session.daily !== undefined;
       return {
         gpid: storedText($STORE, SESSION_KEYS.gpid),
         playerId: $PAGE.user.id,
         score: session.playerScore ?? 0,
         ...(withGhost ? { opponentScore: session.ghostScore ?? 0 } : {}),
-        packId: storedText($STORE, SESSION_KEYS.packId),
-        gid: storedText($STORE, SESSION_KEYS.gid),
-        cid: storedText($STORE, SESSION_KEYS.cid),
+        // A daily game is of no quiz: whatever quiz the store still names is not its.
+        packId: daily ? null : storedText($STORE, SESSION_KEYS.packId),
+        gid: daily ? null : storedText($STORE, SESSION_KEYS.gid),
+        cid: daily ? null : storedText($STORE, SESSION_KEYS.cid),
         gameResults: gameResult.buildGameResults(),
       };
     },

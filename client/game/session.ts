@@ -64,6 +64,8 @@ export interface GameSession {
   versusNote?: string;
   /** The server's answer to the game result; taken out by the first end screen. */
   gameResultBonuses?: Loose<BonusRecord>;
+  /** Set while the game is the day's daily quiz: its number. */
+  daily?: { number: number };
 }
 
 export function createGameSession(): GameSession {
@@ -89,6 +91,8 @@ export interface LastGame {
   readonly questionOrder?: readonly (readonly [number, number])[];
   /** A live game's winner by the server's word; absent after any other game. */
   readonly winner?: 'you' | 'opponent' | 'draw';
+  /** After a daily quiz: its number. */
+  readonly daily?: { readonly number: number };
 }
 
 /** The game subsystem's account of its last game to the others, handed out at their install. */
@@ -106,7 +110,9 @@ export function lastGameRecord(session: GameSession): LastGameRecord {
     read() {
       const { title, playerScore, ghostScore, ghostPlayerUsername, grid, questionOrder } = session;
       const winner = session.liveWinner;
+      const { daily } = session;
       return {
+        ...(daily === undefined ? {} : { daily }),
         title,
         playerScore,
         ghostScore,
@@ -126,6 +132,7 @@ export function lastGameRecord(session: GameSession): LastGameRecord {
       delete session.playerScore;
       delete session.ghostScore;
       delete session.ghostPlayerUsername;
+      delete session.daily;
     },
   };
 }

@@ -39,6 +39,9 @@ export const QUESTION_REQUEST: Record<BoardKind, string> = {
   ghost: '/lorebank/questionGroupBot',
 };
 
+/** The day's nine, the same for every player of the edition. */
+export const DAILY_QUESTION_REQUEST = '/lorebank/pp/daily/questions';
+
 const isPresent = <T>(value: T | null | undefined): value is T =>
   value !== null && value !== undefined;
 
@@ -67,12 +70,25 @@ export function createGameSetup(
   showAdvert: () => void,
   askToLeave: () => void,
 ): GameSetup {
-  const { $STORE, api, platform, ops } = client;
+  const { $STORE, api, platform, ops, config } = client;
   const { session } = state;
   const { log } = platform;
 
   function requestQuestions(kind: BoardKind, splash: ScreenScope | null): Promise<void> {
     session.ignoreClick = true;
+    if (session.daily !== undefined) {
+      return api
+        .get<unknown>(
+          DAILY_QUESTION_REQUEST,
+          { appid: config.WHITELABEL_APP_ID },
+          { uncached: true },
+        )
+        .then((answer) => {
+          const response = recordOf<QuestionsAnswer>(answer);
+          if (!response) throw new Error('No questions');
+          setup.getQuestionsSuccess(response);
+        });
+    }
     const challenge = kind === 'ghost' ? ops.challengeToPlay() : null;
     const query = {
       gid: storedText($STORE, SESSION_KEYS.gid),

@@ -52,6 +52,8 @@ export function createSplash(
     delete session.ghostScore;
     delete session.ghostPlayerUsername;
     delete session.versusNote;
+    // A quiz's splash starts a quiz's game, whatever the last one was.
+    delete session.daily;
     const gid = storedText($STORE, SESSION_KEYS.gid);
     const cid = storedText($STORE, SESSION_KEYS.cid);
     const quizName = storedText($STORE, SESSION_KEYS.quizName);

@@ -40,8 +40,12 @@ describe('after a login', () => {
     await vi.runAllTimersAsync();
     expect(shownScreen(canvas)).toBe('trivia-home');
     expect(canvas.textContent).not.toContain('Second news');
-    // No second look for messages; the menu reads only the streak.
-    expect(serverRequests()).toEqual(['/lorebank/pp/inappmessage', '/lorebank/pp/streak?appid=8']);
+    // No second look for messages; the menu reads only the streak and the day's daily quiz.
+    expect(serverRequests().map((url) => url.split('?')[0])).toEqual([
+      '/lorebank/pp/inappmessage',
+      '/lorebank/pp/streak',
+      '/lorebank/pp/daily',
+    ]);
   });
 
   it.each([
@@ -185,7 +189,7 @@ describe('the streak line', () => {
     expect(line.querySelector('.streak-days')?.textContent).toBe(days);
     expect(detailBox.textContent).toBe(detail);
     expect(detailBox.hidden).toBe(detail === '');
-    expect(serverRequests()).toEqual(['/lorebank/pp/streak?appid=8']);
+    expect(serverRequests()).toContain('/lorebank/pp/streak?appid=8');
   });
 
   it.each([

@@ -9,6 +9,7 @@ import { describeFailure } from '../shell/server-client.ts';
 import { required } from '../shell/ui.ts';
 import { openLinksOutside, showMessage } from './in-app-message.ts';
 import { recordsOf } from './list-views.ts';
+import { showDailyQuiz } from './daily-menu.ts';
 import { streakLineOf } from './streak-line.ts';
 // The styles of this part's screens come with its code.
 import '../styles/navigation.css';
@@ -181,6 +182,7 @@ export function installMainMenu(
     showStreak(scope);
     onClick(scope, '#PlayNowButton', () => ops.loadPlayNowPage());
     onClick(scope, '#AccountButton', () => ops.loadAccountPage());
+    showDailyQuiz(client, scope);
     wireFooter(scope);
   });
 

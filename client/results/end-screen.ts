@@ -1,10 +1,11 @@
 import { formatNumber } from '../../core/numbers.ts';
-import type { BonusRecord, PackQuiz } from '../../protocol/index.ts';
+import type { BonusRecord, DailyOutcome, PackQuiz } from '../../protocol/index.ts';
 import type { Loose } from '../../protocol/loose.ts';
 import { setBadge } from '../shell/badge.ts';
 import { openModal, type Modal } from '../shell/focus.ts';
 import type { Hints } from '../game/hints.ts';
-import type { LastGameRecord } from '../game/session.ts';
+import type { LastGame, LastGameRecord } from '../game/session.ts';
+import { DAILY_TEXT, showDailyCard, shortBrand } from './daily-card.ts';
 import type { Client, OperationsOf } from '../shell/client.ts';
 import type { ScreenScope } from '../shell/screen-loader.ts';
 import { encodeQuery } from '../shell/server-client.ts';
@@ -183,7 +184,10 @@ export function installEndScreens(
     // Taken out, so a rebuild from the leaderboard's Back shows no panel and credits nothing.
     const record = lastGame.takeResultBonuses();
     if (record) runBonusChain(root, record);
-    ops.offerChallenge(root, record !== undefined);
+    const daily = ghost ? undefined : game.daily;
+    // A daily game is no quiz's: no challenge of it, and its board is the day's.
+    if (daily === undefined) ops.offerChallenge(root, record !== undefined);
+    else fillDaily(root, daily.number, record?.daily ?? undefined, game);
 
     // The review is of the game just finished, read once: the grid is the next game's soon.
     const grid = game.grid;
@@ -208,14 +212,56 @@ export function installEndScreens(
     const quizName = storedText($STORE, SESSION_KEYS.quizName);
     const on = (selector: string, action: () => void) =>
       required(root, selector).addEventListener('click', action);
-    on('#PlayAgainButton', () => ops.loadTheQuiz(quizId ?? '', gid ?? '', cid ?? ''));
+    on('#PlayAgainButton', () => {
+      // The day's quiz again: practice, since the first game of the day is the one counted.
+      if (daily !== undefined) void ops.playDailyQuiz(daily.number).catch(() => undefined);
+      else ops.loadTheQuiz(quizId ?? '', gid ?? '', cid ?? '');
+    });
+    // The day's board is on the main menu; the ghost end screen has no such button.
+    root.querySelector('#DailyBoardButton')?.addEventListener('click', () => ops.loadMainPage());
     on('#LeaderboardButton', () => ops.loadQuizLeaderboardPage(gid, cid, quizName));
     const share = required(root, '#ShareButton');
     // Only where a Facebook app is configured for this address: elsewhere the dialog refuses.
-    share.hidden = !isFacebookAppId($PAGE.facebookAppId);
+    share.hidden = daily !== undefined || !isFacebookAppId($PAGE.facebookAppId);
     on('#ShareButton', () => endScreens.facebookShare());
     on('#BackToQuizzesButton', () => ops.loadPlayNowPage());
     on('#NextQuizButton', () => endScreens.loadNextQuiz(storedText($STORE, SESSION_KEYS.cid)));
+  }
+
+  /** The daily quiz's end: counted or practice, the card of a counted game, the ways on. */
+  function fillDaily(
+    root: HTMLElement,
+    number: number,
+    outcome: Loose<DailyOutcome> | undefined,
+    game: LastGame,
+  ) {
+    required(root, '#DailyEnd').hidden = false;
+    const line = required(root, '#DailyEndLine');
+    const counted = outcome?.counted;
+    line.textContent =
+      counted === true ? DAILY_TEXT.counted : counted === false ? DAILY_TEXT.practice : '';
+    line.hidden = counted !== true && counted !== false;
+    const box = required(root, '#DailyEndCardBox');
+    box.hidden = counted !== true;
+    const marks = (game.grid?.questions() ?? []).map((question) => question.status).join('');
+    if (counted === true) {
+      showDailyCard(
+        root,
+        'DailyEnd',
+        {
+          brand: shortBrand(client.brandName),
+          number: typeof outcome.number === 'number' ? outcome.number : number,
+          rightAnswers: marks.split('').filter((mark) => mark === '1').length,
+          score: game.playerScore ?? 0,
+          marks,
+        },
+        publicAddress(),
+        platform,
+      );
+    }
+    for (const selector of ['#LeaderboardButton', '#ShareButton', '#QuizWaysOn', '.end-divider'])
+      required(root, selector).hidden = true;
+    required(root, '#DailyBoardButton').hidden = false;
   }
 
   client.screens.register(END_SCREEN, (scope) => fill(scope, false));

@@ -64,6 +64,8 @@ export interface Operations {
   offerChallenge: (endScreen: HTMLElement, resultAccepted: boolean) => void;
   /** A challenger who said yes to "Play live now": the live game its match message begins. */
   startLiveGame: (matched: LiveServerMessageOf<'matched'>, quizName: string) => void;
+  /** Today's daily quiz, number `number`, straight onto the board; fails when it cannot start. */
+  playDailyQuiz: (number: number) => Promise<void>;
 }
 
 /** The part of the operations one installer provides. */
@@ -73,6 +75,8 @@ export type OperationsOf<Name extends keyof Operations> = Pick<Operations, Name>
 export interface Client {
   platform: Platform;
   config: Config;
+  /** The edition's name as the player sees it ("Zentrivo Trivia"). */
+  brandName: string;
   $STORE: Store;
   $PAGE: PageContext;
   $TMPL: TemplateRegistry;

@@ -20,6 +20,7 @@ import * as bans from './2026-12-26-303-bans.ts';
 import * as messageAudiences from './2026-12-26-302-message-audiences.ts';
 import * as streaks from './2026-12-27-102-streaks.ts';
 import * as drafts from './2026-12-26-301-drafts.ts';
+import * as dailyQuizzes from './2026-12-27-101-daily-quizzes.ts';
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -44,4 +45,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-26-302-message-audiences': messageAudiences,
   '2026-12-27-102-streaks': streaks,
   '2026-12-26-301-drafts': drafts,
+  '2026-12-27-101-daily-quizzes': dailyQuizzes,
 };

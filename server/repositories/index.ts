@@ -3,6 +3,7 @@ import { challengesRepository } from './challenges.ts';
 import { consoleContentRepository } from './console-content.ts';
 import { consolePlayersRepository } from './console-players.ts';
 import { contentRepository } from './content.ts';
+import { dailyRepository } from './daily.ts';
 import { devicesRepository } from './devices.ts';
 import { emailVerificationsRepository } from './email-verifications.ts';
 import { friendsRepository } from './friends.ts';
@@ -32,6 +33,7 @@ export function createRepositories(db: Db, clock: () => number = Date.now) {
     content,
     consoleContent: consoleContentRepository(db, content.forget, clock),
     consolePlayers: consolePlayersRepository(db),
+    daily: dailyRepository(db),
     insights: insightsRepository(db),
     operators: operatorsRepository(db),
     outbox: outboxRepository(db),

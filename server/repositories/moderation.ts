@@ -432,6 +432,7 @@ export function moderationRepository(db: Db) {
         await trx.deleteFrom('device_tokens').where('player_id', '=', playerId).execute();
         await trx.deleteFrom('conversions').where('player_id', '=', playerId).execute();
         await trx.deleteFrom('daily_plays').where('player_id', '=', playerId).execute();
+        await trx.deleteFrom('daily_games').where('player_id', '=', playerId).execute();
         await trx.deleteFrom('live_waits').where('player_id', '=', playerId).execute();
         await trx.deleteFrom('live_presence').where('player_id', '=', playerId).execute();
         // A season's final board keeps the others' places; the player's line and waiting prize go.

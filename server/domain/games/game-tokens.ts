@@ -18,6 +18,13 @@ export interface IssuedGame {
   groupIds: number[];
   /** Milliseconds since the epoch. */
   issuedAt: number;
+  /** A daily game: the edition and its day, whose board the result goes to; else null. */
+  daily: DailyGameKey | null;
+}
+
+export interface DailyGameKey {
+  appId: number;
+  day: string;
 }
 
 const VERSION = 1;
@@ -37,6 +44,8 @@ type Packed = [
   groupIds: number[],
   opponent: [qid: number, answerId: number, correct: 0 | 1, time: number, hint: number][] | null,
   issuedAt: number,
+  // Absent from the tokens issued before daily games existed.
+  daily?: [appId: number, day: string] | null,
 ];
 
 const isInt = (value: unknown): value is number => Number.isSafeInteger(value);
@@ -60,9 +69,10 @@ function isOpponentEntry(
 
 /** A signed token is the server's own writing, but its shape is still checked before use. */
 function isPacked(value: unknown): value is Packed {
-  if (!Array.isArray(value) || value.length !== 12) return false;
+  if (!Array.isArray(value) || (value.length !== 12 && value.length !== 13)) return false;
   const [version, key, playerId, cid, gid, packId, ghost, ghostGameId, name, groups, opp, at] =
     value as unknown[];
+  const daily: unknown = value[12] ?? null;
   return (
     version === VERSION &&
     typeof key === 'string' &&
@@ -76,13 +86,18 @@ function isPacked(value: unknown): value is Packed {
     Array.isArray(groups) &&
     groups.every(isInt) &&
     (opp === null || (Array.isArray(opp) && opp.every(isOpponentEntry))) &&
-    isInt(at)
+    isInt(at) &&
+    (daily === null ||
+      (Array.isArray(daily) &&
+        daily.length === 2 &&
+        isInt(daily[0]) &&
+        typeof daily[1] === 'string'))
   );
 }
 
 export interface GameTokens {
   /** A new game's token; its key is fresh random. */
-  issue(game: Omit<IssuedGame, 'key'>): string;
+  issue(game: Omit<IssuedGame, 'key' | 'daily'> & { daily?: DailyGameKey | null }): string;
   /** The game a token names, or undefined when it is not one this server signed. */
   read(token: string): IssuedGame | undefined;
 }
@@ -114,6 +129,7 @@ export function gameTokens(secret: string): GameTokens {
           answer.hintTimeTaken,
         ]) ?? null,
         game.issuedAt,
+        game.daily == null ? null : [game.daily.appId, game.daily.day],
       ];
       const payload = Buffer.from(JSON.stringify(packed)).toString('base64url');
       return `${payload}.${sign(payload).toString('base64url')}`;
@@ -135,7 +151,8 @@ export function gameTokens(secret: string): GameTokens {
         return undefined;
       }
       if (!isPacked(value)) return undefined;
-      const [, key, playerId, cid, gid, packId, ghost, ghostGameId, name, groups, opp, at] = value;
+      const [, key, playerId, cid, gid, packId, ghost, ghostGameId, name, groups, opp, at, daily] =
+        value;
       return {
         key,
         playerId,
@@ -153,6 +170,7 @@ export function gameTokens(secret: string): GameTokens {
           })) ?? null,
         groupIds: groups,
         issuedAt: at,
+        daily: daily === undefined || daily === null ? null : { appId: daily[0], day: daily[1] },
       };
     },
   };

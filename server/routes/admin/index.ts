@@ -14,6 +14,7 @@ import type { RouteContext } from '../context.ts';
 import { authRoutes } from './auth.ts';
 import { contentRoutes } from './content.ts';
 import { exportRoutes } from './exports.ts';
+import { dailyRoutes } from './daily.ts';
 import { importRoutes, IMPORT_LIMITS } from './imports.ts';
 import { insightRoutes } from './insights.ts';
 import { messageRoutes } from './messages.ts';
@@ -65,6 +66,8 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (fas
     operatorOnly.addHook('onRequest', requireOperator);
     await operatorOnly.register(contentRoutes, context);
     await operatorOnly.register(exportRoutes, context);
+    // Content as well: an editor may pick a day's quiz.
+    await operatorOnly.register(dailyRoutes, context);
     await operatorOnly.register(importRoutes, context);
     await operatorOnly.register(messageRoutes, context);
     await operatorOnly.register(playerRoutes, context);

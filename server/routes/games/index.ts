@@ -29,6 +29,7 @@ import { keyOfToken } from '../../domain/games/game-tokens.ts';
 import { hintAwards } from '../../domain/games/hint-awards.ts';
 import { seasonPrizeHandOut } from '../../domain/seasons/hand-out.ts';
 import { checkResult } from '../../domain/games/result.ts';
+import { storeDailyResult } from '../../domain/daily/result.ts';
 import { isTooSoon, planReview, TOO_SOON } from '../../domain/games/result-checks.ts';
 
 const SUBMITTED = 'The game has been submitted already';
@@ -42,7 +43,7 @@ function ghostAnswerOf(answer: OpponentAnswer, group: GroupRecord): GhostAnswer 
   };
 }
 
-function toQuestionGroup(group: GroupRecord, ghostAnswer?: GhostAnswer): QuestionGroup {
+export function toQuestionGroup(group: GroupRecord, ghostAnswer?: GhostAnswer): QuestionGroup {
   const media = (answer: { id: number; text: string }) => ({
     media: { text: answer.text, id: answer.id },
   });
@@ -138,6 +139,7 @@ export const gameRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
       opponentAnswers: null,
       groupIds: groups.map((group) => group.id),
       issuedAt: clock(),
+      daily: null,
     });
     const versusInfo = { player: await rankBadge(request.playerId, quiz.packId) };
     // Put together from the groups' ready JSON: serialising every group afresh on each request
@@ -181,6 +183,7 @@ export const gameRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
       opponentAnswers: opponent.answers,
       groupIds: opponent.groups.map((group) => group.id),
       issuedAt,
+      daily: null,
     });
     if (challenged !== undefined && playerId !== null) {
       await repos.challenges.recordPlay({
@@ -233,6 +236,25 @@ export const gameRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
         return refuse(reply, 400, (await repos.games.isSubmitted(game.key)) ? SUBMITTED : fault);
       }
 
+      if (game.daily !== null && playerId !== null) {
+        // A daily game goes to the day's board only: no quiz's board, best or rank.
+        const daily = await storeDailyResult(
+          repos,
+          game.daily,
+          { key: game.key, playerId },
+          checked,
+          now,
+          settings.streaks,
+        );
+        if (daily === undefined) return refuse(reply, 400, SUBMITTED);
+        // An operator's grant and a season's prize come with any game, the day's one too.
+        const given = [
+          ...(await repos.moderation.takeHintGrants(playerId)),
+          ...(await seasonPrizes(playerId, now)),
+        ];
+        if (given.length > 0) daily.endGameHint = [...(daily.endGameHint ?? []), ...given];
+        return daily;
+      }
       const outcome = await repos.games.storeResult(
         {
           ...checked,
