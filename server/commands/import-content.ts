@@ -16,6 +16,7 @@ import {
   readImportFiles,
 } from '../content/importers.ts';
 import { contentRepository, type ImportReport } from '../repositories/content.ts';
+import { COMMAND_LINE } from '../repositories/audit.ts';
 import { openCommandDb } from './database.ts';
 
 export async function importFiles(
@@ -125,7 +126,10 @@ async function main(): Promise<void> {
   const db = await openCommandDb();
   try {
     const { report, skipped } = await importFiles(files, options, (bank) =>
-      contentRepository(db).importBank(bank, { dryRun }),
+      contentRepository(db).importBank(bank, {
+        dryRun,
+        audit: { action: { ...COMMAND_LINE, action: 'imported content' }, files },
+      }),
     );
     console.log(describeImport(report, skipped, dryRun));
   } catch (error) {

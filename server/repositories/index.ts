@@ -1,4 +1,5 @@
 import type { Db } from '../plugins/db.ts';
+import { auditRepository } from './audit.ts';
 import { challengesRepository } from './challenges.ts';
 import { consoleContentRepository } from './console-content.ts';
 import { consolePlayersRepository } from './console-players.ts';
@@ -23,6 +24,7 @@ import { sessionsRepository } from './sessions.ts';
 export function createRepositories(db: Db) {
   const content = contentRepository(db);
   return {
+    audit: auditRepository(db),
     challenges: challengesRepository(db),
     content,
     consoleContent: consoleContentRepository(db, content.forget),

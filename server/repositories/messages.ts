@@ -1,5 +1,6 @@
 import type { Db } from '../plugins/db.ts';
 import { nowText } from '../plugins/db.ts';
+import { type AuditAction, COMMAND_LINE, writeAudit } from './audit.ts';
 
 export interface MessageRecord {
   id: number;
@@ -15,8 +16,10 @@ export interface MessageSummary extends MessageRecord {
 
 export function messagesRepository(db: Db) {
   return {
-    /** Every message, newest first, with how many players have received it. */
-    async list(): Promise<MessageSummary[]> {
+    /** One page of the messages, newest first, with how many players have received each. */
+    async list(
+      page: { offset: number; limit: number } = { offset: 0, limit: 200 },
+    ): Promise<MessageSummary[]> {
       const rows = await db
         .selectFrom('inapp_messages')
         .select(['id', 'message', 'created_at', 'active'])
@@ -29,7 +32,8 @@ export function messagesRepository(db: Db) {
         )
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
-        .limit(200)
+        .offset(page.offset)
+        .limit(page.limit)
         .execute();
       return rows.map((row) => ({
         id: row.id,
@@ -41,13 +45,31 @@ export function messagesRepository(db: Db) {
     },
 
     /** Stops a message reaching anyone else; false when there is no such message. */
-    async withdraw(id: number): Promise<boolean> {
-      const result = await db
-        .updateTable('inapp_messages')
-        .set({ active: 0 })
-        .where('id', '=', id)
-        .executeTakeFirst();
-      return result.numUpdatedRows > 0n;
+    async withdraw(id: number, audit: AuditAction): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        const before = await trx
+          .selectFrom('inapp_messages')
+          .select('active')
+          .where('id', '=', id)
+          .executeTakeFirst();
+        if (before === undefined) return false;
+        await trx.updateTable('inapp_messages').set({ active: 0 }).where('id', '=', id).execute();
+        await writeAudit(trx, {
+          ...audit,
+          record: { kind: 'message', id },
+          before: { active: before.active === 1 },
+          after: { active: false },
+        });
+        return true;
+      });
+    },
+
+    async count(): Promise<number> {
+      const row = await db
+        .selectFrom('inapp_messages')
+        .select(({ fn }) => fn.countAll<number | string>().as('n'))
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
     },
 
     async countPlayers(): Promise<number> {
@@ -58,13 +80,24 @@ export function messagesRepository(db: Db) {
       return Number(row.n);
     },
 
-    async add(message: string): Promise<number> {
-      const row = await db
-        .insertInto('inapp_messages')
-        .values({ message, created_at: nowText(), active: 1 })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return row.id;
+    /** A message for every player; without an operator's action it was sent from a terminal. */
+    async add(
+      message: string,
+      audit: AuditAction = { ...COMMAND_LINE, action: 'sent a message' },
+    ): Promise<number> {
+      return db.transaction().execute(async (trx) => {
+        const row = await trx
+          .insertInto('inapp_messages')
+          .values({ message, created_at: nowText(), active: 1 })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await writeAudit(trx, {
+          ...audit,
+          record: { kind: 'message', id: row.id },
+          after: { message },
+        });
+        return row.id;
+      });
     },
 
     /**

@@ -13,7 +13,7 @@ import {
 } from '../../content/importers.ts';
 import { PreviewOutdatedError, reportFingerprint } from '../../repositories/content.ts';
 import type { RouteContext } from '../context.ts';
-import { logChange, refuse } from './operator.ts';
+import { auditAction, logChange, refuse } from './operator.ts';
 
 /** What one upload may hold: a few files of question banks, not an archive. */
 export const IMPORT_LIMITS = { fileSize: 5 * 1024 * 1024, files: 10, fields: 10, fieldSize: 200 };
@@ -130,10 +130,16 @@ export const importRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
       const commit = expect !== undefined && expect !== '';
       try {
         const { bank, skipped } = parseImports(upload.inputs, options);
-        const report = await repos.content.importBank(bank, commit ? { expect } : { dryRun: true });
+        const files = upload.inputs.map((input) => input.file);
+        const report = await repos.content.importBank(
+          bank,
+          commit
+            ? { expect, audit: { action: auditAction(request, 'imported content'), files } }
+            : { dryRun: true },
+        );
         if (commit)
           logChange(request, 'imported content', {
-            files: upload.inputs.map((input) => input.file).join(', '),
+            files: files.join(', '),
             appId: options.appId,
             quizzes: report.counts.quizzes,
             questionsCreated: report.created.questions,
