@@ -1,14 +1,17 @@
 import { h, replace } from './dom.ts';
 import { EDITIONS, type Edition } from './editions.ts';
 import { icon, type IconName } from './icons.ts';
-import type { Route } from './router.ts';
+import type { OperatorRole } from '../protocol/console.ts';
+import { mayOpen, type Route } from './router.ts';
 
-const PLACES: {
+interface Place {
   screen: Route['screen'];
   label: string;
   icon: IconName;
   also: Route['screen'][];
-}[] = [
+}
+
+const PLACES: Place[] = [
   { screen: 'content', label: 'Content', icon: 'content', also: ['category', 'pack', 'quiz'] },
   { screen: 'import', label: 'Import', icon: 'import', also: [] },
   { screen: 'messages', label: 'Messages', icon: 'messages', also: [] },
@@ -16,7 +19,14 @@ const PLACES: {
   { screen: 'outbox', label: 'Outbox', icon: 'outbox', also: [] },
   { screen: 'reviews', label: 'To review', icon: 'review', also: [] },
   { screen: 'activity', label: 'What players do', icon: 'activity', also: [] },
+  { screen: 'audit', label: 'Audit', icon: 'audit', also: [] },
+  { screen: 'operators', label: 'Operators', icon: 'operators', also: [] },
 ];
+
+/** The menu an operator of `role` sees: none of the screens the server would refuse them. */
+export function placesFor(role: OperatorRole): readonly Place[] {
+  return PLACES.filter((place) => mayOpen(place.screen, role));
+}
 
 export interface Shell {
   root: HTMLElement;
@@ -29,6 +39,7 @@ export interface Shell {
 /** The frame around every screen: brand, edition, operator, navigation and notices. */
 export function createShell(options: {
   operator: string;
+  role: OperatorRole;
   edition: Edition;
   onEdition: (appId: number) => void;
   onLogOut: () => void;
@@ -48,7 +59,8 @@ export function createShell(options: {
     'Log out',
   );
   logOut.addEventListener('click', options.onLogOut);
-  const links = PLACES.map((place) =>
+  const places = placesFor(options.role);
+  const links = places.map((place) =>
     h(
       'a',
       { href: `#/${place.screen}`, class: 'nav-link', 'data-screen': place.screen },
@@ -75,7 +87,16 @@ export function createShell(options: {
         'div',
         { class: 'topbar-tools' },
         edition,
-        h('span', { class: 'operator' }, options.operator),
+        h(
+          'span',
+          { class: 'operator' },
+          options.operator,
+          h(
+            'span',
+            { class: 'operator-role' },
+            options.role === 'editor' ? 'Editor' : 'Administrator',
+          ),
+        ),
         logOut,
       ),
     ),
@@ -97,7 +118,7 @@ export function createShell(options: {
     main,
     select(route) {
       for (const [index, link] of links.entries()) {
-        const place = PLACES[index];
+        const place = places[index];
         const current =
           place !== undefined &&
           (place.screen === route.screen || place.also.includes(route.screen));

@@ -1,9 +1,18 @@
-import type { MessageList, MessagePreview } from '../../protocol/console.ts';
+import type { MessageList, MessagePreview, MessageRow } from '../../protocol/console.ts';
 import { button, field, h, when } from '../dom.ts';
 import { showMessage } from '../message-view.ts';
-import { act, emptyState, errorText, screenHeader, statusChip, type Screen } from '../ui.ts';
+import {
+  act,
+  emptyState,
+  errorText,
+  pagedList,
+  screenHeader,
+  statusChip,
+  type Screen,
+} from '../ui.ts';
 
 const PREVIEW_DELAY_MS = 250;
+const PAGE = 50;
 
 /** The message screen of a phone, holding `message`. */
 function phone(message: HTMLElement): HTMLElement {
@@ -15,7 +24,10 @@ function phone(message: HTMLElement): HTMLElement {
 }
 
 export const messagesScreen: Screen = async (context) => {
-  const { messages, players } = await context.api.get<MessageList>('/messages');
+  const pageOf = (offset: number) =>
+    context.api.get<MessageList>(`/messages?offset=${offset}&limit=${PAGE}`);
+  let first: MessageList | undefined = await pageOf(0);
+  const { players } = first;
   const html = h('textarea', { name: 'html', rows: 7, maxlength: 5000, required: true });
   const box = h('div', { class: 'message-box', 'data-testid': 'message-preview' });
   const empty = h('p', { class: 'muted' }, 'Write a message to see it here.');
@@ -79,7 +91,7 @@ export const messagesScreen: Screen = async (context) => {
       });
   });
 
-  const sent = messages.map((message) => {
+  const sentItem = (message: MessageRow) => {
     const shown = h('div', { class: 'message-box small' });
     showMessage(shown, message.message);
     const share = players === 0 ? 0 : Math.min(1, message.received / players);
@@ -111,6 +123,17 @@ export const messagesScreen: Screen = async (context) => {
           : null,
       ),
     );
+  };
+  const sent = await pagedList<MessageRow>({
+    label: 'Messages sent',
+    load: async (offset) => {
+      // The first page came with the count of players; later ones are asked for.
+      const answer = offset === 0 && first !== undefined ? first : await pageOf(offset);
+      first = undefined;
+      return { items: answer.messages, page: answer.page };
+    },
+    draw: (messages) => h('ul', { class: 'sent-list' }, ...messages.map(sentItem)),
+    empty: emptyState('No message has been sent yet.'),
   });
   return h(
     'div',
@@ -120,8 +143,6 @@ export const messagesScreen: Screen = async (context) => {
     }),
     form,
     h('h2', { class: 'section-title' }, 'Sent'),
-    sent.length === 0
-      ? emptyState('No message has been sent yet.')
-      : h('ul', { class: 'sent-list' }, ...sent),
+    sent,
   );
 };

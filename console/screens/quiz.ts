@@ -3,6 +3,7 @@ import { button, field, h, plural, replace } from '../dom.ts';
 import { icon } from '../icons.ts';
 import { routeHref } from '../router.ts';
 import {
+  historyLink,
   act,
   emptyState,
   openDialog,
@@ -241,6 +242,7 @@ export const quizScreen: Screen<{ screen: 'quiz'; cid: number }> = async (contex
           : '',
       ),
       actions: [
+        historyLink('quiz', quiz.cid),
         toggle,
         button(
           [icon('plus'), 'Add a question'],
