@@ -1,6 +1,8 @@
 import type { ConsoleSession } from '../protocol/console.ts';
 
 const BASE = '/admin/api';
+/** The whole count of a list answered as an array (the page imports no wire values, only types). */
+const TOTAL_HEADER = 'x-total-count';
 
 /** A refused request, with the server's own message and body. */
 export class ApiError extends Error {
@@ -20,6 +22,8 @@ export interface Api {
   logIn(username: string, password: string): Promise<ConsoleSession>;
   logOut(): Promise<void>;
   get<T>(path: string): Promise<T>;
+  /** A list answered as an array, with the whole count its header carries. */
+  getList(path: string): Promise<{ items: unknown[]; total: number }>;
   post<T>(path: string, body?: unknown): Promise<T>;
   put<T>(path: string, body: unknown): Promise<T>;
   upload<T>(path: string, form: FormData): Promise<T>;
@@ -43,7 +47,7 @@ async function readError(response: Response): Promise<ApiError> {
 export function createApi(onLoggedOut: () => void, fetchImpl: typeof fetch = fetch): Api {
   let token = '';
 
-  async function call<T>(method: string, path: string, body?: unknown, form?: FormData) {
+  async function send(method: string, path: string, body?: unknown, form?: FormData) {
     const headers: Record<string, string> = { accept: 'application/json' };
     if (method !== 'GET') headers['x-csrf-token'] = token;
     // The server reads only JSON bodies; a write without one still says it is JSON.
@@ -63,7 +67,11 @@ export function createApi(onLoggedOut: () => void, fetchImpl: typeof fetch = fet
       if (response.status === 401 && path !== '/login') onLoggedOut();
       throw error;
     }
-    return (await response.json()) as T;
+    return response;
+  }
+
+  async function call<T>(method: string, path: string, body?: unknown, form?: FormData) {
+    return (await (await send(method, path, body, form)).json()) as T;
   }
 
   return {
@@ -81,6 +89,12 @@ export function createApi(onLoggedOut: () => void, fetchImpl: typeof fetch = fet
       await call('POST', '/logout');
     },
     get: (path) => call('GET', path),
+    async getList(path: string) {
+      const response = await send('GET', path);
+      const items = (await response.json()) as unknown[];
+      const total = Number(response.headers.get(TOTAL_HEADER) ?? Number.NaN);
+      return { items, total: Number.isFinite(total) ? total : items.length };
+    },
     post: (path, body) => call('POST', path, body),
     put: (path, body) => call('PUT', path, body),
     upload: (path, form) => call('POST', path, undefined, form),

@@ -20,6 +20,8 @@ const PATHS = {
   search: 'M11 18a7 7 0 1 0 0-14 7 7 0 0 0 0 14zm5-2 5 5',
   retire: 'M5 7h14M9 7V4h6v3m-8 0 1 13h8l1-13',
   restore: 'M4 12a8 8 0 1 0 2.3-5.7M4 4v5h5',
+  audit: 'M12 7v5l3 2M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18z',
+  operators: 'M12 3l7 3v5c0 4.5-3 8.5-7 10-4-1.5-7-5.5-7-10V6z',
 } as const;
 
 export type IconName = keyof typeof PATHS;

@@ -9,12 +9,15 @@ import './styles/console.css';
 import { ApiError, createApi } from './api.ts';
 import { h, replace } from './dom.ts';
 import { chooseEdition, chosenEdition } from './editions.ts';
-import { parseRoute, routeHref, type Route } from './router.ts';
+import type { ConsoleSession, OperatorRole } from '../protocol/console.ts';
+import { mayOpen, parseRoute, routeHref, type Route } from './router.ts';
 import { activityScreen } from './screens/activity.ts';
+import { auditScreen } from './screens/audit.ts';
 import { categoriesScreen, packsScreen, quizzesScreen } from './screens/content.ts';
 import { importScreen } from './screens/imports.ts';
 import { loginScreen } from './screens/login.ts';
 import { messagesScreen } from './screens/messages.ts';
+import { operatorsScreen } from './screens/operators.ts';
 import { outboxScreen } from './screens/outbox.ts';
 import { playerScreen, playersScreen } from './screens/players.ts';
 import { quizScreen } from './screens/quiz.ts';
@@ -22,14 +25,18 @@ import { reviewsScreen } from './screens/reviews.ts';
 import { seasonScreen, seasonsScreen } from './screens/seasons.ts';
 import { dailyScreen } from './screens/daily.ts';
 import { createShell, type Shell } from './shell.ts';
-import { errorText, type ScreenContext } from './ui.ts';
+import { errorText, refusedScreen, type ScreenContext } from './ui.ts';
 import type { ToReviewCounts } from '../protocol/console-reports.ts';
 
 const api = createApi(() => showLogin());
 let shell: Shell | undefined;
+let role: OperatorRole = 'editor';
+let operatorName = '';
 let drawn = 0;
 
 function screenOf(context: ScreenContext, route: Route): Promise<Node> {
+  // An address typed or kept from another account: the server would refuse it anyway.
+  if (!mayOpen(route.screen, context.role)) return Promise.resolve(refusedScreen());
   switch (route.screen) {
     case 'category':
       return packsScreen(context, route);
@@ -57,6 +64,10 @@ function screenOf(context: ScreenContext, route: Route): Promise<Node> {
       return seasonScreen(context, route);
     case 'daily':
       return dailyScreen(context, route);
+    case 'audit':
+      return auditScreen(context, route);
+    case 'operators':
+      return operatorsScreen(context, route);
     default:
       return categoriesScreen(context, route);
   }
@@ -84,6 +95,8 @@ async function draw(again = false): Promise<void> {
   const shown: (() => void)[] = [];
   const context: ScreenContext = {
     api,
+    role,
+    operator: operatorName,
     edition: chosenEdition(),
     navigate: (next) => {
       location.hash = routeHref(next);
@@ -129,9 +142,12 @@ async function draw(again = false): Promise<void> {
   }
 }
 
-function showApp(operator: string): void {
+function showApp(session: ConsoleSession): void {
+  role = session.role ?? 'editor';
+  operatorName = session.operator ?? '';
   shell = createShell({
-    operator,
+    operator: session.operator ?? '',
+    role,
     edition: chosenEdition(),
     onEdition: (appId) => {
       chooseEdition(appId);
@@ -156,7 +172,7 @@ function showLogin(): void {
 window.addEventListener('hashchange', () => void draw());
 api
   .session()
-  .then((session) => (session.operator === null ? showLogin() : showApp(session.operator)))
+  .then((session) => (session.operator === null ? showLogin() : showApp(session)))
   .catch((error: unknown) => {
     document.body.replaceChildren(
       h(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseRoute, routeHref, type Route } from './router.ts';
+import { mayOpen, parseRoute, routeHref, type Route } from './router.ts';
 
 describe('the console’s addresses', () => {
   it.each<Route>([
@@ -16,6 +16,13 @@ describe('the console’s addresses', () => {
     { screen: 'reviews' },
     { screen: 'activity', cid: undefined },
     { screen: 'activity', cid: 1002 },
+    { screen: 'audit', filter: {} },
+    { screen: 'audit', filter: { kind: 'quiz', record: '1001' } },
+    {
+      screen: 'audit',
+      filter: { operator: 'olga & co', action: 'sent', from: '2026-12-01', to: '2026-12-31' },
+    },
+    { screen: 'operators' },
   ])('%o goes to its address and back', (route) => {
     expect(parseRoute(routeHref(route))).toEqual(route);
   });
@@ -27,4 +34,30 @@ describe('the console’s addresses', () => {
       expect(['content', 'players']).toContain(route.screen);
     },
   );
+
+  it('drops the audit filters left empty from the address', () => {
+    expect(parseRoute('#/audit?operator=&kind=quiz&record=%20')).toEqual({
+      screen: 'audit',
+      filter: { kind: 'quiz' },
+    });
+  });
+});
+
+describe('who may open which screen', () => {
+  it.each<[Route['screen'], boolean]>([
+    ['content', true],
+    ['quiz', true],
+    ['import', true],
+    ['reviews', true],
+    ['activity', true],
+    ['audit', true],
+    ['players', false],
+    ['player', false],
+    ['messages', false],
+    ['outbox', false],
+    ['operators', false],
+  ])('an editor %s: %s; an administrator every one', (screen, editor) => {
+    expect(mayOpen(screen, 'editor')).toBe(editor);
+    expect(mayOpen(screen, 'administrator')).toBe(true);
+  });
 });

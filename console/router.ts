@@ -1,3 +1,9 @@
+import type { OperatorRole } from '../protocol/console.ts';
+
+/** What the audit screen narrows its lines to, as its address carries it. */
+export const AUDIT_FILTERS = ['operator', 'action', 'kind', 'record', 'from', 'to'] as const;
+export type AuditFilter = Partial<Record<(typeof AUDIT_FILTERS)[number], string>>;
+
 /** The console's places, as the address's hash names them ("#/content/quiz/1001"). */
 export type Route =
   | { screen: 'content' }
@@ -13,7 +19,25 @@ export type Route =
   | { screen: 'seasons' }
   | { screen: 'season'; id: number }
   | { screen: 'daily' }
-  | { screen: 'activity'; cid: number | undefined };
+  | { screen: 'activity'; cid: number | undefined }
+  | { screen: 'audit'; filter: AuditFilter }
+  | { screen: 'operators' };
+
+/** The screens of players' data, of what reaches players and of who runs the console. */
+const ADMINISTRATORS_ONLY: ReadonlySet<Route['screen']> = new Set([
+  'messages',
+  'players',
+  'player',
+  'outbox',
+  'operators',
+  'seasons',
+  'season',
+]);
+
+/** Whether an operator of `role` may open the screen (the server refuses the rest anyway). */
+export function mayOpen(screen: Route['screen'], role: OperatorRole): boolean {
+  return role === 'administrator' || !ADMINISTRATORS_ONLY.has(screen);
+}
 
 const whole = (text: string | undefined) =>
   text !== undefined && /^\d{1,10}$/.test(text) ? Number(text) : undefined;
@@ -41,6 +65,15 @@ export function parseRoute(hash: string): Route {
   if (first === 'seasons') return { screen: 'seasons' };
   if (first === 'daily') return { screen: 'daily' };
   if (first === 'activity') return { screen: 'activity', cid: whole(second) };
+  if (first === 'operators') return { screen: 'operators' };
+  if (first === 'audit') {
+    const filter: AuditFilter = {};
+    for (const name of AUDIT_FILTERS) {
+      const value = params.get(name)?.trim() ?? '';
+      if (value !== '') filter[name] = value;
+    }
+    return { screen: 'audit', filter };
+  }
   return { screen: 'content' };
 }
 
@@ -64,6 +97,15 @@ export function routeHref(route: Route): string {
       return `#/seasons/${route.id}`;
     case 'activity':
       return route.cid === undefined ? '#/activity' : `#/activity/${route.cid}`;
+    case 'audit': {
+      const query = new URLSearchParams();
+      for (const name of AUDIT_FILTERS) {
+        const value = route.filter[name];
+        if (value !== undefined && value !== '') query.set(name, value);
+      }
+      const text = query.toString();
+      return text === '' ? '#/audit' : `#/audit?${text}`;
+    }
     default:
       return `#/${route.screen}`;
   }

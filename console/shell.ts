@@ -1,14 +1,17 @@
 import { h, replace } from './dom.ts';
 import { EDITIONS, type Edition } from './editions.ts';
 import { icon, type IconName } from './icons.ts';
-import type { Route } from './router.ts';
+import type { OperatorRole } from '../protocol/console.ts';
+import { mayOpen, type Route } from './router.ts';
 
-const PLACES: {
+interface Place {
   screen: Route['screen'];
   label: string;
   icon: IconName;
   also: Route['screen'][];
-}[] = [
+}
+
+const PLACES: Place[] = [
   { screen: 'content', label: 'Content', icon: 'content', also: ['category', 'pack', 'quiz'] },
   { screen: 'import', label: 'Import', icon: 'import', also: [] },
   { screen: 'daily', label: 'Daily quiz', icon: 'daily', also: [] },
@@ -18,7 +21,14 @@ const PLACES: {
   { screen: 'reviews', label: 'To review', icon: 'review', also: [] },
   { screen: 'seasons', label: 'Seasons', icon: 'season', also: ['season'] },
   { screen: 'activity', label: 'What players do', icon: 'activity', also: [] },
+  { screen: 'audit', label: 'Audit', icon: 'audit', also: [] },
+  { screen: 'operators', label: 'Operators', icon: 'operators', also: [] },
 ];
+
+/** The menu an operator of `role` sees: none of the screens the server would refuse them. */
+export function placesFor(role: OperatorRole): readonly Place[] {
+  return PLACES.filter((place) => mayOpen(place.screen, role));
+}
 
 export interface Shell {
   root: HTMLElement;
@@ -33,6 +43,7 @@ export interface Shell {
 /** The frame around every screen: brand, edition, operator, navigation and notices. */
 export function createShell(options: {
   operator: string;
+  role: OperatorRole;
   edition: Edition;
   onEdition: (appId: number) => void;
   onLogOut: () => void;
@@ -53,7 +64,8 @@ export function createShell(options: {
   );
   logOut.addEventListener('click', options.onLogOut);
   const waiting = h('span', { class: 'nav-count' });
-  const links = PLACES.map((place) =>
+  const places = placesFor(options.role);
+  const links = places.map((place) =>
     h(
       'a',
       { href: `#/${place.screen}`, class: 'nav-link', 'data-screen': place.screen },
@@ -81,7 +93,16 @@ export function createShell(options: {
         'div',
         { class: 'topbar-tools' },
         edition,
-        h('span', { class: 'operator' }, options.operator),
+        h(
+          'span',
+          { class: 'operator' },
+          options.operator,
+          h(
+            'span',
+            { class: 'operator-role' },
+            options.role === 'editor' ? 'Editor' : 'Administrator',
+          ),
+        ),
         logOut,
       ),
     ),
@@ -103,7 +124,7 @@ export function createShell(options: {
     main,
     select(route) {
       for (const [index, link] of links.entries()) {
-        const place = PLACES[index];
+        const place = places[index];
         const current =
           place !== undefined &&
           (place.screen === route.screen || place.also.includes(route.screen));

@@ -1,11 +1,16 @@
 import { ApiError, type Api } from './api.ts';
 import { type Child, h, replace } from './dom.ts';
 import type { Edition } from './editions.ts';
+import type { OperatorRole } from '../protocol/console.ts';
 import type { Route } from './router.ts';
 
 /** What every screen is handed: the server client, the edition and the ways to move on. */
 export interface ScreenContext {
   api: Api;
+  /** What the operator may do; screens leave out the links to what the server would refuse. */
+  role: OperatorRole;
+  /** The name of the operator logged in. */
+  operator: string;
   edition: Edition;
   navigate(route: Route): void;
   /** Draws the current screen again, after a change. */
@@ -136,4 +141,106 @@ export function act(
       })
       .catch((error: unknown) => context.notify(errorText(error), 'error'));
   };
+}
+
+/** Where a page sits in its list, as every list that pages answers it. */
+export interface PageAt {
+  offset: number;
+  limit: number;
+  total: number;
+}
+
+const counted = new Intl.NumberFormat('en');
+
+/** "1–50 of 1,234"; "None" for an empty list. */
+export function pageText(page: PageAt, shown: number): string {
+  if (page.total === 0 || shown === 0) return `None of ${counted.format(page.total)}`;
+  const first = page.offset + 1;
+  const last = page.offset + shown;
+  return `${counted.format(first)}–${counted.format(last)} of ${counted.format(page.total)}`;
+}
+
+/**
+ * A list that pages: draws the page at `offset`, with its count and Previous and Next below;
+ * moving redraws the list in place and keeps the focus on the button pressed.
+ */
+export async function pagedList<T>(options: {
+  /** What the list holds, for the pager's name ("Players found"). */
+  label: string;
+  load: (offset: number) => Promise<{ items: T[]; page: PageAt }>;
+  draw: (items: T[]) => Node;
+  empty: Child;
+}): Promise<HTMLElement> {
+  const region = h('div', { class: 'paged' });
+  async function show(offset: number, focus?: 'previous' | 'next'): Promise<void> {
+    const { items, page } = await options.load(offset);
+    const previous = h(
+      'button',
+      { type: 'button', class: 'btn btn-small', disabled: page.offset === 0 },
+      'Previous',
+    );
+    const next = h(
+      'button',
+      {
+        type: 'button',
+        class: 'btn btn-small',
+        disabled: page.offset + items.length >= page.total,
+      },
+      'Next',
+    );
+    const move = (to: number, which: 'previous' | 'next') => () => {
+      previous.disabled = true;
+      next.disabled = true;
+      show(to, which).catch((error: unknown) => {
+        region.prepend(h('p', { class: 'form-error', role: 'alert' }, errorText(error)));
+      });
+    };
+    previous.addEventListener('click', move(Math.max(0, page.offset - page.limit), 'previous'));
+    next.addEventListener('click', move(page.offset + page.limit, 'next'));
+    const pager =
+      page.total <= items.length && page.offset === 0
+        ? null
+        : h(
+            'nav',
+            { class: 'pager', 'aria-label': `${options.label}, pages` },
+            h('p', { class: 'pager-count', 'aria-live': 'polite' }, pageText(page, items.length)),
+            h('div', { class: 'pager-buttons' }, previous, next),
+          );
+    replace(region, items.length === 0 ? options.empty : options.draw(items), pager);
+    const target = focus === 'previous' ? previous : focus === 'next' ? next : null;
+    if (target !== null) (target.disabled ? (target === next ? previous : next) : target).focus();
+  }
+  await show(0);
+  return region;
+}
+
+/** What an editor sees at the address of an administrators' screen. */
+export function refusedScreen(): HTMLElement {
+  return h(
+    'div',
+    { class: 'screen' },
+    h(
+      'div',
+      { class: 'fault', role: 'alert' },
+      h('h1', { tabindex: '-1' }, 'Only an administrator may do this'),
+      h(
+        'p',
+        {},
+        'Your account is an editor’s: content, imports, reviews and the audit. Ask an administrator for the rest.',
+      ),
+      h('p', {}, h('a', { href: '#/content' }, 'Back to the content')),
+    ),
+  );
+}
+
+/** "History": the audit's lines of one record. */
+export function historyLink(kind: string, id: number | string): HTMLElement {
+  return h(
+    'a',
+    {
+      class: 'btn btn-quiet',
+      href: `#/audit?${new URLSearchParams({ kind, record: String(id) }).toString()}`,
+    },
+    'History',
+  );
 }

@@ -103,6 +103,17 @@ for (const [label, viewport] of widths) {
       await expect(page.locator('canvas').first()).toBeVisible();
       await expectAccessible(page, 'what players do');
       await shoot(page, `${label}-activity`);
+
+      await page.getByRole('link', { name: 'Audit' }).click();
+      await expect(heading('Audit')).toBeVisible();
+      await page.getByRole('button', { name: 'Show change' }).first().click();
+      await expectAccessible(page, 'audit');
+      await shoot(page, `${label}-audit`);
+
+      await page.getByRole('link', { name: 'Operators' }).click();
+      await expect(heading('Operators')).toBeVisible();
+      await expectAccessible(page, 'operators');
+      await shoot(page, `${label}-operators`);
       // The refused login and the refused file are the only failed requests.
       expect(errors.filter((error) => !/status of (401|422)/.test(error))).toEqual([]);
     });

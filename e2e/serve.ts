@@ -22,7 +22,7 @@ import {
   serverEnvironment,
   serverLogFile,
 } from './support/environment.ts';
-import { E2E_OPERATOR } from './support/operator.ts';
+import { E2E_EDITOR, E2E_OPERATOR } from './support/operator.ts';
 
 const forConsole = process.argv.includes('--console');
 const port = forConsole ? CONSOLE_SERVER_PORT : E2E_PORT;
@@ -52,14 +52,22 @@ if (forConsole) {
     ['vite', 'build', '--config', 'vite.console.config.ts', '--logLevel', 'warn'],
     { stdio: 'inherit', env: { ...process.env, CONSOLE_OUT_DIR: CONSOLE_SERVER.consoleDir } },
   );
-  execFileSync('npx', ['tsx', 'server/commands/add-operator.ts', E2E_OPERATOR.username], {
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      DATABASE_URL: own.databaseUrl,
-      OPERATOR_PASSWORD: E2E_OPERATOR.password,
-    },
-  });
+  for (const [operator, role] of [
+    [E2E_OPERATOR, 'administrator'],
+    [E2E_EDITOR, 'editor'],
+  ] as const)
+    execFileSync(
+      'npx',
+      ['tsx', 'server/commands/add-operator.ts', '--role', role, operator.username],
+      {
+        stdio: 'inherit',
+        env: {
+          ...process.env,
+          DATABASE_URL: own.databaseUrl,
+          OPERATOR_PASSWORD: operator.password,
+        },
+      },
+    );
 }
 
 const facebook = forConsole

@@ -14,11 +14,40 @@ const strict = <T extends Record<string, TSchema>>(properties: T) =>
 export const IdParams = Type.Object({ id: Id });
 export type IdParams = Static<typeof IdParams>;
 
+// ---- lists that page
+
+/** The longest page any list answers; a list asked for more gets a 400. */
+export const PAGE_LIMIT_MAX = 200;
+/** The page the console's screens ask for. */
+export const PAGE_SIZE = 50;
+const Offset = Type.Integer({ minimum: 0, maximum: 1_000_000 });
+const Limit = Type.Integer({ minimum: 1, maximum: PAGE_LIMIT_MAX });
+/** `offset` rows skipped, then at most `limit`; each list has its own default limit. */
+export const PageQuery = Type.Object({
+  offset: Type.Optional(Offset),
+  limit: Type.Optional(Limit),
+});
+export type PageQuery = Static<typeof PageQuery>;
+/** Where a page sits in its list: the answer of a list that pages carries it. */
+export const PageOf = Type.Object({
+  offset: Type.Integer(),
+  limit: Type.Integer(),
+  total: Type.Integer(),
+});
+export type PageOf = Static<typeof PageOf>;
+/** The header that carries the whole count of a list answered as a plain array. */
+export const TOTAL_HEADER = 'x-total-count';
+
 // ---- the operator's session
 
 export const ConsoleSession = Type.Object({
   /** The operator's name; null before login. */
   operator: Type.Union([Type.String(), Type.Null()]),
+  /**
+   * What the operator may do: an administrator everything, an editor the content, imports,
+   * reviews and the audit. Null before login.
+   */
+  role: Type.Union([Type.Literal('editor'), Type.Literal('administrator'), Type.Null()]),
   /** Sent back in the x-csrf-token header of every write. */
   csrfToken: Type.String(),
 });
@@ -192,6 +221,8 @@ export type QuestionList = Static<typeof QuestionList>;
 export const SearchQuery = Type.Object({
   appId: Type.Integer({ minimum: 0, maximum: 2_147_483_647 }),
   q: Text(100, 2),
+  offset: Type.Optional(Offset),
+  limit: Type.Optional(Limit),
 });
 export type SearchQuery = Static<typeof SearchQuery>;
 export const SearchHit = Type.Object({
@@ -382,12 +413,17 @@ export type MessageRow = Static<typeof MessageRow>;
 export const MessageList = Type.Object({
   messages: Type.Array(MessageRow),
   players: Type.Integer(),
+  page: PageOf,
 });
 export type MessageList = Static<typeof MessageList>;
 
 // ---- players
 
-export const PlayerSearchQuery = Type.Object({ q: Text(100, 1) });
+export const PlayerSearchQuery = Type.Object({
+  q: Text(100, 1),
+  offset: Type.Optional(Offset),
+  limit: Type.Optional(Limit),
+});
 export type PlayerSearchQuery = Static<typeof PlayerSearchQuery>;
 export const PlayerRow = Type.Object({
   id: Type.Integer(),
@@ -554,6 +590,8 @@ export const OutboxAnswer = Type.Object({
   /** Whether an SMTP server is set, so mails leave by themselves. */
   smtp: Type.Boolean(),
   waiting: Type.Array(OutboxMail),
+  /** Where `waiting` sits among every mail waiting. */
+  page: PageOf,
   /** Mails sent or passed on so far. */
   sent: Type.Integer(),
 });
@@ -716,3 +754,56 @@ export const DailyPickBody = Type.Object(
   { additionalProperties: false },
 );
 export type DailyPickBody = Static<typeof DailyPickBody>;
+// ---- the audit
+
+const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
+export const AuditQuery = Type.Object({
+  /** Part of the operator's name. */
+  operator: Type.Optional(Text(60)),
+  /** Part of the action's words ("published", "a quiz"). */
+  action: Type.Optional(Text(100)),
+  kind: Type.Optional(Text(20)),
+  record: Type.Optional(Text(200)),
+  /** First and last day, YYYY-MM-DD in UTC, both counted. */
+  from: Type.Optional(Day),
+  to: Type.Optional(Day),
+  offset: Type.Optional(Offset),
+  limit: Type.Optional(Limit),
+});
+export type AuditQuery = Static<typeof AuditQuery>;
+export const AuditRow = Type.Object({
+  id: Type.Integer(),
+  at: Type.String(),
+  /** Null for a change made on the command line. */
+  operatorId: Type.Union([Type.Integer(), Type.Null()]),
+  operator: Type.String(),
+  action: Type.String(),
+  record: Type.Object({ kind: Type.String(), id: Type.String() }),
+  /** The record's states as JSON text, where the change has them. */
+  before: Type.Union([Type.String(), Type.Null()]),
+  after: Type.Union([Type.String(), Type.Null()]),
+});
+export type AuditRow = Static<typeof AuditRow>;
+export const AuditAnswer = Type.Object({
+  lines: Type.Array(AuditRow),
+  page: PageOf,
+  /** The record kinds a search can name. */
+  kinds: Type.Array(Type.String()),
+});
+export type AuditAnswer = Static<typeof AuditAnswer>;
+
+// ---- operators (administrators only)
+
+export const OperatorRole = Type.Union([Type.Literal('editor'), Type.Literal('administrator')]);
+export type OperatorRole = Static<typeof OperatorRole>;
+export const OperatorRow = Type.Object({
+  id: Type.Integer(),
+  username: Type.String(),
+  role: OperatorRole,
+  createdAt: Type.String(),
+});
+export type OperatorRow = Static<typeof OperatorRow>;
+export const OperatorList = Type.Object({ operators: Type.Array(OperatorRow) });
+export type OperatorList = Static<typeof OperatorList>;
+export const RoleBody = strict({ role: OperatorRole });
+export type RoleBody = Static<typeof RoleBody>;

@@ -1,9 +1,10 @@
+import type { ConsoleSession } from '../../protocol/console.ts';
 import type { Api } from '../api.ts';
 import { field, h, replace } from '../dom.ts';
 import { errorText } from '../ui.ts';
 
 /** The console's door: an operator's name and password, nothing of a player's account. */
-export function loginScreen(api: Api, onLoggedIn: (operator: string) => void): HTMLElement {
+export function loginScreen(api: Api, onLoggedIn: (session: ConsoleSession) => void): HTMLElement {
   const name = h('input', {
     name: 'username',
     autocomplete: 'username',
@@ -45,7 +46,7 @@ export function loginScreen(api: Api, onLoggedIn: (operator: string) => void): H
     error.hidden = true;
     api
       .logIn(name.value, password.value)
-      .then((session) => onLoggedIn(session.operator ?? name.value))
+      .then((session) => onLoggedIn({ ...session, operator: session.operator ?? name.value }))
       .catch((failure: unknown) => {
         replace(error, errorText(failure));
         error.hidden = false;

@@ -12,9 +12,18 @@ import { formatNumber } from '../../core/numbers.ts';
 import { button, h, when, type Child } from '../dom.ts';
 import { markdownToolbar } from '../markdown-toolbar.ts';
 import { showMessage } from '../message-view.ts';
-import { act, emptyState, errorText, openDialog, screenHeader, type Screen } from '../ui.ts';
+import {
+  act,
+  emptyState,
+  errorText,
+  openDialog,
+  pagedList,
+  screenHeader,
+  type Screen,
+} from '../ui.ts';
 
 const PREVIEW_DELAY_MS = 250;
+const PAGE = 50;
 /** How many names the confirmation lists before "and N more". */
 const NAMES_SHOWN = 5;
 
@@ -97,10 +106,15 @@ function choice(name: string, value: string, label: string, checked: boolean, ex
 }
 
 export const messagesScreen: Screen = async (context) => {
-  const [{ messages, players }, { categories }] = await Promise.all([
-    context.api.get<MessageList>('/messages'),
+  const pageOf = (offset: number) =>
+    context.api.get<MessageList>(`/messages?offset=${offset}&limit=${PAGE}`);
+  let first: MessageList | undefined;
+  const [firstPage, { categories }] = await Promise.all([
+    pageOf(0),
     context.api.get<CategoryList>(`/categories?appId=${context.edition.appId}`),
   ]);
+  first = firstPage;
+  const { players } = firstPage;
   const text = h('textarea', { name: 'markdown', rows: 8, maxlength: 5000, required: true });
   text.id = 'message-markdown';
   const box = h('div', { class: 'message-box', 'data-testid': 'message-preview' });
@@ -315,7 +329,7 @@ export const messagesScreen: Screen = async (context) => {
     });
   };
 
-  const sentRows = messages.map((message) => {
+  const sentItem = (message: MessageRow) => {
     const shown = h('div', { class: 'message-box small' });
     showMessage(shown, message.message);
     const reach = message.recipients ?? players;
@@ -369,6 +383,17 @@ export const messagesScreen: Screen = async (context) => {
             : null,
       ),
     );
+  };
+  const sent = await pagedList<MessageRow>({
+    label: 'Messages sent and scheduled',
+    load: async (offset) => {
+      // The first page came with the count of players; later ones are asked for.
+      const answer = offset === 0 && first !== undefined ? first : await pageOf(offset);
+      first = undefined;
+      return { items: answer.messages, page: answer.page };
+    },
+    draw: (messages) => h('ul', { class: 'sent-list' }, ...messages.map(sentItem)),
+    empty: emptyState('No message has been sent yet.'),
   });
   return h(
     'div',
@@ -378,8 +403,6 @@ export const messagesScreen: Screen = async (context) => {
     }),
     form,
     h('h2', { class: 'section-title' }, 'Sent and scheduled'),
-    sentRows.length === 0
-      ? emptyState('No message has been sent yet.')
-      : h('ul', { class: 'sent-list' }, ...sentRows),
+    sent,
   );
 };

@@ -4,10 +4,13 @@ import {
   act,
   emptyState,
   errorText,
+  pagedList,
   screenHeader,
   type Screen,
   type ScreenContext,
 } from '../ui.ts';
+
+const PAGE = 50;
 
 const KINDS: Record<OutboxMail['kind'], string> = {
   reset: 'Password reset',
@@ -84,7 +87,21 @@ function mailCard(context: ScreenContext, mail: OutboxMail): HTMLElement {
 }
 
 export const outboxScreen: Screen = async (context) => {
-  const { smtp, waiting, sent } = await context.api.get<OutboxAnswer>('/outbox');
+  const pageOf = (offset: number) =>
+    context.api.get<OutboxAnswer>(`/outbox?offset=${offset}&limit=${PAGE}`);
+  let first: OutboxAnswer | undefined = await pageOf(0);
+  const { smtp, sent } = first;
+  const waiting = first.page.total;
+  const list = await pagedList<OutboxMail>({
+    label: 'Mails waiting',
+    load: async (offset) => {
+      const answer = offset === 0 && first !== undefined ? first : await pageOf(offset);
+      first = undefined;
+      return { items: answer.waiting, page: answer.page };
+    },
+    draw: (mails) => h('ul', { class: 'mails' }, ...mails.map((mail) => mailCard(context, mail))),
+    empty: null,
+  });
   return h(
     'div',
     { class: 'screen' },
@@ -93,7 +110,7 @@ export const outboxScreen: Screen = async (context) => {
         ? 'Mails leave through the SMTP server; one waits here only when sending it failed.'
         : 'No SMTP server is set (SMTP_URL), so password resets and e-mail confirmations wait here. Pass each link on to its player yourself, then mark it passed on.',
     }),
-    waiting.length === 0
+    waiting === 0
       ? emptyState(`No mail is waiting. ${plural(sent, 'mail')} sent or passed on so far.`)
       : h(
           'div',
@@ -101,9 +118,9 @@ export const outboxScreen: Screen = async (context) => {
           h(
             'p',
             { class: 'muted' },
-            `${plural(waiting.length, 'mail')} waiting, ${sent} sent or passed on.`,
+            `${plural(waiting, 'mail')} waiting, ${sent} sent or passed on.`,
           ),
-          h('ul', { class: 'mails' }, ...waiting.map((mail) => mailCard(context, mail))),
+          list,
         ),
   );
 };

@@ -1,9 +1,11 @@
-import type { EndedAnswer, PlayerDetail, PlayerSearchAnswer } from '../../protocol/console.ts';
+import type { EndedAnswer, PlayerDetail, PlayerRow } from '../../protocol/console.ts';
 import { button, field, h, plural, when } from '../dom.ts';
 import { icon } from '../icons.ts';
 import { routeHref } from '../router.ts';
-import { emptyState, errorText, screenHeader, type Screen } from '../ui.ts';
+import { emptyState, errorText, historyLink, pagedList, screenHeader, type Screen } from '../ui.ts';
 import { banFacts, moderationActions } from './moderation.ts';
+
+const PAGE = 50;
 
 export const playersScreen: Screen<{ screen: 'players'; q: string }> = async (context, route) => {
   const input = h('input', {
@@ -24,57 +26,60 @@ export const playersScreen: Screen<{ screen: 'players'; q: string }> = async (co
     event.preventDefault();
     context.navigate({ screen: 'players', q: input.value.trim() });
   });
-  let results: HTMLElement | null = null;
-  if (route.q !== '') {
-    const players = await context.api.get<PlayerSearchAnswer>(
-      `/players?${new URLSearchParams({ q: route.q }).toString()}`,
-    );
-    results =
-      players.length === 0
-        ? emptyState(`No player's name or address holds "${route.q}".`)
-        : h(
-            'div',
-            { class: 'table-wrap card' },
+  const found = (players: PlayerRow[]) =>
+    h(
+      'div',
+      { class: 'table-wrap card' },
+      h(
+        'table',
+        { class: 'table' },
+        h('caption', { class: 'visually-hidden' }, 'Players found'),
+        h(
+          'thead',
+          {},
+          h(
+            'tr',
+            {},
+            ...['Name', 'E-mail', 'Joined', 'Games'].map((name) => h('th', { scope: 'col' }, name)),
+          ),
+        ),
+        h(
+          'tbody',
+          {},
+          ...players.map((player) =>
             h(
-              'table',
-              { class: 'table' },
-              h('caption', { class: 'visually-hidden' }, 'Players found'),
+              'tr',
+              {},
               h(
-                'thead',
+                'td',
                 {},
-                h(
-                  'tr',
-                  {},
-                  ...['Name', 'E-mail', 'Joined', 'Games'].map((name) =>
-                    h('th', { scope: 'col' }, name),
-                  ),
-                ),
+                h('a', { href: routeHref({ screen: 'player', id: player.id }) }, player.username),
               ),
-              h(
-                'tbody',
-                {},
-                ...players.map((player) =>
-                  h(
-                    'tr',
-                    {},
-                    h(
-                      'td',
-                      {},
-                      h(
-                        'a',
-                        { href: routeHref({ screen: 'player', id: player.id }) },
-                        player.username,
-                      ),
-                    ),
-                    h('td', {}, player.email),
-                    h('td', {}, when(player.createdAt)),
-                    h('td', { class: 'number' }, player.games),
-                  ),
-                ),
-              ),
+              h('td', {}, player.email),
+              h('td', {}, when(player.createdAt)),
+              h('td', { class: 'number' }, player.games),
             ),
-          );
-  }
+          ),
+        ),
+      ),
+    );
+  const results =
+    route.q === ''
+      ? null
+      : await pagedList<PlayerRow>({
+          label: 'Players found',
+          load: async (offset) => {
+            const query = new URLSearchParams({
+              q: route.q,
+              offset: String(offset),
+              limit: String(PAGE),
+            });
+            const { items, total } = await context.api.getList(`/players?${query.toString()}`);
+            return { items: items as PlayerRow[], page: { offset, limit: PAGE, total } };
+          },
+          draw: found,
+          empty: emptyState(`No player's name or address holds "${route.q}".`),
+        });
   return h(
     'div',
     { class: 'screen' },
@@ -111,7 +116,7 @@ export const playerScreen: Screen<{ screen: 'player'; id: number }> = async (con
     { class: 'screen' },
     screenHeader(player.username, {
       crumbs: [{ label: 'Players', href: routeHref({ screen: 'players', q: '' }) }],
-      actions: [end],
+      actions: [historyLink('player', player.id), end],
     }),
     h(
       'section',

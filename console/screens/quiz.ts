@@ -3,6 +3,7 @@ import { button, field, h, plural, replace } from '../dom.ts';
 import { icon } from '../icons.ts';
 import { routeHref } from '../router.ts';
 import {
+  historyLink,
   act,
   emptyState,
   openDialog,
@@ -249,6 +250,7 @@ export const quizScreen: Screen<{ screen: 'quiz'; cid: number }> = async (contex
           : '',
       ),
       actions: [
+        historyLink('quiz', quiz.cid),
         ...publishButtons(
           context,
           'quizzes',

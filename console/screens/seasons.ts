@@ -161,20 +161,20 @@ async function openSeasonForm(context: ScreenContext, season?: SeasonRow): Promi
     h('div', { class: 'field-row' }, field('Starts', starts), field('Ends', ends)),
     h(
       'fieldset',
-      { class: 'choices' },
+      { class: 'season-choices' },
       h('legend', {}, 'Editions'),
       ...editionBoxes.map((one) => one.row),
     ),
     h(
       'fieldset',
-      { class: 'choices' },
+      { class: 'season-choices' },
       h('legend', {}, `Categories of ${context.edition.label}`),
       h('p', { class: 'hint' }, 'None ticked: every category of the editions counts.'),
       ...categoryBoxes.map((one) => one.row),
     ),
     h(
       'fieldset',
-      { class: 'choices' },
+      { class: 'season-choices' },
       h('legend', {}, 'Prizes'),
       h(
         'p',

@@ -6,11 +6,21 @@ export const E2E_OPERATOR = {
   password: 'an-operator-password-for-tests',
 };
 
+/** An editor's account beside it: content, imports, reviews and the audit, nothing else. */
+export const E2E_EDITOR = {
+  username: 'e2e-editor',
+  password: 'an-editor-password-for-tests',
+};
+
 /** Opens the console (of the server at `origin`, else the page's own) and logs in through its form. */
-export async function logInToConsole(page: Page, origin = ''): Promise<void> {
+export async function logInToConsole(
+  page: Page,
+  origin = '',
+  operator: { username: string; password: string } = E2E_OPERATOR,
+): Promise<void> {
   await page.goto(`${origin}/admin/`);
-  await page.getByLabel('Name').fill(E2E_OPERATOR.username);
-  await page.getByLabel('Password').fill(E2E_OPERATOR.password);
+  await page.getByLabel('Name').fill(operator.username);
+  await page.getByLabel('Password').fill(operator.password);
   await page.getByRole('button', { name: 'Log in' }).click();
   await expect(page.getByRole('heading', { name: 'Content', level: 1 })).toBeVisible();
 }

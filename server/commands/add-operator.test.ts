@@ -22,7 +22,11 @@ function addOperator(args: string[], password: string) {
 async function operators() {
   const db = createDb(databaseUrl);
   try {
-    return await db.selectFrom('operators').select(['username', 'password_hash']).execute();
+    return await db
+      .selectFrom('operators')
+      .select(['username', 'password_hash', 'role'])
+      .orderBy('id')
+      .execute();
   } finally {
     await db.destroy();
   }
@@ -53,6 +57,20 @@ describe('npm run operator:add', () => {
       0,
       /New password set/,
     ],
+    [
+      'adds an editor with --role',
+      ['--role', 'editor', 'eddie'],
+      'a-long-secret-5',
+      0,
+      /eddie, editor/,
+    ],
+    [
+      'refuses a role that is none',
+      ['--role', 'owner', 'ivan'],
+      'a-long-secret-6',
+      2,
+      /editor or administrator/,
+    ],
   ])(
     '%s',
     (_, args, password, status, output) => {
@@ -63,10 +81,59 @@ describe('npm run operator:add', () => {
     COMMAND_WITHIN_MS,
   );
 
-  it('stores the password hashed, never as typed', async () => {
+  it(
+    'says the roles and the default in its help',
+    () => {
+      const run = addOperator([], '');
+      expect(run.stderr).toMatch(/--role editor\|administrator/);
+      expect(run.stderr).toMatch(/administrator \(the default\)/);
+    },
+    COMMAND_WITHIN_MS,
+  );
+
+  it('stores the password hashed, never as typed, and each role', async () => {
     const rows = await operators();
-    expect(rows.map((row) => row.username)).toEqual(['olga']);
+    expect(rows.map((row) => [row.username, row.role])).toEqual([
+      ['olga', 'administrator'],
+      ['eddie', 'editor'],
+    ]);
     expect(rows[0]?.password_hash).toMatch(/^scrypt\$/);
     expect(rows[0]?.password_hash).not.toContain('a-long-secret');
+  });
+
+  it('writes each account made or reset into the audit, from the command line', async () => {
+    const db = createDb(databaseUrl);
+    try {
+      const lines = await db
+        .selectFrom('audit_log')
+        .select(['operator_id', 'operator', 'action', 'record_kind', 'after'])
+        .orderBy('id')
+        .execute();
+      expect(lines).toEqual([
+        {
+          operator_id: null,
+          operator: 'command line',
+          action: 'added an operator',
+          record_kind: 'operator',
+          after: '{"username":"olga","role":"administrator"}',
+        },
+        {
+          operator_id: null,
+          operator: 'command line',
+          action: "reset an operator's password",
+          record_kind: 'operator',
+          after: null,
+        },
+        {
+          operator_id: null,
+          operator: 'command line',
+          action: 'added an operator',
+          record_kind: 'operator',
+          after: '{"username":"eddie","role":"editor"}',
+        },
+      ]);
+    } finally {
+      await db.destroy();
+    }
   });
 });

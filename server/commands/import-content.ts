@@ -18,6 +18,7 @@ import {
   readImportFiles,
 } from '../content/importers.ts';
 import { contentRepository, type ImportReport } from '../repositories/content.ts';
+import { COMMAND_LINE } from '../repositories/audit.ts';
 import { openCommandDb } from './database.ts';
 
 export async function importFiles(
@@ -133,7 +134,11 @@ async function main(): Promise<void> {
   const db = await openCommandDb();
   try {
     const { report, skipped } = await importFiles(files, options, (bank) =>
-      contentRepository(db).importBank(bank, { dryRun, draft }),
+      contentRepository(db).importBank(bank, {
+        dryRun,
+        draft,
+        audit: { action: { ...COMMAND_LINE, action: 'imported content' }, files },
+      }),
     );
     console.log(describeImport(report, skipped, dryRun, draft));
   } catch (error) {

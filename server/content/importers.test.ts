@@ -683,6 +683,31 @@ describe('the import command', () => {
     const server = await startTestServer({ seedSampleContent: false }, databaseUrl);
     try {
       expect(await server.db.selectFrom('question_groups').select('id').execute()).toEqual([]);
+      expect(await server.db.selectFrom('audit_log').select('id').execute()).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  }, 90_000);
+
+  it('writes its import into the audit as done from the command line', async () => {
+    const databaseUrl = await freshDatabaseUrl();
+    expect((await command([bankSample], databaseUrl)).code).toBe(0);
+    const server = await startTestServer({ seedSampleContent: false }, databaseUrl);
+    try {
+      const lines = await server.db
+        .selectFrom('audit_log')
+        .select(['operator_id', 'operator', 'action', 'record_kind', 'record_id', 'after'])
+        .execute();
+      expect(lines).toMatchObject([
+        {
+          operator_id: null,
+          operator: 'command line',
+          action: 'imported content',
+          record_kind: 'import',
+          record_id: bankSample,
+        },
+      ]);
+      expect(JSON.parse(lines[0]?.after ?? '{}')).toMatchObject({ created: { questions: 9 } });
     } finally {
       await server.close();
     }

@@ -5,9 +5,10 @@ import type { CsvQuestion } from '../content/csv-export.ts';
 import { MIN_QUESTIONS_PER_QUIZ } from '../content/bank.ts';
 import type { Database } from '../database.ts';
 import type { Db } from '../plugins/db.ts';
+import { type AuditAction, type AuditEntry, type AuditRecordKind, writeAudit } from './audit.ts';
 import { nextCid } from './bank-writer.ts';
+import { likePattern } from './like-pattern.ts';
 import { addQuestion, editQuestion, writeBankQuestion } from './question-versions.ts';
-import { type AuditEntry, writeAudit } from './audit.ts';
 import { type PublicationState, publicationState } from './publication.ts';
 import { nowText } from '../plugins/db.ts';
 
@@ -67,6 +68,14 @@ export interface QuestionInfo {
 
 export type OrderLevel = 'categories' | 'packs' | 'quizzes' | 'questions';
 
+/** The record whose children an ordering changes. */
+const PARENT_KIND: Record<OrderLevel, AuditRecordKind> = {
+  categories: 'edition',
+  packs: 'category',
+  quizzes: 'pack',
+  questions: 'quiz',
+};
+
 /** Why a change was refused. */
 export type ContentFault = 'unknown' | 'duplicate' | 'too-few';
 
@@ -88,10 +97,7 @@ export type PublishOutcome =
 /** Records made in the console get keys no bank or spreadsheet could name. */
 const consoleKey = () => `console-${randomBytes(6).toString('hex')}`;
 
-/** `text` inside a LIKE pattern, its wildcards taken literally. */
-export function likePattern(text: string): string {
-  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
+export { likePattern } from './like-pattern.ts';
 
 /**
  * Content as the operator's console edits it: every level listed with what players do not see,
@@ -162,6 +168,28 @@ export function consoleContentRepository(
         active: group.active === 1,
       };
     });
+  }
+
+  /** A question's texts as the audit keeps them, whether shown or retired. */
+  async function questionTexts(q: Kysely<Database>, id: number) {
+    const group = await q
+      .selectFrom('question_groups')
+      .select(['text', 'version'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (group === undefined) return undefined;
+    const answers = await q
+      .selectFrom('answers')
+      .select(['text', 'correct'])
+      .where('group_id', '=', id)
+      .orderBy('position')
+      .execute();
+    return {
+      text: group.text,
+      correct: answers.find((answer) => answer.correct === 1)?.text ?? '',
+      incorrect: answers.filter((answer) => answer.correct === 0).map((answer) => answer.text),
+      version: group.version,
+    };
   }
 
   async function quizOf(cid: number): Promise<QuizInfo | undefined> {
@@ -376,7 +404,7 @@ export function consoleContentRepository(
       appId: number,
       title: string,
       imgUrl: string,
-      audit: AuditOf,
+      audit: AuditAction,
     ): Promise<number> {
       return db.transaction().execute(async (trx) => {
         const position = await nextPosition(trx, 'categories', 'app_id', appId);
@@ -394,7 +422,7 @@ export function consoleContentRepository(
           .executeTakeFirstOrThrow();
         await writeAudit(
           trx,
-          audit('created a category', { kind: 'category', id }, { after: { appId, title } }),
+          { ...audit, record: { kind: 'category', id }, after: { appId, title } },
           new Date(clock()),
         );
         return changed(id);
@@ -404,13 +432,29 @@ export function consoleContentRepository(
     async updateCategory(
       id: number,
       values: { title: string; imgUrl: string; active: boolean },
+      audit: AuditAction,
     ): Promise<boolean> {
-      const result = await db
-        .updateTable('categories')
-        .set({ title: values.title, img_url: values.imgUrl, active: values.active ? 1 : 0 })
-        .where('id', '=', id)
-        .executeTakeFirst();
-      return changed(result.numUpdatedRows > 0n);
+      const updated = await db.transaction().execute(async (trx) => {
+        const before = await trx
+          .selectFrom('categories')
+          .select(['title', 'img_url', 'active'])
+          .where('id', '=', id)
+          .executeTakeFirst();
+        if (before === undefined) return false;
+        await trx
+          .updateTable('categories')
+          .set({ title: values.title, img_url: values.imgUrl, active: values.active ? 1 : 0 })
+          .where('id', '=', id)
+          .execute();
+        await writeAudit(trx, {
+          ...audit,
+          record: { kind: 'category', id },
+          before: { title: before.title, imgUrl: before.img_url, active: before.active === 1 },
+          after: values,
+        });
+        return true;
+      });
+      return changed(updated);
     },
 
     listPacks,
@@ -429,7 +473,7 @@ export function consoleContentRepository(
     async createPack(
       categoryId: number,
       title: string,
-      audit: AuditOf,
+      audit: AuditAction,
     ): Promise<number | undefined> {
       return db.transaction().execute(async (trx) => {
         const category = await trx
@@ -452,20 +496,39 @@ export function consoleContentRepository(
           .executeTakeFirstOrThrow();
         await writeAudit(
           trx,
-          audit('created a pack', { kind: 'pack', id }, { after: { categoryId, title } }),
+          { ...audit, record: { kind: 'pack', id }, after: { categoryId, title } },
           new Date(clock()),
         );
         return changed(id);
       });
     },
 
-    async updatePack(id: number, values: { title: string; active: boolean }): Promise<boolean> {
-      const result = await db
-        .updateTable('packs')
-        .set({ title: values.title, active: values.active ? 1 : 0 })
-        .where('id', '=', id)
-        .executeTakeFirst();
-      return changed(result.numUpdatedRows > 0n);
+    async updatePack(
+      id: number,
+      values: { title: string; active: boolean },
+      audit: AuditAction,
+    ): Promise<boolean> {
+      const updated = await db.transaction().execute(async (trx) => {
+        const before = await trx
+          .selectFrom('packs')
+          .select(['title', 'active'])
+          .where('id', '=', id)
+          .executeTakeFirst();
+        if (before === undefined) return false;
+        await trx
+          .updateTable('packs')
+          .set({ title: values.title, active: values.active ? 1 : 0 })
+          .where('id', '=', id)
+          .execute();
+        await writeAudit(trx, {
+          ...audit,
+          record: { kind: 'pack', id },
+          before: { title: before.title, active: before.active === 1 },
+          after: values,
+        });
+        return true;
+      });
+      return changed(updated);
     },
 
     listQuizzes(packId: number): Promise<QuizInfo[]> {
@@ -475,7 +538,11 @@ export function consoleContentRepository(
     findQuiz: quizOf,
 
     /** A new quiz, a draft until it holds nine questions and is published; undefined for an unknown pack. */
-    async createQuiz(packId: number, name: string, audit: AuditOf): Promise<number | undefined> {
+    async createQuiz(
+      packId: number,
+      name: string,
+      audit: AuditAction,
+    ): Promise<number | undefined> {
       const pack = await db
         .selectFrom('packs')
         .select('id')
@@ -499,7 +566,7 @@ export function consoleContentRepository(
           .execute();
         await writeAudit(
           trx,
-          audit('created a quiz', { kind: 'quiz', id: cid }, { after: { packId, name } }),
+          { ...audit, record: { kind: 'quiz', id: cid }, after: { packId, name } },
           new Date(clock()),
         );
         return changed(cid);
@@ -510,15 +577,24 @@ export function consoleContentRepository(
     async updateQuiz(
       cid: number,
       values: { name: string; active: boolean },
+      audit: AuditAction,
     ): Promise<true | ContentFault> {
       const quiz = await quizOf(cid);
       if (quiz === undefined) return 'unknown';
       if (values.active && quiz.questions < MIN_QUESTIONS_PER_QUIZ) return 'too-few';
-      await db
-        .updateTable('quizzes')
-        .set({ name: values.name, active: values.active ? 1 : 0 })
-        .where('cid', '=', cid)
-        .execute();
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('quizzes')
+          .set({ name: values.name, active: values.active ? 1 : 0 })
+          .where('cid', '=', cid)
+          .execute();
+        await writeAudit(trx, {
+          ...audit,
+          record: { kind: 'quiz', id: cid },
+          before: { name: quiz.name, active: quiz.active },
+          after: values,
+        });
+      });
       return changed(true);
     },
 
@@ -665,20 +741,48 @@ export function consoleContentRepository(
       return row === undefined ? undefined : { cid: row.quiz_cid, active: row.active === 1 };
     },
 
-    async addQuestion(cid: number, question: BankQuestion): Promise<number | ContentFault> {
+    async addQuestion(
+      cid: number,
+      question: BankQuestion,
+      audit: AuditAction,
+    ): Promise<number | ContentFault> {
       if ((await quizOf(cid)) === undefined) return 'unknown';
-      const written = await db.transaction().execute((trx) => addQuestion(trx, cid, question));
+      const written = await db.transaction().execute(async (trx) => {
+        const added = await addQuestion(trx, cid, question);
+        if (!('fault' in added))
+          await writeAudit(trx, {
+            ...audit,
+            record: { kind: 'question', id: added.id },
+            after: { quiz: cid, ...question },
+          });
+        return added;
+      });
       return changed('fault' in written ? written.fault : written.id);
     },
 
     /** The new version's id (or the same id when nothing changed). */
-    async editQuestion(id: number, question: BankQuestion): Promise<number | ContentFault> {
-      const edited = await db.transaction().execute((trx) => editQuestion(trx, id, question));
+    async editQuestion(
+      id: number,
+      question: BankQuestion,
+      audit: AuditAction,
+    ): Promise<number | ContentFault> {
+      const edited = await db.transaction().execute(async (trx) => {
+        const before = await questionTexts(trx, id);
+        const done = await editQuestion(trx, id, question);
+        if (!('fault' in done) && done.id !== id && before !== undefined)
+          await writeAudit(trx, {
+            ...audit,
+            record: { kind: 'question', id: done.id },
+            before: { id, ...before },
+            after: { id: done.id, ...(await questionTexts(trx, done.id)) },
+          });
+        return done;
+      });
       return changed('fault' in edited ? edited.fault : edited.id);
     },
 
     /** Sets a question aside; a quiz shown to players keeps at least nine. */
-    async retireQuestion(id: number): Promise<true | ContentFault> {
+    async retireQuestion(id: number, audit: AuditAction): Promise<true | ContentFault> {
       return db.transaction().execute(async (trx) => {
         const group = await trx
           .selectFrom('question_groups')
@@ -699,12 +803,18 @@ export function consoleContentRepository(
         )
           return 'too-few';
         await trx.updateTable('question_groups').set({ active: 0 }).where('id', '=', id).execute();
+        await writeAudit(trx, {
+          ...audit,
+          record: { kind: 'question', id },
+          before: { quiz: group.cid, active: true },
+          after: { quiz: group.cid, active: false },
+        });
         return changed(true);
       });
     },
 
     /** Brings a retired question back, unless the quiz holds another of the same text. */
-    async restoreQuestion(id: number): Promise<true | ContentFault> {
+    async restoreQuestion(id: number, audit: AuditAction): Promise<true | ContentFault> {
       return db.transaction().execute(async (trx) => {
         const group = await trx
           .selectFrom('question_groups')
@@ -719,17 +829,35 @@ export function consoleContentRepository(
         );
         if (question === undefined) return 'unknown';
         const written = await writeBankQuestion(trx, group.quiz_cid, question);
-        return changed(written.outcome === 'restored' ? true : 'duplicate');
+        if (written.outcome !== 'restored') return changed('duplicate');
+        await writeAudit(trx, {
+          ...audit,
+          record: { kind: 'question', id },
+          before: { quiz: group.quiz_cid, active: false },
+          after: { quiz: group.quiz_cid, active: true },
+        });
+        return changed(true);
       });
     },
 
-    /** Active questions of an edition whose text holds `text`, at most fifty. */
-    async search(appId: number, text: string) {
-      const rows = await db
+    /** One page of the active questions of an edition whose text holds `text`, and how many. */
+    async search(
+      appId: number,
+      text: string,
+      page: { offset: number; limit: number } = { offset: 0, limit: 50 },
+    ) {
+      const matching = db
         .selectFrom('question_groups')
         .innerJoin('quizzes', 'quizzes.cid', 'question_groups.quiz_cid')
         .innerJoin('packs', 'packs.id', 'quizzes.pack_id')
         .innerJoin('categories', 'categories.id', 'packs.category_id')
+        .where('categories.app_id', '=', appId)
+        .where('question_groups.active', '=', 1)
+        .where(sql<boolean>`lower(question_groups.text) like ${likePattern(text)} escape '\\'`);
+      const count = await matching
+        .select(({ fn }) => fn.countAll<number | string>().as('n'))
+        .executeTakeFirstOrThrow();
+      const rows = await matching
         .select([
           'question_groups.id',
           'question_groups.text',
@@ -738,53 +866,74 @@ export function consoleContentRepository(
           'packs.title as pack',
           'categories.title as category',
         ])
-        .where('categories.app_id', '=', appId)
-        .where('question_groups.active', '=', 1)
-        .where(sql<boolean>`lower(question_groups.text) like ${likePattern(text)} escape '\\'`)
         .orderBy('categories.position')
         .orderBy('packs.position')
         .orderBy('quizzes.position')
         .orderBy('question_groups.position')
-        .limit(50)
+        .orderBy('question_groups.id')
+        .offset(page.offset)
+        .limit(page.limit)
         .execute();
-      return rows.map((row) => ({
-        id: row.id,
-        text: row.text,
-        cid: row.cid,
-        path: [row.category, row.pack, row.name].join(' › '),
-      }));
+      return {
+        total: Number(count.n),
+        hits: rows.map((row) => ({
+          id: row.id,
+          text: row.text,
+          cid: row.cid,
+          path: [row.category, row.pack, row.name].join(' › '),
+        })),
+      };
     },
 
     /**
      * Puts the children of one parent in the order of `ids`, which must name every one of them
      * and nothing else; false otherwise.
      */
-    async reorder(level: OrderLevel, parent: number, ids: readonly number[]): Promise<boolean> {
+    async reorder(
+      level: OrderLevel,
+      parent: number,
+      ids: readonly number[],
+      audit: AuditAction,
+    ): Promise<boolean> {
       return db.transaction().execute(async (trx) => {
         const children =
           level === 'categories'
-            ? await trx.selectFrom('categories').select('id').where('app_id', '=', parent).execute()
+            ? await trx
+                .selectFrom('categories')
+                .select('id')
+                .where('app_id', '=', parent)
+                .orderBy('position')
+                .execute()
             : level === 'packs'
               ? await trx
                   .selectFrom('packs')
                   .select('id')
                   .where('category_id', '=', parent)
+                  .orderBy('position')
                   .execute()
               : level === 'quizzes'
                 ? await trx
                     .selectFrom('quizzes')
                     .select('cid as id')
                     .where('pack_id', '=', parent)
+                    .orderBy('position')
                     .execute()
                 : await trx
                     .selectFrom('question_groups')
                     .select('id')
                     .where('quiz_cid', '=', parent)
                     .where('active', '=', 1)
+                    .orderBy('position')
                     .execute();
         const known = new Set(children.map((child) => child.id));
         if (ids.length !== known.size || new Set(ids).size !== ids.length) return false;
         if (ids.some((id) => !known.has(id))) return false;
+        await writeAudit(trx, {
+          ...audit,
+          record: { kind: PARENT_KIND[level], id: parent },
+          before: { [level]: children.map((child) => child.id) },
+          after: { [level]: ids },
+        });
         for (const [position, id] of ids.entries()) {
           if (level === 'quizzes')
             await trx.updateTable('quizzes').set({ position }).where('cid', '=', id).execute();

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../plugins/db.ts';
 import { nowText } from '../plugins/db.ts';
+import { type AuditAction, writeAudit } from './audit.ts';
 import { likePattern } from './console-content.ts';
 import type { PlayerExport } from '../../protocol/console.ts';
 
@@ -28,10 +29,21 @@ export interface PlayerGame {
  */
 export function consolePlayersRepository(db: Db) {
   return {
-    async search(text: string): Promise<PlayerSummary[]> {
+    /** One page of the players whose name or address holds `text`, by name, and how many match. */
+    async search(
+      text: string,
+      page: { offset: number; limit: number } = { offset: 0, limit: 50 },
+    ): Promise<{ players: PlayerSummary[]; total: number }> {
       const pattern = likePattern(text);
-      const rows = await db
+      const matching = db
         .selectFrom('players')
+        .where((eb) =>
+          eb.or([
+            sql<boolean>`${eb.ref('username_key')} like ${pattern} escape '\\'`,
+            sql<boolean>`${eb.ref('email_key')} like ${pattern} escape '\\'`,
+          ]),
+        );
+      const rows = await matching
         .select(['id', 'username', 'email', 'created_at'])
         .select((eb) =>
           eb
@@ -41,22 +53,24 @@ export function consolePlayersRepository(db: Db) {
             .where('games.submitted_at', 'is not', null)
             .as('games'),
         )
-        .where((eb) =>
-          eb.or([
-            sql<boolean>`${eb.ref('username_key')} like ${pattern} escape '\\'`,
-            sql<boolean>`${eb.ref('email_key')} like ${pattern} escape '\\'`,
-          ]),
-        )
         .orderBy('username_key')
-        .limit(50)
+        .orderBy('id')
+        .offset(page.offset)
+        .limit(page.limit)
         .execute();
-      return rows.map((row) => ({
-        id: row.id,
-        username: row.username,
-        email: row.email,
-        createdAt: row.created_at,
-        games: Number(row.games ?? 0),
-      }));
+      const count = await matching
+        .select(({ fn }) => fn.countAll<number | string>().as('n'))
+        .executeTakeFirstOrThrow();
+      return {
+        total: Number(count.n),
+        players: rows.map((row) => ({
+          id: row.id,
+          username: row.username,
+          email: row.email,
+          createdAt: row.created_at,
+          games: Number(row.games ?? 0),
+        })),
+      };
     },
 
     async find(id: number) {
@@ -340,12 +354,21 @@ export function consolePlayersRepository(db: Db) {
     },
 
     /** Logs the player out everywhere; answers how many sessions ended. */
-    async endSessions(playerId: number): Promise<number> {
-      const result = await db
-        .deleteFrom('sessions')
-        .where('player_id', '=', playerId)
-        .executeTakeFirst();
-      return Number(result.numDeletedRows);
+    async endSessions(playerId: number, audit: AuditAction): Promise<number> {
+      return db.transaction().execute(async (trx) => {
+        const result = await trx
+          .deleteFrom('sessions')
+          .where('player_id', '=', playerId)
+          .executeTakeFirst();
+        const ended = Number(result.numDeletedRows);
+        await writeAudit(trx, {
+          ...audit,
+          record: { kind: 'player', id: playerId },
+          before: { sessions: ended },
+          after: { sessions: 0 },
+        });
+        return ended;
+      });
     },
   };
 }

@@ -2,6 +2,7 @@ import type { Db } from '../plugins/db.ts';
 import type { Bank } from '../content/bank.ts';
 import type { GroupRecord, QuizKey } from './games.ts';
 import { createHash } from 'node:crypto';
+import { type AuditAction, writeAudit } from './audit.ts';
 import { writeBank, type ImportReport } from './bank-writer.ts';
 import { readThroughCache } from './read-through-cache.ts';
 import { ALWAYS_PUBLISHED, isPublished } from './publication.ts';
@@ -19,6 +20,8 @@ export interface ImportOptions {
    * it (the command line's import) what the bank names is published, drafts included.
    */
   draft?: boolean;
+  /** Who imported what: its line goes into the audit in the import's own transaction. */
+  audit?: { action: AuditAction; files: readonly string[] };
 }
 
 /** The import's outcome differs from the preview it was committed from. */
@@ -169,6 +172,18 @@ export function contentRepository(db: Db, clock: () => number = Date.now) {
           if (options.dryRun === true) throw new DryRunDone(done);
           if (options.expect !== undefined && reportFingerprint(bank, done) !== options.expect)
             throw new PreviewOutdatedError();
+          if (options.audit !== undefined)
+            await writeAudit(trx, {
+              ...options.audit.action,
+              record: { kind: 'import', id: options.audit.files.join(', ') },
+              after: {
+                editions: [...new Set(bank.categories.map((category) => category.appId))],
+                counts: done.counts,
+                created: done.created,
+                changed: done.changed,
+                retired: done.retired,
+              },
+            });
           return done;
         });
         forget();

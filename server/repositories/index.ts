@@ -1,4 +1,5 @@
 import type { Db } from '../plugins/db.ts';
+import { auditRepository } from './audit.ts';
 import { challengesRepository } from './challenges.ts';
 import { consoleContentRepository } from './console-content.ts';
 import { consolePlayersRepository } from './console-players.ts';
@@ -29,6 +30,7 @@ import { streaksRepository } from './streaks.ts';
 export function createRepositories(db: Db, clock: () => number = Date.now) {
   const content = contentRepository(db, clock);
   return {
+    audit: auditRepository(db),
     challenges: challengesRepository(db),
     content,
     consoleContent: consoleContentRepository(db, content.forget, clock),

@@ -3,7 +3,7 @@ import type { MessageAudience, MessageStatus } from '../../protocol/console.ts';
 import type { Database } from '../database.ts';
 import type { Db } from '../plugins/db.ts';
 import { nowText } from '../plugins/db.ts';
-import { writeAudit, type AuditEntry } from './audit.ts';
+import { COMMAND_LINE, type AuditAction, type AuditEntry, writeAudit } from './audit.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** How many names the confirmation shows of an audience. */
@@ -92,8 +92,11 @@ function statusOf(
 
 export function messagesRepository(db: Db) {
   return {
-    /** Every message, newest first, with how many players have received it. */
-    async list(now = new Date()): Promise<MessageSummary[]> {
+    /** One page of the messages, newest first, with how many players have received each. */
+    async list(
+      now = new Date(),
+      page: { offset: number; limit: number } = { offset: 0, limit: 200 },
+    ): Promise<MessageSummary[]> {
       const at = nowText(now);
       const rows = await db
         .selectFrom('inapp_messages')
@@ -116,7 +119,8 @@ export function messagesRepository(db: Db) {
         )
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
-        .limit(200)
+        .offset(page.offset)
+        .limit(page.limit)
         .execute();
       return rows.map((row) => ({
         id: row.id,
@@ -266,14 +270,35 @@ export function messagesRepository(db: Db) {
       return Number(row.n);
     },
 
-    /** A message for every player, whenever they come, sent at once (the command line's). */
-    async add(message: string): Promise<number> {
+    async count(): Promise<number> {
       const row = await db
-        .insertInto('inapp_messages')
-        .values({ message, created_at: nowText(), active: 1 })
-        .returning('id')
+        .selectFrom('inapp_messages')
+        .select(({ fn }) => fn.countAll<number | string>().as('n'))
         .executeTakeFirstOrThrow();
-      return row.id;
+      return Number(row.n);
+    },
+
+    /**
+     * A message for every player, whenever they come, sent at once (the command line's); without
+     * an operator's action it was sent from a terminal.
+     */
+    async add(
+      message: string,
+      audit: AuditAction = { ...COMMAND_LINE, action: 'sent a message' },
+    ): Promise<number> {
+      return db.transaction().execute(async (trx) => {
+        const row = await trx
+          .insertInto('inapp_messages')
+          .values({ message, created_at: nowText(), active: 1 })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await writeAudit(trx, {
+          ...audit,
+          record: { kind: 'message', id: row.id },
+          after: { message },
+        });
+        return row.id;
+      });
     },
 
     /**

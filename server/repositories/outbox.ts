@@ -1,5 +1,6 @@
 import type { Db } from '../plugins/db.ts';
 import { nowText } from '../plugins/db.ts';
+import { type AuditAction, writeAudit } from './audit.ts';
 
 /** A mail to send, as the outbox keeps it until it is sent. */
 export interface OutboxMail {
@@ -37,16 +38,40 @@ export interface TokenState {
  */
 export function outboxRepository(db: Db) {
   return {
-    async waiting(limit = 200): Promise<WaitingMail[]> {
+    /** One page of the mails waiting, newest first. */
+    async waiting(limit = 200, offset = 0): Promise<WaitingMail[]> {
       const rows = await db
         .selectFrom('outbox')
         .select(['id', 'recipient', 'subject', 'body', 'created_at'])
         .where('sent_at', 'is', null)
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
+        .offset(offset)
         .limit(limit)
         .execute();
       return rows.map(({ created_at: createdAt, ...mail }) => ({ ...mail, createdAt }));
+    },
+
+    async countWaiting(): Promise<number> {
+      const row = await db
+        .selectFrom('outbox')
+        .select(({ fn }) => fn.countAll<number | string>().as('n'))
+        .where('sent_at', 'is', null)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+
+    /** One waiting mail, wherever it sits in the list. */
+    async findWaiting(id: number): Promise<WaitingMail | undefined> {
+      const row = await db
+        .selectFrom('outbox')
+        .select(['id', 'recipient', 'subject', 'body', 'created_at'])
+        .where('id', '=', id)
+        .where('sent_at', 'is', null)
+        .executeTakeFirst();
+      if (row === undefined) return undefined;
+      const { created_at: createdAt, ...mail } = row;
+      return { ...mail, createdAt };
     },
 
     async countSent(): Promise<number> {
@@ -78,14 +103,19 @@ export function outboxRepository(db: Db) {
      * Marks a waiting mail as handed on by an operator, its body stored without the link's
      * secret, as a sent mail is. False when there is no such waiting mail.
      */
-    async markPassedOn(id: number, redactedBody: string): Promise<boolean> {
-      const result = await db
-        .updateTable('outbox')
-        .set({ sent_at: nowText(), body: redactedBody })
-        .where('id', '=', id)
-        .where('sent_at', 'is', null)
-        .executeTakeFirst();
-      return result.numUpdatedRows > 0n;
+    async markPassedOn(id: number, redactedBody: string, audit: AuditAction): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        const result = await trx
+          .updateTable('outbox')
+          .set({ sent_at: nowText(), body: redactedBody })
+          .where('id', '=', id)
+          .where('sent_at', 'is', null)
+          .executeTakeFirst();
+        if (result.numUpdatedRows === 0n) return false;
+        // The mail's link is its secret: the line names the mail, never what it carried.
+        await writeAudit(trx, { ...audit, record: { kind: 'mail', id } });
+        return true;
+      });
     },
   };
 }

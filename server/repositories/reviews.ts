@@ -1,4 +1,5 @@
 import type { Db } from '../plugins/db.ts';
+import { type AuditAction, writeAudit } from './audit.ts';
 import { retryOnConflict } from './results/result-writer.ts';
 import { resultStore } from './results/result-store.ts';
 
@@ -109,7 +110,7 @@ export function reviewsRepository(db: Db) {
      * Counts a held game from now on as if it had been stored in its time, all in one
      * transaction. False when the game is not held (unknown, released or rejected already).
      */
-    release(id: number, now: number): Promise<boolean> {
+    release(id: number, now: number, audit: AuditAction): Promise<boolean> {
       return retryOnConflict(() =>
         db.transaction().execute(async (trx) => {
           const game = await trx
@@ -129,20 +130,35 @@ export function reviewsRepository(db: Db) {
               now,
             );
           }
+          await writeAudit(trx, {
+            ...audit,
+            record: { kind: 'review', id },
+            before: { review: 'held' },
+            after: { review: 'released' },
+          });
           return true;
         }),
       );
     },
 
     /** Marks a held game rejected: it stays stored and counts nowhere. False when not held. */
-    async reject(id: number): Promise<boolean> {
-      const change = await db
-        .updateTable('games')
-        .set({ review: 'rejected' })
-        .where('id', '=', id)
-        .where('review', '=', 'held')
-        .executeTakeFirst();
-      return change.numUpdatedRows > 0n;
+    async reject(id: number, audit: AuditAction): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        const change = await trx
+          .updateTable('games')
+          .set({ review: 'rejected' })
+          .where('id', '=', id)
+          .where('review', '=', 'held')
+          .executeTakeFirst();
+        if (change.numUpdatedRows === 0n) return false;
+        await writeAudit(trx, {
+          ...audit,
+          record: { kind: 'review', id },
+          before: { review: 'held' },
+          after: { review: 'rejected' },
+        });
+        return true;
+      });
     },
   };
 }

@@ -1,4 +1,5 @@
 import type { LightMyRequestResponse } from 'fastify';
+import type { OperatorRole } from '../database.ts';
 import { operatorsRepository } from '../repositories/operators.ts';
 import type { TestServer } from './test-server.ts';
 import { hashPassword } from '../domain/accounts/passwords.ts';
@@ -18,8 +19,12 @@ function cookiesOf(reply: LightMyRequestResponse): Map<string, string> {
   return found;
 }
 
-export async function addOperator(server: TestServer, name: string): Promise<void> {
-  await operatorsRepository(server.db).create(name, await hashPassword(OPERATOR_PASSWORD));
+export async function addOperator(
+  server: TestServer,
+  name: string,
+  role: OperatorRole = 'administrator',
+): Promise<void> {
+  await operatorsRepository(server.db).create(name, await hashPassword(OPERATOR_PASSWORD), role);
 }
 
 /** A multipart body of files and fields, as the console's page sends an import. */
@@ -56,7 +61,7 @@ export class ConsoleClient {
   }
 
   async request(
-    method: 'GET' | 'POST' | 'PUT',
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
     url: string,
     options: {
       payload?: unknown;

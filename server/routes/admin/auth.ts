@@ -24,6 +24,7 @@ export const authRoutes: FastifyPluginCallbackTypebox<AuthContext> = (
     { schema: { response: { 200: ConsoleSession } } },
     async (request, reply) => ({
       operator: request.operator?.username ?? null,
+      role: request.operator?.role ?? null,
       csrfToken: reply.generateCsrf(),
     }),
   );
@@ -57,7 +58,11 @@ export const authRoutes: FastifyPluginCallbackTypebox<AuthContext> = (
       request.log.info({ operator: operator.username }, `console: ${operator.username} logged in`);
       // A fresh CSRF secret with the new session, so a token planted before the login is void.
       request.cookies[CSRF_COOKIE] = undefined;
-      return { operator: operator.username, csrfToken: reply.generateCsrf() };
+      return {
+        operator: operator.username,
+        role: operator.role,
+        csrfToken: reply.generateCsrf(),
+      };
     },
   );
 
@@ -68,7 +73,7 @@ export const authRoutes: FastifyPluginCallbackTypebox<AuthContext> = (
         `console: ${request.operator.username} logged out`,
       );
     await operatorSessions.close(request, reply);
-    return { operator: null };
+    return { operator: null, role: null };
   });
   done();
 };

@@ -10,6 +10,7 @@ import {
   NewPackBody,
   NewQuizBody,
   OrderBody,
+  PAGE_SIZE,
   PackBody,
   PackList,
   PublishAnswer,
@@ -22,6 +23,7 @@ import {
   QuizList,
   SearchAnswer,
   SearchQuery,
+  TOTAL_HEADER,
   WrittenAnswer,
 } from '../../../protocol/console.ts';
 import { ErrorBody } from '../../../protocol/index.ts';
@@ -41,7 +43,7 @@ import type {
 } from '../../repositories/console-content.ts';
 import type { RouteContext } from '../context.ts';
 import type { FastifyRequest } from 'fastify';
-import { auditEntry, logChange, refuse } from './operator.ts';
+import { auditAction, auditEntry, logChange, refuse } from './operator.ts';
 
 const errors = { 400: ErrorBody, 404: ErrorBody, 409: ErrorBody, 422: ErrorBody };
 
@@ -123,7 +125,7 @@ export const contentRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
         appId,
         title.trim(),
         iconUrl(icon.trim()),
-        auditOf(request),
+        auditAction(request, 'added a category'),
       );
       logChange(request, 'added a category', { category: id, appId, title });
       return { id };
@@ -140,11 +142,15 @@ export const contentRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
       const { title, icon, active } = request.body;
       const fault = iconFault(icon.trim());
       if (fault !== undefined) return refuse(reply, 400, fault);
-      const updated = await content.updateCategory(id, {
-        title: title.trim(),
-        imgUrl: iconUrl(icon.trim()),
-        active,
-      });
+      const updated = await content.updateCategory(
+        id,
+        {
+          title: title.trim(),
+          imgUrl: iconUrl(icon.trim()),
+          active,
+        },
+        auditAction(request, 'changed a category'),
+      );
       if (!updated) return fail(reply, 'unknown', 'category');
       logChange(request, 'changed a category', { category: id, title, active });
       return { id };
@@ -166,7 +172,11 @@ export const contentRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
     { schema: { body: NewPackBody, response: { 200: WrittenAnswer, ...errors } } },
     async (request, reply) => {
       const { categoryId, title } = request.body;
-      const id = await content.createPack(categoryId, title.trim(), auditOf(request));
+      const id = await content.createPack(
+        categoryId,
+        title.trim(),
+        auditAction(request, 'added a pack'),
+      );
       if (id === undefined) return fail(reply, 'unknown', 'category');
       logChange(request, 'added a pack', { pack: id, category: categoryId, title });
       return { id };
@@ -179,7 +189,13 @@ export const contentRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
     async (request, reply) => {
       const { id } = request.params;
       const { title, active } = request.body;
-      if (!(await content.updatePack(id, { title: title.trim(), active })))
+      if (
+        !(await content.updatePack(
+          id,
+          { title: title.trim(), active },
+          auditAction(request, 'changed a pack'),
+        ))
+      )
         return fail(reply, 'unknown', 'pack');
       logChange(request, 'changed a pack', { pack: id, title, active });
       return { id };
@@ -207,7 +223,11 @@ export const contentRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
     { schema: { body: NewQuizBody, response: { 200: WrittenAnswer, ...errors } } },
     async (request, reply) => {
       const { packId, name } = request.body;
-      const cid = await content.createQuiz(packId, name.trim(), auditOf(request));
+      const cid = await content.createQuiz(
+        packId,
+        name.trim(),
+        auditAction(request, 'added a quiz'),
+      );
       if (cid === undefined) return fail(reply, 'unknown', 'pack');
       logChange(request, 'added a quiz', { quiz: cid, pack: packId, name });
       return { id: cid };
@@ -220,7 +240,11 @@ export const contentRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
     async (request, reply) => {
       const { cid } = request.params;
       const { name, active } = request.body;
-      const updated = await content.updateQuiz(cid, { name: name.trim(), active });
+      const updated = await content.updateQuiz(
+        cid,
+        { name: name.trim(), active },
+        auditAction(request, 'changed a quiz'),
+      );
       if (updated !== true) return fail(reply, updated, 'quiz');
       logChange(request, 'changed a quiz', { quiz: cid, name, active });
       return { id: cid };
@@ -331,7 +355,7 @@ export const contentRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
       const question = readQuestion(request.body);
       if ('fault' in question) return refuse(reply, 400, question.fault);
       const { cid } = request.params;
-      const id = await content.addQuestion(cid, question);
+      const id = await content.addQuestion(cid, question, auditAction(request, 'added a question'));
       if (typeof id !== 'number') return fail(reply, id, 'quiz');
       logChange(request, 'added a question', { quiz: cid, question: id });
       return { id };
@@ -347,7 +371,11 @@ export const contentRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
       const question = readQuestion(request.body);
       if ('fault' in question) return refuse(reply, 400, question.fault);
       const { id } = request.params;
-      const written = await content.editQuestion(id, question);
+      const written = await content.editQuestion(
+        id,
+        question,
+        auditAction(request, 'edited a question'),
+      );
       if (typeof written !== 'number') return fail(reply, written);
       if (written !== id)
         logChange(request, 'edited a question', { question: id, newVersion: written });
@@ -360,7 +388,7 @@ export const contentRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
     { schema: { params: IdParams, response: { 200: WrittenAnswer, ...errors } } },
     async (request, reply) => {
       const { id } = request.params;
-      const retired = await content.retireQuestion(id);
+      const retired = await content.retireQuestion(id, auditAction(request, 'retired a question'));
       if (retired !== true) return fail(reply, retired);
       logChange(request, 'retired a question', { question: id });
       return { id };
@@ -372,7 +400,10 @@ export const contentRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
     { schema: { params: IdParams, response: { 200: WrittenAnswer, ...errors } } },
     async (request, reply) => {
       const { id } = request.params;
-      const restored = await content.restoreQuestion(id);
+      const restored = await content.restoreQuestion(
+        id,
+        auditAction(request, 'brought a question back'),
+      );
       if (restored !== true) return fail(reply, restored);
       logChange(request, 'brought a question back', { question: id });
       return { id };
@@ -382,7 +413,12 @@ export const contentRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
   fastify.get(
     '/admin/api/search',
     { schema: { querystring: SearchQuery, response: { 200: SearchAnswer, ...errors } } },
-    async (request) => content.search(request.query.appId, request.query.q.trim()),
+    async (request, reply) => {
+      const { appId, q, offset = 0, limit = PAGE_SIZE } = request.query;
+      const { hits, total } = await content.search(appId, q.trim(), { offset, limit });
+      void reply.header(TOTAL_HEADER, String(total));
+      return hits;
+    },
   );
 
   fastify.put(
@@ -390,7 +426,7 @@ export const contentRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
     { schema: { body: OrderBody, response: { 200: WrittenAnswer, ...errors } } },
     async (request, reply) => {
       const { level, parent, ids } = request.body;
-      if (!(await content.reorder(level, parent, ids)))
+      if (!(await content.reorder(level, parent, ids, auditAction(request, `reordered ${level}`))))
         return refuse(reply, 400, `The order must name every one of the ${level} there, once`);
       logChange(request, `reordered ${level}`, { parent });
       return { id: parent };

@@ -13,7 +13,7 @@ import {
 } from '../../content/importers.ts';
 import { PreviewOutdatedError, reportFingerprint } from '../../repositories/content.ts';
 import type { RouteContext } from '../context.ts';
-import { logChange, refuse } from './operator.ts';
+import { auditAction, logChange, refuse } from './operator.ts';
 
 /** What one upload may hold: a few files of question banks, not an archive. */
 export const IMPORT_LIMITS = { fileSize: 5 * 1024 * 1024, files: 10, fields: 10, fieldSize: 200 };
@@ -130,14 +130,21 @@ export const importRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
       const commit = expect !== undefined && expect !== '';
       try {
         const { bank, skipped } = parseImports(upload.inputs, options);
+        const files = upload.inputs.map((input) => input.file);
         // What an upload brings that is new stays a draft until an operator publishes it.
         const report = await repos.content.importBank(
           bank,
-          commit ? { expect, draft: true } : { dryRun: true, draft: true },
+          commit
+            ? {
+                expect,
+                draft: true,
+                audit: { action: auditAction(request, 'imported content'), files },
+              }
+            : { dryRun: true, draft: true },
         );
         if (commit)
           logChange(request, 'imported content', {
-            files: upload.inputs.map((input) => input.file).join(', '),
+            files: files.join(', '),
             appId: options.appId,
             quizzes: report.counts.quizzes,
             questionsCreated: report.created.questions,

@@ -11,6 +11,7 @@ import {
   registerOperatorSessions,
 } from '../../plugins/operator-sessions.ts';
 import type { RouteContext } from '../context.ts';
+import { auditRoutes } from './audit.ts';
 import { authRoutes } from './auth.ts';
 import { contentRoutes } from './content.ts';
 import { exportRoutes } from './exports.ts';
@@ -23,7 +24,8 @@ import { playerRoutes } from './players.ts';
 import { reportQueueRoutes } from './reports.ts';
 import { reviewRoutes } from './reviews.ts';
 import { seasonAdminRoutes } from './seasons.ts';
-import { requireOperator } from './operator.ts';
+import { operatorRoutes } from './operators.ts';
+import { requireAdministrator, requireOperator } from './operator.ts';
 
 const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
@@ -64,18 +66,27 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (fas
     // Before the body is read and the query checked: a request without an operator's session
     // learns nothing of the interface's shape, only that it must log in.
     operatorOnly.addHook('onRequest', requireOperator);
+    // Editors' and administrators' screens: the content, its figures, reviews and the audit.
     await operatorOnly.register(contentRoutes, context);
     await operatorOnly.register(exportRoutes, context);
     // Content as well: an editor may pick a day's quiz.
     await operatorOnly.register(dailyRoutes, context);
     await operatorOnly.register(importRoutes, context);
-    await operatorOnly.register(messageRoutes, context);
-    await operatorOnly.register(playerRoutes, context);
     await operatorOnly.register(insightRoutes, context);
-    await operatorOnly.register(outboxRoutes, context);
     await operatorOnly.register(reviewRoutes, context);
-    await operatorOnly.register(seasonAdminRoutes, context);
     await operatorOnly.register(reportQueueRoutes, context);
+    await operatorOnly.register(auditRoutes, context);
+    // Players' data, what reaches players (messages, a season's prizes) and who may run the
+    // console: administrators only. Every plugin registered in this group is, whatever routes
+    // it holds.
+    await operatorOnly.register(async (administratorsOnly) => {
+      administratorsOnly.addHook('onRequest', requireAdministrator);
+      await administratorsOnly.register(messageRoutes, context);
+      await administratorsOnly.register(playerRoutes, context);
+      await administratorsOnly.register(outboxRoutes, context);
+      await administratorsOnly.register(operatorRoutes, context);
+      await administratorsOnly.register(seasonAdminRoutes, context);
+    });
   });
 
   fastify.get('/admin', async (_request, reply) => reply.redirect(CONSOLE_PATH));

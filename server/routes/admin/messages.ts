@@ -8,6 +8,7 @@ import {
   MessagePreview,
   MessageTextBody,
   SentMessage,
+  PageQuery,
   WrittenAnswer,
   type MessageAudience,
   type MessageTextBody as MessageText,
@@ -24,6 +25,9 @@ const NOTHING_LEFT =
 const ONE_TEXT = 'Send the message as Markdown or as markup, one of the two';
 const NO_CATEGORY = 'No such category';
 const NO_MOMENT = 'Not a moment of the calendar';
+
+/** Messages on one page when the page asks for no size, as many as the list held before paging. */
+const MESSAGES_PAGE = 200;
 
 /** Whether a moment of the wire's form names a real one (the form alone lets "0000-00-00" by). */
 const isMoment = (text: string | undefined) =>
@@ -59,10 +63,18 @@ export const messageRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
     return title === undefined ? undefined : { ...audience, title };
   };
 
-  fastify.get('/admin/api/messages', { schema: { response: { 200: MessageList } } }, async () => ({
-    messages: await repos.messages.list(now()),
-    players: await repos.messages.countPlayers(),
-  }));
+  fastify.get(
+    '/admin/api/messages',
+    { schema: { querystring: PageQuery, response: { 200: MessageList } } },
+    async (request) => {
+      const { offset = 0, limit = MESSAGES_PAGE } = request.query;
+      return {
+        messages: await repos.messages.list(now(), { offset, limit }),
+        players: await repos.messages.countPlayers(),
+        page: { offset, limit, total: await repos.messages.count() },
+      };
+    },
+  );
 
   // The server's own cleaning, so the preview holds exactly what would be stored and sent.
   fastify.post(

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { AuditEntry } from '../../repositories/audit.ts';
+import type { AuditAction, AuditEntry } from '../../repositories/audit.ts';
 import type { OperatorSession } from '../../repositories/operators.ts';
 
 /** onRequest hook of every console route past the login: HTTP 401 without an operator's session. */
@@ -35,6 +35,12 @@ export function auditEntry(
 ): AuditEntry {
   const { operatorId, username } = operatorOf(request);
   return { operatorId, operator: username, action, record, ...change };
+}
+
+/** The audit line's operator and action; the repository adds the record and its states. */
+export function auditAction(request: FastifyRequest, action: string): AuditAction {
+  const { operatorId, username } = operatorOf(request);
+  return { operatorId, operator: username, action };
 }
 
 /**

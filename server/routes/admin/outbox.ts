@@ -2,6 +2,7 @@ import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebo
 import {
   IdParams,
   OutboxAnswer,
+  PageQuery,
   WrittenAnswer,
   type OutboxMail,
 } from '../../../protocol/console.ts';
@@ -11,7 +12,10 @@ import type { TokenState, WaitingMail } from '../../repositories/outbox.ts';
 import { RESET_PAGE_PATH } from '../accounts/reset-password.ts';
 import { VERIFY_PAGE_PATH } from '../accounts/verify-email.ts';
 import type { RouteContext } from '../context.ts';
-import { logChange, refuse } from './operator.ts';
+import { auditAction, logChange, refuse } from './operator.ts';
+
+/** Mails on one page when the page asks for no size, as many as the list held before paging. */
+const OUTBOX_PAGE = 200;
 
 /** The account pages' links a mail can carry, the token after `#token=`. */
 const LINK = /(https?:\/\/\S+?(\/account\/[a-z-]+)#token=)([\w-]+)/;
@@ -42,50 +46,59 @@ export const outboxRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
   { repos, settings, clock },
   done,
 ) => {
-  fastify.get('/admin/api/outbox', { schema: { response: { 200: OutboxAnswer } } }, async () => {
-    const waiting = await repos.outbox.waiting();
-    const links = waiting.map((mail) => ({ mail, found: linkOf(mail) }));
-    const hashes = (kind: 'reset' | 'verification') =>
-      links.flatMap(({ found }) => (found?.kind === kind ? [hashToken(found.token)] : []));
-    const states = {
-      reset: await repos.outbox.tokenStates('password_resets', hashes('reset')),
-      verification: await repos.outbox.tokenStates('email_verifications', hashes('verification')),
-    };
-    const now = new Date(clock()).toISOString();
-    return {
-      smtp: settings.smtpUrl !== undefined,
-      sent: await repos.outbox.countSent(),
-      waiting: links.map(({ mail, found }) => {
-        const token =
-          found === undefined || found.kind === 'other'
-            ? undefined
-            : states[found.kind].get(hashToken(found.token));
-        return {
-          id: mail.id,
-          kind: found?.kind ?? 'other',
-          recipient: mail.recipient,
-          subject: mail.subject,
-          createdAt: mail.createdAt,
-          link: found?.link ?? null,
-          state: stateOf(token, now),
-          expiresAt: token?.expiresAt ?? null,
-        };
-      }),
-    };
-  });
+  fastify.get(
+    '/admin/api/outbox',
+    { schema: { querystring: PageQuery, response: { 200: OutboxAnswer } } },
+    async (request) => {
+      const { offset = 0, limit = OUTBOX_PAGE } = request.query;
+      const waiting = await repos.outbox.waiting(limit, offset);
+      const links = waiting.map((mail) => ({ mail, found: linkOf(mail) }));
+      const hashes = (kind: 'reset' | 'verification') =>
+        links.flatMap(({ found }) => (found?.kind === kind ? [hashToken(found.token)] : []));
+      const states = {
+        reset: await repos.outbox.tokenStates('password_resets', hashes('reset')),
+        verification: await repos.outbox.tokenStates('email_verifications', hashes('verification')),
+      };
+      const now = new Date(clock()).toISOString();
+      return {
+        smtp: settings.smtpUrl !== undefined,
+        sent: await repos.outbox.countSent(),
+        page: { offset, limit, total: await repos.outbox.countWaiting() },
+        waiting: links.map(({ mail, found }) => {
+          const token =
+            found === undefined || found.kind === 'other'
+              ? undefined
+              : states[found.kind].get(hashToken(found.token));
+          return {
+            id: mail.id,
+            kind: found?.kind ?? 'other',
+            recipient: mail.recipient,
+            subject: mail.subject,
+            createdAt: mail.createdAt,
+            link: found?.link ?? null,
+            state: stateOf(token, now),
+            expiresAt: token?.expiresAt ?? null,
+          };
+        }),
+      };
+    },
+  );
 
   fastify.post(
     '/admin/api/outbox/:id/passed-on',
     { schema: { params: IdParams, response: { 200: WrittenAnswer, 404: ErrorBody } } },
     async (request, reply) => {
       const { id } = request.params;
-      const mail = (await repos.outbox.waiting()).find((one) => one.id === id);
+      const mail = await repos.outbox.findWaiting(id);
       const found = mail === undefined ? undefined : linkOf(mail);
       const redacted =
         mail === undefined || found === undefined
           ? mail?.body
           : mail.body.replace(found.link, `${found.base}[passed on]`);
-      if (redacted === undefined || !(await repos.outbox.markPassedOn(id, redacted)))
+      if (
+        redacted === undefined ||
+        !(await repos.outbox.markPassedOn(id, redacted, auditAction(request, 'passed a mail on')))
+      )
         return refuse(reply, 404, 'No such mail waiting');
       logChange(request, 'passed a mail on', { mail: id, kind: found?.kind ?? 'other' });
       return { id };

@@ -6,11 +6,13 @@ import {
   EndedAnswer,
   HintsBody,
   IdParams,
+  PAGE_SIZE,
   PlayerDetail,
   PlayerExport,
   PlayerSearchAnswer,
   PlayerSearchQuery,
   RenameBody,
+  TOTAL_HEADER,
 } from '../../../protocol/console.ts';
 import { ErrorBody } from '../../../protocol/index.ts';
 import { checkUsername } from '../../domain/accounts/registration-rules.ts';
@@ -18,7 +20,7 @@ import { nowText } from '../../plugins/db.ts';
 import type { RouteContext } from '../context.ts';
 import { resetLinkDraft } from '../accounts/reset-password.ts';
 import { createVerificationMailer } from '../accounts/verify-email.ts';
-import { auditEntry, logChange, refuse } from './operator.ts';
+import { auditAction, auditEntry, logChange, refuse } from './operator.ts';
 
 /**
  * Helping players: find one by name or address, see the games and ranks, end the sessions.
@@ -39,7 +41,13 @@ export const playerRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
   fastify.get(
     '/admin/api/players',
     { schema: { querystring: PlayerSearchQuery, response: { 200: PlayerSearchAnswer } } },
-    async (request) => players.search(request.query.q.trim()),
+    async (request, reply) => {
+      const { q, offset = 0, limit = PAGE_SIZE } = request.query;
+      // The answer stays the list every reader knows; the whole count rides in a header.
+      const { players: found, total } = await players.search(q.trim(), { offset, limit });
+      void reply.header(TOTAL_HEADER, String(total));
+      return found;
+    },
   );
 
   fastify.get(
@@ -66,7 +74,10 @@ export const playerRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
     async (request, reply) => {
       const player = await players.find(request.params.id);
       if (player === undefined) return refuse(reply, 404, 'No such player');
-      const ended = await players.endSessions(player.id);
+      const ended = await players.endSessions(
+        player.id,
+        auditAction(request, "ended a player's sessions"),
+      );
       logChange(request, "ended a player's sessions", { player: player.id, ended });
       return { ended };
     },

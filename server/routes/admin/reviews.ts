@@ -2,7 +2,7 @@ import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebo
 import { HeldList, IdParams, WrittenAnswer } from '../../../protocol/console.ts';
 import { ErrorBody } from '../../../protocol/index.ts';
 import type { RouteContext } from '../context.ts';
-import { logChange, refuse } from './operator.ts';
+import { auditAction, logChange, refuse } from './operator.ts';
 
 const NOT_HELD = 'This result is not waiting for review';
 
@@ -25,14 +25,16 @@ export const reviewRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
 
   fastify.post('/admin/api/reviews/:id/release', decision, async (request, reply) => {
     const { id } = request.params;
-    if (!(await repos.reviews.release(id, clock()))) return refuse(reply, 404, NOT_HELD);
+    if (!(await repos.reviews.release(id, clock(), auditAction(request, 'released a held result'))))
+      return refuse(reply, 404, NOT_HELD);
     logChange(request, 'released a held result', { game: id });
     return { id };
   });
 
   fastify.post('/admin/api/reviews/:id/reject', decision, async (request, reply) => {
     const { id } = request.params;
-    if (!(await repos.reviews.reject(id))) return refuse(reply, 404, NOT_HELD);
+    if (!(await repos.reviews.reject(id, auditAction(request, 'rejected a held result'))))
+      return refuse(reply, 404, NOT_HELD);
     logChange(request, 'rejected a held result', { game: id });
     return { id };
   });
