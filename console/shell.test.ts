@@ -18,6 +18,7 @@ describe('the console’s menu', () => {
     expect(menuOf('editor')).toEqual([
       'Content',
       'Import',
+      'Daily quiz',
       'To review',
       'What players do',
       'Audit',
@@ -28,10 +29,12 @@ describe('the console’s menu', () => {
     expect(menuOf('administrator')).toEqual([
       'Content',
       'Import',
+      'Daily quiz',
       'Messages',
       'Players',
       'Outbox',
       'To review',
+      'Seasons',
       'What players do',
       'Audit',
       'Operators',

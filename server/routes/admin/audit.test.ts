@@ -266,7 +266,8 @@ describe('the audit of console changes', () => {
     expect(JSON.parse(changed?.before ?? 'null')).toEqual({
       title: 'Audit',
       imgUrl: expect.any(String) as string,
-      active: false,
+      // Made shown: a new category is a draft, which keeps it from players until published.
+      active: true,
     });
     expect(JSON.parse(changed?.after ?? 'null')).toMatchObject({ title: 'Audits', active: true });
     const edited = (await audit(`?kind=question&record=${id('edited')}&action=edited`)).lines[0];

@@ -131,7 +131,7 @@ describe('drafts and publishing', () => {
     await ok(console_.post(`/admin/api/quizzes/${made.cid}/unpublish`));
     expect(await seen(made)).toMatchObject({ quiz: false, questions: 404, board: 404 });
     expect((await auditOf('quiz', made.cid)).map((line) => line.action)).toEqual([
-      'created a quiz',
+      'added a quiz',
       'published a quiz',
       'unpublished a quiz',
     ]);
@@ -156,10 +156,10 @@ describe('drafts and publishing', () => {
       message: 'A quiz is published only with its 9 questions; this one holds 8',
     });
     expect((await auditOf('quiz', made.cid)).map((line) => line.action)).toEqual([
-      'created a quiz',
+      'added a quiz',
     ]);
     expect((await auditOf('pack', made.packId)).map((line) => line.action)).toEqual([
-      'created a pack',
+      'added a pack',
     ]);
     expect(await seen(made)).toEqual(hidden);
   });
@@ -177,7 +177,7 @@ describe('drafts and publishing', () => {
       ],
     });
     expect((await auditOf('quiz', made.cid)).map((line) => line.action)).toEqual([
-      'created a quiz',
+      'added a quiz',
     ]);
 
     await ok(console_.post(`/admin/api/quizzes/${made.cid}/publish`, { withParents: true }));
@@ -212,7 +212,7 @@ describe('drafts and publishing', () => {
     server.moveClock(HOUR);
     expect(await seen(made)).toEqual(visible);
     expect((await auditOf('quiz', made.cid)).map((line) => line.action)).toEqual([
-      'created a quiz',
+      'added a quiz',
       'scheduled a quiz',
     ]);
   });
@@ -226,7 +226,7 @@ describe('drafts and publishing', () => {
     const reply = await console_.post(`/admin/api/packs/${made.packId}/publish`, body);
     expect(reply.statusCode).toBe(code);
     expect((await auditOf('pack', made.packId)).map((line) => line.action)).toEqual([
-      'created a pack',
+      'added a pack',
     ]);
   });
 
