@@ -14,6 +14,7 @@ import * as gamesReview from './2026-12-25-101-games-review.ts';
 import * as usernameVisibleKeys from './2026-12-25-201-username-visible-keys.ts';
 import * as liveRelay from './2026-12-26-101-live-relay.ts';
 import * as auditAndRoles from './2026-12-26-201-audit-and-roles.ts';
+import * as overallBoard from './2026-12-27-103-overall-board.ts';
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-25-201-username-visible-keys': usernameVisibleKeys,
   '2026-12-26-101-live-relay': liveRelay,
   '2026-12-26-201-audit-and-roles': auditAndRoles,
+  '2026-12-27-103-overall-board': overallBoard,
 };
