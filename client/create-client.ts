@@ -171,7 +171,11 @@ export function createClient(
     ...challenges.operations,
     ...lazy(game, ['loadTheQuiz', 'loadPlayNowSplashScreenPage', 'startLiveGame']),
     ...lazy(results, ['loadQuizEndPageSinglePlayer', 'loadQuizEndPageGhost']),
-    ...lazy(leaderboards, ['loadQuizLeaderboardPage', 'loadLeaderboardFrontPage']),
+    ...lazy(leaderboards, [
+      'loadQuizLeaderboardPage',
+      'loadLeaderboardFrontPage',
+      'loadOverallLeaderboardPage',
+    ]),
     ...lazy(menu, [
       'handleInAppMessagePage',
       'loadMainPage',

@@ -161,6 +161,7 @@ export function installMainMenu(
     introAnimate(platform.screen, scope);
     onClick(scope, '#PlayNowButton', () => ops.loadPlayNowPage());
     onClick(scope, '#AccountButton', () => ops.loadAccountPage());
+    onClick(scope, '#OverallLeaderboardButton', () => ops.loadOverallLeaderboardPage());
     wireFooter(scope);
   });
 
