@@ -172,8 +172,11 @@ export function overallCounter(db: Db) {
      * the totals move between.
      */
     async count(trx: Executor, entries: readonly OverallEntry[]): Promise<void> {
+      // Rows in one order for every batch, so two batches never wait on each other the wrong
+      // way round.
+      const sorted = [...entries].sort((a, b) => a.playerId - b.playerId || a.cid - b.cid);
       const rises = await Promise.all(
-        entries.map(async (entry) => {
+        sorted.map(async (entry) => {
           const { week, month } = periodsOf(entry.at);
           const [weekRise, monthRise] = await Promise.all([
             raisePeriodBest(trx, week, entry, entry.weekBest),
@@ -187,7 +190,14 @@ export function overallCounter(db: Db) {
           return periods.flatMap(([period, rise]) => (rise > 0 ? [{ entry, period, rise }] : []));
         }),
       );
-      const rows = rises.flat();
+      const rows = rises
+        .flat()
+        .sort(
+          (a, b) =>
+            a.entry.appId - b.entry.appId ||
+            a.period.localeCompare(b.period) ||
+            a.entry.playerId - b.entry.playerId,
+        );
       if (rows.length === 0) return;
       const keyOf = (appId: number, period: string, playerId: number) =>
         `${appId}:${period}:${playerId}`;
