@@ -7,6 +7,7 @@
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import { hashToken } from '../server/plugins/sessions.ts';
+import { TOTAL_BAND } from '../server/repositories/results/overall-board.ts';
 
 export const QUIZZES = 100;
 export const PLAYERS = 100_000;
@@ -25,6 +26,78 @@ export interface Seeded {
   cids: number[];
   /** Group ids of a quiz and their right and wrong answers' ids, by cid. */
   quizGroups: Map<number, { qid: number; right: number; wrong: number }[]>;
+}
+
+/**
+ * The overall board's rows of the seeded games, as the results would have left them: each
+ * player's best per quiz all time, per calendar week (from Monday, UTC) and per month, and
+ * their totals with the bands those fall in. Keyed by numbers: a million games' keys as text
+ * would take far more memory.
+ */
+function overallBests() {
+  // Week 0 starts on Monday 1969-12-29: 1970-01-01 was a Thursday.
+  const weekOf = (ms: number) => Math.floor((Math.floor(ms / DAY_MS) + 3) / 7);
+  const monthOf = (ms: number) => {
+    const date = new Date(ms);
+    return date.getUTCFullYear() * 12 + date.getUTCMonth();
+  };
+  const periodText = (kind: number, index: number) => {
+    if (kind === 0) return 'all';
+    if (kind === 1) return `w${new Date((index * 7 - 3) * DAY_MS).toISOString().slice(0, 10)}`;
+    const month = String((index % 12) + 1).padStart(2, '0');
+    return `m${String(Math.floor(index / 12))}-${month}`;
+  };
+  /** Best score and when it was reached, by period kind, period, player and quiz. */
+  const best = new Map<number, [score: number, at: number]>();
+  const keyOf = (kind: number, index: number, player: number, q: number) =>
+    ((index * 3 + kind) * (PLAYERS + 1) + player) * QUIZZES + q;
+  return {
+    add(player: number, q: number, score: number, at: number) {
+      for (const [kind, index] of [
+        [0, 0],
+        [1, weekOf(at)],
+        [2, monthOf(at)],
+      ] as const) {
+        const key = keyOf(kind, index, player, q);
+        const kept = best.get(key);
+        if (kept === undefined || score > kept[0] || (score === kept[0] && at < kept[1])) {
+          best.set(key, [score, at]);
+        }
+      }
+    },
+    rows(stamp: (ms: number) => string) {
+      const bests: Value[][] = [];
+      const totals = new Map<number, [total: number, at: number]>();
+      for (const [key, [score, at]] of best) {
+        const periodKey = Math.floor(key / QUIZZES);
+        const total = totals.get(periodKey) ?? [0, 0];
+        totals.set(periodKey, [total[0] + score, Math.max(total[1], at)]);
+        const slot = Math.floor(periodKey / (PLAYERS + 1));
+        if (slot % 3 !== 0) {
+          bests.push([
+            periodText(slot % 3, Math.floor(slot / 3)),
+            periodKey % (PLAYERS + 1),
+            FIRST_CID + (key % QUIZZES),
+            score,
+          ]);
+        }
+      }
+      const bands = new Map<string, number>();
+      const totalRows: Value[][] = [];
+      for (const [periodKey, [total, at]] of totals) {
+        const slot = Math.floor(periodKey / (PLAYERS + 1));
+        const period = periodText(slot % 3, Math.floor(slot / 3));
+        totalRows.push([8, period, periodKey % (PLAYERS + 1), total, stamp(at)]);
+        const band = `${period} ${String(Math.floor(total / TOTAL_BAND))}`;
+        bands.set(band, (bands.get(band) ?? 0) + 1);
+      }
+      const buckets = [...bands].map(([band, players]): Value[] => {
+        const [period, bucket] = band.split(' ');
+        return [8, period ?? '', Number(bucket), players];
+      });
+      return { bests, totals: totalRows, buckets };
+    },
+  };
 }
 
 /** A small fast generator, so every run seeds the same data. */
@@ -96,6 +169,8 @@ const TEXT_COLUMNS = new Set([
   'token_hash',
   'expires_at',
   'email_verified_at',
+  'period',
+  'reached_at',
 ]);
 const CHUNK = 50_000;
 
@@ -207,6 +282,7 @@ export async function seed(databaseUrl: string, games: number, now: number): Pro
   );
 
   const groupIds = cids.map((cid) => JSON.stringify(quizGroups.get(cid)?.map((g) => g.qid)));
+  const overall = overallBests();
   const played: { player: number; cid: number }[] = [];
   const columns = [
     'id',
@@ -233,6 +309,7 @@ export async function seed(databaseUrl: string, games: number, now: number): Pro
       const score = Math.floor(((random() + random() + random()) / 3) * 13000);
       const player = 1 + Math.floor(random() * PLAYERS);
       if (played.length < 10_000) played.push({ player, cid: FIRST_CID + q });
+      overall.add(player, q, score, submitted);
       rows.push([
         id,
         `bench-${id}`,
@@ -269,6 +346,15 @@ export async function seed(databaseUrl: string, games: number, now: number): Pro
   await writer.exec(`
     insert into best_score_buckets (quiz_cid, bucket, players)
     select quiz_cid, score / 100, count(*) from best_scores group by quiz_cid, score / 100`);
+
+  const { bests, totals, buckets } = overall.rows(stamp);
+  await writer.insert('period_bests', ['period', 'player_id', 'quiz_cid', 'score'], bests);
+  await writer.insert(
+    'overall_totals',
+    ['app_id', 'period', 'player_id', 'total', 'reached_at'],
+    totals,
+  );
+  await writer.insert('overall_total_buckets', ['app_id', 'period', 'bucket', 'players'], buckets);
 
   const sessions: Seeded['sessions'] = [];
   const sessionRows: Value[][] = [];

@@ -1,6 +1,7 @@
 /**
  * The game server on SQLite and on PostgreSQL at 10,000, 100,000 and 1,000,000 games (100
- * quizzes, 100,000 players): the leaderboard's latency per period at each size, and at the
+ * quizzes, 100,000 players): the latency of a quiz's leaderboard and of the overall board
+ * across every quiz, per period, at each size, and at the
  * largest size, with 1, 2 and 4 server processes on one port, the requests per second of the
  * questions, leaderboard and game result routes under load, each beside a bare JSON route and
  * `GET pp/appcat` (one small query behind the app's own headers, cookie and session) of the same
@@ -143,7 +144,16 @@ async function seededDatabase(engine: Engine, games: number, now: number) {
   return { ...database, seeded, seedSeconds: (performance.now() - started) / 1000 };
 }
 
-/** Median and 99th percentile of the leaderboard request, in process, per period. */
+/** The two kinds of board measured: a quiz's, and the overall one across the edition's quizzes. */
+const BOARDS = {
+  leaderboard: (session: Seeded['sessions'][number], days: number) => boardUrl(session.cid, days),
+  'overall board': (_session: Seeded['sessions'][number], days: number) =>
+    `/lorebank/pp/leaderboard/overall?appid=8&daterange=${days}`,
+} as const;
+type BoardKind = keyof typeof BOARDS;
+const BOARD_KINDS = Object.keys(BOARDS) as BoardKind[];
+
+/** Median and 99th percentile of each board's request, in process, per period. */
 async function boardLatency(engine: Engine, databaseUrl: string, seeded: Seeded, games: number) {
   const settings = {
     ...readSettings({}),
@@ -157,28 +167,37 @@ async function boardLatency(engine: Engine, databaseUrl: string, seeded: Seeded,
   await fastify.ready();
   const rows: BenchRow[] = [];
   const p50s: number[] = [];
-  for (const days of PERIODS) {
-    const times: number[] = [];
-    for (let i = 0; i < LATENCY_SAMPLES + 50; i++) {
-      const session = seeded.sessions[i % seeded.sessions.length]!;
-      const started = process.hrtime.bigint();
-      const reply = await fastify.inject({
-        url: boardUrl(session.cid, days),
-        headers: { cookie: session.cookie },
+  for (const kind of BOARD_KINDS) {
+    for (const days of PERIODS) {
+      const times: number[] = [];
+      for (let i = 0; i < LATENCY_SAMPLES + 50; i++) {
+        const session = seeded.sessions[i % seeded.sessions.length]!;
+        const started = process.hrtime.bigint();
+        const reply = await fastify.inject({
+          url: BOARDS[kind](session, days),
+          headers: { cookie: session.cookie },
+        });
+        const took = Number(process.hrtime.bigint() - started) / 1e6;
+        if (reply.statusCode !== 200) throw new Error(`${kind} answered ${reply.statusCode}`);
+        if (i >= 50) times.push(took);
+      }
+      times.sort((a, b) => a - b);
+      const p50 = percentile(times, 0.5);
+      const p99 = percentile(times, 0.99);
+      p50s.push(p50);
+      // The quizzes' boards have their p99 target under load (below); the overall board's is
+      // held here, where it is measured on its own.
+      const target =
+        kind === 'leaderboard'
+          ? ''
+          : `, target < ${P99_TARGET_MS} ms: ${p99 < P99_TARGET_MS ? 'met' : 'MISSED'}`;
+      rows.push({
+        name: `${engine.name}: ${kind} ${days === 0 ? 'all time' : `${days} days`}, ${label(games)}`,
+        value: p50,
+        unit: 'ms p50',
+        detail: `p99 ${p99.toFixed(2)} ms, in process${target}`,
       });
-      const took = Number(process.hrtime.bigint() - started) / 1e6;
-      if (reply.statusCode !== 200) throw new Error(`leaderboard answered ${reply.statusCode}`);
-      if (i >= 50) times.push(took);
     }
-    times.sort((a, b) => a - b);
-    const p50 = percentile(times, 0.5);
-    p50s.push(p50);
-    rows.push({
-      name: `${engine.name}: leaderboard ${days === 0 ? 'all time' : `${days} days`}, ${label(games)}`,
-      value: p50,
-      unit: 'ms p50',
-      detail: `p99 ${percentile(times, 0.99).toFixed(2)} ms, in process`,
-    });
   }
   await fastify.close();
   return { rows, p50s };
@@ -463,7 +482,7 @@ async function killDuringLoad(engine: Engine, databaseUrl: string, seeded: Seede
 
 async function benchEngine(engine: Engine): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
-  const p50ByPeriod: number[][] = PERIODS.map(() => []);
+  const p50ByPeriod: number[][] = BOARD_KINDS.flatMap(() => PERIODS.map(() => []));
   const now = Date.now();
   for (const games of SIZES) {
     const { url, drop, seeded, seedSeconds } = await seededDatabase(engine, games, now);
@@ -492,16 +511,18 @@ async function benchEngine(engine: Engine): Promise<BenchRow[]> {
   }
   // Logarithmic growth from 10k to 1M games allows at most log(1e6) / log(1e4) = 1.5 times.
   const bound = Math.log(SIZES.at(-1)!) / Math.log(SIZES[0]);
-  PERIODS.forEach((days, i) => {
-    const [first, , last] = p50ByPeriod[i]!;
-    const growth = last! / first!;
-    rows.push({
-      name: `${engine.name}: leaderboard ${days === 0 ? 'all time' : `${days} days`} growth 10k → 1M`,
-      value: growth,
-      unit: '× p50',
-      detail: `logarithmic bound ${bound.toFixed(2)}×: ${growth <= bound ? 'within' : 'OVER'}`,
-    });
-  });
+  BOARD_KINDS.flatMap((kind) => PERIODS.map((days) => [kind, days] as const)).forEach(
+    ([kind, days], i) => {
+      const [first, , last] = p50ByPeriod[i]!;
+      const growth = last! / first!;
+      rows.push({
+        name: `${engine.name}: ${kind} ${days === 0 ? 'all time' : `${days} days`} growth 10k → 1M`,
+        value: growth,
+        unit: '× p50',
+        detail: `logarithmic bound ${bound.toFixed(2)}×: ${growth <= bound ? 'within' : 'OVER'}`,
+      });
+    },
+  );
   return rows;
 }
 

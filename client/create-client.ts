@@ -172,7 +172,11 @@ export function createClient(
     ...challenges.operations,
     ...lazy(game, ['loadTheQuiz', 'loadPlayNowSplashScreenPage', 'startLiveGame', 'playDailyQuiz']),
     ...lazy(results, ['loadQuizEndPageSinglePlayer', 'loadQuizEndPageGhost']),
-    ...lazy(leaderboards, ['loadQuizLeaderboardPage', 'loadLeaderboardFrontPage']),
+    ...lazy(leaderboards, [
+      'loadQuizLeaderboardPage',
+      'loadLeaderboardFrontPage',
+      'loadOverallLeaderboardPage',
+    ]),
     ...lazy(menu, [
       'handleInAppMessagePage',
       'loadMainPage',

@@ -51,6 +51,9 @@ export interface Database {
   streak_reminder_opt_outs: StreakReminderOptOutsTable;
   daily_quizzes: DailyQuizzesTable;
   daily_games: DailyGamesTable;
+  period_bests: PeriodBestsTable;
+  overall_totals: OverallTotalsTable;
+  overall_total_buckets: OverallTotalBucketsTable;
 }
 
 export interface CategoriesTable {
@@ -434,6 +437,34 @@ export interface DailyGamesTable {
   /** The nine answers' states in board order, one digit each (1 right, 2 wrong, 3 skipped). */
   marks: string;
   submitted_at: string;
+}
+
+/** A player's best score on a quiz within one calendar week or month. */
+export interface PeriodBestsTable {
+  /** 'w' and the week's Monday (YYYY-MM-DD), or 'm' and the month (YYYY-MM), in UTC. */
+  period: string;
+  player_id: number;
+  quiz_cid: number;
+  score: number;
+}
+
+/** A player's total of best scores per quiz across an edition's quizzes, in one period. */
+export interface OverallTotalsTable {
+  app_id: number;
+  /** 'all', or a week's or month's key as in period_bests. */
+  period: string;
+  player_id: number;
+  total: number;
+  /** When the total last rose; the earlier of two equal totals ranks ahead. */
+  reached_at: string;
+}
+
+/** How many players' totals on an overall board lie in one band (`TOTAL_BAND` wide). */
+export interface OverallTotalBucketsTable {
+  app_id: number;
+  period: string;
+  bucket: number;
+  players: number;
 }
 
 export interface OperatorSessionsTable {

@@ -226,6 +226,8 @@ describe('"Challenge a Friend" on the end screens', () => {
       share?: ShareSheet | null;
       clipboard?: Clipboard | null;
       answer?: HttpResponse;
+      /** The game was taken up from this player's challenge (and ghost: how they are named). */
+      challengedBy?: string;
     } = {},
   ) {
     const fixture = createGameFixture({
@@ -244,6 +246,18 @@ describe('"Challenge a Friend" on the end screens', () => {
       ...(options.accepted === false ? {} : { gameResultBonuses: {} }),
     });
     if (options.registered) client.$PAGE.registeredThisRun = true;
+    if (options.challengedBy !== undefined) {
+      const armed = {
+        code: CODE,
+        cid: '43',
+        challenger: options.challengedBy,
+        score: 1,
+        own: false,
+      };
+      client.$STORE.set('cid', '43', true);
+      client.$STORE.set('challenge', { ...armed, online: false }, true);
+      expect(client.ops.challengeToPlay()).toBe(CODE);
+    }
     const open = async () => {
       if (options.ghost) client.ops.loadQuizEndPageGhost();
       else client.ops.loadQuizEndPageSinglePlayer();
@@ -343,6 +357,40 @@ describe('"Challenge a Friend" on the end screens', () => {
       expect($('#ChallengePanel').hidden).toBe(true);
     },
   );
+
+  it.each([
+    ['Rival', 'Challenge back', 'Challenge Rival back', 'Send Rival this link:'],
+    // The one who challenged is not this game's opponent: a game of another challenge.
+    ['Someone', 'Challenge a Friend', 'Challenge a Friend', 'Send your friend this link:'],
+    [undefined, 'Challenge a Friend', 'Challenge a Friend', 'Send your friend this link:'],
+  ])(
+    'after a game from a challenge of %s, offers %s with its panel',
+    async (challengedBy, button, title, note) => {
+      const { $, click, posts } = await endScreen({ ghost: true, challengedBy });
+      expect($('#ChallengeButton').textContent).toBe(button);
+      click('#ChallengeButton');
+      await vi.advanceTimersByTimeAsync(0);
+      // The same challenge of the game just played, whichever way it goes.
+      expect(posts().map((request) => JSON.parse(request.body ?? '') as unknown)).toEqual([
+        { gpid: 'game-one' },
+      ]);
+      expect($('#ChallengeTitle').textContent).toBe(title);
+      expect($('#ChallengeNote').textContent).toBe(note);
+      expect($('#ChallengeLink').textContent).toBe(LINK);
+    },
+  );
+
+  it('offers "Challenge back" for the game of the challenge only, not the next one', async () => {
+    const { $, client, open } = await endScreen({ ghost: true, challengedBy: 'Rival' });
+    expect($('#ChallengeButton').textContent).toBe('Challenge back');
+    // The end screen rebuilt from the leaderboard still shows that game.
+    await open();
+    expect($('#ChallengeButton').textContent).toBe('Challenge back');
+    // The next game against an opponent takes up no challenge.
+    expect(client.ops.challengeToPlay()).toBeNull();
+    await open();
+    expect($('#ChallengeButton').textContent).toBe('Challenge a Friend');
+  });
 
   it('without a share sheet or a clipboard, selects the link to copy by hand', async () => {
     const { $, click, platform } = await endScreen({ clipboard: null, share: null });

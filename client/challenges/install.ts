@@ -77,6 +77,8 @@ export function installChallenges(client: Client, lastGame: Pick<LastGameRecord,
   let continued = false;
   let accepted: { gpid: string; complete: boolean } | null = null;
   let made: (ChallengeLink & { gpid: string }) | null = null;
+  // Who challenged the player to the game being played, if it came from a challenge.
+  let takenUp: { challenger: string } | null = null;
 
   const keep = (code: string) => $STORE.set(SESSION_KEYS.pendingChallenge, code, true);
   const startCode = challengeCodeOf(navigator.address);
@@ -187,6 +189,27 @@ export function installChallenges(client: Client, lastGame: Pick<LastGameRecord,
     screen.show(line);
   }
 
+  /** The challenger of the game this end screen shows, when it came from their challenge. */
+  function challengedBy(): string | null {
+    const opponent = lastGame.read().ghostPlayerUsername;
+    return takenUp !== null && opponent === takenUp.challenger ? takenUp.challenger : null;
+  }
+
+  /**
+   * "Challenge back": the same challenge of the game just played, named for the one who sent
+   * theirs, so the link goes the other way.
+   */
+  function offerBack(endScreen: HTMLElement, name: string) {
+    const set = (selector: string, key: string) => {
+      const element = endScreen.querySelector<HTMLElement>(selector);
+      const text = screenText(endScreen, key, { name });
+      if (element && text) element.textContent = text;
+    };
+    set('#ChallengeButtonLabel', 'backButton');
+    set('#ChallengeTitle', 'backTitle');
+    set('#ChallengeNote', 'backNote');
+  }
+
   const operations: ChallengeOperations = {
     openPendingChallenge() {
       continued = true;
@@ -252,6 +275,8 @@ export function installChallenges(client: Client, lastGame: Pick<LastGameRecord,
 
     challengeToPlay() {
       const armed = armedHere();
+      // Every game against an opponent starts here: one from a challenge can be sent back.
+      takenUp = armed && !armed.own ? { challenger: armed.challenger } : null;
       if (!armed || armed.own) return null;
       // One game per challenge taken up: "Play Again" is a game like any other.
       $STORE.del(SESSION_KEYS.armedChallenge, true);
@@ -269,6 +294,8 @@ export function installChallenges(client: Client, lastGame: Pick<LastGameRecord,
       if (accepted?.gpid !== gpid) return explainNoChallenge(endScreen, 'whyNotAccepted');
       if (!accepted.complete) return explainNoChallenge(endScreen, 'whyIncomplete');
       const panel = createChallengePanel(platform, endScreen, button);
+      const back = challengedBy();
+      if (back !== null) offerBack(endScreen, back);
       screen.show(button);
       button.addEventListener('click', () => {
         if (button.disabled) return;

@@ -183,6 +183,7 @@ export function installMainMenu(
     onClick(scope, '#PlayNowButton', () => ops.loadPlayNowPage());
     onClick(scope, '#AccountButton', () => ops.loadAccountPage());
     showDailyQuiz(client, scope);
+    onClick(scope, '#OverallLeaderboardButton', () => ops.loadOverallLeaderboardPage());
     wireFooter(scope);
   });
 

@@ -30,12 +30,13 @@ function rows(count: number, mine?: number): RowRecord[] {
 const periodOf = (request: HttpRequest) =>
   new URL(request.url, 'http://localhost/').searchParams.get('daterange');
 
-function server(board: FakeRoute = () => json(rows(3, 2))) {
+function server(board: FakeRoute = () => json(rows(3, 2)), overall: FakeRoute = board) {
   const built = navigationClient({
     'GET /lorebank/pp/appcat': json(CATEGORIES),
     'GET /lorebank/pack': json(PACKS),
     'GET /lorebank/packquiz': json(QUIZZES),
     'GET /lorebank/pp/leaderboard': board,
+    'GET /lorebank/pp/leaderboard/overall': overall,
   });
   const { canvas } = built;
   const $ = (selector: string) => {
@@ -145,6 +146,31 @@ describe('the quiz leaderboard screen', () => {
     ]);
     expect(lb.client.$STORE.get('gid', true)).toBe('201');
     expect(lb.client.$STORE.get('quizName', true)).toBe('Riffs');
+  });
+
+  it('has a Friends view beside the periods, asking for the friends of all time', async () => {
+    const lb = server((request) =>
+      json(
+        new URL(request.url, 'http://localhost/').searchParams.has('view') ? rows(2, 2) : rows(5),
+      ),
+    );
+    await lb.open();
+    expect([...lb.canvas.querySelectorAll('.tab')].map((tab) => tab.textContent)).toEqual([
+      'Weekly',
+      'Monthly',
+      'Overall',
+      'Friends',
+    ]);
+    await lb.click('#FriendsTab');
+    expect(lb.leaderboardRequests().at(-1)).toBe(
+      '/lorebank/pp/leaderboard?gamelistid=201&gamelistcategoryid=301&type=pergamehighscore&daterange=0&userid=null&view=friends',
+    );
+    expect(lb.activeTabs()).toEqual(['Friends']);
+    expect(lb.tableRows()).toHaveLength(2);
+    expect(lb.mine()).toEqual(['2', 'player2', '8900']);
+    // Back to a period: no view asked for.
+    await lb.click('#WeeklyTab');
+    expect(lb.leaderboardRequests().at(-1)).not.toContain('view=');
   });
 
   it('shows names and scores as text, scores without separators', async () => {
@@ -312,5 +338,44 @@ describe('browsing to a quiz leaderboard', () => {
     await vi.runAllTimersAsync();
     await lb.click('#LeaderboardButton');
     expect(shownScreen(lb.canvas)).toBe('trivia-leaderboard');
+  });
+});
+
+describe('the overall leaderboard', () => {
+  it('opens from the main menu in one press, on all time, with the own row off the top', async () => {
+    const quizBoard = vi.fn(() => json([]));
+    const lb = server(quizBoard, (request) => {
+      const query = new URL(request.url, 'http://localhost/').searchParams;
+      return json(query.get('view') === 'friends' ? rows(3, 3) : rows(11, 11));
+    });
+    lb.client.ops.loadMainPage();
+    await vi.runAllTimersAsync();
+    await lb.click('#OverallLeaderboardButton');
+    expect(shownScreen(lb.canvas)).toBe('trivia-leaderboard-overall');
+    expect(lb.$('h1').textContent).toBe('Leaderboard');
+    const appId = String(lb.client.config.WHITELABEL_APP_ID);
+    expect(lb.leaderboardRequests()).toEqual([
+      `/lorebank/pp/leaderboard/overall?appid=${appId}&daterange=0`,
+    ]);
+    expect(lb.activeTabs()).toEqual(['Overall']);
+    expect(lb.tableRows()).toHaveLength(10);
+    expect(lb.mine()).toEqual(['11', 'player11', '8000']);
+
+    for (const [tab, query] of [
+      ['Weekly', 'daterange=7'],
+      ['Monthly', 'daterange=30'],
+      ['Friends', 'daterange=0&view=friends'],
+    ] as const) {
+      await lb.click(`#${tab}Tab`);
+      expect(lb.activeTabs()).toEqual([tab]);
+      expect(lb.leaderboardRequests().at(-1)).toBe(
+        `/lorebank/pp/leaderboard/overall?appid=${appId}&${query}`,
+      );
+    }
+    expect(lb.mine()).toEqual(['3', 'player3', '8800']);
+    expect(quizBoard).not.toHaveBeenCalled();
+
+    await lb.click('#BackButton');
+    expect(shownScreen(lb.canvas)).toBe('trivia-home');
   });
 });

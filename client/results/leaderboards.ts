@@ -30,11 +30,26 @@ export const LEADERBOARD_CATEGORIES_SCREEN = 'trivia-leaderboard-categories';
 export const LEADERBOARD_PACKS_SCREEN = 'trivia-leaderboard-packs';
 export const LEADERBOARD_QUIZZES_SCREEN = 'trivia-leaderboard-list';
 export const QUIZ_LEADERBOARD_SCREEN = 'trivia-leaderboard-display';
+export const OVERALL_LEADERBOARD_SCREEN = 'trivia-leaderboard-overall';
 
 /** The periods of a quiz leaderboard and the days each asks the server for (0: all time). */
 export const LEADERBOARD_PERIODS = { Weekly: 7, Monthly: 30, Overall: 0 } as const;
 export type LeaderboardPeriod = keyof typeof LEADERBOARD_PERIODS;
-const PERIODS = Object.keys(LEADERBOARD_PERIODS) as LeaderboardPeriod[];
+/**
+ * The views of every leaderboard, in the order of its tabs: the three periods, and the player
+ * with their friends only (all time).
+ */
+export const LEADERBOARD_VIEWS = ['Weekly', 'Monthly', 'Overall', 'Friends'] as const;
+export type LeaderboardView = (typeof LEADERBOARD_VIEWS)[number];
+
+/** What a view asks the server for, on a quiz's board and on the overall one alike. */
+function viewQuery(view: LeaderboardView): { daterange: number; view?: 'friends' } {
+  return view === 'Friends'
+    ? { daterange: LEADERBOARD_PERIODS.Overall, view: 'friends' }
+    : { daterange: LEADERBOARD_PERIODS[view] };
+}
+
+export const OVERALL_REQUEST = '/lorebank/pp/leaderboard/overall';
 
 /** The list a pack's quizzes screen shows: the quizzes the player has played, or all of them. */
 export type PackQuizView = 'my' | 'all';
@@ -61,8 +76,10 @@ export interface Leaderboards {
     scope: ScreenScope,
     gid: string | null,
     cid: string | null,
-    period: LeaderboardPeriod,
+    view: LeaderboardView,
   ): Promise<void>;
+  loadOverallLeaderboardPage(): Promise<void>;
+  loadAndPopulateOverallLeaderboard(scope: ScreenScope, view: LeaderboardView): Promise<void>;
   populateMyPositionOnLeaderboard(
     scope: ScreenScope,
     gid: string | null,
@@ -72,12 +89,13 @@ export interface Leaderboards {
 }
 
 export type LeaderboardOperations = OperationsOf<
-  'loadLeaderboardFrontPage' | 'loadQuizLeaderboardPage'
+  'loadLeaderboardFrontPage' | 'loadQuizLeaderboardPage' | 'loadOverallLeaderboardPage'
 >;
 
 /**
  * The leaderboards: a front page, categories, packs and a pack's quizzes to browse to a quiz,
- * and the quiz leaderboard itself with its three periods and the player's own row.
+ * the quiz leaderboard itself, and the overall board across every quiz of the edition, each with
+ * its three periods, the friends view and the player's own row.
  */
 export function installLeaderboards(
   client: Client,
@@ -186,6 +204,29 @@ export function installLeaderboards(
     }
   }
 
+  /** A board's rows for a view, its tab marked and the player's own row beneath. */
+  function showBoard(scope: ScreenScope, view: LeaderboardView, request: () => Promise<unknown>) {
+    const root = scope.element;
+    const loading = required(root, '#LeaderboardLoading');
+    screen.show(loading);
+    return fill(scope, TEMPLATES.rows, request, (answer) => {
+      const rows = recordsOf<RowRecord>(answer);
+      setTabs(
+        LEADERBOARD_VIEWS.map((shown) => [required(root, `#${shown}Tab`), shown === view] as const),
+      );
+      $TMPL.replace(required(root, '#LeaderboardRows'), TEMPLATES.rows[1], leaderboardRows(rows));
+      leaderboards.populateMyPositionOnLeaderboard(scope, null, null, rows);
+      screen.hide(loading);
+    });
+  }
+
+  /** Each view's tab asks for its rows. */
+  function wireTabs(scope: ScreenScope, show: (view: LeaderboardView) => void) {
+    for (const view of LEADERBOARD_VIEWS) {
+      required(scope.element, `#${view}Tab`).addEventListener('click', () => show(view));
+    }
+  }
+
   const leaderboards: Leaderboards = {
     loadLeaderboardFrontPage: () => load(LEADERBOARD_FRONT_SCREEN),
     loadLeaderboardCategoryPage: () => load(LEADERBOARD_CATEGORIES_SCREEN),
@@ -252,34 +293,26 @@ export function installLeaderboards(
       void load(QUIZ_LEADERBOARD_SCREEN, () => followBack(target, stored));
     },
 
-    loadAndPopulateLeaderboard(scope, gid, cid, period) {
-      const root = scope.element;
-      const loading = required(root, '#LeaderboardLoading');
-      screen.show(loading);
-      return fill(
-        scope,
-        TEMPLATES.rows,
-        () =>
-          requestList('/lorebank/pp/leaderboard', {
-            gamelistid: gid,
-            gamelistcategoryid: cid,
-            type: 'pergamehighscore',
-            daterange: LEADERBOARD_PERIODS[period],
-            userid: null,
-          }),
-        (answer) => {
-          const rows = recordsOf<RowRecord>(answer);
-          setTabs(
-            PERIODS.map((shown) => [required(root, `#${shown}Tab`), shown === period] as const),
-          );
-          $TMPL.replace(
-            required(root, '#LeaderboardRows'),
-            TEMPLATES.rows[1],
-            leaderboardRows(rows),
-          );
-          leaderboards.populateMyPositionOnLeaderboard(scope, gid, cid, rows);
-          screen.hide(loading);
-        },
+    loadAndPopulateLeaderboard(scope, gid, cid, view) {
+      const { daterange, ...friends } = viewQuery(view);
+      return showBoard(scope, view, () =>
+        requestList('/lorebank/pp/leaderboard', {
+          gamelistid: gid,
+          gamelistcategoryid: cid,
+          type: 'pergamehighscore',
+          daterange,
+          userid: null,
+          ...friends,
+        }),
+      );
+    },
+
+    // Back leads to the main menu, where the board is opened from.
+    loadOverallLeaderboardPage: () => load(OVERALL_LEADERBOARD_SCREEN, () => ops.loadMainPage()),
+
+    loadAndPopulateOverallLeaderboard(scope, view) {
+      return showBoard(scope, view, () =>
+        requestList(OVERALL_REQUEST, { appid: config.WHITELABEL_APP_ID, ...viewQuery(view) }),
       );
     },
 
@@ -348,19 +381,20 @@ export function installLeaderboards(
     // The quiz this screen was opened for, whatever the store holds later.
     const gid = storedText($STORE, SESSION_KEYS.gid);
     const cid = storedText($STORE, SESSION_KEYS.cid);
-    for (const period of PERIODS) {
-      required(root, `#${period}Tab`).addEventListener(
-        'click',
-        () => void leaderboards.loadAndPopulateLeaderboard(scope, gid, cid, period),
-      );
-    }
+    wireTabs(scope, (view) => void leaderboards.loadAndPopulateLeaderboard(scope, gid, cid, view));
     void leaderboards.loadAndPopulateLeaderboard(scope, gid, cid, 'Overall');
+  });
+
+  screens.register(OVERALL_LEADERBOARD_SCREEN, (scope) => {
+    wireTabs(scope, (view) => void leaderboards.loadAndPopulateOverallLeaderboard(scope, view));
+    void leaderboards.loadAndPopulateOverallLeaderboard(scope, 'Overall');
   });
 
   const operations: LeaderboardOperations = {
     loadLeaderboardFrontPage: () => void leaderboards.loadLeaderboardFrontPage(),
     loadQuizLeaderboardPage: (gid, cid, quizName) =>
       leaderboards.loadQuizLeaderboardPage(gid, cid, quizName),
+    loadOverallLeaderboardPage: () => void leaderboards.loadOverallLeaderboardPage(),
   };
   return { leaderboards, operations };
 }

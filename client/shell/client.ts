@@ -38,6 +38,8 @@ export interface Operations {
     quizName: string | null,
   ) => void;
   loadLeaderboardFrontPage: () => void;
+  /** The board across every quiz of the edition, from the main menu. */
+  loadOverallLeaderboardPage: () => void;
   loadRegisterPage: () => void;
   loadForgotPasswordPage: () => void;
   facebookLogin: () => void;

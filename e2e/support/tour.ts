@@ -153,6 +153,12 @@ export async function tourEveryScreen(page: Page, player: Player, look: Look): P
   await page.locator('#HomeButton').click();
 
   await onScreen(page, 'trivia-home', 'Main menu');
+  await press(page, 'Leaderboard');
+  await onScreen(page, 'trivia-leaderboard-overall', 'Leaderboard');
+  await look('overall leaderboard');
+  await page.locator('#HomeButton').click();
+
+  await onScreen(page, 'trivia-home', 'Main menu');
   await page.getByRole('button', { name: 'Play Now' }).press('Enter');
   await onScreen(page, 'trivia-categories', 'Categories');
   await expect(page.locator('#CatList .list-button').first()).toBeVisible();

@@ -21,6 +21,7 @@ import * as messageAudiences from './2026-12-26-302-message-audiences.ts';
 import * as streaks from './2026-12-27-102-streaks.ts';
 import * as drafts from './2026-12-26-301-drafts.ts';
 import * as dailyQuizzes from './2026-12-27-101-daily-quizzes.ts';
+import * as overallBoard from './2026-12-27-103-overall-board.ts';
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -46,4 +47,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-27-102-streaks': streaks,
   '2026-12-26-301-drafts': drafts,
   '2026-12-27-101-daily-quizzes': dailyQuizzes,
+  '2026-12-27-103-overall-board': overallBoard,
 };

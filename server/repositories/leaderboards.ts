@@ -1,6 +1,7 @@
-import { sql } from 'kysely';
+import { sql, type AliasableExpression } from 'kysely';
 import type { Db } from '../plugins/db.ts';
 import {
+  BOARD_ROWS,
   SCORE_BAND,
   boardTops,
   isDue,
@@ -8,13 +9,23 @@ import {
   sinceOf,
   type BoardDays,
 } from './results/board-tops.ts';
+import { shownOnBoards } from './results/board-filter.ts';
+import { TOTAL_BAND, periodOfDays } from './results/overall-board.ts';
 import { preparedQuery } from './results/prepared-query.ts';
+import { circleOf } from './friends-circle.ts';
 
 export interface BoardEntry {
   pos: number;
   playerId: number;
   username: string;
   score: number;
+}
+
+interface RankedRow {
+  player_id: number;
+  username: string;
+  score: number;
+  pos: number | string;
 }
 
 export interface QuizScore {
@@ -179,7 +190,170 @@ export function leaderboardsRepository(db: Db) {
     },
   );
 
+  // The overall board's first rows, straight off its index, best total first.
+  const overallTop = preparedQuery(db, 2, (db, appId: number, period: string) =>
+    db
+      .selectFrom('overall_totals as t')
+      .innerJoin('players', 'players.id', 't.player_id')
+      .select(['t.player_id as playerId', 'players.username', 't.total as score'])
+      .where('t.app_id', '=', appId)
+      .where('t.period', '=', period)
+      .where(shownOnBoards('t.player_id'))
+      .orderBy('t.total', 'desc')
+      .orderBy('t.reached_at')
+      .orderBy('t.player_id')
+      .limit(sql.lit(BOARD_ROWS)),
+  );
+  // The requester's place on it, added up as on a quiz's all-time board: the bands of higher
+  // totals, then those above in the requester's own band, then the earlier of a tie.
+  const overallOwn = preparedQuery(db, 3, (db, appId: number, period: string, playerId: number) =>
+    db
+      .with('own', (db) =>
+        db
+          .selectFrom('overall_totals')
+          .select(['total', 'reached_at', sql<number>`total / ${sql.lit(TOTAL_BAND)}`.as('band')])
+          .where('app_id', '=', appId)
+          .where('period', '=', period)
+          .where('player_id', '=', playerId),
+      )
+      .selectNoFrom((eb) => {
+        const totals = eb
+          .selectFrom('overall_totals as t')
+          .innerJoin('own', (join) => join.onTrue())
+          .select(({ fn }) => fn.countAll<number | string>().as('n'))
+          .where('t.app_id', '=', appId)
+          .where('t.period', '=', period);
+        return [
+          eb.selectFrom('own').select('total').as('own_score'),
+          eb.selectFrom('players').select('username').where('id', '=', playerId).as('own_name'),
+          eb
+            .selectFrom('overall_total_buckets as k')
+            .innerJoin('own', (join) => join.onTrue())
+            .select(({ fn }) => fn.sum<number | string | null>('k.players').as('n'))
+            .where('k.app_id', '=', appId)
+            .where('k.period', '=', period)
+            .whereRef('k.bucket', '>', 'own.band')
+            .as('above_bands'),
+          totals
+            .whereRef('t.total', '>', 'own.total')
+            .where('t.total', '<', sql<number>`(own.band + 1) * ${sql.lit(TOTAL_BAND)}`)
+            .as('above_in_band'),
+          totals
+            .whereRef('t.total', '=', 'own.total')
+            .where((eb) =>
+              eb.or([
+                eb('t.reached_at', '<', eb.ref('own.reached_at')),
+                eb.and([
+                  eb('t.reached_at', '=', eb.ref('own.reached_at')),
+                  eb('t.player_id', '<', playerId),
+                ]),
+              ]),
+            )
+            .as('tied_ahead'),
+        ];
+      }),
+  );
+
+  /**
+   * A friends view: the rows of the requester's circle, ranked among themselves, the first
+   * rows and the requester's own. `rows` is the board's rows of the circle, with their order.
+   */
+  async function ranked(rows: AliasableExpression<RankedRow>, playerId: number) {
+    const found = await db
+      .selectFrom(rows.as('ranked'))
+      .selectAll()
+      .where((eb) => eb.or([eb('pos', '<=', BOARD_ROWS), eb('player_id', '=', playerId)]))
+      .orderBy('pos')
+      .execute();
+    return found.map((row) => ({
+      pos: Number(row.pos),
+      playerId: row.player_id,
+      username: row.username,
+      score: row.score,
+    }));
+  }
+
   return {
+    /**
+     * The overall board of an edition: each player's total of their best score per quiz in the
+     * period (the calendar week, the month, or all time), its first rows and the requester's
+     * own with its true place.
+     */
+    async overall(
+      appId: number,
+      days: BoardDays,
+      playerId: number | null,
+      now: number,
+    ): Promise<BoardEntry[]> {
+      const period = periodOfDays(days, now);
+      const [top, own] = await Promise.all([
+        overallTop(appId, period),
+        playerId === null ? undefined : overallOwn(appId, period, playerId),
+      ]);
+      const rows: BoardEntry[] = top.rows.map((row, index) => ({ pos: index + 1, ...row }));
+      const mine = own?.rows[0];
+      if (
+        playerId !== null &&
+        mine?.own_score != null &&
+        !rows.some((r) => r.playerId === playerId)
+      ) {
+        const ahead =
+          Number(mine.above_bands ?? 0) +
+          Number(mine.above_in_band ?? 0) +
+          Number(mine.tied_ahead ?? 0);
+        rows.push({
+          pos: ahead + 1,
+          playerId,
+          username: mine.own_name ?? '',
+          score: mine.own_score,
+        });
+      }
+      return rows;
+    },
+
+    /** A quiz's all-time board of the player and their friends only. */
+    friendsBoard(cid: number, playerId: number): Promise<BoardEntry[]> {
+      return ranked(
+        db
+          .selectFrom('best_scores as b')
+          .innerJoin('players', 'players.id', 'b.player_id')
+          .select([
+            'b.player_id',
+            'players.username',
+            'b.score',
+            sql<number>`row_number() over (order by b.score desc, b.reached_at, b.player_id)`.as(
+              'pos',
+            ),
+          ])
+          .where('b.quiz_cid', '=', cid)
+          .where('b.player_id', 'in', circleOf(playerId))
+          .where(shownOnBoards('b.player_id')),
+        playerId,
+      );
+    },
+
+    /** The overall all-time board of the player and their friends only. */
+    overallFriends(appId: number, playerId: number): Promise<BoardEntry[]> {
+      return ranked(
+        db
+          .selectFrom('overall_totals as t')
+          .innerJoin('players', 'players.id', 't.player_id')
+          .select([
+            't.player_id',
+            'players.username',
+            't.total as score',
+            sql<number>`row_number() over (order by t.total desc, t.reached_at, t.player_id)`.as(
+              'pos',
+            ),
+          ])
+          .where('t.app_id', '=', appId)
+          .where('t.period', '=', 'all')
+          .where('t.player_id', 'in', circleOf(playerId))
+          .where(shownOnBoards('t.player_id')),
+        playerId,
+      );
+    },
+
     /**
      * A board of a quiz: its first rows, kept ready (and worked out again when missing or due),
      * and the requester's own row with its true position when it is not among them.

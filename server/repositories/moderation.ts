@@ -1,3 +1,4 @@
+import { totalBandOf } from './results/overall-board.ts';
 import { sql, type Transaction } from 'kysely';
 import type { Database } from '../database.ts';
 import type { Db } from '../plugins/db.ts';
@@ -97,6 +98,26 @@ export function moderationRepository(db: Db) {
         .execute();
     }
     await trx.deleteFrom('best_scores').where('player_id', '=', playerId).execute();
+    // The overall boards' totals go too, with their bands' counts: lifting the ban counts the
+    // games again from nothing, as a release does, so a kept total would count them twice.
+    const totals = await trx
+      .selectFrom('overall_totals')
+      .select(['app_id', 'period', 'total'])
+      .where('player_id', '=', playerId)
+      .orderBy('app_id')
+      .orderBy('period')
+      .execute();
+    for (const total of totals) {
+      await trx
+        .updateTable('overall_total_buckets')
+        .set((eb) => ({ players: eb('players', '-', 1) }))
+        .where('app_id', '=', total.app_id)
+        .where('period', '=', total.period)
+        .where('bucket', '=', totalBandOf(total.total))
+        .execute();
+    }
+    await trx.deleteFrom('overall_totals').where('player_id', '=', playerId).execute();
+    await trx.deleteFrom('period_bests').where('player_id', '=', playerId).execute();
     return cids;
   }
 

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../../plugins/db.ts';
 import { nowText, type Executor } from '../../plugins/db.ts';
+import { shownOnBoards } from './board-filter.ts';
 import { batchQuery, preparedQuery } from './prepared-query.ts';
 
 /** The boards of every quiz, by their period in days; 0 is all time. */
@@ -150,6 +151,7 @@ export function boardTops(db: Db) {
         'best_scores.reached_at as at',
       ])
       .where('best_scores.quiz_cid', '=', cid)
+      .where(shownOnBoards('best_scores.player_id'))
       .orderBy('best_scores.score', 'desc')
       .orderBy('best_scores.reached_at')
       .orderBy('best_scores.player_id')
@@ -186,6 +188,7 @@ export function boardTops(db: Db) {
         'ranked.submitted_at as at',
       ])
       .where('ranked.nth', '=', 1)
+      .where(shownOnBoards('ranked.player_id'))
       .orderBy('ranked.server_score', 'desc')
       .orderBy('ranked.submitted_at')
       .orderBy('ranked.id')

@@ -13,6 +13,7 @@ import {
   type BoardWrite,
   type KeptBoards,
 } from './board-tops.ts';
+import { editionOfQuiz, overallCounter, periodsOf, type OverallEntry } from './overall-board.ts';
 import type { StoredResult, StoreOutcome } from './types.ts';
 import { batchQuery, preparedQuery } from './prepared-query.ts';
 
@@ -78,6 +79,7 @@ function rankOrder(column: string) {
  */
 export function resultStore(db: Db) {
   const tops = boardTops(db);
+  const overall = overallCounter(db);
   const postgres = isPostgres(db);
 
   const insertGames = batchQuery(
@@ -138,12 +140,25 @@ export function resultStore(db: Db) {
   // statement holds one result and is run once for each.
   const standings = batchQuery(
     db,
-    4,
-    (db, rows: [i: number, playerId: number, cid: number, pack: number][]) =>
+    6,
+    (
+      db,
+      rows: [i: number, playerId: number, cid: number, pack: number, week: string, month: string][],
+    ) =>
       rows
-        .map(([i, playerId, cid, packId]) =>
+        .map(([i, playerId, cid, packId, week, month]) =>
           db.selectNoFrom((eb) => {
+            const periodBest = (period: string) =>
+              eb
+                .selectFrom('period_bests')
+                .select('score')
+                .where('period', '=', period)
+                .where('player_id', '=', playerId)
+                .where('quiz_cid', '=', cid);
             return [
+              editionOfQuiz(db, cid).as('app_id'),
+              periodBest(week).as('week_best'),
+              periodBest(month).as('month_best'),
               eb.cast<number>(eb.val(i), 'integer').as('i'),
               eb
                 .selectFrom('best_scores')
@@ -462,12 +477,17 @@ export function resultStore(db: Db) {
       ofPlayers.length === 0
         ? undefined
         : standings.on(trx)(
-            ofPlayers.map(({ result }, i) => [
-              i,
-              result.playerId,
-              result.game.quiz.cid,
-              result.game.quiz.packId,
-            ]),
+            ofPlayers.map(({ result }, i) => {
+              const { week, month } = periodsOf(result.submittedAt);
+              return [
+                i,
+                result.playerId,
+                result.game.quiz.cid,
+                result.game.quiz.packId,
+                week,
+                month,
+              ];
+            }),
           ),
       tops.read(
         trx,
@@ -593,7 +613,29 @@ export function resultStore(db: Db) {
         });
       }
     }
-    const boards = await tops.renewed(trx, candidates, renewFrom);
+    // Every counted result adds its rises to its player's overall totals; a held one waits
+    // for its release, as on the quiz's boards.
+    const totals: OverallEntry[] = raised.flatMap(({ r, previous, improved }) => {
+      const row = standing.get(r.index);
+      if (row?.app_id == null) return [];
+      const { result } = r;
+      return [
+        {
+          appId: row.app_id,
+          playerId: result.playerId,
+          cid: result.game.quiz.cid,
+          score: result.serverScore,
+          at: result.submittedAt,
+          allTimeRise: improved ? result.serverScore - (previous ?? 0) : 0,
+          weekBest: row.week_best ?? undefined,
+          monthBest: row.month_best ?? undefined,
+        },
+      ];
+    });
+    const [boards] = await Promise.all([
+      tops.renewed(trx, candidates, renewFrom),
+      totals.length > 0 ? overall.count(trx, totals) : undefined,
+    ]);
     const bands = bandMoves(
       raised.flatMap(({ r, previous, improved }) =>
         improved ? [{ cid: r.result.game.quiz.cid, from: previous, to: r.result.serverScore }] : [],
@@ -665,7 +707,23 @@ export function resultStore(db: Db) {
     }
     const bands = improved ? bandMoves([{ cid, from: previous, to: score }]) : [];
     if (bands.length > 0) await moveBands.on(trx)(bands);
-    const [row] = (await standings.on(trx)([[0, playerId, cid, packId]])).rows;
+    const { week, month } = periodsOf(submittedAt);
+    const [row] = (await standings.on(trx)([[0, playerId, cid, packId, week, month]])).rows;
+    if (row?.app_id != null) {
+      // Counted in the week and the month the game was played in, as if stored then.
+      await overall.count(trx, [
+        {
+          appId: row.app_id,
+          playerId,
+          cid,
+          score,
+          at: submittedAt,
+          allTimeRise: improved ? score - (previous ?? 0) : 0,
+          weekBest: row.week_best ?? undefined,
+          monthBest: row.month_best ?? undefined,
+        },
+      ]);
+    }
     const quizzes = Number(row?.pack_quizzes ?? 0);
     const rank = decideRank(
       quizzes === 0 ? 0 : Number(row?.pack_total ?? 0) / quizzes,

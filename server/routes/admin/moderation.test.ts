@@ -127,6 +127,20 @@ describe("moderation on a player's page", () => {
       'cheater01',
     );
     const id = await idOf('cheater01');
+    const { app_id: appId } = await server.db
+      .selectFrom('packs')
+      .innerJoin('categories', 'categories.id', 'packs.category_id')
+      .select('categories.app_id')
+      .where('packs.id', '=', quiz!.packId)
+      .executeTakeFirstOrThrow();
+    const overall = async () =>
+      (
+        await server.fastify.inject({
+          url: `/lorebank/pp/leaderboard/overall?appid=${appId}&daterange=0`,
+        })
+      ).json<{ username: string; score: number }[]>();
+    const overallBefore = await overall();
+    expect(names(overallBefore)).toContain('cheater01');
 
     const ban = await operator.post(`/admin/api/players/${id}/ban`, { reason: 'impossible times' });
     expect(ban.statusCode, ban.body).toBe(200);
@@ -145,6 +159,7 @@ describe("moderation on a player's page", () => {
       const board = await leaderboardOf(server, quiz!, days, honest);
       expect(board).toEqual([{ pos: 1, username: 'honest001', score: board[0]!.score }]);
     }
+    expect(names(await overall())).not.toContain('cheater01');
     for (let i = 0; i < 5; i++) {
       const opponent = (await fetchQuestions(server, quiz!.cid, honest, true)).ghostPlayerUsername;
       expect(opponent).not.toBe('cheater01');
@@ -178,6 +193,8 @@ describe("moderation on a player's page", () => {
         'cheater01',
         'honest001',
       ]);
+    // Back on the overall board with the same total, not counted twice.
+    expect(await overall()).toEqual(overallBefore);
     expect((await operator.post(`/admin/api/players/${id}/unban`)).statusCode).toBe(409);
     const audit = await auditOf(id);
     expect(audit.map((row) => row.action)).toEqual(['banned a player', 'unbanned a player']);

@@ -1,5 +1,11 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import { ErrorBody, LeaderboardAnswer, LeaderboardQuery } from '../../../protocol/index.ts';
+import {
+  ErrorBody,
+  LeaderboardAnswer,
+  LeaderboardQuery,
+  OverallBoardQuery,
+} from '../../../protocol/index.ts';
+import type { BoardEntry } from '../../repositories/leaderboards.ts';
 import type { BoardDays } from '../../repositories/results/board-tops.ts';
 import type { RouteContext } from '../context.ts';
 
@@ -23,14 +29,46 @@ export const leaderboardRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
       if (quiz === undefined || (gid !== undefined && gid !== 'null' && Number(gid) !== quiz.gid))
         return reply.code(404).send({ error: 'Not Found', message: 'No such quiz' });
       const days = Number(query.daterange) as BoardDays;
-      const entries = await repos.leaderboards.board(quiz.cid, days, playerId, clock());
-      return entries.map((entry) => ({
-        pos: entry.pos,
-        username: entry.username,
-        score: entry.score,
-        myScore: entry.playerId === playerId ? ('true' as const) : ('false' as const),
-      }));
+      // A guest has no friends to rank.
+      const entries =
+        query.view === 'friends'
+          ? playerId === null
+            ? []
+            : await repos.leaderboards.friendsBoard(quiz.cid, playerId)
+          : await repos.leaderboards.board(quiz.cid, days, playerId, clock());
+      return answerOf(entries, playerId);
+    },
+  );
+
+  fastify.get(
+    '/lorebank/pp/leaderboard/overall',
+    {
+      schema: {
+        querystring: OverallBoardQuery,
+        response: { 200: LeaderboardAnswer, 400: ErrorBody },
+      },
+    },
+    async (request) => {
+      const { query, playerId } = request;
+      const appId = Number(query.appid);
+      const days = Number(query.daterange) as BoardDays;
+      const entries =
+        query.view === 'friends'
+          ? playerId === null
+            ? []
+            : await repos.leaderboards.overallFriends(appId, playerId)
+          : await repos.leaderboards.overall(appId, days, playerId, clock());
+      return answerOf(entries, playerId);
     },
   );
   done();
 };
+
+function answerOf(entries: readonly BoardEntry[], playerId: number | null): LeaderboardAnswer {
+  return entries.map((entry) => ({
+    pos: entry.pos,
+    username: entry.username,
+    score: entry.score,
+    myScore: entry.playerId === playerId ? ('true' as const) : ('false' as const),
+  }));
+}

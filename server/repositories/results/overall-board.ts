@@ -1,0 +1,256 @@
+import type { Db, Executor } from '../../plugins/db.ts';
+import { batchQuery, preparedQuery } from './prepared-query.ts';
+
+/** The width of the bands of overall totals whose players are counted ahead of time. */
+export const TOTAL_BAND = 1000;
+
+/** The period of an overall board that never ends. */
+export const ALL_TIME = 'all';
+
+export function totalBandOf(total: number): number {
+  return Math.floor(total / TOTAL_BAND);
+}
+
+/**
+ * The calendar week (from Monday) and month a time falls in, in UTC, as kept: a week's or a
+ * month's board starts afresh, so totals can be kept as results come instead of worked out
+ * again as games leave a sliding window.
+ */
+export function periodsOf(at: string | number): { week: string; month: string } {
+  const date = new Date(at);
+  const monday = new Date(
+    Date.UTC(
+      date.getUTCFullYear(),
+      date.getUTCMonth(),
+      date.getUTCDate() - ((date.getUTCDay() + 6) % 7),
+    ),
+  );
+  return {
+    week: `w${monday.toISOString().slice(0, 10)}`,
+    month: `m${date.toISOString().slice(0, 7)}`,
+  };
+}
+
+/** The kept period of an overall board asked for by its days (7, 30, 0 as the quiz boards). */
+export function periodOfDays(days: 7 | 30 | 0, now: number): string {
+  if (days === 0) return ALL_TIME;
+  const { week, month } = periodsOf(now);
+  return days === 7 ? week : month;
+}
+
+/** A counted result's part in its player's overall totals. */
+export interface OverallEntry {
+  appId: number;
+  playerId: number;
+  cid: number;
+  score: number;
+  /** When the result was played: its week and month, and when the totals rose. */
+  at: string;
+  /** How far the result raised the player's all-time best on the quiz (0 when it did not). */
+  allTimeRise: number;
+  /** The player's week's and month's bests on the quiz as read before (undefined: none yet). */
+  weekBest: number | undefined;
+  monthBest: number | undefined;
+}
+
+type TotalKey = [appId: number, period: string, playerId: number];
+
+/**
+ * The writes that keep the overall boards: in the same transaction as the results they count,
+ * each exact when results of one player land at the same moment in two processes.
+ */
+export function overallCounter(db: Db) {
+  const readBest = preparedQuery(db, 3, (db, period: string, playerId: number, cid: number) =>
+    db
+      .selectFrom('period_bests')
+      .select('score')
+      .where('period', '=', period)
+      .where('player_id', '=', playerId)
+      .where('quiz_cid', '=', cid),
+  );
+  const insertBest = preparedQuery(
+    db,
+    4,
+    (db, period: string, playerId: number, cid: number, score: number) =>
+      db
+        .insertInto('period_bests')
+        .values({ period, player_id: playerId, quiz_cid: cid, score })
+        .onConflict((conflict) => conflict.doNothing())
+        .returning('score'),
+  );
+  // Raised only while the best is still the one read, so its rise is the difference counted.
+  const raiseBest = preparedQuery(
+    db,
+    5,
+    (db, score: number, period: string, playerId: number, cid: number, before: number) =>
+      db
+        .updateTable('period_bests')
+        .set({ score })
+        .where('period', '=', period)
+        .where('player_id', '=', playerId)
+        .where('quiz_cid', '=', cid)
+        .where('score', '=', before)
+        .returning('score'),
+  );
+  const insertTotals = batchQuery(
+    db,
+    5,
+    (db, rows: [...TotalKey, total: number, at: string][]) =>
+      db
+        .insertInto('overall_totals')
+        .values(
+          rows.map(([appId, period, playerId, total, at]) => ({
+            app_id: appId,
+            period,
+            player_id: playerId,
+            total,
+            reached_at: at,
+          })),
+        )
+        .onConflict((conflict) => conflict.doNothing())
+        .returning(['app_id', 'period', 'player_id']),
+    { sqliteRows: 1 },
+  );
+  const addTotal = preparedQuery(
+    db,
+    5,
+    (db, rise: number, at: string, appId: number, period: string, playerId: number) =>
+      db
+        .updateTable('overall_totals')
+        .set((eb) => ({ total: eb('total', '+', rise), reached_at: at }))
+        .where('app_id', '=', appId)
+        .where('period', '=', period)
+        .where('player_id', '=', playerId)
+        .returning('total'),
+  );
+  // In one order for every batch, so two batches never wait on each other the wrong way round.
+  const moveBands = batchQuery(
+    db,
+    4,
+    (db, rows: [appId: number, period: string, bucket: number, moved: number][]) =>
+      db
+        .insertInto('overall_total_buckets')
+        .values(
+          rows.map(([appId, period, bucket, players]) => ({
+            app_id: appId,
+            period,
+            bucket,
+            players,
+          })),
+        )
+        .onConflict((conflict) =>
+          conflict.columns(['app_id', 'period', 'bucket']).doUpdateSet((eb) => ({
+            players: eb('overall_total_buckets.players', '+', eb.ref('excluded.players')),
+          })),
+        ),
+  );
+
+  /** The rise of a period's best on the quiz to `score`, read again when another moved it. */
+  async function raisePeriodBest(
+    trx: Executor,
+    period: string,
+    entry: OverallEntry,
+    read: number | undefined,
+  ): Promise<number> {
+    const { playerId, cid, score } = entry;
+    let previous = read;
+    for (;;) {
+      if (previous !== undefined && score <= previous) return 0;
+      const change =
+        previous === undefined
+          ? await insertBest.on(trx)(period, playerId, cid, score)
+          : await raiseBest.on(trx)(score, period, playerId, cid, previous);
+      if (change.rows.length > 0) return score - (previous ?? 0);
+      previous = (await readBest.on(trx)(period, playerId, cid)).rows[0]?.score;
+    }
+  }
+
+  return {
+    /**
+     * Adds results to their players' totals: the week's, the month's and all time, each by
+     * how far the result raised the player's best on its quiz in that period, with the bands
+     * the totals move between.
+     */
+    async count(trx: Executor, entries: readonly OverallEntry[]): Promise<void> {
+      // Rows in one order for every batch, so two batches never wait on each other the wrong
+      // way round.
+      const sorted = [...entries].sort((a, b) => a.playerId - b.playerId || a.cid - b.cid);
+      const rises = await Promise.all(
+        sorted.map(async (entry) => {
+          const { week, month } = periodsOf(entry.at);
+          const [weekRise, monthRise] = await Promise.all([
+            raisePeriodBest(trx, week, entry, entry.weekBest),
+            raisePeriodBest(trx, month, entry, entry.monthBest),
+          ]);
+          const periods: [string, number][] = [
+            [ALL_TIME, entry.allTimeRise],
+            [week, weekRise],
+            [month, monthRise],
+          ];
+          return periods.flatMap(([period, rise]) => (rise > 0 ? [{ entry, period, rise }] : []));
+        }),
+      );
+      const rows = rises
+        .flat()
+        .sort(
+          (a, b) =>
+            a.entry.appId - b.entry.appId ||
+            a.period.localeCompare(b.period) ||
+            a.entry.playerId - b.entry.playerId,
+        );
+      if (rows.length === 0) return;
+      const keyOf = (appId: number, period: string, playerId: number) =>
+        `${appId}:${period}:${playerId}`;
+      const inserted = await insertTotals.on(trx)(
+        rows.map(({ entry, period, rise }) => [
+          entry.appId,
+          period,
+          entry.playerId,
+          rise,
+          entry.at,
+        ]),
+      );
+      const fresh = new Set(
+        inserted.rows.map((row) => keyOf(row.app_id, row.period, row.player_id)),
+      );
+      const moves = new Map<string, [number, string, number, number]>();
+      const move = (appId: number, period: string, band: number, step: number) => {
+        const key = `${appId}:${period}:${band}`;
+        const row = moves.get(key) ?? [appId, period, band, 0];
+        row[3] += step;
+        moves.set(key, row);
+      };
+      await Promise.all(
+        rows.map(async ({ entry, period, rise }) => {
+          const { appId, playerId } = entry;
+          if (fresh.has(keyOf(appId, period, playerId))) {
+            move(appId, period, totalBandOf(rise), 1);
+            return;
+          }
+          const added = await addTotal.on(trx)(rise, entry.at, appId, period, playerId);
+          const total = added.rows[0]?.total ?? rise;
+          const from = totalBandOf(total - rise);
+          const to = totalBandOf(total);
+          if (from !== to) {
+            move(appId, period, from, -1);
+            move(appId, period, to, 1);
+          }
+        }),
+      );
+      const bands = [...moves.values()]
+        .filter(([, , , step]) => step !== 0)
+        .sort((a, b) => a[0] - b[0] || a[1].localeCompare(b[1]) || a[2] - b[2]);
+      if (bands.length > 0) await moveBands.on(trx)(bands);
+    },
+  };
+}
+
+/** The app id of a quiz's edition, as a subquery for the reads of a result. */
+export function editionOfQuiz(db: Db, cid: number) {
+  return db
+    .selectFrom('quizzes')
+    .innerJoin('packs', 'packs.id', 'quizzes.pack_id')
+    .innerJoin('categories', 'categories.id', 'packs.category_id')
+    .select('categories.app_id')
+    .where('quizzes.cid', '=', cid);
+}
