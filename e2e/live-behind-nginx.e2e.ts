@@ -27,8 +27,13 @@ test.beforeAll(async () => {
 });
 test.afterAll(async () => site.stop());
 
-/** The process that holds each player's live socket, as the relay's presence names it. */
-async function processesOf(usernames: readonly string[]): Promise<Map<string, string>> {
+/**
+ * The processes that hold the players' live sockets, as the relay's presence names them: one row
+ * per player and process.
+ */
+async function processesOf(
+  usernames: readonly string[],
+): Promise<{ username: string; process: string }[]> {
   const client = new pg.Client({ connectionString: site.databaseUrl });
   await client.connect();
   try {
@@ -38,7 +43,7 @@ async function processesOf(usernames: readonly string[]): Promise<Map<string, st
         where players.username = any($1)`,
       [usernames],
     );
-    return new Map(rows.map((row) => [row.username, row.process]));
+    return rows;
   } finally {
     await client.end();
   }
@@ -60,14 +65,24 @@ test('two players on different processes behind nginx meet on Play Live and play
     site.origin,
   );
   const names = [ann.player.username, bob.player.username];
-  // nginx hands each upgrade to the next process in turn; a reload opens Bob's socket again,
-  // until the two sockets are on different processes and the match must cross between them.
+  // nginx hands each request to the next process in turn, the upgrade among them; a reload opens
+  // Bob's socket again, until the two sockets are on different processes and the match must
+  // cross between them. A reload of the main menu makes an even number of requests (the page,
+  // the socket, the player, the messages, the streak and the daily quiz), which would bring the
+  // upgrade back to the same process each time: every other reload, one request more through
+  // nginx moves it on by one, whatever the menu asks for.
   let apart = false;
   for (let attempt = 0; attempt < 8 && !apart; attempt++) {
-    await expect.poll(async () => (await processesOf(names)).size, { timeout: 10_000 }).toBe(2);
-    const where = await processesOf(names);
+    // One socket each: a closed socket's row gone, so that no stale one is taken for the new.
+    await expect
+      .poll(async () => (await processesOf(names)).map((row) => row.username).sort(), {
+        timeout: 10_000,
+      })
+      .toEqual([...names].sort());
+    const where = new Map((await processesOf(names)).map((row) => [row.username, row.process]));
     apart = where.get(names[0]!) !== where.get(names[1]!);
     if (!apart) {
+      if (attempt % 2 === 1) expect((await request.get(`${site.origin}/health`)).ok()).toBe(true);
       await bob.page.reload();
       await expect(bob.page.getByRole('button', { name: 'Play Now' })).toBeVisible();
     }
