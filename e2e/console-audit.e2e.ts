@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { registerPlayer } from './support/accounts.ts';
+import { startClockedServer } from './support/clocked-server.ts';
 import { watchConsole } from './support/console.ts';
 import { E2E_OPERATOR, logInToConsole, openPlayerInConsole } from './support/operator.ts';
 
@@ -9,9 +10,20 @@ test("an administrator's changes show in the audit, and its search finds each", 
   page,
   request,
 }) => {
+  // A server of its own, so that the audit holds this journey's changes alone, whatever the
+  // other console journeys do meanwhile.
+  const server = await startClockedServer();
+  try {
+    await auditJourney(page, request, server.origin);
+  } finally {
+    await server.close();
+  }
+});
+
+async function auditJourney(page: Page, request: APIRequestContext, origin: string) {
   const errors = watchConsole(page);
-  const account = await registerPlayer(request, 'audited');
-  await logInToConsole(page);
+  const account = await registerPlayer(request, 'audited', origin);
+  await logInToConsole(page, origin);
 
   // A category added (hidden from players, so the other journeys' players never meet it).
   const title = `Audited ${Date.now()}`;
@@ -22,9 +34,13 @@ test("an administrator's changes show in the audit, and its search finds each", 
 
   // A message sent, then withdrawn before it reaches the other journeys' players.
   await menu(page).getByRole('link', { name: 'Messages' }).click();
-  await page.getByLabel('Message').fill('An audited <b>message</b>');
-  await page.getByRole('button', { name: /^Send to all \d+ players$/ }).click();
-  await expect(page.getByText('Message sent')).toBeVisible();
+  await page.getByLabel('Message', { exact: true }).fill('An audited **message**');
+  await page.getByRole('button', { name: 'Send…' }).click();
+  await page
+    .getByRole('dialog', { name: 'Send this message?' })
+    .getByRole('button', { name: /^Send to \d+ players?$/ })
+    .click();
+  await expect(page.locator('.sent').first()).toContainText('Sent');
   await page.locator('.sent').first().getByRole('button', { name: 'Withdraw' }).click();
   await expect(page.getByText('Message withdrawn')).toBeVisible();
 
@@ -66,4 +82,4 @@ test("an administrator's changes show in the audit, and its search finds each", 
   await expect(rows).toHaveCount(2);
   await expect(rows.nth(0)).toContainText('withdrew a message');
   expect(errors).toEqual([]);
-});
+}

@@ -20,10 +20,13 @@ async function shoot(page: Page, name: string, size: { width: number; height: nu
   await page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: true });
 }
 
-/** From the main menu to the last category's last pack's first quiz, and its cid. */
+/**
+ * From the main menu to the sample History category's last pack's first quiz, which no other
+ * journey plays (the categories the other console journeys make come after it in the list).
+ */
 async function openQuietQuiz(page: Page) {
   await page.getByRole('button', { name: 'Play Now' }).press('Enter');
-  await page.locator('#CatList .list-button').last().click();
+  await page.locator('#CatList .list-button', { hasText: /^History$/ }).click();
   await page.locator('.tile').last().click();
   await page.locator('.quiz-row').first().click();
   await expect(page.getByRole('button', { name: 'Play Single Player' })).toBeVisible();

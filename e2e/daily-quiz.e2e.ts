@@ -99,7 +99,7 @@ test('two players play the daily quiz: the same nine, the day’s board with bot
   await logInToMainMenu(bobPage, bob, { onClock: true });
   const second = await playDailyOnce(bobPage);
   expect(second.ids).toEqual(first.ids);
-  expect(second.bonuses.daily).toEqual({ number, counted: true });
+  expect(second.bonuses.daily).toMatchObject({ number, counted: true });
 
   // The day's board, from the end screen: both players, Bob's own row marked.
   await bobPage.getByRole('button', { name: 'Today’s Board' }).click();

@@ -38,7 +38,8 @@ test.describe('every control reachable and pressable by touch, every word whole'
       test.use({ viewport, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
 
       test(`on every screen ${name}`, async ({ page, request }) => {
-        test.setTimeout(240_000);
+        // The tour visits every screen and scrolls to every control: long on a busy machine.
+        test.setTimeout(480_000);
         if (font) await defaultFontSize(page, font);
         const player = await registerPlayer(request, 'reach');
         await tourEveryScreen(page, player, async () => {

@@ -110,6 +110,11 @@ test('after a game alone, "Review Answers" lists the nine questions as played, a
   await expect(page.locator('#ReviewScroll')).toBeFocused();
   await page.keyboard.press('End');
   await expect(page.locator('#ReviewLinesTitle')).toBeInViewport();
+  // Each question's "Report", in the board's order, then "Close", then round again.
+  for (let n = 1; n <= 9; n++) {
+    await page.keyboard.press('Tab');
+    await expect(panel.getByRole('button', { name: `Report question ${n}` })).toBeFocused();
+  }
   await page.keyboard.press('Tab');
   await expect(panel.getByRole('button', { name: 'Close' })).toBeFocused();
   await page.keyboard.press('Tab');

@@ -90,9 +90,3 @@ test('a three-day streak on the main menu and My Account, and its reminder turne
   await expect(line).toBeVisible();
   await shoot(page, 'menu-desktop');
 });
-
-// Waits for the daily quiz: three daily games on three days of the page's clock (and the
-// server's), the streak line growing each day, and the hint panel's "3-day streak!" bonus on the
-// third day's end screen. Until the daily quiz is there to play, the journey above stands on
-// the rows that its games write.
-test.fixme('the streak after three days on the browser clock, with its bonus', () => {});

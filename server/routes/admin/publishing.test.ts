@@ -155,9 +155,7 @@ describe('drafts and publishing', () => {
     expect(refused.json()).toMatchObject({
       message: 'A quiz is published only with its 9 questions; this one holds 8',
     });
-    expect((await auditOf('quiz', made.cid)).map((line) => line.action)).toEqual([
-      'added a quiz',
-    ]);
+    expect((await auditOf('quiz', made.cid)).map((line) => line.action)).toEqual(['added a quiz']);
     expect((await auditOf('pack', made.packId)).map((line) => line.action)).toEqual([
       'added a pack',
     ]);
@@ -176,9 +174,7 @@ describe('drafts and publishing', () => {
         { level: 'category', id: made.categoryId, title: 'Nested corner' },
       ],
     });
-    expect((await auditOf('quiz', made.cid)).map((line) => line.action)).toEqual([
-      'added a quiz',
-    ]);
+    expect((await auditOf('quiz', made.cid)).map((line) => line.action)).toEqual(['added a quiz']);
 
     await ok(console_.post(`/admin/api/quizzes/${made.cid}/publish`, { withParents: true }));
     const [categoryLine] = (await auditOf('category', made.categoryId)).slice(-1);
