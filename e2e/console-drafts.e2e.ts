@@ -78,6 +78,12 @@ test('a draft quiz is invisible to a player until the operator publishes it, the
   await expect(page.locator('.lead-chips .chip-published')).toHaveText('Published');
   await test.step('axe-core on a published quiz', () => expectNoSeriousViolations(page));
   await page.screenshot({ path: test.info().outputPath('published-quiz.png'), fullPage: true });
+  // The quiz's history in the audit: made, then published.
+  await page.getByRole('link', { name: 'History' }).click();
+  const lines = page.locator('.audit-table tbody tr:not(.audit-change)');
+  await expect(lines.first()).toContainText('published a quiz');
+  await page.goBack();
+  await expect(page.locator('.lead-chips .chip-published')).toHaveText('Published');
   expect(errors.filter((error) => !/status of 409/.test(error))).toEqual([]);
 
   // The player's next look (the page opened again, the session logging in by itself) finds it,

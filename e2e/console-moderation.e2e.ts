@@ -109,6 +109,12 @@ test('a banned player is refused at login with the message and gone from the boa
   ).toBeVisible();
   await expect(page.getByRole('button', { name: 'Unban' })).toBeVisible();
   await shoot(page, 'player-banned');
+  // The player's history in the audit holds the ban, with its reason after.
+  await page.getByRole('link', { name: 'History' }).click();
+  const lines = page.locator('.audit-table tbody tr:not(.audit-change)');
+  await expect(lines.first()).toContainText('banned a player');
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Unban' })).toBeVisible();
 
   // The banned player's login is refused, with the server's message on the start screen.
   const refused = await browser.newContext();
