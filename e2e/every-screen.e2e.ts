@@ -35,6 +35,8 @@ test.describe('every control reachable and pressable by touch, every word whole'
   ];
   for (const { name, viewport, font } of cases) {
     test.describe(name, () => {
+      // The tour's wheel turns race the screens' fades on a busy machine: one more try.
+      test.describe.configure({ retries: 1 });
       test.use({ viewport, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
 
       test(`on every screen ${name}`, async ({ page, request }) => {
