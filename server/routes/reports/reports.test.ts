@@ -195,8 +195,13 @@ describe('players report questions; the console queue', () => {
     expect(shown?.rightShare).toBeCloseTo(2 / 3);
     expect(shown?.meanTime).toBeCloseTo(6);
     expect(shown?.quiz).toMatch(/ › .* › /);
-    // The most reported question leads the queue.
-    expect((await queue()).questions[0]?.id).toBe(shared);
+    // The most reported questions lead the queue: before this one stand only questions the
+    // earlier cases reported as often or more (a tie goes to the one waiting longer).
+    const { questions } = await queue();
+    const place = questions.findIndex((question) => question.id === shared);
+    expect(place).toBeGreaterThanOrEqual(0);
+    for (const ahead of questions.slice(0, place)) expect(ahead.reports).toBeGreaterThanOrEqual(3);
+    for (const behind of questions.slice(place + 1)) expect(behind.reports).toBeLessThanOrEqual(3);
   });
 
   it('shows the queue to an editor too, and counts it with the held results', async () => {
