@@ -5,7 +5,7 @@ import { expectNoViolations } from './support/axe.ts';
 import { watchConsole } from './support/console.ts';
 import { askQuestions, everyAnswerRight, sendResult } from './support/game-api.ts';
 import { E2E_OPERATOR, logInToConsole } from './support/operator.ts';
-import { startReviewServer, type ReviewServer } from './support/review-server.ts';
+import { startClockedServer, type ClockedServer } from './support/clocked-server.ts';
 
 // axe-core is injected as a script, which the console's content policy would refuse.
 test.use({ bypassCSP: true });
@@ -15,9 +15,10 @@ const FAST_SCORE = 12626;
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };
 
-let server: ReviewServer;
+let server: ClockedServer;
 test.beforeAll(async () => {
-  server = await startReviewServer();
+  // The result checks on: the journey holds the server's clock, a result comes at a person's pace.
+  server = await startClockedServer({ resultChecks: true });
 });
 test.afterAll(async () => server.close());
 

@@ -1,9 +1,9 @@
 /**
- * A game server run inside the journey so that the journey holds its clock: a message
- * scheduled for hours ahead can reach its time without anybody's wait. It serves the player's
- * client and the console's page as the console journeys' server built them, over a fresh
- * SQLite database of its own with the sample content and the journeys' operator, on a free
- * port of 127.0.0.1 chosen by the system.
+ * A game server run inside the journey so that the journey holds its clock: a result can
+ * arrive at a person's pace, a message scheduled for hours ahead can reach its time, a day can
+ * pass, all without anybody's wait. It serves the player's client and the console's page as the
+ * console journeys' server built them, over a fresh SQLite database of its own with the sample
+ * content and the journeys' operator, on a free port of 127.0.0.1 chosen by the system.
  */
 import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -23,22 +23,36 @@ export interface ClockedServer {
   origin: string;
   /** Moves the server's clock forward. */
   moveClock(ms: number): void;
+  /** Everything the server logged so far. */
+  logs(): string;
   close(): Promise<void>;
 }
 
-export async function startClockedServer(): Promise<ClockedServer> {
+export interface ClockedServerOptions {
+  /**
+   * The result checks on, as in production. The other journeys' servers run with them off,
+   * since their pages' clocks run fast; a journey that holds the server's clock need not.
+   */
+  resultChecks?: boolean;
+}
+
+export async function startClockedServer(
+  options: ClockedServerOptions = {},
+): Promise<ClockedServer> {
   const dir = mkdtempSync(join(tmpdir(), 'zentrivo-clocked-'));
   const settings = {
     ...readSettings({ RATE_LIMIT_FACTOR: '100' }),
     databaseUrl: `sqlite:${join(dir, 'clocked.db')}`,
     clientDir: CONSOLE_SERVER.clientDir,
     consoleDir: CONSOLE_SERVER.consoleDir,
-    logLevel: 'warn',
+    logLevel: 'info',
     gameTokenSecret: 'the-clocked-journey-signs-its-games-with-this',
-    resultChecks: false,
+    resultChecks: options.resultChecks ?? false,
   };
+  const lines: string[] = [];
   const stream = new Writable({
-    write(_chunk: Buffer, _encoding, done) {
+    write(chunk: Buffer, _encoding, done) {
+      lines.push(chunk.toString());
       done();
     },
   });
@@ -56,6 +70,7 @@ export async function startClockedServer(): Promise<ClockedServer> {
     moveClock: (ms) => {
       offset += ms;
     },
+    logs: () => lines.join(''),
     close: async () => {
       await fastify.close();
       await db.destroy();

@@ -97,6 +97,14 @@ export const gameRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
     rankBadgeOf(repos.games, playerId, packId);
   const findQuiz = (query: QuestionsQuery) => findQuizOf(repos.content, query);
   const seasonPrizes = seasonPrizeHandOut(repos.seasons);
+  /**
+   * What comes with any finished game of a player, the day's one too, the way a game's own
+   * bonuses do: hints an operator granted and a season's prizes.
+   */
+  const givenHints = async (playerId: number, now: number) => [
+    ...(await repos.moderation.takeHintGrants(playerId)),
+    ...(await seasonPrizes(playerId, now)),
+  ];
 
   /**
    * The groups a result names, from the quiz's cached questions; a group that left the bank
@@ -247,11 +255,7 @@ export const gameRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
           settings.streaks,
         );
         if (daily === undefined) return refuse(reply, 400, SUBMITTED);
-        // An operator's grant and a season's prize come with any game, the day's one too.
-        const given = [
-          ...(await repos.moderation.takeHintGrants(playerId)),
-          ...(await seasonPrizes(playerId, now)),
-        ];
+        const given = await givenHints(playerId, now);
         if (given.length > 0) daily.endGameHint = [...(daily.endGameHint ?? []), ...given];
         return daily;
       }
@@ -279,13 +283,7 @@ export const gameRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
 
       const bonuses: BonusRecord = {};
       if (outcome.newRank !== undefined) bonuses.endGameBadge = badgeOf(outcome.newRank);
-      // Hints an operator granted and a season's prizes reach the device the way a game's own
-      // bonuses do.
-      const hints = [
-        ...hintAwards(checked, outcome),
-        ...(await repos.moderation.takeHintGrants(playerId)),
-        ...(await seasonPrizes(playerId, now)),
-      ];
+      const hints = [...hintAwards(checked, outcome), ...(await givenHints(playerId, now))];
       if (hints.length > 0) bonuses.endGameHint = hints;
       return bonuses;
     },
