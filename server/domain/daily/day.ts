@@ -14,6 +14,12 @@ export function dayIn(timeZone: string, now: Date): string {
   return `${part('year')}-${part('month')}-${part('day')}`;
 }
 
+/** Whether YYYY-MM-DD names a day of the calendar (not 31 February, not day 00). */
+export function isCalendarDay(day: string): boolean {
+  const at = Date.parse(`${day}T00:00:00Z`);
+  return Number.isFinite(at) && new Date(at).toISOString().slice(0, 10) === day;
+}
+
 /** The day before or after a YYYY-MM-DD day, by the calendar (no clock, no zone). */
 export function addDays(day: string, days: number): string {
   const date = new Date(`${day}T00:00:00Z`);

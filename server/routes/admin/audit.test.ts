@@ -343,6 +343,8 @@ describe('the audit of console changes', () => {
     ['a page too long', '?limit=201'],
     ['a page of nothing', '?limit=0'],
     ['a day that is no day', '?from=yesterday'],
+    ['a day the calendar lacks', '?to=0000-00-00'],
+    ['the thirty-first of February', '?from=2026-02-31'],
     ['a range backwards', '?from=2026-02-02&to=2026-02-01'],
   ])('refuses %s', async (_case, query) => {
     expect((await olga.get(`/admin/api/audit${query}`)).statusCode).toBe(400);

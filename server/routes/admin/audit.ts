@@ -1,6 +1,7 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { AuditAnswer, AuditQuery, PAGE_SIZE } from '../../../protocol/console.ts';
 import { ErrorBody } from '../../../protocol/index.ts';
+import { isCalendarDay } from '../../domain/daily/day.ts';
 import { AUDIT_RECORD_KINDS } from '../../repositories/audit.ts';
 import type { RouteContext } from '../context.ts';
 import { refuse } from './operator.ts';
@@ -17,6 +18,8 @@ export const auditRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
     async (request, reply) => {
       const { operator, action, kind, record, from, to } = request.query;
       const { offset = 0, limit = PAGE_SIZE } = request.query;
+      for (const day of [from, to])
+        if (day !== undefined && !isCalendarDay(day)) return refuse(reply, 400, 'No such day');
       if (from !== undefined && to !== undefined && from > to)
         return refuse(reply, 400, 'The first day comes after the last');
       const { lines, total } = await repos.audit.search(

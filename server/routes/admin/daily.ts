@@ -8,15 +8,9 @@ import {
 } from '../../../protocol/console.ts';
 import { ErrorBody } from '../../../protocol/index.ts';
 import { QUESTIONS_PER_GAME } from '../../../core/scoring-rules.ts';
-import { addDays, dayIn } from '../../domain/daily/day.ts';
+import { addDays, dayIn, isCalendarDay } from '../../domain/daily/day.ts';
 import type { RouteContext } from '../context.ts';
 import { auditEntry, logChange, refuse } from './operator.ts';
-
-/** Whether YYYY-MM-DD names a day of the calendar (not 31 February). */
-function isCalendarDay(day: string): boolean {
-  const at = Date.parse(`${day}T00:00:00Z`);
-  return Number.isFinite(at) && new Date(at).toISOString().slice(0, 10) === day;
-}
 
 /** The coming days the console lists, and how far ahead a day may be picked. */
 export const DAILY_DAYS_AHEAD = 14;
