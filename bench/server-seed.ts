@@ -7,7 +7,7 @@
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import { hashToken } from '../server/plugins/sessions.ts';
-import { TOTAL_BAND } from '../server/repositories/results/overall-board.ts';
+import { TOTAL_WIDTHS } from '../server/repositories/results/overall-board.ts';
 
 export const QUIZZES = 100;
 export const PLAYERS = 100_000;
@@ -82,20 +82,13 @@ function overallBests() {
           ]);
         }
       }
-      const bands = new Map<string, number>();
       const totalRows: Value[][] = [];
       for (const [periodKey, [total, at]] of totals) {
         const slot = Math.floor(periodKey / (PLAYERS + 1));
         const period = periodText(slot % 3, Math.floor(slot / 3));
         totalRows.push([8, period, periodKey % (PLAYERS + 1), total, stamp(at)]);
-        const band = `${period} ${String(Math.floor(total / TOTAL_BAND))}`;
-        bands.set(band, (bands.get(band) ?? 0) + 1);
       }
-      const buckets = [...bands].map(([band, players]): Value[] => {
-        const [period, bucket] = band.split(' ');
-        return [8, period ?? '', Number(bucket), players];
-      });
-      return { bests, totals: totalRows, buckets };
+      return { bests, totals: totalRows };
     },
   };
 }
@@ -347,14 +340,19 @@ export async function seed(databaseUrl: string, games: number, now: number): Pro
     insert into best_score_buckets (quiz_cid, bucket, players)
     select quiz_cid, score / 100, count(*) from best_scores group by quiz_cid, score / 100`);
 
-  const { bests, totals, buckets } = overall.rows(stamp);
+  const { bests, totals } = overall.rows(stamp);
   await writer.insert('period_bests', ['period', 'player_id', 'quiz_cid', 'score'], bests);
   await writer.insert(
     'overall_totals',
     ['app_id', 'period', 'player_id', 'total', 'reached_at'],
     totals,
   );
-  await writer.insert('overall_total_buckets', ['app_id', 'period', 'bucket', 'players'], buckets);
+  for (const width of TOTAL_WIDTHS) {
+    await writer.exec(`
+      insert into overall_total_counts (app_id, period, width, slot, players)
+      select app_id, period, ${width}, total / ${width}, count(*) from overall_totals
+      group by app_id, period, total / ${width}`);
+  }
 
   const sessions: Seeded['sessions'] = [];
   const sessionRows: Value[][] = [];

@@ -53,7 +53,7 @@ export interface Database {
   daily_games: DailyGamesTable;
   period_bests: PeriodBestsTable;
   overall_totals: OverallTotalsTable;
-  overall_total_buckets: OverallTotalBucketsTable;
+  overall_total_counts: OverallTotalCountsTable;
 }
 
 export interface CategoriesTable {
@@ -459,11 +459,13 @@ export interface OverallTotalsTable {
   reached_at: string;
 }
 
-/** How many players' totals on an overall board lie in one band (`TOTAL_BAND` wide). */
-export interface OverallTotalBucketsTable {
+/** How many players' totals on an overall board lie in one range (`TOTAL_WIDTHS`). */
+export interface OverallTotalCountsTable {
   app_id: number;
   period: string;
-  bucket: number;
+  width: number;
+  /** The range's first total divided by its width. */
+  slot: number;
   players: number;
 }
 

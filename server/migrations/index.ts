@@ -22,6 +22,7 @@ import * as streaks from './2026-12-27-102-streaks.ts';
 import * as drafts from './2026-12-26-301-drafts.ts';
 import * as dailyQuizzes from './2026-12-27-101-daily-quizzes.ts';
 import * as overallBoard from './2026-12-27-103-overall-board.ts';
+import * as overallTotalCounts from './2026-12-27-105-overall-total-counts.ts';
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -48,4 +49,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-26-301-drafts': drafts,
   '2026-12-27-101-daily-quizzes': dailyQuizzes,
   '2026-12-27-103-overall-board': overallBoard,
+  '2026-12-27-105-overall-total-counts': overallTotalCounts,
 };

@@ -10,7 +10,7 @@ import {
   type BoardDays,
 } from './results/board-tops.ts';
 import { shownOnBoards } from './results/board-filter.ts';
-import { TOTAL_BAND, periodOfDays } from './results/overall-board.ts';
+import { TOTAL_WIDTHS, periodOfDays } from './results/overall-board.ts';
 import { preparedQuery } from './results/prepared-query.ts';
 import { circleOf } from './friends-circle.ts';
 
@@ -204,14 +204,15 @@ export function leaderboardsRepository(db: Db) {
       .orderBy('t.player_id')
       .limit(sql.lit(BOARD_ROWS)),
   );
-  // The requester's place on it, added up as on a quiz's all-time board: the bands of higher
-  // totals, then those above in the requester's own band, then the earlier of a tie.
+  // The requester's place on it: at each width, the ranges of higher totals inside the
+  // requester's range of the next width (all of them at the widest), then those above in the
+  // requester's own range of the narrowest, then the earlier of a tie.
   const overallOwn = preparedQuery(db, 3, (db, appId: number, period: string, playerId: number) =>
     db
       .with('own', (db) =>
         db
           .selectFrom('overall_totals')
-          .select(['total', 'reached_at', sql<number>`total / ${sql.lit(TOTAL_BAND)}`.as('band')])
+          .select(['total', 'reached_at'])
           .where('app_id', '=', appId)
           .where('period', '=', period)
           .where('player_id', '=', playerId),
@@ -223,21 +224,38 @@ export function leaderboardsRepository(db: Db) {
           .select(({ fn }) => fn.countAll<number | string>().as('n'))
           .where('t.app_id', '=', appId)
           .where('t.period', '=', period);
+        const ranges = TOTAL_WIDTHS.map((width, i) => {
+          const next = TOTAL_WIDTHS[i + 1];
+          let above = eb
+            .selectFrom('overall_total_counts as c')
+            .innerJoin('own', (join) => join.onTrue())
+            .select(({ fn }) => fn.sum<number | string | null>('c.players').as('n'))
+            .where('c.app_id', '=', appId)
+            .where('c.period', '=', period)
+            .where('c.width', '=', sql.lit(width))
+            .where('c.slot', '>', sql<number>`own.total / ${sql.lit(width)}`);
+          if (next !== undefined) {
+            above = above.where(
+              'c.slot',
+              '<',
+              sql<number>`(own.total / ${sql.lit(next)} + 1) * ${sql.lit(next / width)}`,
+            );
+          }
+          return above.as(`above_${width}`);
+        });
+        const narrowest = TOTAL_WIDTHS[0];
         return [
           eb.selectFrom('own').select('total').as('own_score'),
           eb.selectFrom('players').select('username').where('id', '=', playerId).as('own_name'),
-          eb
-            .selectFrom('overall_total_buckets as k')
-            .innerJoin('own', (join) => join.onTrue())
-            .select(({ fn }) => fn.sum<number | string | null>('k.players').as('n'))
-            .where('k.app_id', '=', appId)
-            .where('k.period', '=', period)
-            .whereRef('k.bucket', '>', 'own.band')
-            .as('above_bands'),
+          ...ranges,
           totals
             .whereRef('t.total', '>', 'own.total')
-            .where('t.total', '<', sql<number>`(own.band + 1) * ${sql.lit(TOTAL_BAND)}`)
-            .as('above_in_band'),
+            .where(
+              't.total',
+              '<',
+              sql<number>`(own.total / ${sql.lit(narrowest)} + 1) * ${sql.lit(narrowest)}`,
+            )
+            .as('above_in_range'),
           totals
             .whereRef('t.total', '=', 'own.total')
             .where((eb) =>
@@ -297,9 +315,10 @@ export function leaderboardsRepository(db: Db) {
         mine?.own_score != null &&
         !rows.some((r) => r.playerId === playerId)
       ) {
+        const counted = mine as unknown as Record<string, number | string | null>;
         const ahead =
-          Number(mine.above_bands ?? 0) +
-          Number(mine.above_in_band ?? 0) +
+          TOTAL_WIDTHS.reduce((sum, width) => sum + Number(counted[`above_${width}`] ?? 0), 0) +
+          Number(mine.above_in_range ?? 0) +
           Number(mine.tied_ahead ?? 0);
         rows.push({
           pos: ahead + 1,

@@ -1,4 +1,4 @@
-import { totalBandOf } from './results/overall-board.ts';
+import { TOTAL_WIDTHS, slotOf } from './results/overall-board.ts';
 import { sql, type Transaction } from 'kysely';
 import type { Database } from '../database.ts';
 import type { Db } from '../plugins/db.ts';
@@ -108,13 +108,16 @@ export function moderationRepository(db: Db) {
       .orderBy('period')
       .execute();
     for (const total of totals) {
-      await trx
-        .updateTable('overall_total_buckets')
-        .set((eb) => ({ players: eb('players', '-', 1) }))
-        .where('app_id', '=', total.app_id)
-        .where('period', '=', total.period)
-        .where('bucket', '=', totalBandOf(total.total))
-        .execute();
+      for (const width of TOTAL_WIDTHS) {
+        await trx
+          .updateTable('overall_total_counts')
+          .set((eb) => ({ players: eb('players', '-', 1) }))
+          .where('app_id', '=', total.app_id)
+          .where('period', '=', total.period)
+          .where('width', '=', width)
+          .where('slot', '=', slotOf(total.total, width))
+          .execute();
+      }
     }
     await trx.deleteFrom('overall_totals').where('player_id', '=', playerId).execute();
     await trx.deleteFrom('period_bests').where('player_id', '=', playerId).execute();

@@ -1,14 +1,20 @@
 import type { Db, Executor } from '../../plugins/db.ts';
 import { batchQuery, preparedQuery } from './prepared-query.ts';
 
-/** The width of the bands of overall totals whose players are counted ahead of time. */
-export const TOTAL_BAND = 1000;
+/**
+ * The widths of the ranges of overall totals whose players are counted ahead of time, each
+ * ten of one making one of the next: a place is added up from the ranges above it at each
+ * width inside the one above, then the players above in its own range of 10, so it reads a
+ * few dozen rows however far the totals of a busy edition spread.
+ */
+export const TOTAL_WIDTHS = [10, 100, 1000, 10_000, 100_000] as const;
 
 /** The period of an overall board that never ends. */
 export const ALL_TIME = 'all';
 
-export function totalBandOf(total: number): number {
-  return Math.floor(total / TOTAL_BAND);
+/** The range of a width a total lies in, by its first total divided by the width. */
+export function slotOf(total: number, width: number): number {
+  return Math.floor(total / width);
 }
 
 /**
@@ -124,23 +130,24 @@ export function overallCounter(db: Db) {
         .returning('total'),
   );
   // In one order for every batch, so two batches never wait on each other the wrong way round.
-  const moveBands = batchQuery(
+  const moveCounts = batchQuery(
     db,
-    4,
-    (db, rows: [appId: number, period: string, bucket: number, moved: number][]) =>
+    5,
+    (db, rows: [appId: number, period: string, width: number, slot: number, moved: number][]) =>
       db
-        .insertInto('overall_total_buckets')
+        .insertInto('overall_total_counts')
         .values(
-          rows.map(([appId, period, bucket, players]) => ({
+          rows.map(([appId, period, width, slot, players]) => ({
             app_id: appId,
             period,
-            bucket,
+            width,
+            slot,
             players,
           })),
         )
         .onConflict((conflict) =>
-          conflict.columns(['app_id', 'period', 'bucket']).doUpdateSet((eb) => ({
-            players: eb('overall_total_buckets.players', '+', eb.ref('excluded.players')),
+          conflict.columns(['app_id', 'period', 'width', 'slot']).doUpdateSet((eb) => ({
+            players: eb('overall_total_counts.players', '+', eb.ref('excluded.players')),
           })),
         ),
   );
@@ -168,8 +175,8 @@ export function overallCounter(db: Db) {
   return {
     /**
      * Adds results to their players' totals: the week's, the month's and all time, each by
-     * how far the result raised the player's best on its quiz in that period, with the bands
-     * the totals move between.
+     * how far the result raised the player's best on its quiz in that period, with the
+     * counts of the ranges the totals move between.
      */
     async count(trx: Executor, entries: readonly OverallEntry[]): Promise<void> {
       // Rows in one order for every batch, so two batches never wait on each other the wrong
@@ -213,34 +220,42 @@ export function overallCounter(db: Db) {
       const fresh = new Set(
         inserted.rows.map((row) => keyOf(row.app_id, row.period, row.player_id)),
       );
-      const moves = new Map<string, [number, string, number, number]>();
-      const move = (appId: number, period: string, band: number, step: number) => {
-        const key = `${appId}:${period}:${band}`;
-        const row = moves.get(key) ?? [appId, period, band, 0];
-        row[3] += step;
+      type Move = [appId: number, period: string, width: number, slot: number, step: number];
+      const moves = new Map<string, Move>();
+      const tally = (appId: number, period: string, width: number, slot: number, step: number) => {
+        const key = `${appId}:${period}:${width}:${slot}`;
+        const row = moves.get(key) ?? [appId, period, width, slot, 0];
+        row[4] += step;
         moves.set(key, row);
+      };
+      /** A total moved from `from` (undefined: new) to `to`, at every width it changed range. */
+      const move = (appId: number, period: string, from: number | undefined, to: number) => {
+        for (const width of TOTAL_WIDTHS) {
+          const [was, is] = [
+            from === undefined ? undefined : slotOf(from, width),
+            slotOf(to, width),
+          ];
+          if (was === is) continue;
+          if (was !== undefined) tally(appId, period, width, was, -1);
+          tally(appId, period, width, is, 1);
+        }
       };
       await Promise.all(
         rows.map(async ({ entry, period, rise }) => {
           const { appId, playerId } = entry;
           if (fresh.has(keyOf(appId, period, playerId))) {
-            move(appId, period, totalBandOf(rise), 1);
+            move(appId, period, undefined, rise);
             return;
           }
           const added = await addTotal.on(trx)(rise, entry.at, appId, period, playerId);
           const total = added.rows[0]?.total ?? rise;
-          const from = totalBandOf(total - rise);
-          const to = totalBandOf(total);
-          if (from !== to) {
-            move(appId, period, from, -1);
-            move(appId, period, to, 1);
-          }
+          move(appId, period, total - rise, total);
         }),
       );
-      const bands = [...moves.values()]
-        .filter(([, , , step]) => step !== 0)
-        .sort((a, b) => a[0] - b[0] || a[1].localeCompare(b[1]) || a[2] - b[2]);
-      if (bands.length > 0) await moveBands.on(trx)(bands);
+      const counts = [...moves.values()]
+        .filter(([, , , , step]) => step !== 0)
+        .sort((a, b) => a[0] - b[0] || a[1].localeCompare(b[1]) || a[2] - b[2] || a[3] - b[3]);
+      if (counts.length > 0) await moveCounts.on(trx)(counts);
     },
   };
 }
