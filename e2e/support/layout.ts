@@ -45,6 +45,8 @@ interface Place {
   y: number;
   down: boolean;
   scrolls: boolean;
+  /** The control's middle against the view's top: still moving while a scroll glides. */
+  middle: number;
 }
 
 /** Where the control is against the view, and what would scroll it there. */
@@ -76,8 +78,28 @@ function place(control: Locator): Promise<Place> {
       y: (top + bottom) / 2,
       down: middle > bottom,
       scrolls: area !== null,
+      middle,
     };
   });
+}
+
+/**
+ * Where the control comes to rest after a turn of the wheel: the scroll glides, and on a busy
+ * machine a fixed pause can measure it before it has begun, taking a turn still to come for
+ * one that moved nothing.
+ */
+async function settled(control: Locator, before: number): Promise<Place> {
+  let where = await place(control);
+  for (let wait = 0; wait < 40 && where.middle === before; wait++) {
+    await control.page().waitForTimeout(25);
+    where = await place(control);
+  }
+  for (let last = NaN; where.middle !== last;) {
+    last = where.middle;
+    await control.page().waitForTimeout(25);
+    where = await place(control);
+  }
+  return where;
 }
 
 /**
@@ -94,14 +116,17 @@ export async function expectEveryControlReachable(page: Page): Promise<void> {
     const control = controls.nth(i);
     let where = await place(control);
     if (!where.pressable) continue;
-    for (let turn = 0; !where.inView && turn < 40; turn++) {
+    // As many turns as it takes while each still moves the control: a tall region (a review
+    // of nine questions at a large font) can have its middle thousands of pixels away.
+    while (!where.inView) {
       expect(where.scrolls, `${await describe(control)} is out of view and nothing scrolls`).toBe(
         true,
       );
       await page.mouse.move(where.x, where.y);
       await page.mouse.wheel(0, where.down ? 120 : -120);
-      await page.waitForTimeout(30);
-      where = await place(control);
+      const before = where.middle;
+      where = await settled(control, before);
+      if (where.middle === before) break;
     }
     expect(where.inView, `${await describe(control)} never scrolls into view`).toBe(true);
     expect(where.touched, `${await describe(control)} is covered`).toBeNull();
