@@ -23,6 +23,8 @@ import { findPostgresBin, startCluster, type Cluster } from '../scripts/postgres
 import { app } from '../server/app.ts';
 import { createDb, migrateToLatest } from '../server/plugins/db.ts';
 import { gameTokens } from '../server/domain/games/game-tokens.ts';
+import { periodOfDays } from '../server/repositories/results/overall-board.ts';
+import { hashToken } from '../server/plugins/sessions.ts';
 import { readSettings } from '../server/settings.ts';
 import { assertPortsFree, track, trackProcess, type BenchRow, type BenchSuite } from './harness.ts';
 import type { LoadJob, LoadKind, LoadOutcome } from './load-worker.ts';
@@ -153,6 +155,59 @@ const BOARDS = {
 type BoardKind = keyof typeof BOARDS;
 const BOARD_KINDS = Object.keys(BOARDS) as BoardKind[];
 
+/**
+ * Sessions of players on the overall board of the period, signed in for the bench: their own
+ * row's place is the part of the request that grows with the games, and at 10k games few of
+ * the seeded sessions' players have a total this week, so timing those would time a cheaper
+ * request there than at 1M games. Up to as many players as the seed has sessions, spread
+ * over the board.
+ */
+async function onOverallBoard(
+  databaseUrl: string,
+  seeded: Seeded,
+  days: 7 | 30 | 0,
+  now: number,
+): Promise<Seeded['sessions']> {
+  const db = createDb(databaseUrl);
+  try {
+    const rows = await db
+      .selectFrom('overall_totals')
+      .select('player_id')
+      .where('app_id', '=', 8)
+      .where('period', '=', periodOfDays(days, now))
+      .orderBy('player_id')
+      .execute();
+    const step = Math.max(1, Math.floor(rows.length / seeded.sessions.length));
+    const players = rows.filter((_, i) => i % step === 0).slice(0, seeded.sessions.length);
+    if (players.length === 0) return seeded.sessions;
+    const at = new Date(now).toISOString();
+    const until = new Date(now + 24 * 60 * 60 * 1000).toISOString();
+    const sessions = players.map(({ player_id }) => ({
+      token: `bench-overall-${days}-${player_id}`,
+      playerId: player_id,
+    }));
+    await db
+      .insertInto('sessions')
+      .values(
+        sessions.map(({ token, playerId }) => ({
+          token_hash: hashToken(token),
+          player_id: playerId,
+          created_at: at,
+          expires_at: until,
+        })),
+      )
+      .onConflict((conflict) => conflict.doNothing())
+      .execute();
+    return sessions.map(({ token, playerId }) => ({
+      cookie: `zentrivo_session=${token}`,
+      cid: seeded.sessions[0]!.cid,
+      playerId,
+    }));
+  } finally {
+    await db.destroy();
+  }
+}
+
 /** Median and 99th percentile of each board's request, in process, per period. */
 async function boardLatency(engine: Engine, databaseUrl: string, seeded: Seeded, games: number) {
   const settings = {
@@ -170,8 +225,12 @@ async function boardLatency(engine: Engine, databaseUrl: string, seeded: Seeded,
   for (const kind of BOARD_KINDS) {
     for (const days of PERIODS) {
       const times: number[] = [];
+      const sessions =
+        kind === 'overall board'
+          ? await onOverallBoard(databaseUrl, seeded, days, Date.now())
+          : seeded.sessions;
       for (let i = 0; i < LATENCY_SAMPLES + 50; i++) {
-        const session = seeded.sessions[i % seeded.sessions.length]!;
+        const session = sessions[i % sessions.length]!;
         const started = process.hrtime.bigint();
         const reply = await fastify.inject({
           url: BOARDS[kind](session, days),

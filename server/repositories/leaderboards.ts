@@ -1,4 +1,4 @@
-import { sql, type AliasableExpression } from 'kysely';
+import { sql, type AliasableExpression, type RawBuilder } from 'kysely';
 import type { Db } from '../plugins/db.ts';
 import {
   BOARD_ROWS,
@@ -60,6 +60,9 @@ function allTimeRow(
     Number(row.above_bands ?? 0) + Number(row.above_in_band ?? 0) + Number(row.tied_ahead ?? 0);
   return { ...row, ahead };
 }
+
+/** The overall boards' periods kept compiled: the week, the month, all time and a few before. */
+const KEPT_OVERALL_PERIODS = 8;
 
 /** Stands for "no requester" where the queries need a player id: no player has it. */
 const NO_PLAYER = 0;
@@ -191,86 +194,113 @@ export function leaderboardsRepository(db: Db) {
   );
 
   // The overall board's first rows, straight off its index, best total first.
-  const overallTop = preparedQuery(db, 2, (db, appId: number, period: string) =>
-    db
-      .selectFrom('overall_totals as t')
-      .innerJoin('players', 'players.id', 't.player_id')
-      .select(['t.player_id as playerId', 'players.username', 't.total as score'])
-      .where('t.app_id', '=', appId)
-      .where('t.period', '=', period)
-      .where(shownOnBoards('t.player_id'))
-      .orderBy('t.total', 'desc')
-      .orderBy('t.reached_at')
-      .orderBy('t.player_id')
-      .limit(sql.lit(BOARD_ROWS)),
-  );
+  const overallTop = (period: RawBuilder<string>) =>
+    preparedQuery(db, 1, (db, appId: number) =>
+      db
+        .selectFrom('overall_totals as t')
+        .innerJoin('players', 'players.id', 't.player_id')
+        .select(['t.player_id as playerId', 'players.username', 't.total as score'])
+        .where('t.app_id', '=', appId)
+        .where('t.period', '=', period)
+        .where(shownOnBoards('t.player_id'))
+        .orderBy('t.total', 'desc')
+        .orderBy('t.reached_at')
+        .orderBy('t.player_id')
+        .limit(sql.lit(BOARD_ROWS)),
+    );
   // The requester's place on it: at each width, the ranges of higher totals inside the
   // requester's range of the next width (all of them at the widest), then those above in the
   // requester's own range of the narrowest, then the earlier of a tie.
-  const overallOwn = preparedQuery(db, 3, (db, appId: number, period: string, playerId: number) =>
-    db
-      .with('own', (db) =>
-        db
-          .selectFrom('overall_totals')
-          .select(['total', 'reached_at'])
-          .where('app_id', '=', appId)
-          .where('period', '=', period)
-          .where('player_id', '=', playerId),
-      )
-      .selectNoFrom((eb) => {
-        const totals = eb
-          .selectFrom('overall_totals as t')
-          .innerJoin('own', (join) => join.onTrue())
-          .select(({ fn }) => fn.countAll<number | string>().as('n'))
-          .where('t.app_id', '=', appId)
-          .where('t.period', '=', period);
-        const ranges = TOTAL_WIDTHS.map((width, i) => {
-          const next = TOTAL_WIDTHS[i + 1];
-          let above = eb
-            .selectFrom('overall_total_counts as c')
+  const overallOwn = (period: RawBuilder<string>) =>
+    preparedQuery(db, 2, (db, appId: number, playerId: number) =>
+      db
+        .with('own', (db) =>
+          db
+            .selectFrom('overall_totals')
+            .select(['total', 'reached_at'])
+            .where('app_id', '=', appId)
+            .where('period', '=', period)
+            .where('player_id', '=', playerId),
+        )
+        .selectNoFrom((eb) => {
+          const totals = eb
+            .selectFrom('overall_totals as t')
             .innerJoin('own', (join) => join.onTrue())
-            .select(({ fn }) => fn.sum<number | string | null>('c.players').as('n'))
-            .where('c.app_id', '=', appId)
-            .where('c.period', '=', period)
-            .where('c.width', '=', sql.lit(width))
-            .where('c.slot', '>', sql<number>`own.total / ${sql.lit(width)}`);
-          if (next !== undefined) {
-            above = above.where(
-              'c.slot',
-              '<',
-              sql<number>`(own.total / ${sql.lit(next)} + 1) * ${sql.lit(next / width)}`,
-            );
-          }
-          return above.as(`above_${width}`);
-        });
-        const narrowest = TOTAL_WIDTHS[0];
-        return [
-          eb.selectFrom('own').select('total').as('own_score'),
-          eb.selectFrom('players').select('username').where('id', '=', playerId).as('own_name'),
-          ...ranges,
-          totals
-            .whereRef('t.total', '>', 'own.total')
-            .where(
-              't.total',
-              '<',
-              sql<number>`(own.total / ${sql.lit(narrowest)} + 1) * ${sql.lit(narrowest)}`,
-            )
-            .as('above_in_range'),
-          totals
-            .whereRef('t.total', '=', 'own.total')
-            .where((eb) =>
-              eb.or([
-                eb('t.reached_at', '<', eb.ref('own.reached_at')),
-                eb.and([
-                  eb('t.reached_at', '=', eb.ref('own.reached_at')),
-                  eb('t.player_id', '<', playerId),
+            .select(({ fn }) => fn.countAll<number | string>().as('n'))
+            .where('t.app_id', '=', appId)
+            .where('t.period', '=', period);
+          const ranges = TOTAL_WIDTHS.map((width, i) => {
+            const next = TOTAL_WIDTHS[i + 1];
+            let above = eb
+              .selectFrom('overall_total_counts as c')
+              .innerJoin('own', (join) => join.onTrue())
+              .select(({ fn }) => fn.sum<number | string | null>('c.players').as('n'))
+              .where('c.app_id', '=', appId)
+              .where('c.period', '=', period)
+              .where('c.width', '=', sql.lit(width))
+              .where('c.slot', '>', sql<number>`own.total / ${sql.lit(width)}`);
+            if (next !== undefined) {
+              above = above.where(
+                'c.slot',
+                '<',
+                sql<number>`(own.total / ${sql.lit(next)} + 1) * ${sql.lit(next / width)}`,
+              );
+            }
+            return above.as(`above_${width}`);
+          });
+          const narrowest = TOTAL_WIDTHS[0];
+          return [
+            eb.selectFrom('own').select('total').as('own_score'),
+            eb.selectFrom('players').select('username').where('id', '=', playerId).as('own_name'),
+            ...ranges,
+            totals
+              .whereRef('t.total', '>', 'own.total')
+              .where(
+                't.total',
+                '<',
+                sql<number>`(own.total / ${sql.lit(narrowest)} + 1) * ${sql.lit(narrowest)}`,
+              )
+              .as('above_in_range'),
+            totals
+              .whereRef('t.total', '=', 'own.total')
+              .where((eb) =>
+                eb.or([
+                  eb('t.reached_at', '<', eb.ref('own.reached_at')),
+                  eb.and([
+                    eb('t.reached_at', '=', eb.ref('own.reached_at')),
+                    eb('t.player_id', '<', playerId),
+                  ]),
                 ]),
-              ]),
-            )
-            .as('tied_ahead'),
-        ];
-      }),
-  );
+              )
+              .as('tied_ahead'),
+          ];
+        }),
+    );
+
+  /**
+   * The overall board's two statements for a period, the period written into their text. On
+   * PostgreSQL a parameter for it would have the planner plan a week's board afresh on every
+   * request (a plan for that one small period looks cheaper than the shared one), which costs
+   * more than the read itself; with the period written in, one plan serves every request. The
+   * server's clock names the periods, three at a time, and the latest are kept.
+   */
+  const overallStatements = new Map<
+    string,
+    { top: ReturnType<typeof overallTop>; own: ReturnType<typeof overallOwn> }
+  >();
+  const overallOf = (period: string) => {
+    let statements = overallStatements.get(period);
+    if (statements === undefined) {
+      const of = sql.lit(period);
+      statements = { top: overallTop(of), own: overallOwn(of) };
+      overallStatements.set(period, statements);
+      const oldest = overallStatements.keys().next().value;
+      if (overallStatements.size > KEPT_OVERALL_PERIODS && oldest !== undefined) {
+        overallStatements.delete(oldest);
+      }
+    }
+    return statements;
+  };
 
   /**
    * A friends view: the rows of the requester's circle, ranked among themselves, the first
@@ -304,9 +334,10 @@ export function leaderboardsRepository(db: Db) {
       now: number,
     ): Promise<BoardEntry[]> {
       const period = periodOfDays(days, now);
+      const statements = overallOf(period);
       const [top, own] = await Promise.all([
-        overallTop(appId, period),
-        playerId === null ? undefined : overallOwn(appId, period, playerId),
+        statements.top(appId),
+        playerId === null ? undefined : statements.own(appId, playerId),
       ]);
       const rows: BoardEntry[] = top.rows.map((row, index) => ({ pos: index + 1, ...row }));
       const mine = own?.rows[0];
