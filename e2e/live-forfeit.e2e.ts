@@ -1,13 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { registerPlayer } from './support/accounts.ts';
-import {
-  livePlayer,
-  matchLive,
-  playAloneLive,
-  playLiveRounds,
-  questionShown,
-  receivedOf,
-} from './support/live.ts';
+import { livePlayer, matchLive, playAloneLive, questionShown, receivedOf } from './support/live.ts';
 import { screenNamed } from './support/screens.ts';
 
 /** Geography, its first pack's last quiz: no other journey plays it. */
@@ -21,17 +14,17 @@ test('a player who closes the page mid-game forfeits, and the other finishes and
   const ann = await livePlayer(browser, await registerPlayer(request, 'ann'));
   const bob = await livePlayer(browser, await registerPlayer(request, 'bob'));
   await matchLive(ann, bob, FORFEIT_QUIZ);
-  await playLiveRounds(ann, bob, 1);
 
-  // Bob goes at the second question: Ann hears he lost the connection, then that he left.
-  await questionShown(bob.page);
+  // Bob goes at the first question, before he has scored (a right answer of his could outscore
+  // whatever Ann answers, and she would lose): Ann hears he lost the connection, then that he left.
+  await Promise.all([questionShown(ann.page), questionShown(bob.page)]);
   await bob.context.close();
   const note = ann.page.locator('#LiveNote');
   await expect(note).toHaveText(`${bob.player.username} lost the connection…`);
   await expect(note).toHaveText(`${bob.player.username} left the game`, { timeout: 15_000 });
 
-  // Ann plays the rest alone, each question ending at her answer.
-  await playAloneLive(ann, 8);
+  // Ann plays the game alone, each question ending at her answer.
+  await playAloneLive(ann, 9);
   await expect(screenNamed(ann.page, 'quiz-end-ghost')).toBeVisible({ timeout: 20_000 });
   const [end] = receivedOf(ann, 'gameEnd');
   expect(end).toMatchObject({ winner: 'you', opponent: { forfeited: true } });
