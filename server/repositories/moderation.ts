@@ -1,4 +1,4 @@
-import { TOTAL_WIDTHS, slotOf } from './results/overall-board.ts';
+import { overallCounter } from './results/overall-board.ts';
 import { sql, type Transaction } from 'kysely';
 import type { Database } from '../database.ts';
 import type { Db } from '../plugins/db.ts';
@@ -44,6 +44,7 @@ export interface MailedLink {
 export function moderationRepository(db: Db) {
   const tops = boardTops(db);
   const store = resultStore(db);
+  const overall = overallCounter(db);
   const postgres = isPostgres(db);
   const anyGrant = preparedQuery(db, 1, (db, playerId: number) =>
     db
@@ -98,29 +99,7 @@ export function moderationRepository(db: Db) {
         .execute();
     }
     await trx.deleteFrom('best_scores').where('player_id', '=', playerId).execute();
-    // The overall boards' totals go too, with their bands' counts: lifting the ban counts the
-    // games again from nothing, as a release does, so a kept total would count them twice.
-    const totals = await trx
-      .selectFrom('overall_totals')
-      .select(['app_id', 'period', 'total'])
-      .where('player_id', '=', playerId)
-      .orderBy('app_id')
-      .orderBy('period')
-      .execute();
-    for (const total of totals) {
-      for (const width of TOTAL_WIDTHS) {
-        await trx
-          .updateTable('overall_total_counts')
-          .set((eb) => ({ players: eb('players', '-', 1) }))
-          .where('app_id', '=', total.app_id)
-          .where('period', '=', total.period)
-          .where('width', '=', width)
-          .where('slot', '=', slotOf(total.total, width))
-          .execute();
-      }
-    }
-    await trx.deleteFrom('overall_totals').where('player_id', '=', playerId).execute();
-    await trx.deleteFrom('period_bests').where('player_id', '=', playerId).execute();
+    await overall.forget(trx, playerId);
     return cids;
   }
 

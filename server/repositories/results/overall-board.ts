@@ -130,26 +130,23 @@ export function overallCounter(db: Db) {
         .returning('total'),
   );
   // In one order for every batch, so two batches never wait on each other the wrong way round.
-  const moveCounts = batchQuery(
-    db,
-    5,
-    (db, rows: [appId: number, period: string, width: number, slot: number, moved: number][]) =>
-      db
-        .insertInto('overall_total_counts')
-        .values(
-          rows.map(([appId, period, width, slot, players]) => ({
-            app_id: appId,
-            period,
-            width,
-            slot,
-            players,
-          })),
-        )
-        .onConflict((conflict) =>
-          conflict.columns(['app_id', 'period', 'width', 'slot']).doUpdateSet((eb) => ({
-            players: eb('overall_total_counts.players', '+', eb.ref('excluded.players')),
-          })),
-        ),
+  const moveCounts = batchQuery(db, 5, (db, rows: CountMove[]) =>
+    db
+      .insertInto('overall_total_counts')
+      .values(
+        rows.map(([appId, period, width, slot, players]) => ({
+          app_id: appId,
+          period,
+          width,
+          slot,
+          players,
+        })),
+      )
+      .onConflict((conflict) =>
+        conflict.columns(['app_id', 'period', 'width', 'slot']).doUpdateSet((eb) => ({
+          players: eb('overall_total_counts.players', '+', eb.ref('excluded.players')),
+        })),
+      ),
   );
 
   /** The rise of a period's best on the quiz to `score`, read again when another moved it. */
@@ -220,43 +217,74 @@ export function overallCounter(db: Db) {
       const fresh = new Set(
         inserted.rows.map((row) => keyOf(row.app_id, row.period, row.player_id)),
       );
-      type Move = [appId: number, period: string, width: number, slot: number, step: number];
-      const moves = new Map<string, Move>();
-      const tally = (appId: number, period: string, width: number, slot: number, step: number) => {
-        const key = `${appId}:${period}:${width}:${slot}`;
-        const row = moves.get(key) ?? [appId, period, width, slot, 0];
-        row[4] += step;
-        moves.set(key, row);
-      };
-      /** A total moved from `from` (undefined: new) to `to`, at every width it changed range. */
-      const move = (appId: number, period: string, from: number | undefined, to: number) => {
-        for (const width of TOTAL_WIDTHS) {
-          const [was, is] = [
-            from === undefined ? undefined : slotOf(from, width),
-            slotOf(to, width),
-          ];
-          if (was === is) continue;
-          if (was !== undefined) tally(appId, period, width, was, -1);
-          tally(appId, period, width, is, 1);
-        }
-      };
+      const moves = countMoves();
       await Promise.all(
         rows.map(async ({ entry, period, rise }) => {
           const { appId, playerId } = entry;
           if (fresh.has(keyOf(appId, period, playerId))) {
-            move(appId, period, undefined, rise);
+            moves.move(appId, period, undefined, rise);
             return;
           }
           const added = await addTotal.on(trx)(rise, entry.at, appId, period, playerId);
           const total = added.rows[0]?.total ?? rise;
-          move(appId, period, total - rise, total);
+          moves.move(appId, period, total - rise, total);
         }),
       );
-      const counts = [...moves.values()]
-        .filter(([, , , , step]) => step !== 0)
-        .sort((a, b) => a[0] - b[0] || a[1].localeCompare(b[1]) || a[2] - b[2] || a[3] - b[3]);
+      const counts = moves.rows();
       if (counts.length > 0) await moveCounts.on(trx)(counts);
     },
+
+    /**
+     * Takes the player off every overall board in `trx`: the totals, the counts they stood in
+     * and the week's and month's bests go (a ban's lifting counts the games again from nothing,
+     * as a release does, so a kept total would count them twice).
+     */
+    async forget(trx: Db, playerId: number): Promise<void> {
+      const totals = await trx
+        .selectFrom('overall_totals')
+        .select(['app_id', 'period', 'total'])
+        .where('player_id', '=', playerId)
+        .execute();
+      const moves = countMoves();
+      for (const { app_id, period, total } of totals) moves.move(app_id, period, total, undefined);
+      const counts = moves.rows();
+      if (counts.length > 0) await moveCounts.on(trx)(counts);
+      await trx.deleteFrom('overall_totals').where('player_id', '=', playerId).execute();
+      await trx.deleteFrom('period_bests').where('player_id', '=', playerId).execute();
+    },
+  };
+}
+
+type CountMove = [appId: number, period: string, width: number, slot: number, step: number];
+
+/**
+ * The counts of players per range that totals moving together change: each total leaves its
+ * range (unless it is new) and enters another (unless it goes) at every width where the two
+ * differ. The rows come out in one order for every batch.
+ */
+function countMoves() {
+  const moves = new Map<string, CountMove>();
+  const tally = (appId: number, period: string, width: number, slot: number, step: number) => {
+    const key = `${appId}:${period}:${width}:${slot}`;
+    const row = moves.get(key) ?? [appId, period, width, slot, 0];
+    row[4] += step;
+    moves.set(key, row);
+  };
+  return {
+    /** A total moved from `from` (undefined: new) to `to` (undefined: gone). */
+    move(appId: number, period: string, from: number | undefined, to: number | undefined) {
+      for (const width of TOTAL_WIDTHS) {
+        const was = from === undefined ? undefined : slotOf(from, width);
+        const is = to === undefined ? undefined : slotOf(to, width);
+        if (was === is) continue;
+        if (was !== undefined) tally(appId, period, width, was, -1);
+        if (is !== undefined) tally(appId, period, width, is, 1);
+      }
+    },
+    rows: (): CountMove[] =>
+      [...moves.values()]
+        .filter(([, , , , step]) => step !== 0)
+        .sort((a, b) => a[0] - b[0] || a[1].localeCompare(b[1]) || a[2] - b[2] || a[3] - b[3]),
   };
 }
 
